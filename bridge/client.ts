@@ -1,0 +1,142 @@
+import { buildMessageArgs } from './args';
+import type { CorvaneApi } from './api';
+import type { AnyOp } from './ops';
+import type { ClientFrame, ServerFrame } from './protocol';
+import { OPERATIONS } from './table';
+
+/** What the bridge object needs of its transport. */
+export interface BridgeTransport {
+  send(frame: ClientFrame): void;
+}
+
+type Listener = (payload: unknown) => void;
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+function fileKey(name: string, size: number, lastModified: number): string {
+  return `${name}\u0000${size}\u0000${lastModified}`;
+}
+
+/**
+ * The page side of the bridge: builds the frozen `corvane` object from the
+ * operation table, and takes the server's frames through `receive`.
+ */
+export function createBridgeClient(transport: BridgeTransport) {
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  /** event name → the live subscriptions, each its own entry even for the same callback. */
+  const streams = new Map<string, Set<{ callback: Listener }>>();
+  const knownPaths = new Map<string, string>();
+
+  function subscribe(event: string, callback: Listener): () => void {
+    let set = streams.get(event);
+    if (!set) streams.set(event, (set = new Set()));
+    const entry = { callback };
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  function unsubscribeAll(event: string, callback: Listener): void {
+    const set = streams.get(event);
+    if (!set) return;
+    for (const entry of [...set]) if (entry.callback === callback) set.delete(entry);
+  }
+
+  function member(op: AnyOp) {
+    switch (op.style) {
+      case 'request':
+        return (...args: unknown[]) =>
+          new Promise((resolve, reject) => {
+            const id = nextId++;
+            pending.set(id, { resolve, reject });
+            try {
+              transport.send({ t: 'req', id, m: op.message, a: buildMessageArgs(op.form, args) });
+            } catch (error) {
+              pending.delete(id);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+      case 'command':
+        return (...args: unknown[]) => {
+          try {
+            transport.send({ t: 'cmd', m: op.message, a: buildMessageArgs(op.form, args) });
+          } catch {
+            // A one-way command reports nothing.
+          }
+        };
+      case 'subscription':
+        return (callback: Listener) => subscribe(op.event, callback);
+      case 'unsubscribe':
+        return (callback: Listener) => unsubscribeAll(op.event, callback);
+    }
+  }
+
+  const api: Record<string, unknown> = {
+    getPathForFile(file: unknown): string {
+      try {
+        if (typeof File === 'undefined' || !(file instanceof File)) return '';
+        return knownPaths.get(fileKey(file.name, file.size, file.lastModified)) ?? '';
+      } catch {
+        return '';
+      }
+    },
+  };
+  for (const [ns, members] of Object.entries(OPERATIONS)) {
+    const record: Record<string, unknown> = {};
+    for (const [name, op] of Object.entries(members as Record<string, AnyOp>)) record[name] = member(op);
+    api[ns] = Object.freeze(record);
+  }
+  const corvane = Object.freeze(api) as unknown as CorvaneApi;
+
+  function receive(frame: ServerFrame): void {
+    switch (frame.t) {
+      case 'res': {
+        const waiter = pending.get(frame.id);
+        pending.delete(frame.id);
+        waiter?.resolve(frame.v);
+        break;
+      }
+      case 'err': {
+        const waiter = pending.get(frame.id);
+        pending.delete(frame.id);
+        waiter?.reject(new Error(frame.e));
+        break;
+      }
+      case 'evt': {
+        const set = streams.get(frame.m);
+        if (!set) return;
+        const hasPayload = 'p' in frame;
+        for (const entry of [...set]) {
+          // A listener removed by an earlier one in this round gets nothing.
+          if (!set.has(entry)) continue;
+          try {
+            if (hasPayload) entry.callback(copy(frame.p));
+            else (entry.callback as () => void)();
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+        break;
+      }
+      case 'path':
+        knownPaths.set(fileKey(frame.name, frame.size, frame.lastModified), frame.path);
+        break;
+    }
+  }
+
+  /** Rejects every request in flight, e.g. when the connection is lost. */
+  function failPending(message: string): void {
+    for (const [id, waiter] of pending) {
+      pending.delete(id);
+      waiter.reject(new Error(message));
+    }
+  }
+
+  return { corvane, receive, failPending };
+}

@@ -1,0 +1,136 @@
+/**
+ * Building blocks of the operation table: the call styles, the argument forms
+ * and the types that the page side and the back-end side derive from them.
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyFn = (...args: any[]) => any;
+
+/** How one field of a record message is taken from the caller's arguments. */
+export type ParamSpec =
+  /** The positional argument of that name becomes the field of the same name. */
+  | string
+  /** The positional argument `name` travels under the field name `as`. */
+  | { readonly name: string; readonly as: string }
+  /** The fields of the positional record argument `spread` (or only those in `pick`) travel beside the others. */
+  | { readonly spread: string; readonly pick?: readonly string[] };
+
+export type ArgForm =
+  /** An empty message. */
+  | { readonly kind: 'none' }
+  /** The first argument is the message itself. */
+  | { readonly kind: 'bare' }
+  /** The first two arguments travel as two separate message arguments. */
+  | { readonly kind: 'pair' }
+  /** Positional arguments become one record named after the parameters. */
+  | { readonly kind: 'record'; readonly params: readonly ParamSpec[] };
+
+export interface RequestOp<F extends AnyFn = AnyFn, W extends unknown[] = unknown[]> {
+  readonly style: 'request';
+  readonly message: string;
+  readonly form: ArgForm;
+  /** For a message shared by two operations: whether these message arguments are meant for this one. */
+  readonly accepts?: (wire: readonly unknown[]) => boolean;
+  readonly __fn?: F;
+  readonly __wire?: W;
+}
+
+export interface CommandOp<F extends AnyFn = AnyFn, W extends unknown[] = unknown[]> {
+  readonly style: 'command';
+  readonly message: string;
+  readonly form: ArgForm;
+  readonly __fn?: F;
+  readonly __wire?: W;
+}
+
+export interface SubscriptionOp<E = unknown> {
+  readonly style: 'subscription';
+  readonly event: string;
+  readonly __payload?: E;
+}
+
+export interface UnsubscribeOp<E = unknown> {
+  readonly style: 'unsubscribe';
+  readonly event: string;
+  readonly __payload?: E;
+}
+
+export type AnyOp = RequestOp | CommandOp | SubscriptionOp | UnsubscribeOp;
+export type CallStyle = AnyOp['style'];
+
+type Zip<N extends readonly string[], A extends readonly unknown[]> = {
+  [I in keyof N & `${number}` as N[I] & string]: I extends keyof A ? A[I] : never;
+};
+
+const none: ArgForm = { kind: 'none' };
+const bareForm: ArgForm = { kind: 'bare' };
+
+/** Constructors of table entries, typed by the page-side signature `F`. */
+export const op = {
+  /** A request without parameters. */
+  none<R>(message: string): RequestOp<() => Promise<R>, []> {
+    return { style: 'request', message, form: none };
+  },
+  /** A request whose one argument is the message. */
+  bare<T, R>(message: string): RequestOp<(value: T) => Promise<R>, [T]> {
+    return { style: 'request', message, form: bareForm };
+  },
+  /** A request whose positional arguments travel as one record named after `params`. */
+  record<F extends AnyFn>() {
+    return <const N extends readonly string[]>(
+      message: string,
+      params: N,
+    ): RequestOp<F, [Zip<N, Parameters<F>>]> => ({ style: 'request', message, form: { kind: 'record', params } });
+  },
+  /** A request with an argument form of its own and an explicit wire type. */
+  custom<F extends AnyFn, W extends unknown[]>(
+    message: string,
+    form: ArgForm,
+    accepts?: (wire: readonly unknown[]) => boolean,
+  ): RequestOp<F, W> {
+    return accepts ? { style: 'request', message, form, accepts } : { style: 'request', message, form };
+  },
+  command(message: string): CommandOp<() => void, []> {
+    return { style: 'command', message, form: none };
+  },
+  bareCommand<T>(message: string): CommandOp<(value: T) => void, [T]> {
+    return { style: 'command', message, form: bareForm };
+  },
+  on<E = void>(event: string): SubscriptionOp<E> {
+    return { style: 'subscription', event };
+  },
+  off<E>(event: string): UnsubscribeOp<E> {
+    return { style: 'unsubscribe', event };
+  },
+};
+
+/** The page-side function of one table entry. */
+export type PageMember<O> =
+  O extends RequestOp<infer F>
+    ? F
+    : O extends CommandOp<infer F>
+      ? F
+      : O extends SubscriptionOp<infer E>
+        ? (callback: (payload: E) => void) => () => void
+        : O extends UnsubscribeOp<infer E>
+          ? (callback: (payload: E) => void) => void
+          : never;
+
+type Awaitable<T> = T | Promise<T>;
+
+/** The back-end handler of one request or command entry. */
+export type HandlerOf<O> =
+  O extends RequestOp<infer F, infer W>
+    ? (...wire: W) => Awaitable<Awaited<ReturnType<F>>>
+    : O extends CommandOp<AnyFn, infer W>
+      ? (...wire: W) => Awaitable<void>
+      : never;
+
+/** Members of a namespace record that the back-end service handles. */
+export type HandledKeys<NS> = {
+  [K in keyof NS]: NS[K] extends RequestOp | CommandOp ? K : never;
+}[keyof NS];
+
+export type NamespaceHandlers<NS> = { [K in HandledKeys<NS>]: HandlerOf<NS[K]> };
+
+export type PayloadOf<O> = O extends SubscriptionOp<infer E> ? E : never;

@@ -1,0 +1,377 @@
+/**
+ * The bridge's operation table: every member of `corvane`, its call style,
+ * its message or event name and how its arguments travel. The bridge script,
+ * the back-end dispatcher and the tests all derive from this one table.
+ */
+import { op } from './ops';
+import type {
+  Account,
+  AppSettings,
+  AuthMethod,
+  BackupResult,
+  BotRule,
+  BridgeResult,
+  Campaign,
+  CampaignEvent,
+  CampaignInput,
+  ConnectOptions,
+  Contact,
+  CreateCampaignResult,
+  CsvExportRequest,
+  CsvParseOptions,
+  CsvParseResult,
+  FriendlyNumber,
+  GeneratorConfig,
+  Group,
+  GroupProtectionRule,
+  InstallerSettings,
+  JidAliasEvent,
+  MediaFetchResult,
+  MessageEvent,
+  OnWhatsAppResult,
+  PairingCodeEvent,
+  PreviewChromeRequest,
+  ProxyConfig,
+  QrEvent,
+  QuickReply,
+  Recipient,
+  Reminder,
+  ScraperConfig,
+  ScraperCsvExportRequest,
+  ScraperEvent,
+  SendHistoryRow,
+  SendResult,
+  SessionDataEvent,
+  SessionGroupEvent,
+  StoredChat,
+  StoredMessage,
+  Tag,
+  TagPatch,
+  WarmerConfig,
+} from './records';
+
+type P<R> = Promise<R>;
+
+/** The message shared by the two CSV exports; the fields tell them apart. */
+const EXPORT_CSV = 'files:exportCsv';
+const hasField = (field: string) => (wire: readonly unknown[]) =>
+  typeof wire[0] === 'object' && wire[0] !== null && field in (wire[0] as object);
+
+type MediaSend = (
+  accountId: string,
+  phone: string,
+  mediaBase64: string,
+  filename: string,
+  caption?: string,
+) => P<SendResult>;
+const MEDIA_SEND_FIELDS = ['accountId', 'phone', 'mediaBase64', 'filename', 'caption'] as const;
+
+export const OPERATIONS = {
+  settings: {
+    get: op.none<AppSettings>('settings:get'),
+    set: op.bare<AppSettings, AppSettings>('settings:set'),
+  },
+  app: {
+    getVersion: op.none<string>('app:getVersion'),
+    isMaximized: op.none<boolean>('app:isMaximized'),
+    onMaximizedChange: op.on<boolean>('app:maximizedChange'),
+    minimize: op.command('app:minimize'),
+    toggleMaximize: op.command('app:toggleMaximize'),
+    requestClose: op.command('app:requestClose'),
+    onAskCloseBehavior: op.on('app:askCloseBehavior'),
+    hide: op.command('app:hide'),
+    quit: op.command('app:quit'),
+    setZoom: op.bareCommand<number>('app:setZoom'),
+    show: op.command('app:show'),
+    getChannel: op.none<unknown>('app:getChannel'),
+  },
+  accounts: {
+    list: op.none<Account[]>('accounts:list'),
+    add: op.record<(label: string) => P<Account>>()('accounts:add', ['label']),
+    remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id']),
+    show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id']),
+    hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id']),
+    setPacing: op.record<(accountId: string, minMs: number, maxMs: number) => P<BridgeResult>>()(
+      'accounts:setPacing',
+      ['accountId', 'minMs', 'maxMs'],
+    ),
+    onStateChange: op.on<Account>('accounts:stateChange'),
+    onQr: op.on<QrEvent>('accounts:qr'),
+    onPairingCode: op.on<PairingCodeEvent>('accounts:pairingCode'),
+  },
+  campaigns: {
+    parseCsv: op.custom<(text: string, options: CsvParseOptions) => P<CsvParseResult>, [string, CsvParseOptions]>(
+      'campaigns:parseCsv',
+      { kind: 'pair' },
+    ),
+    create: op.bare<CampaignInput, CreateCampaignResult>('campaigns:create'),
+    start: op.bare<string, BridgeResult>('campaigns:start'),
+    pause: op.bare<string, unknown>('campaigns:pause'),
+    resume: op.bare<string, BridgeResult>('campaigns:resume'),
+    get: op.bare<string, Campaign | null | undefined>('campaigns:get'),
+    list: op.none<Campaign[]>('campaigns:list'),
+    recipients: op.bare<string, Recipient[]>('campaigns:recipients'),
+    delete: op.bare<string, BridgeResult>('campaigns:delete'),
+    schedule: op.record<(campaignId: string, runAt: number) => P<unknown>>()('campaigns:schedule', [
+      'campaignId',
+      'runAt',
+    ]),
+    cancelSchedule: op.record<(campaignId: string) => P<unknown>>()('campaigns:cancelSchedule', ['campaignId']),
+    onEvent: op.on<CampaignEvent>('campaigns:event'),
+  },
+  sessions: {
+    connect: op.custom<
+      (accountId: string, authMethod?: AuthMethod, phone?: string | null, options?: ConnectOptions) => P<BridgeResult>,
+      [{ accountId: string; authMethod?: AuthMethod; phone?: string | null; resetSession?: boolean }]
+    >('sessions:connect', {
+      kind: 'record',
+      params: ['accountId', 'authMethod', 'phone', { spread: 'options', pick: ['resetSession'] }],
+    }),
+    disconnect: op.record<(accountId: string) => P<unknown>>()('sessions:disconnect', ['accountId']),
+    sendText: op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()(
+      'sessions:sendText',
+      ['accountId', 'phone', 'message'],
+    ),
+    sendDocument: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+      'sessions:sendDocument',
+      ['accountId', 'phone', 'path', 'caption'],
+    ),
+    onWhatsApp: op.record<(accountId: string, phones: string[]) => P<OnWhatsAppResult[]>>()('sessions:onWhatsApp', [
+      'accountId',
+      'phones',
+    ]),
+    groupList: op.record<(accountId: string) => P<Group[]>>()('sessions:groupList', ['accountId']),
+    chatArchive: op.record<(accountId: string, jid: string, archive: boolean) => P<unknown>>()('sessions:chatArchive', [
+      'accountId',
+      'jid',
+      'archive',
+    ]),
+    groupCreate: op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult>>()(
+      'sessions:groupCreate',
+      ['accountId', 'title', 'participants'],
+    ),
+    groupInviteCode: op.record<(accountId: string, groupId: string) => P<BridgeResult & { code?: string }>>()(
+      'sessions:groupInviteCode',
+      ['accountId', 'groupId'],
+    ),
+    groupJoin: op.record<(accountId: string, code: string) => P<BridgeResult>>()('sessions:groupJoin', [
+      'accountId',
+      'code',
+    ]),
+    groupParticipants: op.record<
+      (
+        accountId: string,
+        groupId: string,
+        participants: string[],
+        action: string,
+      ) => P<BridgeResult & { failed?: { jid: string; status: string | number }[] }>
+    >()('sessions:groupParticipants', ['accountId', 'groupId', 'participants', 'action']),
+    onMessage: op.on<MessageEvent>('sessions:message'),
+    onJidAlias: op.on<JidAliasEvent>('sessions:jidAlias'),
+    onTagsChanged: op.on<unknown>('sessions:tagsChanged'),
+    onData: op.on<SessionDataEvent>('sessions:data'),
+    onGroup: op.on<SessionGroupEvent>('sessions:group'),
+    offData: op.off<SessionDataEvent>('sessions:data'),
+    offGroup: op.off<SessionGroupEvent>('sessions:group'),
+    sendImage: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+      'sessions:sendImage',
+      ['accountId', 'phone', 'path', 'caption'],
+    ),
+    sendVideo: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+      'sessions:sendVideo',
+      ['accountId', 'phone', 'path', 'caption'],
+    ),
+    sendAudio: op.record<(accountId: string, phone: string, path: string) => P<SendResult>>()('sessions:sendAudio', [
+      'accountId',
+      'phone',
+      'path',
+    ]),
+    validate: op.record<(accountId: string, phone: string) => P<unknown>>()('sessions:validate', ['accountId', 'phone']),
+    updateProfile: op.record<(accountId: string, name?: string, status?: string) => P<unknown>>()(
+      'sessions:updateProfile',
+      ['accountId', 'name', 'status'],
+    ),
+    groupMetadata: op.record<(accountId: string, groupId: string) => P<unknown>>()('sessions:groupMetadata', [
+      'accountId',
+      'groupId',
+    ]),
+    sendPoll: op.record<
+      (accountId: string, phone: string, name: string, values: string[], selectableCount?: number) => P<SendResult>
+    >()('sessions:sendPoll', ['accountId', 'phone', 'name', 'values', 'selectableCount']),
+    sendLocation: op.record<
+      (accountId: string, phone: string, latitude: number, longitude: number, name?: string) => P<SendResult>
+    >()('sessions:sendLocation', ['accountId', 'phone', 'latitude', 'longitude', 'name']),
+    sendVcard: op.record<(accountId: string, phone: string, vcard: string) => P<SendResult>>()('sessions:sendVcard', [
+      'accountId',
+      'phone',
+      'vcard',
+    ]),
+  },
+  bot: {
+    start: op.record<(accountId: string) => P<unknown>>()('bot:start', ['accountId']),
+    stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId']),
+    status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId']),
+    getRules: op.none<BotRule[]>('bot:getRules'),
+    addRule: op.bare<BotRule, BridgeResult | undefined>('bot:addRule'),
+    removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id']),
+  },
+  warmer: {
+    start: op.bare<WarmerConfig, BridgeResult>('warmer:start'),
+    stop: op.none<BridgeResult>('warmer:stop'),
+    status: op.none<{ running: boolean }>('warmer:status'),
+  },
+  friendlyNumbers: {
+    list: op.record<(accountId: string) => P<FriendlyNumber[]>>()('friendlyNumbers:list', ['accountId']),
+    add: op.record<(accountId: string, jid: string, label?: string) => P<unknown>>()('friendlyNumbers:add', [
+      'accountId',
+      'jid',
+      'label',
+    ]),
+    remove: op.record<(id: string) => P<unknown>>()('friendlyNumbers:remove', ['id']),
+  },
+  blockList: {
+    getBlockList: op.record<(accountId: string) => P<unknown>>()('blockList:get', ['accountId']),
+    block: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:block', ['accountId', 'jid']),
+    unblock: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:unblock', ['accountId', 'jid']),
+  },
+  messages: {
+    list: op.record<(accountId: string) => P<SendHistoryRow[]>>()('messages:list', ['accountId']),
+  },
+  contacts: {
+    list: op.record<(accountId?: string) => P<Contact[]>>()('contacts:list', ['accountId']),
+    profilePic: op.record<
+      (jid: string, accountId?: string, force?: boolean) => P<BridgeResult & { url?: string | null }>
+    >()('contacts:profilePic', ['jid', 'accountId', 'force']),
+  },
+  tags: {
+    list: op.none<Tag[]>('tags:list'),
+    create: op.record<(name: string, color: string) => P<Tag>>()('tags:create', ['name', 'color']),
+    update: op.custom<(id: string, patch: TagPatch) => P<Tag | null | undefined>, [{ id: string } & TagPatch]>(
+      'tags:update',
+      { kind: 'record', params: ['id', { spread: 'patch' }] },
+    ),
+    remove: op.record<(id: string) => P<unknown>>()('tags:remove', ['id']),
+    setForContact: op.record<(jid: string, tagIds: string[]) => P<Tag[]>>()('tags:setForContact', ['jid', 'tagIds']),
+    assignments: op.record<(jids?: string[]) => P<Record<string, Tag[]>>>()('tags:assignments', ['jids']),
+    forContact: op.record<(jid: string) => P<Tag[]>>()('tags:forContact', ['jid']),
+  },
+  inbox: {
+    listChats: op.record<(accountId: string) => P<StoredChat[]>>()('inbox:listChats', ['accountId']),
+    listMessages: op.record<
+      (accountId: string, chatJid: string, limit: number, alsoJids?: string[]) => P<StoredMessage[]>
+    >()('inbox:listMessages', ['accountId', 'chatJid', 'limit', 'alsoJids']),
+    getMedia: op.custom<
+      (accountId: string, chatJid: string, msgId: string, options?: { includeDataUrl?: boolean }) => P<MediaFetchResult>,
+      [{ accountId: string; chatJid: string; msgId: string; includeDataUrl?: boolean }]
+    >('inbox:getMedia', {
+      kind: 'record',
+      params: ['accountId', 'chatJid', 'msgId', { spread: 'options', pick: ['includeDataUrl'] }],
+    }),
+    openMedia: op.record<(accountId: string, chatJid: string, msgId: string) => P<unknown>>()('inbox:openMedia', [
+      'accountId',
+      'chatJid',
+      'msgId',
+    ]),
+    markRead: op.record<(accountId: string, chatJid: string) => P<unknown>>()('inbox:markRead', [
+      'accountId',
+      'chatJid',
+    ]),
+    clearChat: op.record<(accountId: string, chatJid: string) => P<unknown>>()('inbox:clearChat', [
+      'accountId',
+      'chatJid',
+    ]),
+    clearAccount: op.record<(accountId: string) => P<unknown>>()('inbox:clearAccount', ['accountId']),
+    clearAll: op.none<unknown>('inbox:clearAll'),
+  },
+  quickReplies: {
+    list: op.none<QuickReply[] | null | undefined>('quickReplies:list'),
+    save: op.bare<QuickReply, unknown>('quickReplies:save'),
+    remove: op.record<(id: string) => P<unknown>>()('quickReplies:remove', ['id']),
+    send: op.record<(accountId: string, jid: string, id: string) => P<BridgeResult>>()('quickReplies:send', [
+      'accountId',
+      'jid',
+      'id',
+    ]),
+  },
+  config: {
+    export: op.none<BackupResult>('config:export'),
+    import: op.none<BackupResult>('config:import'),
+  },
+  branding: {
+    exportInstallerSettings: op.bare<InstallerSettings, BridgeResult & { path?: string }>(
+      'branding:exportInstallerSettings',
+    ),
+    previewChrome: op.bare<PreviewChromeRequest, unknown>('branding:previewChrome'),
+    onOpenDialog: op.on('branding:openDialog'),
+  },
+  groupProtection: {
+    list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId']),
+    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save'),
+    remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id']),
+  },
+  reminders: {
+    save: op.bare<Reminder, unknown>('reminders:save'),
+    list: op.record<(accountId?: string, includeDone?: boolean) => P<Reminder[]>>()('reminders:list', [
+      'accountId',
+      'includeDone',
+    ]),
+    complete: op.record<(id: string) => P<unknown>>()('reminders:complete', ['id']),
+    remove: op.record<(id: string) => P<unknown>>()('reminders:remove', ['id']),
+  },
+  groups: {
+    leaveMany: op.record<(accountId: string, groupJids: string[]) => P<{ errors?: string[] }>>()('groups:leaveMany', [
+      'accountId',
+      'groupJids',
+    ]),
+  },
+  proxy: {
+    set: op.record<(accountId: string, proxy: ProxyConfig | null) => P<BridgeResult>>()('proxy:set', [
+      'accountId',
+      'proxy',
+    ]),
+    get: op.record<(accountId: string) => P<{ proxy: ProxyConfig | null }>>()('proxy:get', ['accountId']),
+  },
+  numberGenerator: {
+    generate: op.bare<GeneratorConfig, string[]>('numberGenerator:generate'),
+    validate: op.record<(phones: string[]) => P<unknown>>()('numberGenerator:validate', ['phones']),
+  },
+  files: {
+    exportCsv: op.custom<
+      (header: string[], rows: string[][], suggestedName: string, title: string) => P<BridgeResult>,
+      [CsvExportRequest]
+    >(
+      EXPORT_CSV,
+      { kind: 'record', params: ['header', { name: 'rows', as: 'grid' }, 'suggestedName', 'title'] },
+      hasField('grid'),
+    ),
+  },
+  scraper: {
+    run: op.bare<ScraperConfig, BridgeResult>('scraper:run'),
+    cancel: op.none<unknown>('scraper:cancel'),
+    exportCsv: op.custom<
+      (rows: Record<string, unknown>[], suggestedName: string) => P<BridgeResult>,
+      [ScraperCsvExportRequest]
+    >(EXPORT_CSV, { kind: 'record', params: ['rows', 'suggestedName'] }, hasField('rows')),
+    onEvent: op.on<ScraperEvent>('scraper:event'),
+  },
+  send: {
+    sendImage: op.record<MediaSend>()('send:sendImage', MEDIA_SEND_FIELDS),
+    sendVideo: op.record<MediaSend>()('send:sendVideo', MEDIA_SEND_FIELDS),
+    sendFile: op.record<MediaSend>()('send:sendFile', MEDIA_SEND_FIELDS),
+    sendAudio: op.custom<
+      (accountId: string, phone: string, mediaBase64: string, meta?: { filename?: string }) => P<SendResult>,
+      [{ accountId: string; phone: string; mediaBase64: string; filename?: string }]
+    >('send:sendAudio', { kind: 'record', params: ['accountId', 'phone', 'mediaBase64', { spread: 'meta' }] }),
+    sendText: op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()('send:sendText', [
+      'accountId',
+      'phone',
+      'message',
+    ]),
+  },
+} as const;
+
+export type Operations = typeof OPERATIONS;
+export type NamespaceName = keyof Operations;
+
+/** The namespaces in the order in which `corvane` holds them. */
+export const NAMESPACES = Object.keys(OPERATIONS) as NamespaceName[];

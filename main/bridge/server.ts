@@ -1,0 +1,223 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  AUTH_PROTOCOL_PREFIX,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  SECRET_FRAGMENT_KEY,
+  type ClientFrame,
+  type ServerFrame,
+} from '../../bridge/protocol';
+import type { Logger } from '../context';
+import type { Dispatcher } from './dispatcher';
+
+/** The page's security policy, sent as a header too. */
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' data: blob:; connect-src 'self';";
+
+export const BRIDGE_SCRIPT_PATH = '/corvane-bridge.js';
+const MAX_FRAME_BYTES = 160 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * Maps a request path to a file inside `root`, or null when it leaves the
+ * folder or is malformed. "/" is the page itself.
+ */
+export function resolveStaticPath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\') || !decoded.startsWith('/')) return null;
+  const relative = decoded === '/' ? 'index.html' : decoded.slice(1);
+  const full = path.resolve(root, relative);
+  const base = path.resolve(root);
+  if (full !== base && !full.startsWith(base + path.sep)) return null;
+  return full;
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface BridgeServerOptions {
+  /** The built page's folder. */
+  pageRoot: string;
+  /** The bridge script's source text. */
+  bridgeScript: () => string;
+  dispatcher: Dispatcher;
+  log: Logger;
+  /** Window-level signals of the page (Ctrl+N). */
+  onSignal(signal: 'ctrlN'): void;
+  /** Fixed port, for tests; 0 (the default) takes a free one. */
+  port?: number;
+}
+
+export async function startBridgeServer(options: BridgeServerOptions) {
+  const secret = randomBytes(32).toString('hex');
+  const sockets = new Set<WebSocket>();
+  let origin = '';
+  let host = '';
+
+  const headers = {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  };
+
+  function notFound(res: http.ServerResponse, status = 404): void {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(status === 404 ? 'Not found' : 'Refused');
+  }
+
+  const server = http.createServer((req, res) => {
+    // Only the page's own address is served (no other host names: no rebinding).
+    if (req.headers.host !== host) return notFound(res, 403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res, 405);
+    const urlPath = (req.url ?? '/').split('?')[0];
+    if (urlPath === BRIDGE_SCRIPT_PATH) {
+      res.writeHead(200, { ...headers, 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });
+      return void res.end(req.method === 'HEAD' ? undefined : options.bridgeScript());
+    }
+    const file = resolveStaticPath(options.pageRoot, urlPath);
+    if (!file) return notFound(res);
+    fs.stat(file, (error, stat) => {
+      if (error || !stat.isFile()) return notFound(res);
+      const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const cache = file.endsWith('index.html') ? 'no-store' : 'no-cache';
+      res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': cache });
+      if (req.method === 'HEAD') return void res.end();
+      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  function refuse(socket: import('node:stream').Duplex, status: number, text: string): void {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    const urlPath = (req.url ?? '').split('?')[0];
+    if (urlPath !== BRIDGE_PATH || req.headers.host !== host) return refuse(socket, 404, 'Not Found');
+    if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const presented = offered.find((p) => p.startsWith(AUTH_PROTOCOL_PREFIX))?.slice(AUTH_PROTOCOL_PREFIX.length);
+    if (!presented || !safeEqual(presented, secret) || !offered.includes(BRIDGE_PROTOCOL)) {
+      return refuse(socket, 401, 'Unauthorized');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  });
+
+  function send(ws: WebSocket, frame: ServerFrame): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  }
+
+  function accept(ws: WebSocket): void {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => sockets.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let frame: ClientFrame;
+      try {
+        frame = JSON.parse(data.toString()) as ClientFrame;
+      } catch {
+        return;
+      }
+      handleFrame(ws, frame);
+    });
+  }
+
+  function handleFrame(ws: WebSocket, frame: ClientFrame): void {
+    const args = Array.isArray((frame as { a?: unknown }).a) ? (frame as { a: unknown[] }).a : [];
+    if (frame.t === 'req' && typeof frame.id === 'number' && typeof frame.m === 'string') {
+      options.dispatcher.request(frame.m, args).then(
+        (value) => send(ws, value === undefined ? { t: 'res', id: frame.id } : { t: 'res', id: frame.id, v: value }),
+        (error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          send(ws, { t: 'err', id: frame.id, e: message || 'The request failed.' });
+        },
+      );
+    } else if (frame.t === 'cmd' && typeof frame.m === 'string') {
+      options.dispatcher.command(frame.m, args, (error) =>
+        options.log.warn(`Command ${frame.m} failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    } else if (frame.t === 'sig' && frame.m === 'ctrlN') {
+      options.onSignal('ctrlN');
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    port,
+    origin,
+    /** The page's address with the secret in its fragment. */
+    pageUrl: `${origin}/#${SECRET_FRAGMENT_KEY}=${secret}`,
+    secret,
+    /** Pushes one event to every connected page. */
+    broadcast(event: string, payload?: unknown, hasPayload = payload !== undefined): void {
+      const text = JSON.stringify(hasPayload ? { t: 'evt', m: event, p: payload } : { t: 'evt', m: event });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    /** Sends a transport frame to every page (file paths known to the shell). */
+    push(frame: ServerFrame): void {
+      for (const ws of sockets) send(ws, frame);
+    },
+    connectionCount: () => sockets.size,
+    async close(): Promise<void> {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections?.();
+    },
+  };
+}
+
+export type BridgeServer = Awaited<ReturnType<typeof startBridgeServer>>;

@@ -1,0 +1,22 @@
+export interface FileFilter {
+  name: string;
+  /** Extensions without the dot, e.g. ["json"]. */
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  suggestedName: string;
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  filters?: FileFilter[];
+}
+
+/** Native file dialogs. Each answers an absolute path, or null when the user dismissed it. */
+export interface DialogAdapter {
+  saveFile(options: SaveDialogOptions): Promise<string | null>;
+  openFile(options: OpenDialogOptions): Promise<string | null>;
+}

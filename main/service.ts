@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { OPERATIONS, type NamespaceName } from '../bridge/table';
+import type { AnyOp } from '../bridge/ops';
+import { createAppHandlers } from './app/appHandlers';
+import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
+import { bridgeScript } from './bridge/bridgeScript';
+import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
+import { startBridgeServer } from './bridge/server';
+import { settingsSection, type AnySection } from './config/backup';
+import { createConfigHandlers } from './config/configHandlers';
+import type { Emit, Logger, ServiceContext } from './context';
+import { openDatabase } from './db/database';
+import type { DialogAdapter } from './dialogs/types';
+import { notAvailable } from './notAvailable';
+import { createSettingsHandlers } from './settings/settingsHandlers';
+import { createSettingsRepository } from './settings/settingsRepository';
+import { createNullShell } from './window/nullShell';
+import type { WindowEvents, WindowShell } from './window/types';
+
+export const APP_ROOT = path.resolve(__dirname, '..');
+export const DEFAULT_PAGE_ROOT = path.join(APP_ROOT, 'dist', 'renderer');
+
+export interface ServiceOptions {
+  dataDir: string;
+  dialogs: DialogAdapter;
+  /** Makes the window once the page's address is known; none means no window. */
+  createWindow?: (events: WindowEvents) => WindowShell;
+  pageRoot?: string;
+  log?: Logger;
+  now?: () => number;
+  /** Called when the application should end (after the service has closed). */
+  onQuit?: () => void;
+  setAutoStart?: (enabled: boolean) => Promise<void>;
+  version?: string;
+}
+
+const CTRL_N_DEBOUNCE_MS = 300;
+
+export const consoleLogger: Logger = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+function readVersion(): string {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '';
+  }
+}
+
+/** Builds and starts the back-end service: database, areas, bridge server and window. */
+export async function startService(options: ServiceOptions) {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? consoleLogger;
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(path.join(options.dataDir, 'corvane.db'));
+  const settings = createSettingsRepository(db, now);
+
+  let window: WindowShell = createNullShell();
+  let server: Awaited<ReturnType<typeof startBridgeServer>> | null = null;
+  let stopped = false;
+  let lastCtrlN = -Infinity;
+
+  const eventNames = new Map<string, string>();
+  for (const [ns, members] of Object.entries(OPERATIONS)) {
+    for (const [member, op] of Object.entries(members as Record<string, AnyOp>)) {
+      if (op.style === 'subscription') eventNames.set(`${ns}.${member}`, op.event);
+    }
+  }
+  const emit: Emit = (namespace, member, ...payload) => {
+    const event = eventNames.get(`${namespace}.${member}`);
+    if (!event) throw new Error(`${namespace}.${String(member)} is not a subscription`);
+    server?.broadcast(event, payload[0], payload.length > 0);
+  };
+
+  const ctx: ServiceContext = {
+    version: options.version ?? readVersion(),
+    settings,
+    get window() {
+      return window;
+    },
+    dialogs: options.dialogs,
+    emit,
+    log,
+    now,
+    quit: () => {
+      void stop().then(() => options.onQuit?.());
+    },
+    setAutoStart: options.setAutoStart ?? (async () => {}),
+  };
+
+  const ctrlN = () => {
+    const t = now();
+    if (t - lastCtrlN < CTRL_N_DEBOUNCE_MS) return;
+    lastCtrlN = t;
+    emit('branding', 'onOpenDialog');
+  };
+
+  const backupSections: AnySection[] = [settingsSection(settings)];
+  const applyStoredChrome = () => {
+    window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
+  };
+
+  const handlers: AllHandlers = {
+    settings: createSettingsHandlers(ctx),
+    app: createAppHandlers(ctx),
+    accounts: notAvailable('accounts'),
+    campaigns: notAvailable('campaigns'),
+    sessions: notAvailable('sessions'),
+    bot: notAvailable('bot'),
+    warmer: notAvailable('warmer'),
+    friendlyNumbers: notAvailable('friendlyNumbers'),
+    blockList: notAvailable('blockList'),
+    messages: notAvailable('messages'),
+    contacts: notAvailable('contacts'),
+    tags: notAvailable('tags'),
+    inbox: notAvailable('inbox'),
+    quickReplies: notAvailable('quickReplies'),
+    config: createConfigHandlers(ctx, db, backupSections, applyStoredChrome),
+    branding: createBrandingHandlers(ctx),
+    groupProtection: notAvailable('groupProtection'),
+    reminders: notAvailable('reminders'),
+    groups: notAvailable('groups'),
+    proxy: notAvailable('proxy'),
+    numberGenerator: notAvailable('numberGenerator'),
+    files: notAvailable('files'),
+    scraper: notAvailable('scraper'),
+    send: notAvailable('send'),
+  };
+
+  server = await startBridgeServer({
+    pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT,
+    bridgeScript,
+    dispatcher: createDispatcher(handlers),
+    log,
+    onSignal: (signal) => {
+      if (signal === 'ctrlN') ctrlN();
+    },
+  });
+
+  async function stop(): Promise<void> {
+    if (stopped) return;
+    stopped = true;
+    await window.close().catch(() => {});
+    await server?.close();
+    db.close();
+  }
+
+  const stored = settings.get();
+  if (options.createWindow) {
+    window = options.createWindow({
+      onMaximizedChange: (maximized) => emit('app', 'onMaximizedChange', maximized),
+      onClosedByUser: () => {
+        // The window manager's close button: the same choice as our own.
+        if (settings.get().closeToTray === true) return;
+        ctx.quit();
+      },
+      onCtrlN: ctrlN,
+    });
+    await window.open(server.pageUrl);
+    await window.setChrome(chromeOf(stored.branding)).catch(() => {});
+    if (stored.uiZoom && stored.uiZoom !== 1) await window.setZoom(stored.uiZoom).catch(() => {});
+    if (stored.startMinimizedToTray) await window.hide().catch(() => {});
+  }
+  ctx.setAutoStart(Boolean(stored.autoStartOnBoot)).catch((error: unknown) => {
+    log.warn(`Could not set the start-with-the-system entry: ${String(error)}`);
+  });
+
+  return {
+    url: server.pageUrl,
+    origin: server.origin,
+    port: server.port,
+    dataDir: options.dataDir,
+    ctx,
+    db,
+    stop,
+    /** For tests: which namespaces have a working back-end. */
+    namespaces: Object.keys(handlers) as NamespaceName[],
+  };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;

@@ -1,0 +1,28 @@
+import type { NamespaceHandlers } from '../../bridge/ops';
+import type { AppSettings } from '../../bridge/records';
+import type { Operations } from '../../bridge/table';
+import type { ServiceContext } from '../context';
+import { validateSettings } from './validateSettings';
+
+/**
+ * Stores a whole settings object after checking it, then applies what the
+ * service itself acts on. A bad object is refused and the stored one kept.
+ */
+export function writeSettings(ctx: ServiceContext, input: unknown): AppSettings {
+  const clean = validateSettings(input);
+  const before = ctx.settings.get();
+  const stored = ctx.settings.put(clean);
+  if (Boolean(before.autoStartOnBoot) !== Boolean(stored.autoStartOnBoot)) {
+    ctx.setAutoStart(Boolean(stored.autoStartOnBoot)).catch((error: unknown) => {
+      ctx.log.warn(`Could not change the start-with-the-system entry: ${String(error)}`);
+    });
+  }
+  return stored;
+}
+
+export function createSettingsHandlers(ctx: ServiceContext): NamespaceHandlers<Operations['settings']> {
+  return {
+    get: () => ctx.settings.get(),
+    set: (settings) => writeSettings(ctx, settings),
+  };
+}

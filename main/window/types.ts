@@ -1,0 +1,28 @@
+/** The desktop window as the back-end service drives it. */
+export interface WindowShell {
+  /** Opens the page at `url` (the secret travels in its fragment). */
+  open(url: string): Promise<void>;
+  minimize(): Promise<void>;
+  /** Maximises the window, or restores it when it is maximised. */
+  toggleMaximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  /** Zoom factor of the page (1 = 100 %). Lasts across reloads. */
+  setZoom(factor: number): Promise<void>;
+  /** Takes the window out of sight; the service keeps running. */
+  hide(): Promise<void>;
+  /** Brings the window back (re-opens it if it was closed). */
+  show(): Promise<void>;
+  /** Window title and icon (a PNG/JPEG/ICO data URL, or null for the default icon). */
+  setChrome(chrome: { title: string; iconDataUrl: string | null }): Promise<void>;
+  /** Ends the window and the browser process. */
+  close(): Promise<void>;
+}
+
+export interface WindowEvents {
+  /** The maximised state changed (after maximise, restore, or a user action). */
+  onMaximizedChange(maximized: boolean): void;
+  /** The user closed the window by the window manager's own means. */
+  onClosedByUser(): void;
+  /** The user pressed Ctrl+N in the window. */
+  onCtrlN(): void;
+}
