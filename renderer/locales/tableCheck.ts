@@ -1,0 +1,152 @@
+import type { LocaleTable } from './tableTypes';
+
+/** One leaf of a table as found, whatever its value. */
+interface Leaf {
+  key: string;
+  value: unknown;
+}
+
+const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
+
+function isGroup(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every leaf and every empty group of a table, by dotted key, in table order. */
+function walk(node: Record<string, unknown>, prefix: string, leaves: Leaf[], emptyGroups: string[]): void {
+  for (const [name, value] of Object.entries(node)) {
+    const key = prefix ? `${prefix}.${name}` : name;
+    if (isGroup(value)) {
+      if (Object.keys(value).length === 0) emptyGroups.push(key);
+      else walk(value, key, leaves, emptyGroups);
+    } else {
+      leaves.push({ key, value });
+    }
+  }
+}
+
+/** The texts of a table by dotted key (`campaigns.home.filters.all`), in table order. */
+export function flattenTable(table: LocaleTable): Record<string, string> {
+  const leaves: Leaf[] = [];
+  walk(table, '', leaves, []);
+  const flat: Record<string, string> = {};
+  for (const { key, value } of leaves) {
+    if (typeof value === 'string') flat[key] = value;
+  }
+  return flat;
+}
+
+/** The placeholder names inside `{{ }}` of a text, sorted, each once. */
+export function placeholdersOf(text: string): string[] {
+  const names = new Set<string>();
+  for (const match of text.matchAll(PLACEHOLDER)) {
+    const name = match[1].replace(/^\s*-\s*/, '').split(',')[0].trim();
+    if (name) names.add(name);
+  }
+  return [...names].sort();
+}
+
+/** Braces left over once the well-formed placeholders are taken out. */
+function hasStrayBraces(text: string): boolean {
+  const rest = text.replace(PLACEHOLDER, (whole, inner: string) => (inner.trim() ? '' : whole));
+  return rest.includes('{{') || rest.includes('}}');
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
+
+function listNames(names: readonly string[]): string {
+  return names.length ? names.map((n) => `{{${n}}}`).join(', ') : 'none';
+}
+
+/**
+ * Checks language tables against the key tree and answers one line per
+ * problem (none when all is well). `tables` must hold the English table under
+ * "en"; the others may lack keys (they fall back to English) but may hold
+ * nothing else. `untabled` lists keys that no table may hold; an entry ending
+ * in "." stands for every key under that prefix.
+ */
+export function checkTables(
+  tables: Readonly<Record<string, LocaleTable>>,
+  keyTree: readonly string[],
+  placeholders: Readonly<Partial<Record<string, readonly string[]>>>,
+  multiline: readonly string[],
+  untabled: readonly string[] = [],
+): string[] {
+  const problems: string[] = [];
+  const inTree = new Set(keyTree);
+  const multi = new Set(multiline);
+  const isUntabled = (key: string) =>
+    untabled.some((entry) => (entry.endsWith('.') ? key.startsWith(entry) : key === entry));
+
+  const seen = new Set<string>();
+  for (const key of keyTree) {
+    if (seen.has(key)) problems.push(`key tree: "${key}" is listed twice`);
+    seen.add(key);
+  }
+  for (const key of Object.keys(placeholders)) {
+    if (!inTree.has(key)) problems.push(`placeholder table: "${key}" is not in the key tree`);
+  }
+  for (const key of multiline) {
+    if (!inTree.has(key)) problems.push(`multi-line keys: "${key}" is not in the key tree`);
+  }
+
+  const english = tables.en;
+  if (!english) {
+    problems.push('en: the English table is missing');
+    return problems;
+  }
+  const englishTexts = flattenTable(english);
+
+  for (const [code, table] of Object.entries(tables)) {
+    const leaves: Leaf[] = [];
+    const emptyGroups: string[] = [];
+    walk(table, '', leaves, emptyGroups);
+    for (const key of emptyGroups) problems.push(`${code}: "${key}" is an empty group`);
+
+    for (const { key, value } of leaves) {
+      if (isUntabled(key)) {
+        problems.push(`${code}: "${key}" is a key that no table may hold (its call's default shows)`);
+        continue;
+      }
+      if (!inTree.has(key)) {
+        problems.push(`${code}: "${key}" is not in the key tree`);
+        continue;
+      }
+      if (typeof value !== 'string' || value.length === 0) {
+        problems.push(`${code}: "${key}" is not a non-empty text`);
+        continue;
+      }
+      if (value !== value.trim()) problems.push(`${code}: "${key}" has leading or trailing blanks`);
+      if (/ {2}/.test(value)) problems.push(`${code}: "${key}" has two blanks in a row`);
+      if (hasStrayBraces(value)) problems.push(`${code}: "${key}" has a malformed placeholder`);
+
+      const hasBreak = /[\r\n]/.test(value);
+      if (hasBreak && !multi.has(key)) problems.push(`${code}: "${key}" holds a line break`);
+      if (!hasBreak && multi.has(key) && code === 'en') {
+        problems.push(`${code}: "${key}" should hold one example per line but has no line break`);
+      }
+
+      const names = placeholdersOf(value);
+      if (code === 'en') {
+        const expected = [...(placeholders[key] ?? [])].sort();
+        if (!sameNames(names, expected)) {
+          problems.push(
+            `en: "${key}" has placeholders ${listNames(names)} but the placeholder table gives ${listNames(expected)}`,
+          );
+        }
+      } else if (typeof englishTexts[key] === 'string') {
+        const expected = placeholdersOf(englishTexts[key]);
+        if (!sameNames(names, expected)) {
+          problems.push(`${code}: "${key}" has placeholders ${listNames(names)} but English has ${listNames(expected)}`);
+        }
+      }
+    }
+  }
+
+  for (const key of keyTree) {
+    if (typeof englishTexts[key] !== 'string') problems.push(`en: "${key}" of the key tree has no English text`);
+  }
+  return problems;
+}
