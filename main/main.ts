@@ -1,0 +1,71 @@
+/**
+ * The back-end service's main module: reads the command line, starts the
+ * service and opens the window.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { setAutoStart } from './app/autostart';
+import { createNativeDialogs, execFileRunner } from './dialogs/nativeDialogs';
+import { resolveDataDir } from './paths/dataDir';
+import { APP_ROOT, consoleLogger, startService } from './service';
+import { findBrowser } from './window/browserFinder';
+import { createPlaywrightShell } from './window/playwrightShell';
+import fs from 'node:fs';
+import { parseCommandLine } from './cli';
+
+async function main(): Promise<void> {
+  const cli = parseCommandLine(process.argv.slice(2));
+  const dataDir = resolveDataDir({ cliValue: cli.dataDir, env: process.env, platform: process.platform, homeDir: os.homedir() });
+  let executablePath: string | null = null;
+  if (!cli.noWindow) {
+    executablePath = findBrowser({
+      explicitPath: cli.browser,
+      platform: process.platform,
+      env: process.env,
+      exists: (p) => fs.existsSync(p),
+    });
+    if (!executablePath) {
+      console.error(
+        'Corvane needs Microsoft Edge, Google Chrome or Chromium for its window. Install one, pass --browser PATH, or start with --no-window and open the printed address.',
+      );
+      process.exitCode = 1;
+      return;
+    }
+  }
+  const bootScript = path.join(APP_ROOT, 'main', 'boot', 'boot.cjs');
+  const service = await startService({
+    dataDir,
+    dialogs: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
+    log: consoleLogger,
+    onQuit: () => process.exit(0),
+    setAutoStart: (enabled) =>
+      setAutoStart(enabled, {
+        platform: process.platform,
+        appName: 'Corvane',
+        command: [process.execPath, bootScript],
+        homeDir: os.homedir(),
+        env: process.env,
+      }),
+    createWindow: executablePath
+      ? (events) =>
+          createPlaywrightShell({
+            executablePath: executablePath!,
+            profileDir: path.join(dataDir, 'browser-profile'),
+            headless: cli.headless,
+            events,
+            appName: 'Corvane',
+          })
+      : undefined,
+  });
+  if (cli.noWindow) console.log(service.url);
+  const stop = () => {
+    void service.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});

@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPlaywrightShell, type PlaywrightShell } from './playwrightShell';
+
+const CHROMIUM = '/usr/bin/chromium';
+const hasChromium = existsSync(CHROMIUM);
+if (!hasChromium) console.warn(`playwrightShell tests skipped: no browser at ${CHROMIUM}`);
+
+const PAGE = `<!doctype html>
+<html><head><title>Page title</title><link rel="icon" href="/page-icon.png"></head>
+<body><p id="hello">hello</p></body></html>`;
+
+const ICON = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, () => {
+  let server: http.Server;
+  let base: string;
+  let profileDir: string;
+  let shell: PlaywrightShell;
+  let clock = 1_000;
+  const seen = { maximized: [] as boolean[], closedByUser: 0, ctrlN: 0 };
+
+  const page = () => {
+    const p = shell.page();
+    if (!p) throw new Error('no window');
+    return p;
+  };
+  const zoomOf = () => page().evaluate(() => getComputedStyle(document.documentElement).zoom);
+  const iconHrefs = () =>
+    page().evaluate(() => Array.from(document.querySelectorAll('link[rel~="icon" i]')).map((l) => l.getAttribute('href')));
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      res.setHeader('content-type', req.url === '/' ? 'text/html' : 'image/png');
+      res.end(req.url === '/' ? PAGE : '');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    profileDir = await mkdtemp(path.join(os.tmpdir(), 'corvane-shell-'));
+    shell = createPlaywrightShell({
+      executablePath: CHROMIUM,
+      profileDir,
+      headless: true,
+      appName: 'Corvane',
+      now: () => clock,
+      events: {
+        onMaximizedChange: (m) => seen.maximized.push(m),
+        onClosedByUser: () => seen.closedByUser++,
+        onCtrlN: () => seen.ctrlN++,
+      },
+    });
+    await shell.open(base + '#secret=abc');
+  }, 20_000);
+
+  afterAll(async () => {
+    await shell?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (profileDir) await rm(profileDir, { recursive: true, force: true });
+  });
+
+  it('opens the page as the window, fragment included', async () => {
+    expect(page().url()).toBe(base + '#secret=abc');
+    expect(await page().textContent('#hello')).toBe('hello');
+  });
+
+  it('keeps the zoom against the page’s own style changes and across reloads', async () => {
+    await shell.setZoom(1.25);
+    expect(await zoomOf()).toBe('1.25');
+    await page().evaluate(() => {
+      document.documentElement.style.zoom = '1';
+    });
+    await expect.poll(zoomOf).toBe('1.25');
+    await page().evaluate(() => document.documentElement.removeAttribute('style'));
+    await expect.poll(zoomOf).toBe('1.25');
+    await page().reload();
+    expect(await zoomOf()).toBe('1.25');
+    await shell.setZoom(0.9);
+    await page().reload();
+    expect(await zoomOf()).toBe('0.9');
+  });
+
+  it('sets the title and icon, and keeps them when the page sets its own', async () => {
+    await shell.setChrome({ title: 'Brand X', iconDataUrl: ICON });
+    expect(await page().title()).toBe('Brand X');
+    expect(await iconHrefs()).toEqual([ICON]);
+
+    await page().evaluate(() => {
+      document.title = 'Own title';
+      const link = document.createElement('link');
+      link.rel = 'shortcut icon';
+      link.href = '/own.png';
+      document.head.appendChild(link);
+    });
+    await expect.poll(() => page().title()).toBe('Brand X');
+    await expect.poll(iconHrefs).toEqual([ICON]);
+
+    await page().reload();
+    await expect.poll(() => page().title()).toBe('Brand X');
+    await expect.poll(iconHrefs).toEqual([ICON]);
+
+    await shell.setChrome({ title: 'Corvane', iconDataUrl: null });
+    expect(await page().title()).toBe('Corvane');
+    expect(await iconHrefs()).toEqual(['/icon.png']);
+  });
+
+  it('reports Ctrl+N once per press, from the key and from a new window alike', async () => {
+    await page().keyboard.press('Control+N');
+    await expect.poll(() => seen.ctrlN).toBe(1);
+
+    // The browser's own Ctrl+N window, arriving within the same press: closed, not counted again.
+    const context = page().context();
+    void context.newPage().catch(() => undefined);
+    await expect.poll(() => context.pages().length).toBe(1);
+    expect(seen.ctrlN).toBe(1);
+
+    clock += 1_000;
+    void context.newPage().catch(() => undefined);
+    await expect.poll(() => seen.ctrlN).toBe(2);
+    await expect.poll(() => context.pages().length).toBe(1);
+    expect(context.pages()[0]).toBe(page());
+  });
+
+  it('maximises and restores, reporting each change, also a change made outside the shell', async () => {
+    expect(await shell.isMaximized()).toBe(false);
+    await shell.toggleMaximize();
+    expect(await shell.isMaximized()).toBe(true);
+    await shell.toggleMaximize();
+    expect(await shell.isMaximized()).toBe(false);
+    expect(seen.maximized).toEqual([true, false]);
+
+    // As if the user maximised the window by the window manager.
+    const cdp = await page().context().newCDPSession(page());
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await expect.poll(() => seen.maximized).toEqual([true, false, true]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await expect.poll(() => seen.maximized).toEqual([true, false, true, false]);
+    await cdp.detach();
+
+    // Minimising keeps the state the window comes back to.
+    await shell.hide();
+    expect(await shell.isMaximized()).toBe(false);
+    await shell.show();
+    expect(seen.maximized).toEqual([true, false, true, false]);
+  });
+
+  it('reports a window closed from outside once, and show() opens it again as it was', async () => {
+    await page().close();
+    await expect.poll(() => seen.closedByUser).toBe(1);
+    expect(shell.page()).toBeNull();
+
+    await shell.show();
+    expect(page().url()).toBe(base + '#secret=abc');
+    expect(await zoomOf()).toBe('0.9');
+    await expect.poll(() => page().title()).toBe('Corvane');
+    expect(seen.closedByUser).toBe(1);
+  }, 15_000);
+
+  it('close() ends the window without reporting a user close', async () => {
+    const context = page().context();
+    await shell.close();
+    expect(shell.page()).toBeNull();
+    expect(context.pages()).toEqual([]);
+    expect(seen.closedByUser).toBe(1);
+  });
+});

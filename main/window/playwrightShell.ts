@@ -1,0 +1,392 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { WindowEvents, WindowShell } from './types';
+
+/**
+ * The desktop window: the system's Chromium-family browser in app mode, started through
+ * Playwright's pipe (no debugging port is opened) with a persistent profile, driven over
+ * the DevTools protocol.
+ */
+export interface PlaywrightShellOptions {
+  executablePath: string;
+  /** The browser profile folder (kept between runs). */
+  profileDir: string;
+  headless?: boolean;
+  events: WindowEvents;
+  /** Used as the window class on Linux, so that window managers group the window. */
+  appName: string;
+  /** Milliseconds clock for the Ctrl+N de-duplication; Date.now by default. */
+  now?: () => number;
+  /** Size of a newly opened window; 1280x800 by default. */
+  windowSize?: { width: number; height: number };
+  /** The browser's own sandbox; on by default except when running as root, where Chromium refuses it. */
+  sandbox?: boolean;
+  /** Further browser switches. */
+  extraArgs?: string[];
+}
+
+export interface PlaywrightShell extends WindowShell {
+  /** The page that is the window, or null while no window is open. */
+  page(): Page | null;
+}
+
+/** Two Ctrl+N signals within this many milliseconds are one press. */
+export const CTRL_N_DEDUP_MS = 300;
+/** Icon shown when the window's chrome names no icon of its own. */
+export const DEFAULT_ICON_HREF = '/icon.png';
+
+/** Name of the isolated script world: the page's own code cannot reach what lives there. */
+const WORLD = '__corvane_shell_world';
+const BINDING = '__corvaneShellSignal';
+
+type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface PageState {
+  zoom: number;
+  chrome: { title: string; icon: string } | null;
+}
+
+/**
+ * Runs at the start of every document of the window, in the isolated world. Keeps the zoom,
+ * the title and the icon as the last pushed state says (the page may change them, they come
+ * back at once) and reports resizes, visibility changes and Ctrl+N.
+ */
+const CORE_SCRIPT = `(() => {
+  if (window.top !== window || globalThis.__corvaneCore) return;
+  globalThis.__corvaneCore = true;
+  const signal = (message) => { try { globalThis[${JSON.stringify(BINDING)}](message); } catch (e) {} };
+  const OWN = 'data-corvane-icon';
+  const apply = () => {
+    const state = globalThis.__corvaneState;
+    const root = document.documentElement;
+    if (!state || !root) return;
+    const zoom = String(state.zoom);
+    if (root.style.getPropertyValue('zoom') !== zoom || root.style.getPropertyPriority('zoom') !== 'important') {
+      root.style.setProperty('zoom', zoom, 'important');
+    }
+    const chrome = state.chrome;
+    if (!chrome || !document.head) return;
+    if (document.title !== chrome.title) document.title = chrome.title;
+    let own = null;
+    for (const link of Array.from(document.querySelectorAll('link[rel~="icon" i]'))) {
+      if (!own && link.hasAttribute(OWN)) own = link; else link.remove();
+    }
+    if (!own) {
+      own = document.createElement('link');
+      own.setAttribute(OWN, '');
+      own.rel = 'icon';
+      document.head.appendChild(own);
+    }
+    if (own.getAttribute('href') !== chrome.icon) own.setAttribute('href', chrome.icon);
+    if (own.getAttribute('rel') !== 'icon') own.setAttribute('rel', 'icon');
+  };
+  const observer = new MutationObserver(() => { wire(); apply(); });
+  const wire = () => {
+    observer.observe(document, { childList: true });
+    const root = document.documentElement;
+    if (root) observer.observe(root, { childList: true, attributes: true, attributeFilter: ['style'] });
+    if (document.head) {
+      observer.observe(document.head, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+    }
+  };
+  globalThis.__corvaneApply = apply;
+  wire();
+  apply();
+  addEventListener('resize', () => signal('resize'));
+  document.addEventListener('visibilitychange', () => signal('visibility'));
+  addEventListener('keydown', (event) => {
+    const n = event.code === 'KeyN' || event.key === 'n' || event.key === 'N';
+    if (!n || !event.ctrlKey || event.altKey || event.shiftKey || event.metaKey) return;
+    event.preventDefault();
+    if (!event.repeat) signal('ctrl-n');
+  }, true);
+})();`;
+
+function stateScript(state: PageState): string {
+  return `globalThis.__corvaneState = ${JSON.stringify(state)}; if (globalThis.__corvaneApply) globalThis.__corvaneApply();`;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+  stateScriptId: string | null;
+  /** Our own close() (or relaunch) ended it: no onClosedByUser. */
+  ours: boolean;
+  gone: boolean;
+}
+
+export function browserArgs(url: string, options: Pick<PlaywrightShellOptions, 'appName' | 'windowSize' | 'extraArgs'>): string[] {
+  const size = options.windowSize ?? { width: 1280, height: 800 };
+  const args = [
+    '--app=' + url,
+    `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-quic',
+  ];
+  if (process.platform === 'linux' && options.appName) args.push('--class=' + options.appName);
+  return [...args, ...(options.extraArgs ?? [])];
+}
+
+export function createPlaywrightShell(options: PlaywrightShellOptions): PlaywrightShell {
+  const { events } = options;
+  const now = options.now ?? Date.now;
+  const sandbox = options.sandbox ?? process.getuid?.() !== 0;
+
+  let url: string | null = null;
+  let current: Session | null = null;
+  /** The session being started, so that concurrent calls wait for one launch. */
+  let launching: Promise<Session> | null = null;
+  /** The last session's shutdown; a relaunch waits for it (the profile is locked until then). */
+  let lastClosed: Promise<void> = Promise.resolve();
+  const state: PageState = { zoom: 1, chrome: null };
+  let reportedMaximized: boolean | undefined;
+  let restoreTo: WindowStateName = 'normal';
+  let lastCtrlN = Number.NEGATIVE_INFINITY;
+
+  const reportCtrlN = (): void => {
+    const t = now();
+    if (t - lastCtrlN < CTRL_N_DEDUP_MS) return;
+    lastCtrlN = t;
+    events.onCtrlN();
+  };
+
+  const windowGone = (session: Session): void => {
+    if (session.gone) return;
+    session.gone = true;
+    if (current === session) current = null;
+    if (!session.ours) {
+      // The window manager closed the window; end the windowless browser too, so that a
+      // later show() can start afresh on the same profile.
+      session.ours = true;
+      lastClosed = session.context.close().catch(() => undefined);
+      events.onClosedByUser();
+    }
+  };
+
+  // --- window state -------------------------------------------------------------------
+
+  const readWindowState = async (session: Session): Promise<WindowStateName> => {
+    const { bounds } = await session.cdp.send('Browser.getWindowBounds', { windowId: session.windowId });
+    return (bounds.windowState ?? 'normal') as WindowStateName;
+  };
+
+  const setWindowState = async (session: Session, windowState: WindowStateName): Promise<void> => {
+    await session.cdp.send('Browser.setWindowBounds', { windowId: session.windowId, bounds: { windowState } });
+  };
+
+  const noteState = (windowState: WindowStateName): void => {
+    if (windowState === 'minimized') return; // keeps the maximised state it will come back to
+    restoreTo = windowState;
+    const maximized = windowState === 'maximized';
+    const changed = reportedMaximized !== undefined && reportedMaximized !== maximized;
+    reportedMaximized = maximized;
+    if (changed) events.onMaximizedChange(maximized);
+  };
+
+  // At most one read runs and one waits; a burst of resize signals costs two reads.
+  let readChain: Promise<void> = Promise.resolve();
+  let queuedRead: Promise<void> | null = null;
+  const refreshState = (): Promise<void> => {
+    if (queuedRead) return queuedRead;
+    const read = readChain.then(async () => {
+      queuedRead = null;
+      const session = current;
+      if (!session) return;
+      try {
+        noteState(await readWindowState(session));
+      } catch {
+        // The window went away while asking; its close handler reports it.
+      }
+    });
+    queuedRead = read;
+    readChain = read;
+    return read;
+  };
+
+  // --- zoom, title and icon -------------------------------------------------------------
+
+  let stateChain: Promise<void> = Promise.resolve();
+  const pushState = (session: Session): Promise<void> => {
+    const run = stateChain.then(async () => {
+      if (session.gone) return;
+      // Add the new state before removing the old, so that no document starts without one.
+      const { identifier } = await session.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: stateScript(state),
+        worldName: WORLD,
+        runImmediately: true,
+      });
+      const previous = session.stateScriptId;
+      session.stateScriptId = identifier;
+      if (previous) await session.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    });
+    stateChain = run.catch(() => undefined);
+    return run;
+  };
+
+  // --- launching ----------------------------------------------------------------------
+
+  const launch = async (target: string): Promise<Session> => {
+    await lastClosed;
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless ?? false,
+      args: browserArgs(target, options),
+      viewport: null,
+      chromiumSandbox: sandbox,
+      // The service owns its shutdown; Playwright still ends the browser when the process exits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const [page, ...strays] = context.pages().length ? context.pages() : [await context.waitForEvent('page')];
+      for (const stray of strays) await stray.close().catch(() => undefined);
+      const cdp = await context.newCDPSession(page);
+      const session: Session = {
+        context,
+        page,
+        cdp,
+        windowId: 0,
+        stateScriptId: null,
+        ours: false,
+        gone: false,
+      };
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name !== BINDING || session.gone) return;
+        if (event.payload === 'ctrl-n') reportCtrlN();
+        else void refreshState();
+      });
+      await cdp.send('Runtime.enable');
+      await cdp.send('Page.enable');
+      await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CORE_SCRIPT, worldName: WORLD, runImmediately: true });
+      ({ windowId: session.windowId } = await cdp.send('Browser.getWindowForTarget'));
+
+      page.once('close', () => windowGone(session));
+      context.once('close', () => windowGone(session));
+      context.on('page', (extra) => {
+        if (extra === session.page) return;
+        // App mode opens Ctrl+N (and pages' pop-ups) as new windows: none may stay open.
+        const opener = extra.opener().catch(() => null);
+        extra.close().catch(() => undefined);
+        void opener.then((from) => {
+          if (!from) reportCtrlN();
+        });
+      });
+      return session;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  };
+
+  const ensureSession = async (): Promise<Session> => {
+    if (current) return current;
+    if (launching) return launching;
+    if (url === null) throw new Error('The window was never opened');
+    const target = url;
+    launching = (async () => {
+      const session = await launch(target);
+      current = session;
+      await pushState(session);
+      noteState(await readWindowState(session));
+      return session;
+    })();
+    try {
+      return await launching;
+    } finally {
+      launching = null;
+    }
+  };
+
+  /** Runs `action` on the open window; nothing happens while no window is open. */
+  const withWindow = async <T>(action: (session: Session) => Promise<T>): Promise<T | undefined> => {
+    const session = launching ? await launching.catch(() => null) : current;
+    if (!session || session.gone) return undefined;
+    try {
+      return await action(session);
+    } catch (error) {
+      if (session.gone || session.page.isClosed()) return undefined;
+      throw error;
+    }
+  };
+
+  return {
+    async open(target: string): Promise<void> {
+      url = target;
+      const session = launching ? await launching.catch(() => null) : current;
+      if (session && !session.gone) {
+        await session.page.goto(target);
+        return;
+      }
+      await ensureSession();
+    },
+
+    async minimize(): Promise<void> {
+      await withWindow(async (session) => {
+        await setWindowState(session, 'minimized');
+        await refreshState();
+      });
+    },
+
+    async toggleMaximize(): Promise<void> {
+      await withWindow(async (session) => {
+        const windowState = await readWindowState(session);
+        const maximized = windowState === 'maximized' || (windowState === 'minimized' && restoreTo === 'maximized');
+        if (windowState === 'minimized' || windowState === 'fullscreen') await setWindowState(session, 'normal');
+        await setWindowState(session, maximized ? 'normal' : 'maximized');
+        await refreshState();
+      });
+    },
+
+    async isMaximized(): Promise<boolean> {
+      await withWindow(() => refreshState());
+      return current ? reportedMaximized ?? false : false;
+    },
+
+    async setZoom(factor: number): Promise<void> {
+      if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
+      state.zoom = factor;
+      await withWindow((session) => pushState(session));
+    },
+
+    async hide(): Promise<void> {
+      // There is no tray icon to go to: out of sight means minimised.
+      await this.minimize();
+    },
+
+    async show(): Promise<void> {
+      await ensureSession();
+      await withWindow(async (session) => {
+        if ((await readWindowState(session)) === 'minimized') await setWindowState(session, restoreTo);
+        await session.page.bringToFront();
+        await refreshState();
+      });
+    },
+
+    async setChrome(chrome: { title: string; iconDataUrl: string | null }): Promise<void> {
+      state.chrome = { title: chrome.title, icon: chrome.iconDataUrl ?? DEFAULT_ICON_HREF };
+      await withWindow((session) => pushState(session));
+    },
+
+    async close(): Promise<void> {
+      const session = launching ? await launching.catch(() => null) : current;
+      if (session) {
+        session.ours = true;
+        if (current === session) current = null;
+        lastClosed = session.context.close().catch(() => undefined);
+      }
+      await lastClosed;
+    },
+
+    page(): Page | null {
+      return current && !current.gone ? current.page : null;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
+import { startService, type ServiceOptions } from '../main/service';
+import type { WindowShell } from '../main/window/types';
+
+export const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
+
+export function tempDir(prefix = 'corvane-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A window that records what the service asked of it. */
+export function recordingShell() {
+  const calls: string[] = [];
+  const chrome: { title: string; iconDataUrl: string | null }[] = [];
+  let maximized = false;
+  const shell: WindowShell = {
+    open: async () => void calls.push('open'),
+    minimize: async () => void calls.push('minimize'),
+    toggleMaximize: async () => {
+      maximized = !maximized;
+      calls.push('toggleMaximize');
+    },
+    isMaximized: async () => maximized,
+    setZoom: async (f) => void calls.push(`zoom:${f}`),
+    hide: async () => void calls.push('hide'),
+    show: async () => void calls.push('show'),
+    setChrome: async (c) => {
+      chrome.push(c);
+      calls.push('chrome');
+    },
+    close: async () => void calls.push('close'),
+  };
+  return { shell, calls, chrome };
+}
+
+/** Starts the real back-end service in this process with scripted dialogs and a recording window. */
+export async function startTestService(options: Partial<ServiceOptions> & { dataDir?: string } = {}) {
+  const dataDir = options.dataDir ?? tempDir();
+  const dialogs = createScriptedDialogs();
+  const window = recordingShell();
+  let quits = 0;
+  const service = await startService({
+    dataDir,
+    dialogs,
+    createWindow: () => window.shell,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+    onQuit: () => void quits++,
+    ...options,
+  });
+  return { service, dialogs, window, dataDir, quits: () => quits };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** Opens the service's page and waits until the application has drawn. */
+export async function openPage(browser: Browser, url: string, ready = '#root > *'): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForSelector(ready, { timeout: 15_000 }).catch((e: unknown) => {
+    throw new Error(`${String(e)}\npage errors: ${errors.join('\n')}`);
+  });
+  return page;
+}
