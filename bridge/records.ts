@@ -8,12 +8,13 @@
 export type ThemeName = 'light' | 'dark';
 export type LocaleCode = 'en' | 'pt' | 'es' | 'ar' | 'hi' | 'bn' | 'zh' | 'zh-TW';
 
+/** White-label branding; a null (or missing) field is not customised. */
 export interface Branding {
-  appName: string;
-  /** "#" and six hexadecimal digits, or empty. */
-  brandColor: string;
-  logoDataUrl: string;
-  iconDataUrl: string;
+  appName: string | null;
+  /** "#" and six hexadecimal digits. */
+  brandColor: string | null;
+  logoDataUrl: string | null;
+  iconDataUrl: string | null;
 }
 
 export interface AppSettings {

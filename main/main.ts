@@ -11,6 +11,7 @@ import { APP_ROOT, consoleLogger, startService } from './service';
 import { findBrowser } from './window/browserFinder';
 import { createPlaywrightShell } from './window/playwrightShell';
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import { parseCommandLine } from './cli';
 
 async function main(): Promise<void> {
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
         command: [process.execPath, bootScript],
         homeDir: os.homedir(),
         env: process.env,
+        fs: fsPromises,
+        run: execFileRunner,
       }),
     createWindow: executablePath
       ? (events) =>

@@ -54,7 +54,7 @@ export function desktopEntry(appName: string, command: string[]): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    'Version=1.0',
     `Name=${escapeDesktopValue(appName)}`,
     `Exec=${desktopExec(command)}`,
     'Terminal=false',

@@ -11,7 +11,7 @@ export const DEFAULT_APP_NAME = 'Corvane';
 /** The window's title and icon for a branding (the defaults where it is empty). */
 export function chromeOf(branding: Branding | undefined): { title: string; iconDataUrl: string | null } {
   return {
-    title: branding?.appName.trim() || DEFAULT_APP_NAME,
+    title: branding?.appName?.trim() || DEFAULT_APP_NAME,
     iconDataUrl: branding?.iconDataUrl || null,
   };
 }

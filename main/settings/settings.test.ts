@@ -34,6 +34,7 @@ describe('validateSettings', () => {
     ['svg icon', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: 'data:image/svg+xml;base64,PHN2Zz4=' } }, /iconDataUrl/],
     ['icon too large', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: `data:image/png;base64,${'A'.repeat(1_228_804)}` } }, /larger/],
     ['extra branding field', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: '', x: 1 } }, /branding\.x/],
+    ['app name too long', { branding: { appName: 'n'.repeat(41), brandColor: null, logoDataUrl: null, iconDataUrl: null } }, /appName/],
   ])('refuses %s', (_name, input, message) => {
     expect(() => validateSettings(input)).toThrow(message);
   });

@@ -37,19 +37,19 @@ function branding(value: unknown, field: string): Branding {
   if (!isRecord(value)) return fail(field, 'must be a record');
   const out = {} as Branding;
   for (const key of ['appName', 'brandColor', 'logoDataUrl', 'iconDataUrl'] as const) {
-    const v = value[key] ?? '';
-    if (typeof v !== 'string') return fail(`${field}.${key}`, 'must be a text');
+    const v = value[key] ?? null;
+    if (v !== null && typeof v !== 'string') return fail(`${field}.${key}`, 'must be a text or null');
     out[key] = v;
   }
   for (const key of Object.keys(value)) {
     if (!(key in out)) fail(`${field}.${key}`, 'is not a branding field');
   }
-  if (out.appName.length > 80) fail(`${field}.appName`, 'must be at most 80 characters');
-  if (out.brandColor !== '' && !/^#[0-9a-fA-F]{6}$/.test(out.brandColor)) {
+  if (out.appName && out.appName.length > 40) fail(`${field}.appName`, 'must be at most 40 characters');
+  if (out.brandColor && !/^#[0-9a-fA-F]{6}$/.test(out.brandColor)) {
     fail(`${field}.brandColor`, 'must be "#" and six hexadecimal digits');
   }
-  checkImageDataUrl(out.logoDataUrl, `${field}.logoDataUrl`);
-  checkImageDataUrl(out.iconDataUrl, `${field}.iconDataUrl`);
+  checkImageDataUrl(out.logoDataUrl ?? '', `${field}.logoDataUrl`);
+  checkImageDataUrl(out.iconDataUrl ?? '', `${field}.iconDataUrl`);
   return out;
 }
 
