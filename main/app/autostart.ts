@@ -94,6 +94,7 @@ export function windowsCommandLine(command: string[]): string {
 // --- macOS: a LaunchAgent ---------------------------------------------------------------
 
 function xmlText(value: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value)) throw new Error('The start command holds a control character');
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }

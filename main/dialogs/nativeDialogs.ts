@@ -245,7 +245,7 @@ export function createNativeDialogs(options: NativeDialogsOptions): DialogAdapte
       linuxTool = 'kdialog';
       return answer;
     } catch (error) {
-      if (isMissingProgram(error)) throw new Error('No file dialog program found: install zenity or kdialog');
+      if (isMissingProgram(error)) throw new Error('No file dialog program found: install zenity or kdialog', { cause: error });
       throw error;
     }
   };

@@ -128,6 +128,7 @@ export function browserArgs(url: string, options: Pick<PlaywrightShellOptions, '
     '--disable-sync',
     '--disable-default-apps',
     '--disable-quic',
+    '--hide-crash-restore-bubble',
   ];
   if (process.platform === 'linux' && options.appName) args.push('--class=' + options.appName);
   return [...args, ...(options.extraArgs ?? [])];
@@ -238,6 +239,8 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
       headless: options.headless ?? false,
       args: browserArgs(target, options),
       viewport: null,
+      // Playwright would also open about:blank in a second window beside the app window.
+      ignoreDefaultArgs: ['about:blank'],
       chromiumSandbox: sandbox,
       // The service owns its shutdown; Playwright still ends the browser when the process exits.
       handleSIGINT: false,

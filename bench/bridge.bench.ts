@@ -1,0 +1,112 @@
+/**
+ * Bridge benchmark: request round trip and event throughput of the real
+ * service, beside a bare WebSocket echo on the same machine, in one run.
+ * Run with `npm run bench`.
+ */
+import { performance } from 'node:perf_hooks';
+import { WebSocket, WebSocketServer } from 'ws';
+import { createBridgeClient } from '../bridge/client';
+import { AUTH_PROTOCOL_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL, type ServerFrame } from '../bridge/protocol';
+import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
+import { startService } from '../main/service';
+import { tempDir } from '../test/harness';
+
+const ROUND_TRIPS = 5000;
+const EVENTS = 50_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+async function benchEcho() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const text = data.toString();
+      if (text === 'burst') {
+        for (let i = 0; i < EVENTS; i++) socket.send(JSON.stringify({ t: 'evt', m: 'x', p: { i } }));
+      } else socket.send(text);
+    });
+  });
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await opened(ws);
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(JSON.stringify({ t: 'req', id: i, m: 'echo', a: [] }));
+    });
+    times.push(performance.now() - start);
+  }
+  let received = 0;
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    ws.on('message', (data) => {
+      JSON.parse(data.toString());
+      if (++received === EVENTS) resolve();
+    });
+    ws.send('burst');
+  });
+  const seconds = (performance.now() - start) / 1000;
+  ws.close();
+  wss.close();
+  return { rtt: median(times), eventsPerSecond: EVENTS / seconds };
+}
+
+async function benchBridge() {
+  const service = await startService({
+    dataDir: tempDir('corvane-bench-'),
+    dialogs: createScriptedDialogs(),
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+  const secret = new URL(service.url).hash.split('=')[1];
+  const ws = new WebSocket(`ws://127.0.0.1:${service.port}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret], {
+    origin: service.origin,
+  });
+  const client = createBridgeClient({ send: (frame) => ws.send(JSON.stringify(frame)) });
+  ws.on('message', (data) => client.receive(JSON.parse(data.toString()) as ServerFrame));
+  await opened(ws);
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const start = performance.now();
+    await client.corvane.app.getVersion();
+    times.push(performance.now() - start);
+  }
+  let received = 0;
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    client.corvane.app.onMaximizedChange(() => {
+      if (++received === EVENTS) resolve();
+    });
+    for (let i = 0; i < EVENTS; i++) service.ctx.emit('app', 'onMaximizedChange', i % 2 === 0);
+  });
+  const seconds = (performance.now() - start) / 1000;
+  ws.close();
+  await service.stop();
+  return { rtt: median(times), eventsPerSecond: EVENTS / seconds };
+}
+
+async function main() {
+  // Warm both paths once so that neither pays for the first compilation.
+  await benchEcho();
+  const echo = await benchEcho();
+  const bridge = await benchBridge();
+  const ratio = bridge.rtt / echo.rtt;
+  const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  console.log(`bare WebSocket echo: round trip ${fmt(echo.rtt)} (median of ${ROUND_TRIPS}), ${Math.round(echo.eventsPerSecond)} events/s`);
+  console.log(`bridge request     : round trip ${fmt(bridge.rtt)} (median of ${ROUND_TRIPS}), ${Math.round(bridge.eventsPerSecond)} events/s`);
+  console.log(`round trip ratio bridge/echo: ${ratio.toFixed(2)}× (goal: within 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+}
+
+void main();
