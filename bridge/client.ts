@@ -35,9 +35,23 @@ export function createBridgeClient(transport: BridgeTransport) {
     if (!set) streams.set(event, (set = new Set()));
     const entry = { callback };
     set.add(entry);
+    if (set.size === 1) announce(event);
     return () => {
       set.delete(entry);
     };
+  }
+
+  function announce(event: string): void {
+    try {
+      transport.send({ t: 'sub', e: event });
+    } catch {
+      // Announced again when the connection opens.
+    }
+  }
+
+  /** The streams that have listeners, to announce again on a new connection. */
+  function listening(): string[] {
+    return [...streams.entries()].filter(([, set]) => set.size > 0).map(([event]) => event);
   }
 
   function unsubscribeAll(event: string, callback: Listener): void {
@@ -138,5 +152,5 @@ export function createBridgeClient(transport: BridgeTransport) {
     }
   }
 
-  return { corvane, receive, failPending };
+  return { corvane, receive, failPending, listening };
 }

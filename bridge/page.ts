@@ -54,7 +54,14 @@ function connect(): void {
   socket = ws;
   ws.onopen = () => {
     retryMs = 250;
-    for (const text of queue.splice(0)) ws.send(text);
+    const waiting = queue.splice(0);
+    const announced = new Set(
+      waiting.map((text) => JSON.parse(text) as ClientFrame).flatMap((f) => (f.t === 'sub' ? [f.e] : [])),
+    );
+    for (const event of client.listening()) {
+      if (!announced.has(event)) ws.send(JSON.stringify({ t: 'sub', e: event } satisfies ClientFrame));
+    }
+    for (const text of waiting) ws.send(text);
   };
   ws.onmessage = (event) => {
     if (typeof event.data !== 'string') return;

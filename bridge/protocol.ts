@@ -11,6 +11,8 @@ export const SECRET_FRAGMENT_KEY = 'k';
 export type ClientFrame =
   | { t: 'req'; id: number; m: string; a: unknown[] }
   | { t: 'cmd'; m: string; a: unknown[] }
+  /** The page has started listening to an event stream (sent once per stream and connection). */
+  | { t: 'sub'; e: string }
   /** Window-level signals of the page itself (not operations of the table). */
   | { t: 'sig'; m: 'ctrlN' };
 

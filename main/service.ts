@@ -63,6 +63,8 @@ export async function startService(options: ServiceOptions) {
   let server: Awaited<ReturnType<typeof startBridgeServer>> | null = null;
   let stopped = false;
   let lastCtrlN = -Infinity;
+  /** The window was closed from outside while the close choice is unset: ask once a page listens. */
+  let askWhenListened = false;
 
   const eventNames = new Map<string, string>();
   for (const [ns, members] of Object.entries(OPERATIONS)) {
@@ -136,6 +138,11 @@ export async function startService(options: ServiceOptions) {
     bridgeScript,
     dispatcher: createDispatcher(handlers),
     log,
+    onListen: (event) => {
+      if (!askWhenListened || event !== OPERATIONS.app.onAskCloseBehavior.event) return;
+      askWhenListened = false;
+      emit('app', 'onAskCloseBehavior');
+    },
     onSignal: (signal) => {
       if (signal === 'ctrlN') ctrlN();
     },
@@ -154,9 +161,15 @@ export async function startService(options: ServiceOptions) {
     window = options.createWindow({
       onMaximizedChange: (maximized) => emit('app', 'onMaximizedChange', maximized),
       onClosedByUser: () => {
-        // The window manager's close button: the same choice as our own.
-        if (settings.get().closeToTray === true) return;
-        ctx.quit();
+        // The window manager's close button makes the same choice as the page's own.
+        const choice = settings.get().closeToTray;
+        if (choice === false) return ctx.quit();
+        // There is no tray to come back from: the window returns minimised, or asks.
+        if (choice === undefined) askWhenListened = true;
+        window
+          .show()
+          .then(() => (choice === true ? window.hide() : undefined))
+          .catch((error: unknown) => log.warn(`Could not bring the window back: ${String(error)}`));
       },
       onCtrlN: ctrlN,
     });

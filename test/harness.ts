@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService, type ServiceOptions } from '../main/service';
-import type { WindowShell } from '../main/window/types';
+import type { WindowEvents, WindowShell } from '../main/window/types';
 
 export const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
@@ -17,6 +17,7 @@ export function recordingShell() {
   const calls: string[] = [];
   const chrome: { title: string; iconDataUrl: string | null }[] = [];
   let maximized = false;
+  const events: { current: WindowEvents | null } = { current: null };
   const shell: WindowShell = {
     open: async () => void calls.push('open'),
     minimize: async () => void calls.push('minimize'),
@@ -34,7 +35,7 @@ export function recordingShell() {
     },
     close: async () => void calls.push('close'),
   };
-  return { shell, calls, chrome };
+  return { shell, calls, chrome, events };
 }
 
 /** Starts the real back-end service in this process with scripted dialogs and a recording window. */
@@ -46,7 +47,10 @@ export async function startTestService(options: Partial<ServiceOptions> & { data
   const service = await startService({
     dataDir,
     dialogs,
-    createWindow: () => window.shell,
+    createWindow: (events) => {
+      window.events.current = events;
+      return window.shell;
+    },
     log: { info: () => {}, warn: () => {}, error: () => {} },
     onQuit: () => void quits++,
     ...options,

@@ -77,6 +77,8 @@ export interface BridgeServerOptions {
   log: Logger;
   /** Window-level signals of the page (Ctrl+N). */
   onSignal(signal: 'ctrlN'): void;
+  /** A page has started listening to an event stream. */
+  onListen?(event: string): void;
   /** Fixed port, for tests; 0 (the default) takes a free one. */
   port?: number;
 }
@@ -179,6 +181,8 @@ export async function startBridgeServer(options: BridgeServerOptions) {
       options.dispatcher.command(frame.m, args, (error) =>
         options.log.warn(`Command ${frame.m} failed: ${error instanceof Error ? error.message : String(error)}`),
       );
+    } else if (frame.t === 'sub' && typeof frame.e === 'string') {
+      options.onListen?.(frame.e);
     } else if (frame.t === 'sig' && frame.m === 'ctrlN') {
       options.onSignal('ctrlN');
     }

@@ -55,6 +55,34 @@ describe.skipIf(!CHROMIUM)('application, backup and branding services', () => {
     }
   });
 
+  it('treats a close by the window manager like the close button', async () => {
+    await fresh();
+    try {
+      // Unset: the window comes back and the page is asked once it has connected.
+      t.window.events.current!.onClosedByUser();
+      const asked = await browser.newPage();
+      await asked.goto(t.service.url);
+      await asked.evaluate(() => {
+        (window as unknown as { asked: number }).asked = 0;
+        window.corvane.app.onAskCloseBehavior(() => (window as unknown as { asked: number }).asked++);
+      });
+      await asked.waitForFunction(() => (window as unknown as { asked: number }).asked === 1);
+      expect(t.window.calls).toContain('show');
+
+      await setSettings({ closeToTray: true });
+      t.window.calls.length = 0;
+      t.window.events.current!.onClosedByUser();
+      await expect.poll(() => t.window.calls).toEqual(['show', 'hide']);
+      expect(t.quits()).toBe(0);
+
+      await setSettings({ closeToTray: false });
+      t.window.events.current!.onClosedByUser();
+      await expect.poll(() => t.quits()).toBe(1);
+    } finally {
+      await t.service.stop();
+    }
+  });
+
   it('passes window commands to the window and ignores a zoom that is no number', async () => {
     await fresh();
     try {
