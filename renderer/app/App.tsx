@@ -1,13 +1,69 @@
-import { useTranslation } from 'react-i18next';
+import { useEffect, useState } from 'react';
+import { useScraperStore } from '../tools/scraperStore';
+import { useBrandingStore } from './brandingStore';
+import { useCampaignsStore } from './campaignsStore';
+import { CloseBehaviorModal } from './CloseBehaviorModal';
+import { ResellerBrandingDialog } from './ResellerBrandingDialog';
+import { Shell } from './Shell';
+import { StartupPlaceholder } from './StartupPlaceholder';
+import { useUIStore } from './uiStore';
 
-/** The application root. */
+/**
+ * The application root. Right after its first draw it applies the saved
+ * theme and branding, listens for the branding dialog toggle, fills and
+ * follows the campaign progress and follows the scraper jobs; the frame
+ * shows once the theme and branding are applied.
+ */
 export function App() {
-  const { t } = useTranslation();
+  const [ready, setReady] = useState(false);
+  const [brandingOpen, setBrandingOpen] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const bridge = window.corvane;
+
+    // 1. The saved theme and branding; a failure leaves the built-in ones.
+    void (async () => {
+      try {
+        const settings = await bridge.settings.get();
+        // A missing theme keeps the dark look the page starts with.
+        const theme = settings.theme === 'light' ? 'light' : 'dark';
+        useUIStore.getState().initTheme(theme);
+        useBrandingStore.getState().apply(settings.branding, theme);
+      } catch {
+        // The frame shows without the saved theme and branding.
+      }
+      if (live) setReady(true);
+    })();
+
+    // 2. Ctrl+N, caught by the back-end service, toggles the branding dialog.
+    const offDialog =
+      typeof bridge.branding?.onOpenDialog === 'function'
+        ? bridge.branding.onOpenDialog(() => setBrandingOpen((open) => !open))
+        : undefined;
+
+    // 3. Campaign progress: the stored list, then the events.
+    const campaigns = useCampaignsStore.getState();
+    campaigns.hydrate().catch(() => undefined);
+    const offCampaigns = campaigns.subscribe();
+
+    // 4. Scraper jobs, followed for the whole run.
+    const offScraper = useScraperStore.getState().subscribe();
+
+    return () => {
+      live = false;
+      offDialog?.();
+      offCampaigns();
+      offScraper();
+    };
+  }, []);
+
+  if (!ready) return <StartupPlaceholder />;
   return (
-    <main className="flex h-full items-center justify-center bg-slate-950 text-slate-100">
-      <h1 className="text-2xl font-semibold" data-testid="app-title">
-        {t('app.title', 'Corvane')}
-      </h1>
-    </main>
+    <>
+      <Shell />
+      <CloseBehaviorModal />
+      <ResellerBrandingDialog open={brandingOpen} onClose={() => setBrandingOpen(false)} />
+    </>
   );
 }

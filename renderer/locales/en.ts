@@ -79,7 +79,7 @@ export const en = {
       previewBtn: 'Button',
       previewSoft: 'Highlight',
       icon: 'Icon (sidebar & top bar)',
-      iconHint: 'Square image, shown in the sidebar and the top bar. PNG or SVG preferred.',
+      iconHint: 'Square image, shown in the sidebar and the top bar. PNG preferred.',
       logo: 'Full logo',
       logoHint: 'Horizontal logo (icon + wordmark) for larger placements.',
     },

@@ -1,0 +1,275 @@
+import { Network, Plus, Timer, UserPlus, type LucideIcon } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Account } from '../../bridge/records';
+import { Badge, Button, Card, ConfirmDialog, EmptyState, Icon, Input, Modal } from '../ui';
+import { AccountPacingRow } from './AccountPacingRow';
+import { AccountProxyRow } from './AccountProxyRow';
+import { AccountRow } from './AccountRow';
+import { countConnected, useAccountsStore } from './accountsStore';
+import { QrModal } from './QrModal';
+
+function failureMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'string' ? e : '';
+}
+
+function SettingsCard({ icon, title, hint, children }: { icon: LucideIcon; title: string; hint: string; children: ReactNode }) {
+  return (
+    <Card className="mt-8 max-w-xl">
+      <div className="flex items-start gap-3">
+        <div className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-[var(--brand-soft)] text-[color:var(--brand)]">
+          <Icon icon={icon} size="button" />
+        </div>
+        <div className="min-w-0">
+          <h2 className="text-base font-semibold text-[color:var(--fg)]">{title}</h2>
+          <p className="mt-0.5 text-sm text-[color:var(--fg-muted)]">{hint}</p>
+        </div>
+      </div>
+      <div className="mt-4 flex flex-col gap-3">{children}</div>
+    </Card>
+  );
+}
+
+/**
+ * The accounts screen: one card per linked account with its health and
+ * actions, adding an account and linking it by QR code or pairing code,
+ * and the per-account pacing and proxy settings.
+ */
+export function Accounts() {
+  const { t } = useTranslation();
+  const accounts = useAccountsStore((s) => s.accounts);
+  const qrByAccount = useAccountsStore((s) => s.qrByAccount);
+  const pairingByAccount = useAccountsStore((s) => s.pairingByAccount);
+
+  const [addOpen, setAddOpen] = useState(false);
+  const [label, setLabel] = useState('');
+  const [dialogAccount, setDialogAccount] = useState<string | null>(null);
+  const [removeTarget, setRemoveTarget] = useState<Account | null>(null);
+  const [actionError, setActionError] = useState<string | null>(null);
+  const [connectingAccount, setConnectingAccount] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const creatingRef = useRef(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const store = useAccountsStore.getState();
+    void store.refresh();
+    const off = store.subscribe();
+    return () => {
+      live.current = false;
+      off();
+    };
+  }, []);
+
+  const guarded =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (live.current) fn(...args);
+    };
+  const showError = guarded((message: string | null) => setActionError(message));
+  const connectFailed = t('accounts.errConnect', 'Failed to connect');
+
+  const connectQr = async (accountId: string) => {
+    setActionError(null);
+    setConnectingAccount(accountId);
+    setDialogAccount(accountId);
+    try {
+      const answer = await useAccountsStore.getState().connect(accountId, 'qr');
+      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+    } catch (e) {
+      showError(failureMessage(e) || connectFailed);
+    } finally {
+      guarded(() => setConnectingAccount(null))();
+    }
+  };
+
+  const closeAdd = () => {
+    setAddOpen(false);
+    setLabel('');
+  };
+
+  const create = async () => {
+    const trimmed = label.trim();
+    if (trimmed === '' || creatingRef.current) return;
+    setActionError(null);
+    creatingRef.current = true;
+    setCreating(true);
+    try {
+      const account = await useAccountsStore.getState().add(trimmed);
+      if (live.current) {
+        setLabel('');
+        setAddOpen(false);
+        void connectQr(account.id);
+      }
+    } catch (e) {
+      showError(failureMessage(e) || t('accounts.errAddAccount', 'Failed to add account'));
+    } finally {
+      creatingRef.current = false;
+      guarded(() => setCreating(false))();
+    }
+  };
+
+  const requestPairing = async (phone: string) => {
+    const accountId = dialogAccount;
+    if (!accountId) return;
+    const store = useAccountsStore.getState();
+    store.clearPairing(accountId);
+    try {
+      const answer = await store.connect(accountId, 'pairing', phone);
+      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+    } catch (e) {
+      showError(failureMessage(e) || connectFailed);
+    }
+  };
+
+  const regenerate = async () => {
+    const accountId = dialogAccount;
+    if (!accountId) return;
+    useAccountsStore.setState((s) => {
+      if (!(accountId in s.qrByAccount)) return {};
+      const next = { ...s.qrByAccount };
+      delete next[accountId];
+      return { qrByAccount: next };
+    });
+    try {
+      const answer = await useAccountsStore.getState().connect(accountId, 'qr', null, { resetSession: true });
+      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+    } catch (e) {
+      showError(failureMessage(e) || connectFailed);
+    }
+  };
+
+  const confirmRemove = () => {
+    const target = removeTarget;
+    setRemoveTarget(null);
+    if (target) useAccountsStore.getState().remove(target.id).catch(() => undefined);
+  };
+
+  const disconnect = (accountId: string) => {
+    Promise.resolve(useAccountsStore.getState().disconnect(accountId)).catch(() => undefined);
+  };
+
+  const online = countConnected(accounts);
+  const dialogRecord = dialogAccount === null ? undefined : accounts.find((a) => a.id === dialogAccount);
+  const hasAccounts = accounts.length > 0;
+
+  return (
+    <div className="flex flex-col" data-screen="accounts">
+      <div className="flex max-w-xl items-center gap-3">
+        <h1 className="text-2xl font-semibold text-[color:var(--fg)]">{t('nav.accounts', 'Accounts')}</h1>
+        {online > 0 ? <Badge tone="success">{t('accounts.online', '{{count}} online', { count: online })}</Badge> : null}
+        {hasAccounts ? (
+          <Button size="sm" icon={Plus} className="ms-auto" onClick={() => setAddOpen(true)}>
+            {t('accounts.add', 'Add account')}
+          </Button>
+        ) : null}
+      </div>
+
+      {actionError ? (
+        <div
+          role="alert"
+          className="mt-4 max-w-xl rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]"
+        >
+          {actionError}
+        </div>
+      ) : null}
+
+      {!hasAccounts ? (
+        <EmptyState
+          icon={UserPlus}
+          title={t('accounts.onboardTitle', 'Add your first account')}
+          body={t('accounts.onboardBody', 'Connect a WhatsApp account by scanning a QR code to start sending.')}
+          primaryAction={{ label: t('accounts.add', 'Add account'), onClick: () => setAddOpen(true) }}
+        />
+      ) : (
+        <>
+          <div className="mt-4 flex max-w-xl flex-col gap-2">
+            {accounts.map((account) => (
+              <AccountRow
+                key={account.id}
+                account={account}
+                hasQr={Boolean(qrByAccount[account.id])}
+                connecting={connectingAccount === account.id || account.state === 'connecting'}
+                onConnect={() => void connectQr(account.id)}
+                onDisconnect={() => disconnect(account.id)}
+                onShowQr={() => setDialogAccount(account.id)}
+                onRemove={() => setRemoveTarget(account)}
+              />
+            ))}
+          </div>
+
+          <SettingsCard
+            icon={Timer}
+            title={t('settings.pacing.section', 'Delay per account')}
+            hint={t(
+              'settings.pacing.hint',
+              'Random delay applied between sends from this account. Lower values send faster but increase the risk of WhatsApp throttling or banning the account.',
+            )}
+          >
+            {accounts.map((account) => (
+              <AccountPacingRow key={account.id} account={account} />
+            ))}
+          </SettingsCard>
+
+          <SettingsCard
+            icon={Network}
+            title={t('proxy.section', 'Proxy per account')}
+            hint={t(
+              'proxy.hint',
+              "Routes this account's WhatsApp connection through a proxy (HTTP or SOCKS5). Applied on the next connect.",
+            )}
+          >
+            {accounts.map((account) => (
+              <AccountProxyRow key={account.id} account={account} />
+            ))}
+          </SettingsCard>
+        </>
+      )}
+
+      <Modal open={addOpen} title={t('accounts.add', 'Add account')} onClose={closeAdd} size="sm" closeLabel={t('accounts.close', 'Close')}>
+        <div className="flex flex-col gap-4">
+          <Input
+            autoFocus
+            label={t('accounts.labelField', "Label (e.g. 'Work', 'Personal')")}
+            value={label}
+            onChange={(e) => setLabel(e.target.value)}
+          />
+          <div className="flex items-center gap-2">
+            <Button className="flex-1" disabled={label.trim() === '' || creating} onClick={() => void create()}>
+              {creating ? t('accounts.creating', 'Creating…') : t('accounts.create', 'Create')}
+            </Button>
+            <Button variant="secondary" onClick={closeAdd}>
+              {t('accounts.cancel', 'Cancel')}
+            </Button>
+          </div>
+        </div>
+      </Modal>
+
+      <ConfirmDialog
+        open={removeTarget !== null}
+        destructive
+        title={t('accounts.removeTitle', 'Remove account?')}
+        body={t('accounts.removeBody', 'This disconnects and deletes "{{label}}". This cannot be undone.', {
+          label: removeTarget?.label ?? '',
+        })}
+        confirmLabel={t('accounts.removeConfirm', 'Remove account')}
+        cancelLabel={t('accounts.cancel', 'Cancel')}
+        closeLabel={t('accounts.close', 'Close')}
+        onConfirm={confirmRemove}
+        onClose={() => setRemoveTarget(null)}
+      />
+
+      <QrModal
+        open={dialogAccount !== null}
+        qrDataUrl={dialogAccount === null ? null : (qrByAccount[dialogAccount] ?? null)}
+        pairingCode={dialogAccount === null ? null : (pairingByAccount[dialogAccount] ?? null)}
+        connected={dialogRecord?.state === 'connected'}
+        onPairingRequest={(phone) => void requestPairing(phone)}
+        onClose={() => setDialogAccount(null)}
+        onRegenerate={() => void regenerate()}
+      />
+    </div>
+  );
+}

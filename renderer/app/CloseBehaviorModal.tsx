@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button, Modal } from '../ui';
+import { patchSettings } from './settingsWrite';
+
+/**
+ * Answers the back-end service's close question once: stores `closeToTray`
+ * and then hides the window or quits. Dismissing it stores nothing.
+ */
+export function CloseBehaviorModal() {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  useEffect(() => {
+    const subscribe = window.corvane?.app?.onAskCloseBehavior;
+    if (typeof subscribe !== 'function') return;
+    return subscribe(() => setOpen(true));
+  }, []);
+
+  const choose = async (toTray: boolean) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await patchSettings({ closeToTray: toTray });
+      setOpen(false);
+      if (toTray) window.corvane.app.hide();
+      else window.corvane.app.quit();
+    } catch {
+      // The dialog stays open; the user can choose again or dismiss.
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      open={open}
+      size="sm"
+      title={t('closeBehavior.title', 'Closing Corvane')}
+      closeLabel={t('common.close', 'Close')}
+      onClose={() => setOpen(false)}
+      footer={
+        <div className="flex w-full flex-col gap-2">
+          <Button className="w-full" loading={busy} onClick={() => void choose(true)}>
+            {t('closeBehavior.tray', 'Minimize to tray')}
+          </Button>
+          <Button className="w-full" variant="secondary" loading={busy} onClick={() => void choose(false)}>
+            {t('closeBehavior.quit', 'Quit the app')}
+          </Button>
+        </div>
+      }
+    >
+      <p className="text-sm text-[color:var(--fg)]">
+        {t(
+          'closeBehavior.body',
+          'What should happen when you click the X button? Corvane can keep running in the system tray so it stays connected, or fully quit.',
+        )}
+      </p>
+      <p className="mt-2 text-xs text-[color:var(--fg-muted)]">
+        {t('closeBehavior.hint', 'You can change this later in Settings.')}
+      </p>
+    </Modal>
+  );
+}

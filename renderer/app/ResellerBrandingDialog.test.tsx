@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../locales/i18n';
+import { MAX_IMAGE_BYTES } from './branding';
+import { IMAGE_BAD_TYPE, IMAGE_TOO_LARGE, readImageFile } from './readImageFile';
+import { ResellerBrandingDialog } from './ResellerBrandingDialog';
+import { createFakeBridge, flush, type FakeBridge } from './testing/fakeBridge';
+
+const file = (bytes: number, type: string, name = 'img') => new File([new Uint8Array(bytes)], name, { type });
+
+describe('image checks', () => {
+  it.each([
+    ['a PNG of exactly the limit', file(MAX_IMAGE_BYTES, 'image/png'), 'data:image/png;base64,'],
+    ['a BMP (not offered, still an image)', file(10, 'image/bmp'), 'data:image/bmp;base64,'],
+    ['a PNG one byte over', file(MAX_IMAGE_BYTES + 1, 'image/png'), IMAGE_TOO_LARGE],
+    ['an SVG over the limit (size first)', file(MAX_IMAGE_BYTES + 1, 'image/svg+xml'), IMAGE_TOO_LARGE],
+    ['a small SVG', file(100, 'image/svg+xml'), IMAGE_BAD_TYPE],
+    ['a text file', file(100, 'text/plain'), IMAGE_BAD_TYPE],
+    ['a file of no type', file(100, ''), IMAGE_BAD_TYPE],
+  ])('%s', async (_name, f, expected) => {
+    const outcome = await readImageFile(f).then(
+      (url) => url.slice(0, expected.length),
+      (e: Error) => e.message,
+    );
+    expect(outcome).toBe(expected);
+  });
+});
+
+describe('branding dialog', () => {
+  let bridge: FakeBridge;
+  let stored: Record<string, unknown>;
+
+  beforeAll(async () => {
+    await initI18n('en');
+  });
+  beforeEach(() => {
+    stored = { theme: 'dark', branding: { appName: 'Acme', brandColor: null, logoDataUrl: null, iconDataUrl: null } };
+    bridge = createFakeBridge({
+      'settings:get': () => stored,
+      'settings:set': (next) => (stored = next as Record<string, unknown>),
+      'branding:previewChrome': () => ({ ok: true }),
+    });
+    vi.stubGlobal('corvane', bridge.corvane);
+  });
+  afterEach(cleanup);
+
+  it('refuses an SVG with the fixed message and keeps the draft; a good image previews and updates the chrome', async () => {
+    render(<ResellerBrandingDialog open onClose={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('branding-preview-name').textContent).toBe('Acme'));
+    expect(bridge.sent('branding:previewChrome')).toHaveLength(1);
+
+    const input = screen.getByLabelText('Icon (sidebar & top bar)') as HTMLInputElement;
+    fireEvent.change(input, { target: { files: [file(100, 'image/svg+xml', 'logo.svg')] } });
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', IMAGE_BAD_TYPE);
+    expect(screen.queryByText('Remove')).toBeNull();
+
+    fireEvent.change(input, { target: { files: [file(64, 'image/png', 'mark.png')] } });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await screen.findByText('Remove');
+    await flush();
+    const chrome = bridge.sent('branding:previewChrome');
+    expect(chrome).toHaveLength(2);
+    expect(chrome[1][0]).toMatchObject({ branding: { appName: 'Acme', iconDataUrl: expect.stringMatching(/^data:image\/png;base64,/) } });
+    expect(stored.branding).toMatchObject({ iconDataUrl: null }); // nothing stored without Save
+  });
+});

@@ -1,0 +1,115 @@
+import { create } from 'zustand';
+import type { Campaign, CampaignEvent, CampaignStatus } from '../../bridge/records';
+
+/** The live progress of one campaign met during the run. */
+export interface CampaignProgress {
+  id: string;
+  name: string;
+  total: number;
+  sent: number;
+  failed: number;
+  status: CampaignStatus;
+  activeWorkers: number;
+}
+
+export interface CampaignsState {
+  byId: Readonly<Record<string, CampaignProgress>>;
+  add(id: string, name: string, total: number): void;
+  hydrate(): Promise<void>;
+  applyEvent(evt: CampaignEvent): void;
+  remove(id: string): void;
+  subscribe(): () => void;
+}
+
+/** Whether a campaign counts as being sent (its readers show only these). */
+export function isLive(p: Pick<CampaignProgress, 'status'>): boolean {
+  return p.status === 'running' || p.status === 'paused';
+}
+
+/** The live campaigns of a `byId` map, in the map's order. */
+export function liveCampaigns(byId: Readonly<Record<string, CampaignProgress>>): CampaignProgress[] {
+  return Object.values(byId).filter(isLive);
+}
+
+/**
+ * Events of a campaign that the store does not hold yet, waiting for the
+ * one `get` asked for it; they are applied in their own order once it answers.
+ */
+const waiting = new Map<string, CampaignEvent[]>();
+
+export const useCampaignsStore = create<CampaignsState>()((set, get) => {
+  const handle = (evt: CampaignEvent) => {
+    const id = evt.campaignId;
+    if (get().byId[id]) {
+      get().applyEvent(evt);
+      return;
+    }
+    const queued = waiting.get(id);
+    if (queued) {
+      queued.push(evt);
+      return;
+    }
+    const events = [evt];
+    waiting.set(id, events);
+    window.corvane.campaigns.get(id).then(
+      (campaign) => {
+        waiting.delete(id);
+        if (campaign) get().add(campaign.id, campaign.name, campaign.total);
+        for (const e of events) get().applyEvent(e);
+      },
+      () => {
+        // The events are lost; the next event of the campaign asks again.
+        waiting.delete(id);
+      },
+    );
+  };
+
+  return {
+    byId: {},
+    add: (id, name, total) => {
+      if (get().byId[id]) return;
+      set({
+        byId: { ...get().byId, [id]: { id, name, total, sent: 0, failed: 0, status: 'running', activeWorkers: 0 } },
+      });
+    },
+    hydrate: async () => {
+      const list: Campaign[] = await window.corvane.campaigns.list();
+      const current = get().byId;
+      let next: Record<string, CampaignProgress> | null = null;
+      for (const c of list ?? []) {
+        if (!isLive(c) || current[c.id] || next?.[c.id]) continue;
+        next ??= { ...current };
+        next[c.id] = {
+          id: c.id,
+          name: c.name,
+          total: c.total,
+          sent: c.counts?.sent ?? 0,
+          failed: c.counts?.failed ?? 0,
+          status: c.status,
+          activeWorkers: 0,
+        };
+      }
+      if (next) set({ byId: next });
+    },
+    applyEvent: (evt) => {
+      const held = get().byId[evt.campaignId];
+      if (!held) return;
+      let entry: CampaignProgress;
+      if (evt.type === 'recipient_progress') {
+        entry = { ...held, sent: evt.sent, failed: evt.failed, total: evt.total };
+      } else if (evt.type === 'status_changed') {
+        entry = { ...held, status: evt.status };
+      } else {
+        entry = { ...held, activeWorkers: (evt as { activeWorkers: number }).activeWorkers };
+      }
+      set({ byId: { ...get().byId, [held.id]: entry } });
+    },
+    remove: (id) => {
+      if (!get().byId[id]) return;
+      const next = { ...get().byId };
+      delete next[id];
+      set({ byId: next });
+    },
+    subscribe: () => window.corvane.campaigns.onEvent(handle),
+  };
+});

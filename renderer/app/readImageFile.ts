@@ -1,0 +1,35 @@
+import { MAX_IMAGE_BYTES } from './branding';
+
+/** Fixed texts: the same in every language. */
+export const IMAGE_TOO_LARGE = 'Imagem muito grande (máx. ~900 KB).';
+export const IMAGE_BAD_TYPE = 'Selecione PNG, JPEG, WebP ou GIF (sem SVG).';
+export const IMAGE_READ_FAILED = 'Falha ao ler a imagem.';
+
+/** The image types the file picker offers. */
+export const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+/**
+ * Reads a picked image as a data URL: files over `MAX_IMAGE_BYTES`, files
+ * that are no image and SVG files are refused with a fixed message.
+ */
+export function readImageFile(file: Blob): Promise<string> {
+  if (file.size > MAX_IMAGE_BYTES) return Promise.reject(new Error(IMAGE_TOO_LARGE));
+  const type = file.type ?? '';
+  if (!type.startsWith('image/') || type.toLowerCase().includes('svg')) {
+    return Promise.reject(new Error(IMAGE_BAD_TYPE));
+  }
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const result = reader.result;
+      if (typeof result === 'string' && result.startsWith('data:image/')) resolve(result);
+      else reject(new Error(IMAGE_READ_FAILED));
+    };
+    reader.onerror = () => reject(new Error(IMAGE_READ_FAILED));
+    try {
+      reader.readAsDataURL(file);
+    } catch {
+      reject(new Error(IMAGE_READ_FAILED));
+    }
+  });
+}

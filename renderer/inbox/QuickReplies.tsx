@@ -1,0 +1,6 @@
+import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+
+/** Placeholder until the screen is built. */
+export function QuickReplies() {
+  return <ScreenPlaceholder titleKey="nav.quickReplies" title="Quick replies" />;
+}

@@ -1,0 +1,6 @@
+import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+
+/** Placeholder until the screen is built. */
+export function Automation() {
+  return <ScreenPlaceholder titleKey="nav.automation" title="Auto-reply / Taliro" />;
+}
