@@ -57,24 +57,48 @@ export interface InstallerSettings {
 
 export type PreviewChromeRequest = { branding: Branding } | { restore: true };
 
+/**
+ * The state of an account's session: "connecting" while a connection opens
+ * (also between reconnection attempts and while a pairing code waits to be
+ * confirmed), "qr_ready" while a QR code waits to be scanned, "connected",
+ * "disconnected" (closed, logged out from the phone, or the linking expired),
+ * "errored" (a failure that retrying does not cure). "paused" is not set by
+ * the sessions themselves.
+ */
 export type AccountState = 'disconnected' | 'connecting' | 'qr_ready' | 'connected' | 'paused' | 'errored';
 
+/** An account's proxy, applied on its next connect. */
 export interface ProxyConfig {
   type: 'http' | 'socks5';
+  /** Host name or address, trimmed, never empty. */
   host: string;
+  /** 1 to 65535. */
   port: number;
+  /** Trimmed; left out when blank. */
   username?: string;
+  /** As typed; left out when empty. Answered only by `proxy.get`, never carried on an `Account`. */
   password?: string;
 }
 
+/** An account's send pacing, in whole milliseconds: the least delay above 0 and not above the greatest. */
+export interface AccountPacing {
+  accountId: string;
+  minMs: number;
+  maxMs: number;
+}
+
+/** One linked WhatsApp account, as `accounts.list`, `accounts.add` and every state event carry it. */
 export interface Account {
   id: string;
   label: string;
   state: AccountState;
+  /** The linked phone in E.164; null until linked, and again after a log-out or a fresh linking. */
   phone_e164: string | null;
+  /** The current QR image (PNG data URL) while a QR linking waits; null otherwise. */
   qr_data_url: string | null;
   send_delay_min_ms: number;
   send_delay_max_ms: number;
+  /** The proxy in force, without its password. */
   proxy_config: ProxyConfig | null;
 }
 
@@ -85,14 +109,31 @@ export interface QrEvent {
 
 export interface PairingCodeEvent {
   accountId: string;
+  /** The code to type on the phone (8 characters). */
   code: string;
 }
 
 export type AuthMethod = 'qr' | 'pairing';
 
 export interface ConnectOptions {
+  /** Discards the saved session and links a new device. */
   resetSession?: boolean;
 }
+
+/**
+ * Error codes of `sessions.connect`: "unknown_account", "invalid_phone" (a
+ * pairing without a usable number), "invalid_auth_method",
+ * "credentials_unreadable" and "proxy_unreadable" (sealed values that this
+ * installation's key cannot open), "connect_failed", "closing".
+ */
+export type ConnectErrorCode =
+  | 'unknown_account'
+  | 'invalid_phone'
+  | 'invalid_auth_method'
+  | 'credentials_unreadable'
+  | 'proxy_unreadable'
+  | 'connect_failed'
+  | 'closing';
 
 export interface OnWhatsAppResult {
   jid: string;

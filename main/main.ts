@@ -16,7 +16,9 @@ import { parseCommandLine } from './cli';
 
 async function main(): Promise<void> {
   const cli = parseCommandLine(process.argv.slice(2));
-  const dataDir = resolveDataDir({ cliValue: cli.dataDir, env: process.env, platform: process.platform, homeDir: os.homedir() });
+  const baseDataDir = resolveDataDir({ cliValue: cli.dataDir, env: process.env, platform: process.platform, homeDir: os.homedir() });
+  // The demo keeps its own accounts and settings, apart from the real ones.
+  const dataDir = cli.demo ? path.join(baseDataDir, 'demo') : baseDataDir;
   let executablePath: string | null = null;
   if (!cli.noWindow) {
     executablePath = findBrowser({
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     dataDir,
     dialogs: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
     log: consoleLogger,
+    whatsapp: cli.demo ? 'demo' : 'real',
     onQuit: () => process.exit(0),
     setAutoStart: (enabled) =>
       setAutoStart(enabled, {
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
           })
       : undefined,
   });
+  if (cli.demo) console.log('Demo mode: accounts link to a simulated WhatsApp; no phone is needed.');
   if (cli.noWindow) console.log(service.url);
   const stop = () => {
     void service.stop().then(() => process.exit(0));

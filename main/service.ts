@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATIONS, type NamespaceName } from '../bridge/table';
 import type { AnyOp } from '../bridge/ops';
+import { createAccountsHandlers, createProxyHandlers, createSessionsHandlers } from './accounts/accountsHandlers';
+import { createAccountsManager } from './accounts/accountsManager';
+import { createAccountsRepository } from './accounts/accountsRepository';
+import { createSecretBox, loadOrCreateKey } from './accounts/secrets';
 import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
@@ -15,6 +19,9 @@ import type { DialogAdapter } from './dialogs/types';
 import { notAvailable } from './notAvailable';
 import { createSettingsHandlers } from './settings/settingsHandlers';
 import { createSettingsRepository } from './settings/settingsRepository';
+import { createWhatsApp, type WhatsAppMode } from './whatsapp';
+import type { SimNetwork } from './whatsapp/sim';
+import { systemTimers, type Timers } from './whatsapp/timers';
 import { createNullShell } from './window/nullShell';
 import type { WindowEvents, WindowShell } from './window/types';
 
@@ -33,6 +40,16 @@ export interface ServiceOptions {
   onQuit?: () => void;
   setAutoStart?: (enabled: boolean) => Promise<void>;
   version?: string;
+  /**
+   * Which WhatsApp the account sessions reach: "real" (the default), the
+   * in-process "simulated" network (tests), or "demo": that network with
+   * scripted peers that link and write by themselves (`--demo`).
+   */
+  whatsapp?: WhatsAppMode;
+  /** With "simulated": the network to use, for tests that build and steer their own. */
+  simNetwork?: SimNetwork;
+  /** Clock and timers of the account sessions (reconnects, start-up logins, QR rotation); tests pass manual ones. */
+  timers?: Timers;
 }
 
 const CTRL_N_DEBOUNCE_MS = 300;
@@ -58,6 +75,13 @@ export async function startService(options: ServiceOptions) {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(path.join(options.dataDir, 'corvane.db'));
   const settings = createSettingsRepository(db, now);
+  const timers = options.timers ?? systemTimers;
+  const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork });
+  const secretKey = loadOrCreateKey(options.dataDir);
+  const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
+  if (secretKey.created && accountsRepo.hasSecrets()) {
+    log.warn('A new secrets key was made, but the database holds sealed values: saved sessions and proxy passwords cannot be read.');
+  }
 
   let window: WindowShell = createNullShell();
   let server: Awaited<ReturnType<typeof startBridgeServer>> | null = null;
@@ -101,6 +125,8 @@ export async function startService(options: ServiceOptions) {
     emit('branding', 'onOpenDialog');
   };
 
+  const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit, log, settings, timers });
+
   const backupSections: AnySection[] = [settingsSection(settings)];
   const applyStoredChrome = () => {
     window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
@@ -109,9 +135,9 @@ export async function startService(options: ServiceOptions) {
   const handlers: AllHandlers = {
     settings: createSettingsHandlers(ctx),
     app: createAppHandlers(ctx),
-    accounts: notAvailable('accounts'),
+    accounts: createAccountsHandlers(accounts),
     campaigns: notAvailable('campaigns'),
-    sessions: notAvailable('sessions'),
+    sessions: createSessionsHandlers(accounts),
     bot: notAvailable('bot'),
     warmer: notAvailable('warmer'),
     friendlyNumbers: notAvailable('friendlyNumbers'),
@@ -126,7 +152,7 @@ export async function startService(options: ServiceOptions) {
     groupProtection: notAvailable('groupProtection'),
     reminders: notAvailable('reminders'),
     groups: notAvailable('groups'),
-    proxy: notAvailable('proxy'),
+    proxy: createProxyHandlers(accounts),
     numberGenerator: notAvailable('numberGenerator'),
     files: notAvailable('files'),
     scraper: notAvailable('scraper'),
@@ -152,6 +178,8 @@ export async function startService(options: ServiceOptions) {
     if (stopped) return;
     stopped = true;
     await window.close().catch(() => {});
+    await accounts.close();
+    whatsapp.stop();
     await server?.close();
     db.close();
   }
@@ -181,6 +209,7 @@ export async function startService(options: ServiceOptions) {
   ctx.setAutoStart(Boolean(stored.autoStartOnBoot)).catch((error: unknown) => {
     log.warn(`Could not set the start-with-the-system entry: ${String(error)}`);
   });
+  accounts.startAutoLogin();
 
   return {
     url: server.pageUrl,
@@ -190,6 +219,10 @@ export async function startService(options: ServiceOptions) {
     ctx,
     db,
     stop,
+    /** The linked accounts and their sessions. */
+    accounts,
+    /** Which WhatsApp the sessions reach, and the simulated network's control surface (null with the real service). */
+    whatsapp: { kind: whatsapp.driver.kind, sim: whatsapp.sim },
     /** For tests: which namespaces have a working back-end. */
     namespaces: Object.keys(handlers) as NamespaceName[],
   };

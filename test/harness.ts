@@ -53,6 +53,8 @@ export async function startTestService(options: Partial<ServiceOptions> & { data
     },
     log: { info: () => {}, warn: () => {}, error: () => {} },
     onQuit: () => void quits++,
+    // Tests never reach the real WhatsApp service.
+    whatsapp: 'simulated',
     ...options,
   });
   return { service, dialogs, window, dataDir, quits: () => quits };

@@ -1,0 +1,32 @@
+/** The bridge handlers of `accounts`, `proxy` and the connecting members of `sessions`. */
+import type { NamespaceHandlers } from '../../bridge/ops';
+import type { Operations } from '../../bridge/table';
+import { notAvailable } from '../notAvailable';
+import type { AccountsManager } from './accountsManager';
+
+export function createAccountsHandlers(manager: AccountsManager): NamespaceHandlers<Operations['accounts']> {
+  return {
+    list: () => manager.list(),
+    add: ({ label }) => manager.add(label),
+    remove: ({ id }) => manager.remove(id),
+    show: ({ id }) => manager.show(id),
+    hide: ({ id }) => manager.hide(id),
+    setPacing: ({ accountId, minMs, maxMs }) => manager.setPacing(accountId, minMs, maxMs),
+  };
+}
+
+export function createProxyHandlers(manager: AccountsManager): NamespaceHandlers<Operations['proxy']> {
+  return {
+    set: ({ accountId, proxy }) => manager.setProxy(accountId, proxy),
+    get: ({ accountId }) => manager.getProxy(accountId),
+  };
+}
+
+/** `connect` and `disconnect`; every other member still rejects, naming itself. */
+export function createSessionsHandlers(manager: AccountsManager): NamespaceHandlers<Operations['sessions']> {
+  return {
+    ...notAvailable('sessions'),
+    connect: ({ accountId, authMethod, phone, resetSession }) => manager.connect({ accountId, authMethod, phone, resetSession }),
+    disconnect: ({ accountId }) => manager.disconnect(accountId),
+  };
+}

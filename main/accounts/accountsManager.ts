@@ -1,0 +1,382 @@
+/**
+ * The linked accounts and their live sessions: stores the accounts, opens
+ * one WhatsApp session per account through the driver, maps the session's
+ * events to account states, pushes every change as the whole account, QR
+ * codes as PNG images and pairing codes as they come, and reconnects the
+ * saved sessions at start one after another.
+ */
+import { randomUUID } from 'node:crypto';
+import QRCode from 'qrcode';
+import type { Account, AccountState, AppSettings, AuthMethod, BridgeResult, ProxyConfig } from '../../bridge/records';
+import type { Emit, Logger } from '../context';
+import type { SessionEvent, WhatsAppDriver, WhatsAppSession } from '../whatsapp/driver';
+import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { AccountsRepository, StoredAccount } from './accountsRepository';
+import { SecretsError } from './secrets';
+import { checkLabel, checkProxy, DEFAULT_PACING, pacingInRange, pairingDigits } from './validateAccounts';
+
+export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
+/** How long a closing session may take (a log-out asks the server) before it is left behind. */
+const STOP_TIMEOUT_MS = 5000;
+
+export interface ConnectRequest {
+  accountId: string;
+  authMethod?: AuthMethod;
+  phone?: string | null;
+  resetSession?: boolean;
+}
+
+export interface AccountsManagerDeps {
+  repo: AccountsRepository;
+  driver: WhatsAppDriver;
+  emit: Emit;
+  log: Logger;
+  settings: { get(): AppSettings };
+  timers: Timers;
+  newId?: () => string;
+  /** Draws a QR payload as an image data URL. */
+  renderQr?: (text: string) => Promise<string>;
+}
+
+/** A session event of one account, for the areas that build on the sessions (inbox, bot, campaigns). */
+export type AccountSessionListener = (accountId: string, event: SessionEvent) => void;
+
+interface Live {
+  session: WhatsAppSession | null;
+  /** Grows with every new session, so that events of an earlier one are dropped. */
+  generation: number;
+  state: AccountState;
+  qr: string | null;
+  /** Grows with every QR payload and whenever a drawn QR must no longer be shown. */
+  qrSeq: number;
+}
+
+export const renderQrPng = (text: string): Promise<string> =>
+  QRCode.toDataURL(text, { type: 'image/png', errorCorrectionLevel: 'L', margin: 2, width: 264 });
+
+const ok: BridgeResult = { ok: true };
+const fail = (error: string): BridgeResult => ({ ok: false, error });
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createAccountsManager(deps: AccountsManagerDeps) {
+  const { repo, driver, emit, log, timers } = deps;
+  const newId = deps.newId ?? randomUUID;
+  const renderQr = deps.renderQr ?? renderQrPng;
+  const lives = new Map<string, Live>();
+  const queues = new Map<string, Promise<unknown>>();
+  const listeners = new Set<AccountSessionListener>();
+  let autoQueue: string[] = [];
+  let autoTimer: TimerHandle | null = null;
+  let closed = false;
+
+  const liveOf = (id: string): Live => {
+    let live = lives.get(id);
+    if (!live) {
+      live = { session: null, generation: 0, state: 'disconnected', qr: null, qrSeq: 0 };
+      lives.set(id, live);
+    }
+    return live;
+  };
+
+  const toAccount = (row: StoredAccount): Account => {
+    const live = lives.get(row.id);
+    return {
+      id: row.id,
+      label: row.label,
+      state: live?.state ?? 'disconnected',
+      phone_e164: row.phone_e164,
+      qr_data_url: live?.qr ?? null,
+      send_delay_min_ms: row.send_delay_min_ms,
+      send_delay_max_ms: row.send_delay_max_ms,
+      proxy_config: row.proxy,
+    };
+  };
+
+  const push = (id: string) => {
+    if (closed) return;
+    const row = repo.get(id);
+    if (row) emit('accounts', 'onStateChange', toAccount(row));
+  };
+
+  const setState = (id: string, state: AccountState, always = false) => {
+    const live = liveOf(id);
+    if (live.state === state && !always) return;
+    live.state = state;
+    push(id);
+  };
+
+  /** Runs the account's session changes one at a time. */
+  function serial<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const before = queues.get(id) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => {});
+    queues.set(id, tail);
+    void tail.then(() => {
+      if (queues.get(id) === tail) queues.delete(id);
+    });
+    return run;
+  }
+
+  function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = timers.setTimeout(resolve, ms);
+      work.then(
+        () => {
+          timers.clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer);
+          log.warn(`A WhatsApp session did not close cleanly: ${messageOf(error)}`);
+          resolve();
+        },
+      );
+    });
+  }
+
+  async function stopSession(id: string, logout = false): Promise<void> {
+    const live = lives.get(id);
+    if (!live?.session) return;
+    const session = live.session;
+    live.session = null;
+    live.generation++;
+    live.qrSeq++;
+    live.qr = null;
+    await withTimeout(session.stop({ logout }), STOP_TIMEOUT_MS);
+  }
+
+  function onSessionEvent(id: string, generation: number, event: SessionEvent) {
+    const live = lives.get(id);
+    if (closed || !live || live.generation !== generation) return;
+    const label = repo.get(id)?.label ?? id;
+    switch (event.type) {
+      case 'connecting':
+        setState(id, 'connecting');
+        break;
+      case 'reconnecting':
+        log.info(`Account "${label}": connection lost (${event.reason}); retry ${event.attempt} in ${event.delayMs} ms.`);
+        setState(id, 'connecting');
+        break;
+      case 'qr': {
+        const seq = ++live.qrSeq;
+        renderQr(event.qr).then(
+          (dataUrl) => {
+            if (closed || lives.get(id) !== live || live.qrSeq !== seq || live.generation !== generation) return;
+            live.qr = dataUrl;
+            live.state = 'qr_ready';
+            emit('accounts', 'onQr', { accountId: id, qrDataUrl: dataUrl });
+            push(id);
+          },
+          (error: unknown) => log.warn(`Account "${label}": the QR code could not be drawn: ${messageOf(error)}`),
+        );
+        break;
+      }
+      case 'pairing-code':
+        emit('accounts', 'onPairingCode', { accountId: id, code: event.code });
+        break;
+      case 'open':
+        live.qrSeq++;
+        live.qr = null;
+        if (event.phone) repo.setPhone(id, event.phone);
+        setState(id, 'connected', true);
+        break;
+      case 'closed':
+        live.session = null;
+        live.qrSeq++;
+        live.qr = null;
+        if (event.reason === 'logged-out') {
+          repo.setPhone(id, null);
+          log.info(`Account "${label}" was logged out from the phone; link it again to use it.`);
+        }
+        if (event.reason === 'failed') log.warn(`Account "${label}": ${event.message ?? 'the session failed.'}`);
+        setState(id, event.reason === 'failed' ? 'errored' : 'disconnected', true);
+        break;
+      case 'messages':
+        emit('sessions', 'onMessage', { accountId: id, messages: event.messages });
+        break;
+      case 'jid-alias':
+        emit('sessions', 'onJidAlias', { accountId: id, lidJid: event.lidJid, pnJid: event.pnJid });
+        break;
+      case 'chats':
+        emit('sessions', 'onData', { accountId: id, type: event.replace ? 'chats' : 'chats-updated', data: event.chats });
+        break;
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(id, event);
+      } catch (error) {
+        log.warn(`A session listener failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  async function connectNow(request: ConnectRequest): Promise<BridgeResult> {
+    const id = request.accountId;
+    if (closed) return fail('closing');
+    const row = typeof id === 'string' ? repo.get(id) : undefined;
+    if (!row) return fail('unknown_account');
+    const method = request.authMethod ?? 'qr';
+    if (method !== 'qr' && method !== 'pairing') return fail('invalid_auth_method');
+    const phone = method === 'pairing' ? pairingDigits(request.phone) : null;
+    if (method === 'pairing' && !phone) return fail('invalid_phone');
+    const reset = request.resetSession === true;
+    const live = liveOf(id);
+    if (live.session && method === 'qr' && !reset && ['connecting', 'qr_ready', 'connected'].includes(live.state)) {
+      return ok;
+    }
+    await stopSession(id);
+
+    let proxy: ProxyConfig | null;
+    try {
+      proxy = repo.proxyOf(id);
+    } catch (error) {
+      log.error(`Account "${row.label}": ${messageOf(error)}`);
+      setState(id, 'errored', true);
+      return fail('proxy_unreadable');
+    }
+    if (reset && row.phone_e164) repo.setPhone(id, null);
+    const generation = ++live.generation;
+    const session = driver.createSession({
+      accountId: id,
+      credentials: repo.credentials(id),
+      proxy,
+      onEvent: (event) => onSessionEvent(id, generation, event),
+      log,
+    });
+    live.session = session;
+    live.qr = null;
+    setState(id, 'connecting', true);
+    try {
+      session.start(phone ? { method: 'pairing', phone, fresh: reset } : { method: 'qr', fresh: reset });
+    } catch (error) {
+      if (live.generation === generation) live.session = null;
+      log.error(`Account "${row.label}" could not connect: ${messageOf(error)}`);
+      setState(id, 'errored', true);
+      return fail(error instanceof SecretsError ? 'credentials_unreadable' : 'connect_failed');
+    }
+    return ok;
+  }
+
+  function cancelAutoLogin(id: string) {
+    autoQueue = autoQueue.filter((x) => x !== id);
+  }
+
+  function autoLoginStep() {
+    autoTimer = null;
+    while (autoQueue.length && !closed) {
+      const id = autoQueue.shift()!;
+      if (!repo.get(id) || lives.get(id)?.session) continue;
+      void serial(id, () => connectNow({ accountId: id })).then((result) => {
+        if (!result.ok) log.warn(`Account ${id} did not reconnect at start: ${result.error ?? 'unknown error'}.`);
+      });
+      if (autoQueue.length) {
+        const settings = deps.settings.get();
+        autoTimer = timers.setTimeout(autoLoginStep, settings.autoLoginDelayMs ?? DEFAULT_AUTO_LOGIN_DELAY_MS);
+      }
+      return;
+    }
+  }
+
+  return {
+    list: (): Account[] => repo.list().map(toAccount),
+
+    add(label: unknown): Account {
+      const clean = checkLabel(label);
+      const row = repo.insert({ id: newId(), label: clean, minMs: DEFAULT_PACING.minMs, maxMs: DEFAULT_PACING.maxMs });
+      liveOf(row.id);
+      const account = toAccount(row);
+      push(row.id);
+      return account;
+    },
+
+    /** Disconnects the account (unlinking the device from its phone when it can) and deletes it with its credentials. */
+    remove(id: string): Promise<BridgeResult> {
+      return serial(id, async () => {
+        if (!repo.get(id)) return fail('unknown_account');
+        cancelAutoLogin(id);
+        await stopSession(id, true);
+        repo.remove(id);
+        lives.delete(id);
+        return ok;
+      });
+    },
+
+    /** There is no separate window per account: both only confirm that the account exists. */
+    show: (id: string): BridgeResult => (repo.get(id) ? ok : fail('unknown_account')),
+    hide: (id: string): BridgeResult => (repo.get(id) ? ok : fail('unknown_account')),
+
+    setPacing(id: string, minMs: unknown, maxMs: unknown): BridgeResult {
+      if (typeof id !== 'string' || !repo.get(id)) return fail('unknown_account');
+      if (!pacingInRange(minMs, maxMs)) return fail('invalid_range');
+      repo.setPacing(id, minMs as number, maxMs as number);
+      push(id);
+      return ok;
+    },
+
+    /** Stores the proxy for the account's next connect; a bad proxy is refused with a `ValidationError`. */
+    setProxy(id: string, proxy: unknown): BridgeResult {
+      const clean = checkProxy(proxy);
+      if (typeof id !== 'string' || !repo.get(id)) return fail('unknown_account');
+      repo.setProxy(id, clean);
+      push(id);
+      return ok;
+    },
+
+    getProxy: (id: string): { proxy: ProxyConfig | null } => ({ proxy: typeof id === 'string' ? repo.proxyOf(id) : null }),
+
+    connect(request: ConnectRequest): Promise<BridgeResult> {
+      const id = request.accountId;
+      cancelAutoLogin(id);
+      return serial(id, () => connectNow(request));
+    },
+
+    disconnect(id: string): Promise<BridgeResult> {
+      return serial(id, async () => {
+        if (!repo.get(id)) return fail('unknown_account');
+        cancelAutoLogin(id);
+        await stopSession(id);
+        setState(id, 'disconnected', true);
+        return ok;
+      });
+    },
+
+    /**
+     * Reconnects the accounts with a saved session, in list order: the first
+     * at once, each next `autoLoginDelayMs` (missing: 3000) after the one
+     * before. Nothing happens when `autoLoginOnStart` is false.
+     */
+    startAutoLogin(): void {
+      if (deps.settings.get().autoLoginOnStart === false) return;
+      autoQueue = [];
+      for (const row of repo.list()) {
+        try {
+          if (driver.hasSavedSession(repo.credentials(row.id))) autoQueue.push(row.id);
+        } catch (error) {
+          log.error(`Account "${row.label}": its saved session cannot be read: ${messageOf(error)}`);
+          setState(row.id, 'errored', true);
+        }
+      }
+      autoLoginStep();
+    },
+
+    /** The live session of an account, for the areas that send through it. */
+    session: (id: string): WhatsAppSession | null => lives.get(id)?.session ?? null,
+
+    /** Listens to every account's session events; answers a function that stops listening. */
+    onSessionEvent(listener: AccountSessionListener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    /** Closes every session (keeping the saved ones for the next start) and pushes nothing more. */
+    async close(): Promise<void> {
+      if (autoTimer) timers.clearTimeout(autoTimer);
+      autoTimer = null;
+      autoQueue = [];
+      closed = true;
+      await Promise.all([...lives.keys()].map((id) => stopSession(id)));
+    },
+  };
+}
+
+export type AccountsManager = ReturnType<typeof createAccountsManager>;

@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { createAccountsRepository } from './accountsRepository';
+import { createSecretBox, KEY_FILE_NAME, loadOrCreateKey, SecretsError } from './secrets';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-accounts-'));
+
+/** Every byte the database keeps on disk, the write-ahead log included. */
+function fileBytes(dbFile: string): Buffer {
+  return Buffer.concat(
+    [dbFile, `${dbFile}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+  );
+}
+
+describe('secret box and key file', () => {
+  it('opens what it sealed only with the same key and the same context', () => {
+    const key = randomBytes(32);
+    const box = createSecretBox(key);
+    const sealed = box.seal('noise-private-key', 'row-a');
+    expect(sealed.includes(Buffer.from('noise-private-key'))).toBe(false);
+    expect(box.open(sealed, 'row-a')).toBe('noise-private-key');
+    expect(() => box.open(sealed, 'row-b')).toThrow(SecretsError);
+    expect(() => createSecretBox(randomBytes(32)).open(sealed, 'row-a')).toThrow(/key file corvane\.key does not belong/);
+    const altered = Buffer.from(sealed);
+    altered[altered.length - 1] ^= 1;
+    expect(() => box.open(altered, 'row-a')).toThrow(SecretsError);
+  });
+
+  it('makes the key file once, readable by the owner only, and refuses a damaged one', () => {
+    const dir = tempDir();
+    const first = loadOrCreateKey(dir);
+    expect(first.created).toBe(true);
+    const file = path.join(dir, KEY_FILE_NAME);
+    if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = loadOrCreateKey(dir);
+    expect(again).toEqual({ key: first.key, created: false });
+    fs.writeFileSync(file, 'c2hvcnQ=\n');
+    expect(() => loadOrCreateKey(dir)).toThrow(/damaged/);
+  });
+});
+
+describe('accounts repository', () => {
+  it('keeps credentials and proxy passwords unreadable in the database file', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'corvane.db');
+    const key = randomBytes(32);
+    let db = openDatabase(file);
+    let repo = createAccountsRepository(db, createSecretBox(key), () => 1);
+    repo.insert({ id: 'a1', label: 'Work phone', minMs: 5000, maxMs: 30000 });
+    repo.credentials('a1').set([
+      { kind: 'creds', id: '', value: '{"noiseKey":"NOISE-SECRET-4411"}' },
+      { kind: 'pre-key', id: '7', value: '{"private":"PREKEY-SECRET-9911"}' },
+    ]);
+    repo.setProxy('a1', { type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', password: 'PROXY-PASS-7733' });
+    db.close();
+
+    const bytes = fileBytes(file);
+    expect(bytes.includes(Buffer.from('Work phone'))).toBe(true);
+    for (const secret of ['NOISE-SECRET-4411', 'PREKEY-SECRET-9911', 'PROXY-PASS-7733']) {
+      expect(bytes.includes(Buffer.from(secret)), secret).toBe(false);
+    }
+
+    db = openDatabase(file);
+    repo = createAccountsRepository(db, createSecretBox(key), () => 2);
+    expect(repo.credentials('a1').get('pre-key', '7')).toBe('{"private":"PREKEY-SECRET-9911"}');
+    expect(repo.proxyOf('a1')).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', password: 'PROXY-PASS-7733' });
+    // The account record carries the proxy without its password.
+    expect(repo.get('a1')?.proxy).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana' });
+
+    const wrong = createAccountsRepository(db, createSecretBox(randomBytes(32)), () => 3);
+    expect(() => wrong.credentials('a1').get('creds', '')).toThrow(SecretsError);
+    expect(() => wrong.proxyOf('a1')).toThrow(/could not be decrypted/);
+    db.close();
+  });
+
+  it('lists in the order added, writes several entries at once, and deletes credentials with the account', () => {
+    const db = openDatabase(':memory:');
+    const repo = createAccountsRepository(db, createSecretBox(randomBytes(32)), () => 1);
+    for (const id of ['b', 'a', 'c']) repo.insert({ id, label: id.toUpperCase(), minMs: 1, maxMs: 2 });
+    expect(repo.list().map((a) => a.id)).toEqual(['b', 'a', 'c']);
+
+    const store = repo.credentials('a');
+    store.set([
+      { kind: 'session', id: 'x', value: '1' },
+      { kind: 'session', id: 'y', value: '2' },
+    ]);
+    store.set([{ kind: 'session', id: 'x', value: null }]);
+    expect([store.get('session', 'x'), store.get('session', 'y')]).toEqual([null, '2']);
+    expect(repo.hasSecrets()).toBe(true);
+
+    expect(repo.remove('a')).toBe(true);
+    expect(repo.credentialCount('a')).toBe(0);
+    // A late write from a closing session of a deleted account stores nothing.
+    store.set([{ kind: 'session', id: 'z', value: '3' }]);
+    expect(repo.credentialCount('a')).toBe(0);
+    expect(repo.hasSecrets()).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * The simulated network's control surface, addressed by account id: what a
+ * test (or a scripted peer) does with the phones on the other side.
+ */
+import {
+  SimError,
+  type SimConnectRecord,
+  type SimConnection,
+  type SimContent,
+  type SimGroup,
+  type SimNetwork,
+  type SimPhone,
+} from './network';
+
+export interface SimControl {
+  readonly network: SimNetwork;
+  /** Registers a phone (a contact, or the phone that will own an account). */
+  addPhone(number: string, details?: { name?: string; addressing?: 'pn' | 'lid' }): SimPhone;
+  /** The QR code the account's linking shows now, or null. */
+  currentQr(accountId: string): string | null;
+  /** The phone with `phoneNumber` scans the account's current QR code. */
+  scanQr(accountId: string, phoneNumber: string): void;
+  /** The pairing code the account's linking waits for, or null. */
+  pairingCode(accountId: string): string | null;
+  /** The phone owner types the code on the phone (by default the code and number of the pending pairing). */
+  confirmPairingCode(accountId: string, code?: string, phoneNumber?: string): void;
+  /** Breaks the account's open connection (the session reconnects by itself). */
+  dropConnection(accountId: string): void;
+  /** The phone unlinks the account's device. */
+  logOutDevice(accountId: string): void;
+  /** A contact writes to the account's phone; answers the message's server id. */
+  sendMessage(fromNumber: string, accountId: string, content: SimContent): string;
+  /** A contact creates a group with the account's phone and the given numbers in it. */
+  createGroup(subject: string, creatorNumber: string, accountId: string, otherNumbers?: readonly string[]): SimGroup;
+  /** A member writes into a group; answers the message's server id. */
+  sendGroupMessage(fromNumber: string, groupJid: string, content: SimContent): string;
+  /** Every connection attempt of the account (or of all), oldest first, with the proxy it used. */
+  connections(accountId?: string): SimConnectRecord[];
+  /** The number of the phone the account is linked to, or null. */
+  linkedPhone(accountId: string): string | null;
+}
+
+export function createSimControl(network: SimNetwork): SimControl {
+  const linking = (accountId: string): SimConnection | undefined =>
+    network.liveConnections(accountId).find((c) => c.state === 'linking');
+  const open = (accountId: string): SimConnection => {
+    const c = network.liveConnections(accountId).find((x) => x.state === 'open');
+    if (!c) throw new SimError(`Account ${accountId} has no open connection.`);
+    return c;
+  };
+  const device = (accountId: string) => {
+    const d = network.deviceOf(accountId);
+    if (!d) throw new SimError(`Account ${accountId} has no linked device.`);
+    return d;
+  };
+
+  return {
+    network,
+    addPhone: (number, details) => network.addPhone(number, details),
+    currentQr: (accountId) => linking(accountId)?.currentQr ?? null,
+    scanQr(accountId, phoneNumber) {
+      const qr = linking(accountId)?.currentQr;
+      if (!qr) throw new SimError(`Account ${accountId} shows no QR code.`);
+      network.scanQr(qr, phoneNumber);
+    },
+    pairingCode: (accountId) => linking(accountId)?.pairingCode ?? null,
+    confirmPairingCode(accountId, code, phoneNumber) {
+      const pairing = linking(accountId)?.linking?.pairing;
+      if (!pairing) throw new SimError(`Account ${accountId} waits for no pairing code.`);
+      network.enterPairingCode(phoneNumber ?? pairing.phone, code ?? pairing.code);
+    },
+    dropConnection: (accountId) => network.dropConnection(open(accountId)),
+    logOutDevice: (accountId) => network.logOutDevice(device(accountId)),
+    sendMessage: (fromNumber, accountId, content) => network.sendFromPhone(fromNumber, device(accountId).phone.number, content),
+    createGroup: (subject, creatorNumber, accountId, otherNumbers = []) =>
+      network.createGroup(subject, creatorNumber, [device(accountId).phone.number, ...otherNumbers]),
+    sendGroupMessage: (fromNumber, groupJid, content) => network.sendToGroup(fromNumber, groupJid, content),
+    connections: (accountId) => network.connectLog.filter((r) => accountId === undefined || r.clientId === accountId),
+    linkedPhone: (accountId) => network.deviceOf(accountId)?.phone.number ?? null,
+  };
+}

@@ -1,0 +1,112 @@
+/**
+ * Scripted peers for trying the application without a phone: a few seconds
+ * after a linking shows its QR code, a phone scans it; a few seconds after a
+ * pairing code is asked for, its phone confirms it; once an account is
+ * connected, a few contacts write to it.
+ */
+import type { TimerHandle } from '../timers';
+import { DIGITS } from './random';
+import type { SimNetwork } from './network';
+
+export interface DemoContact {
+  number: string;
+  name: string;
+  addressing: 'pn' | 'lid';
+  /** The messages the contact sends after an account connects, with the wait before each (from the connection). */
+  script: { afterMs: number; text: string }[];
+}
+
+export const DEMO_CONTACTS: readonly DemoContact[] = [
+  {
+    number: '+5511987650001',
+    name: 'Ana Souza',
+    addressing: 'pn',
+    script: [
+      { afterMs: 3_000, text: 'Oi! Vocês ainda têm o plano mensal?' },
+      { afterMs: 20_000, text: 'Pode me mandar os valores?' },
+    ],
+  },
+  {
+    number: '+5521987650002',
+    name: 'Bruno Lima',
+    addressing: 'lid',
+    script: [{ afterMs: 8_000, text: 'Good morning, is the order #1042 on its way?' }],
+  },
+  {
+    number: '+351912650003',
+    name: 'Carla Mendes',
+    addressing: 'pn',
+    script: [{ afterMs: 14_000, text: 'Obrigada pelo atendimento 🙂' }],
+  },
+];
+
+export interface DemoOptions {
+  scanAfterMs?: number;
+  confirmAfterMs?: number;
+  contacts?: readonly DemoContact[];
+}
+
+/** Starts the scripted peers on `network`; answers a function that stops them. */
+export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): () => void {
+  const scanAfterMs = options.scanAfterMs ?? 4_000;
+  const confirmAfterMs = options.confirmAfterMs ?? 5_000;
+  const contacts = options.contacts ?? DEMO_CONTACTS;
+  const timers = network.timers;
+  const pending = new Set<TimerHandle>();
+  const owners = new Map<string, string>();
+  const scheduledScan = new Set<number>();
+  const greeted = new Set<string>();
+
+  for (const c of contacts) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
+
+  const later = (ms: number, fn: () => void) => {
+    const handle = timers.setTimeout(() => {
+      pending.delete(handle);
+      try {
+        fn();
+      } catch {
+        // The linking may have ended meanwhile; the script just moves on.
+      }
+    }, ms);
+    pending.add(handle);
+  };
+  /** Each account gets its own made-up phone. */
+  const ownerOf = (clientId: string) => {
+    let number = owners.get(clientId);
+    if (!number) {
+      number = `+1555${network.random.chars(7, DIGITS)}`;
+      owners.set(clientId, number);
+    }
+    return number;
+  };
+
+  const unwatch = network.watch((activity) => {
+    const connection = activity.connection;
+    if (activity.type === 'qr' && !scheduledScan.has(connection.id)) {
+      scheduledScan.add(connection.id);
+      later(scanAfterMs, () => {
+        // A linking by pairing code shows QR codes too; its phone confirms the code instead.
+        if (connection.state !== 'linking' || connection.pairingCode) return;
+        const qr = connection.currentQr;
+        if (qr) network.scanQr(qr, ownerOf(connection.clientId));
+      });
+    } else if (activity.type === 'pairing-requested') {
+      later(confirmAfterMs, () => network.enterPairingCode(activity.phone, activity.code));
+    } else if (activity.type === 'opened') {
+      const device = connection.device;
+      const key = device ? `${device.phone.digits}:${device.id}` : `${connection.id}`;
+      if (greeted.has(key)) return;
+      greeted.add(key);
+      const to = activity.phone.number;
+      for (const c of contacts) {
+        for (const step of c.script) later(step.afterMs, () => network.sendFromPhone(c.number, to, step.text));
+      }
+    }
+  });
+
+  return () => {
+    unwatch();
+    for (const handle of pending) timers.clearTimeout(handle);
+    pending.clear();
+  };
+}

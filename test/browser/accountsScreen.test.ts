@@ -1,0 +1,209 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+
+/**
+ * The accounts screen against the real back-end service and the simulated
+ * WhatsApp network. The service's timers (QR rotation) and the page's clock
+ * (countdown, auto-close) both move only when the test moves them.
+ */
+describe.skipIf(!CHROMIUM)('accounts screen', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  async function open(): Promise<void> {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.clock.install();
+    page = await context.newPage();
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.click('[data-view="accounts"]');
+    await page.waitForSelector('[data-screen="accounts"]');
+  }
+
+  const dialog = () => page.getByTestId('qr-modal');
+  const qrImage = () => dialog().getByRole('img', { name: 'QR code' });
+  const card = (label: string) => page.getByTestId('account-card').filter({ hasText: label });
+  const cardId = async (label: string) => (await card(label).getAttribute('data-account-id'))!;
+
+  /** Adds an account through the add dialog; the link-a-device dialog opens on it. */
+  async function addAccount(label: string): Promise<string> {
+    await page.getByRole('button', { name: 'Add account' }).first().click();
+    await page.getByLabel("Label (e.g. 'Work', 'Personal')").fill(label);
+    await page.getByRole('button', { name: 'Create' }).click();
+    await dialog().waitFor();
+    return cardId(label);
+  }
+
+  /** The success view shows, and the dialog closes exactly 1800 ms later on the page's clock. */
+  async function expectAutoClose(): Promise<void> {
+    await dialog().getByText('Connected!').waitFor();
+    await page.clock.runFor(1799);
+    expect(await dialog().isVisible()).toBe(true);
+    await page.clock.runFor(1);
+    await dialog().waitFor({ state: 'detached' });
+  }
+
+  async function linkByQr(label: string, phone: string): Promise<string> {
+    const id = await addAccount(label);
+    await qrImage().waitFor();
+    sim().scanQr(id, phone);
+    await expectAutoClose();
+    return id;
+  }
+
+  it('adds an account whose QR refreshes; a scan connects it and the dialog closes after 1800 ms', async () => {
+    await open();
+    await expect.poll(() => page.getByText('Add your first account').isVisible()).toBe(true);
+    const id = await addAccount('Work');
+    await qrImage().waitFor();
+    const first = await qrImage().getAttribute('src');
+    expect(first).toMatch(/^data:image\//);
+    await expect.poll(() => card('Work').getByText('Waiting for QR scan').isVisible()).toBe(true);
+
+    await page.clock.runFor(5000);
+    await dialog().getByText('Expires in 55s').waitFor();
+    // The service rotates the code: a new image and a full minute again.
+    const before = sim().currentQr(id);
+    timers.advance(60_000);
+    expect(sim().currentQr(id)).not.toBe(before);
+    await expect.poll(() => qrImage().getAttribute('src')).not.toBe(first);
+    await dialog().getByText('Expires in 60s').waitFor();
+
+    sim().scanQr(id, '5511987654321');
+    await card('Work').getByText('+5511987654321').waitFor();
+    await expect.poll(() => card('Work').getByText('Connected', { exact: true }).isVisible()).toBe(true);
+    await page.getByText('1 online').waitFor();
+    await expectAutoClose();
+    expect(await card('Work').getByRole('button').allTextContents()).toEqual(['Disconnect', 'Remove']);
+  });
+
+  it('links by pairing code', async () => {
+    await open();
+    const id = await addAccount('Phone');
+    await dialog().getByPlaceholder('Number with country code, e.g. 5511999999999').fill(' 5521912345678 ');
+    await dialog().getByRole('button', { name: 'Link with number' }).click();
+    const shown = dialog().getByTestId('pairing-code');
+    await shown.waitFor();
+    const code = sim().pairingCode(id)!;
+    expect(code).toHaveLength(8);
+    expect(await shown.textContent()).toBe(`${code.slice(0, 4)} ${code.slice(4)}`);
+    expect(await dialog().getByRole('button', { name: 'Regenerate' }).count()).toBe(0);
+
+    sim().confirmPairingCode(id);
+    await card('Phone').getByText('+5521912345678').waitFor();
+    await expectAutoClose();
+  });
+
+  it('disconnects and connects again, regenerates with a reset session, and removes', async () => {
+    await open();
+    const id = await linkByQr('Shop', '5511900001111');
+
+    await card('Shop').getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(() => card('Shop').getByRole('button').allTextContents()).toEqual(['Connect', 'Show QR', 'Remove']);
+    expect(await page.getByText('online').count()).toBe(0);
+
+    // The saved session reconnects without a new QR code.
+    const linkings = sim().connections(id).length;
+    await card('Shop').getByRole('button', { name: 'Connect' }).click();
+    await expectAutoClose();
+    await expect.poll(() => card('Shop').getByRole('button').allTextContents()).toEqual(['Disconnect', 'Remove']);
+    expect(sim().connections(id).length).toBe(linkings + 1);
+    expect(sim().linkedPhone(id)).toBe('+5511900001111');
+
+    // Regenerate on the old image drops the session and links afresh, here to another phone.
+    await card('Shop').getByRole('button', { name: 'Disconnect' }).click();
+    await card('Shop').getByRole('button', { name: 'Show QR' }).click();
+    const old = await qrImage().getAttribute('src');
+    await dialog().getByRole('button', { name: 'Regenerate' }).click();
+    await expect.poll(() => qrImage().getAttribute('src')).not.toBe(old);
+    expect(sim().currentQr(id)).not.toBeNull();
+    sim().scanQr(id, '5511922223333');
+    await card('Shop').getByText('+5511922223333').waitFor();
+    await expectAutoClose();
+
+    await card('Shop').getByRole('button', { name: 'Remove' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Remove account?' });
+    await confirm.getByText('This disconnects and deletes "Shop". This cannot be undone.').waitFor();
+    await confirm.getByRole('button', { name: 'Remove account' }).click();
+    await page.getByText('Add your first account').waitFor();
+    expect(await page.evaluate(() => window.corvane.accounts.list())).toEqual([]);
+  });
+
+  it('refuses a pacing of min above max and a proxy port of 0; saves a socks5 proxy with credentials', async () => {
+    await open();
+    await addAccount('Ops');
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    const id = await cardId('Ops');
+    const pacing = page.getByTestId('pacing-row').filter({ hasText: 'Ops' });
+    const min = pacing.getByLabel('Min (seconds)');
+    const max = pacing.getByLabel('Max (seconds)');
+    const storedMin = await min.inputValue();
+    const storedMax = await max.inputValue();
+
+    await min.fill(String(Number(storedMax) + 10));
+    await max.focus();
+    await pacing.getByText('Min must be greater than 0 and not greater than max.').waitFor();
+    expect([await min.inputValue(), await max.inputValue()]).toEqual([storedMin, storedMax]);
+
+    await min.fill('1.5');
+    await max.fill('4');
+    await min.focus();
+    await pacing.getByText('Saved').waitFor();
+    await expect
+      .poll(async () => (await page.evaluate(() => window.corvane.accounts.list())).find((a) => a.id === id)?.send_delay_min_ms)
+      .toBe(1500);
+    await page.clock.runFor(1200);
+    await pacing.getByText('Saved').waitFor({ state: 'detached' });
+
+    const proxy = page.getByTestId('proxy-row').filter({ hasText: 'Ops' });
+    await proxy.getByLabel('Host').fill('proxy.local');
+    await proxy.getByLabel('Port').fill('0');
+    await proxy.getByRole('button', { name: 'Save proxy' }).click();
+    await proxy.getByText('Port must be between 1 and 65535.').waitFor();
+    expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: null });
+
+    await proxy.getByLabel('Type').selectOption('socks5');
+    await proxy.getByLabel('Port').fill('1080');
+    await proxy.getByLabel('Username (optional)').fill(' bob ');
+    await proxy.getByLabel('Password (optional)').fill('pw 1');
+    await proxy.getByRole('button', { name: 'Save proxy' }).click();
+    await proxy.getByText('Saved').waitFor();
+    expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({
+      proxy: { type: 'socks5', host: 'proxy.local', port: 1080, username: 'bob', password: 'pw 1' },
+    });
+
+    // Coming back to the screen refreshes the record and reloads the stored proxy.
+    await page.click('[data-view="settings"]');
+    await page.click('[data-view="accounts"]');
+    const again = page.getByTestId('proxy-row').filter({ hasText: 'Ops' });
+    await again.getByText('Proxy: proxy.local:1080').waitFor();
+    await expect.poll(() => again.getByLabel('Password (optional)').inputValue()).toBe('pw 1');
+    expect(await again.getByLabel('Password (optional)').getAttribute('type')).toBe('password');
+    expect(await again.getByLabel('Type').inputValue()).toBe('socks5');
+  });
+});
