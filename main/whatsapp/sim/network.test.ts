@@ -36,6 +36,18 @@ function setup(seed = 7, extra: { adoptUnknownDevices?: boolean } = {}) {
 }
 
 describe('simulated network: linking', () => {
+  it('reports the phone of the latest link after a fresh session links another phone', async () => {
+    const t = setup();
+    const s = await t.linked('a', '+5511911110000');
+    expect(t.control.linkedPhone('a')).toBe('+5511911110000');
+    await s.session.stop();
+    s.session.start({ method: 'qr', fresh: true });
+    await settle();
+    t.control.scanQr('a', '+5511922220000');
+    await settle();
+    expect(t.control.linkedPhone('a')).toBe('+5511922220000');
+  });
+
   it('rotates the QR code after 60 s, then every 20 s, and expires after six', async () => {
     const t = setup();
     const s = t.open('a');

@@ -66,6 +66,8 @@ export interface SimDevice {
   readonly clientId: string;
   /** Messages that arrived while the device was offline. */
   backlog: WaMessage[];
+  /** Order of linking across the network: a client's latest device has the highest. */
+  readonly linkedSeq: number;
 }
 
 export interface SimGroup {
@@ -183,6 +185,8 @@ export class SimNetwork {
   private readonly groups = new Map<string, SimGroup>();
   private readonly connections = new Set<SimConnection>();
   private readonly watchers = new Set<(activity: SimActivity) => void>();
+  /** Links made so far; orders the devices of one client. */
+  private linkCount = 0;
   private nextConnectionId = 1;
   /** Every connection attempt, oldest first. */
   readonly connectLog: SimConnectRecord[] = [];
@@ -309,11 +313,15 @@ export class SimNetwork {
   }
 
   /** The linked device of a client, or undefined. */
+  /** The device a client linked last (an older link may still be listed on its old phone). */
   deviceOf(clientId: string): SimDevice | undefined {
+    let latest: SimDevice | undefined;
     for (const phone of this.phones.values()) {
-      for (const device of phone.devices.values()) if (device.clientId === clientId) return device;
+      for (const device of phone.devices.values()) {
+        if (device.clientId === clientId && (!latest || device.linkedSeq > latest.linkedSeq)) latest = device;
+      }
     }
-    return undefined;
+    return latest;
   }
 
   openConnection(request: {
@@ -345,7 +353,14 @@ export class SimNetwork {
     let device = phone?.devices.get(credentials.deviceId);
     if (!device && this.options.adoptUnknownDevices) {
       phone = phone ?? this.addPhone(credentials.phone);
-      device = { id: credentials.deviceId, token: credentials.token, phone, clientId: connection.clientId, backlog: [] };
+      device = {
+        id: credentials.deviceId,
+        token: credentials.token,
+        phone,
+        clientId: connection.clientId,
+        backlog: [],
+        linkedSeq: ++this.linkCount,
+      };
       phone.devices.set(device.id, device);
     }
     if (!phone || !device || device.token !== credentials.token) {
@@ -422,7 +437,14 @@ export class SimNetwork {
     if (connection.linking?.timer) this.timers.clearTimeout(connection.linking.timer);
     connection.linking = null;
     const id = Math.max(0, ...phone.devices.keys()) + 1;
-    const device: SimDevice = { id, token: this.random.chars(32, HEX_UPPER), phone, clientId: connection.clientId, backlog: [] };
+    const device: SimDevice = {
+      id,
+      token: this.random.chars(32, HEX_UPPER),
+      phone,
+      clientId: connection.clientId,
+      backlog: [],
+      linkedSeq: ++this.linkCount,
+    };
     phone.devices.set(id, device);
     connection.state = 'connecting';
     const credentials: SimDeviceCredentials = { phone: phone.digits, deviceId: id, token: device.token };
