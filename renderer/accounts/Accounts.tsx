@@ -1,34 +1,18 @@
-import { Network, Plus, Timer, UserPlus, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Network, Plus, Timer, UserPlus } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Account } from '../../bridge/records';
-import { Badge, Button, Card, ConfirmDialog, EmptyState, Icon, Input, Modal } from '../ui';
+import { Badge, Button, ConfirmDialog, EmptyState, Input, Modal } from '../ui';
 import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
 import { AccountRow } from './AccountRow';
 import { countConnected, useAccountsStore } from './accountsStore';
 import { QrModal } from './QrModal';
+import { SettingsSection } from '../app/Settings';
 
 function failureMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
   return typeof e === 'string' ? e : '';
-}
-
-function SettingsCard({ icon, title, hint, children }: { icon: LucideIcon; title: string; hint: string; children: ReactNode }) {
-  return (
-    <Card className="mt-8 max-w-xl">
-      <div className="flex items-start gap-3">
-        <div className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-[var(--brand-soft)] text-[color:var(--brand)]">
-          <Icon icon={icon} size="button" />
-        </div>
-        <div className="min-w-0">
-          <h2 className="text-base font-semibold text-[color:var(--fg)]">{title}</h2>
-          <p className="mt-0.5 text-sm text-[color:var(--fg-muted)]">{hint}</p>
-        </div>
-      </div>
-      <div className="mt-4 flex flex-col gap-3">{children}</div>
-    </Card>
-  );
 }
 
 /**
@@ -200,31 +184,33 @@ export function Accounts() {
             ))}
           </div>
 
-          <SettingsCard
-            icon={Timer}
-            title={t('settings.pacing.section', 'Delay per account')}
-            hint={t(
-              'settings.pacing.hint',
-              'Random delay applied between sends from this account. Lower values send faster but increase the risk of WhatsApp throttling or banning the account.',
-            )}
-          >
-            {accounts.map((account) => (
-              <AccountPacingRow key={account.id} account={account} />
-            ))}
-          </SettingsCard>
+          <div className="mt-8 flex max-w-xl flex-col gap-8">
+            <SettingsSection
+              icon={Timer}
+              title={t('settings.pacing.section', 'Delay per account')}
+              hint={t(
+                'settings.pacing.hint',
+                'Random delay applied between sends from this account. Lower values send faster but increase the risk of WhatsApp throttling or banning the account.',
+              )}
+            >
+              {accounts.map((account) => (
+                <AccountPacingRow key={account.id} account={account} />
+              ))}
+            </SettingsSection>
 
-          <SettingsCard
-            icon={Network}
-            title={t('proxy.section', 'Proxy per account')}
-            hint={t(
-              'proxy.hint',
-              "Routes this account's WhatsApp connection through a proxy (HTTP or SOCKS5). Applied on the next connect.",
-            )}
-          >
-            {accounts.map((account) => (
-              <AccountProxyRow key={account.id} account={account} />
-            ))}
-          </SettingsCard>
+            <SettingsSection
+              icon={Network}
+              title={t('proxy.section', 'Proxy per account')}
+              hint={t(
+                'proxy.hint',
+                "Routes this account's WhatsApp connection through a proxy (HTTP or SOCKS5). Applied on the next connect.",
+              )}
+            >
+              {accounts.map((account) => (
+                <AccountProxyRow key={account.id} account={account} />
+              ))}
+            </SettingsSection>
+          </div>
         </>
       )}
 
