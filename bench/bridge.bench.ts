@@ -1,7 +1,6 @@
 /**
  * Bridge benchmark: request round trip and event throughput of the real
  * service, beside a bare WebSocket echo on the same machine, in one run.
- * Run with `npm run bench`.
  */
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -10,9 +9,10 @@ import { AUTH_PROTOCOL_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL, type ServerFrame } 
 import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService } from '../main/service';
 import { tempDir } from '../test/harness';
+import type { Bench } from './types';
 
-const ROUND_TRIPS = 5000;
-const EVENTS = 50_000;
+let ROUND_TRIPS = 5000;
+let EVENTS = 50_000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -97,16 +97,36 @@ async function benchBridge() {
   return { rtt: median(times), eventsPerSecond: EVENTS / seconds };
 }
 
-async function main() {
-  // Warm both paths once so that neither pays for the first compilation.
-  await benchEcho();
-  const echo = await benchEcho();
-  const bridge = await benchBridge();
-  const ratio = bridge.rtt / echo.rtt;
-  const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-  console.log(`bare WebSocket echo: round trip ${fmt(echo.rtt)} (median of ${ROUND_TRIPS}), ${Math.round(echo.eventsPerSecond)} events/s`);
-  console.log(`bridge request     : round trip ${fmt(bridge.rtt)} (median of ${ROUND_TRIPS}), ${Math.round(bridge.eventsPerSecond)} events/s`);
-  console.log(`round trip ratio bridge/echo: ${ratio.toFixed(2)}× (goal: within 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
-}
+const bench: Bench = {
+  area: 'bridge',
+  async run({ quick }) {
+    if (quick) {
+      ROUND_TRIPS = 300;
+      EVENTS = 3000;
+    }
+    // Warm both paths once so that neither pays for the first compilation.
+    await benchEcho();
+    const echo = await benchEcho();
+    const bridge = await benchBridge();
+    return [
+      {
+        name: `request round trip (median of ${ROUND_TRIPS})`,
+        value: bridge.rtt * 1000,
+        unit: 'µs',
+        baselineName: 'bare WebSocket echo',
+        baseline: echo.rtt * 1000,
+        goal: { max: 1.5 },
+      },
+      {
+        name: `event throughput (${EVENTS} events)`,
+        value: bridge.eventsPerSecond,
+        unit: 'events/s',
+        baselineName: 'bare WebSocket',
+        baseline: echo.eventsPerSecond,
+        goal: { min: 0.5 },
+      },
+    ];
+  },
+};
 
-void main();
+export default bench;

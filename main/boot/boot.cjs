@@ -118,12 +118,21 @@ function pickEntry(exports) {
   return null;
 }
 
-async function boot() {
+/**
+ * Prepares module loading the way the service needs it: the module folder on
+ * the search path, the SQLite substitute, the ES-only packages preloaded and
+ * TypeScript registered. Other entry points (the benchmarks) call it too.
+ */
+async function prepare() {
   process.env.NODE_PATH = prependModulePath(MODULE_FOLDER, process.env.NODE_PATH, path.delimiter);
   Module._initPaths();
   installLoader();
   await preloadEsmExternals(ESM_EXTERNALS, { resolve: resolveEsm });
   require('tsx/cjs/api').register();
+}
+
+async function boot() {
+  await prepare();
   require(path.join(APP_ROOT, 'main', 'main.ts'));
 }
 
@@ -137,6 +146,7 @@ module.exports = {
   installLoader,
   preloadEsmExternals,
   resolveEsm,
+  prepare,
 };
 
 if (require.main === module) {
