@@ -1,22 +1,13 @@
-import type Database from 'better-sqlite3';
+import type { Migration } from '../migration';
 
-/** One schema step. Steps are applied in order and never edited once released. */
-export type Migration = (db: Database.Database) => void;
-
-export const MIGRATIONS: readonly Migration[] = [
-  // 1: the settings object, stored whole as one JSON document.
-  (db) => {
-    db.exec(`
-      CREATE TABLE settings (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        body TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `);
-  },
-  // 2: linked WhatsApp accounts with their pacing and proxy, and each account's
-  // session credentials. Credentials and proxy passwords are stored sealed.
-  (db) => {
+/**
+ * Linked WhatsApp accounts with their pacing and proxy, and each account's
+ * session credentials. Credentials and proxy passwords are stored sealed.
+ */
+const migration: Migration = {
+  version: 2,
+  name: 'accounts',
+  up(db) {
     db.exec(`
       CREATE TABLE accounts (
         id TEXT PRIMARY KEY,
@@ -42,4 +33,6 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `);
   },
-];
+};
+
+export default migration;
