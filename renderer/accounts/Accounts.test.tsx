@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../bridge/records';
-import { deferred, type FakeBridge } from '../app/testing/fakeBridge';
+import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { Accounts } from './Accounts';
 import { useAccountsStore } from './accountsStore';
 import { AUTO_CLOSE_MS } from './QrModal';

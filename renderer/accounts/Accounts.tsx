@@ -2,13 +2,12 @@ import { Network, Plus, Timer, UserPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Account } from '../../bridge/records';
-import { Badge, Button, ConfirmDialog, EmptyState, Input, Modal } from '../ui';
+import { Badge, Button, ConfirmDialog, EmptyState, Input, Modal, SettingsSection } from '../ui';
 import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
 import { AccountRow } from './AccountRow';
 import { countConnected, useAccountsStore } from './accountsStore';
 import { QrModal } from './QrModal';
-import { SettingsSection } from '../app/Settings';
 
 function failureMessage(e: unknown): string {
   if (e instanceof Error) return e.message;

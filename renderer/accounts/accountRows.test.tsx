@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProxyConfig } from '../../bridge/records';
-import { deferred, type FakeBridge } from '../app/testing/fakeBridge';
+import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
 import { advance, installBridge, makeAccount, settle, startEnglish } from './testSupport';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../bridge/records';
-import { createFakeBridge, flush, type FakeBridge } from '../app/testing/fakeBridge';
+import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
 import { useAccountsStore } from './accountsStore';
 
 const initial = useAccountsStore.getState();

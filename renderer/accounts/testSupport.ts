@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Account } from '../../bridge/records';
-import { createFakeBridge, type FakeBridge } from '../app/testing/fakeBridge';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
 import { i18next, initI18n } from '../locales/i18n';
 
 /** Starts the English texts once per test file. */

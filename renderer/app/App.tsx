@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useScraperStore } from '../tools/scraperStore';
-import { useBrandingStore } from './brandingStore';
-import { useCampaignsStore } from './campaignsStore';
+import { useBrandingStore } from '../shared/brandingStore';
+import { useCampaignsStore } from '../campaigns/campaignsStore';
 import { CloseBehaviorModal } from './CloseBehaviorModal';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
 import { Shell } from './Shell';
 import { StartupPlaceholder } from './StartupPlaceholder';
-import { useUIStore } from './uiStore';
+import { useUIStore } from '../shared/uiStore';
 
 /**
  * The application root. Right after its first draw it applies the saved

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Modal } from '../ui';
-import { patchSettings } from './settingsWrite';
+import { patchSettings } from '../shared/settingsWrite';
 
 /**
  * Answers the back-end service's close question once: stores `closeToTray`

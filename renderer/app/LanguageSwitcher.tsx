@@ -5,8 +5,8 @@ import { changeLocale } from '../locales/i18n';
 import { cx } from '../ui';
 import { NO_DRAG } from './dragRegion';
 import { FlagIcon } from './FlagIcon';
-import { LANGUAGES, languageEntry } from './languages';
-import { patchSettings } from './settingsWrite';
+import { LANGUAGES, languageEntry } from '../shared/languages';
+import { patchSettings } from '../shared/settingsWrite';
 
 /** Switches the page to a language and stores it as `locale`; a failed store is ignored. */
 export async function pickLanguage(code: string, current: string | null | undefined): Promise<void> {

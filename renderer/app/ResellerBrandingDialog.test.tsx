@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
-import { MAX_IMAGE_BYTES } from './branding';
+import { MAX_IMAGE_BYTES } from '../shared/branding';
 import { IMAGE_BAD_TYPE, IMAGE_TOO_LARGE, readImageFile } from './readImageFile';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
-import { createFakeBridge, flush, type FakeBridge } from './testing/fakeBridge';
+import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
 
 const file = (bytes: number, type: string, name = 'img') => new File([new Uint8Array(bytes)], name, { type });
 

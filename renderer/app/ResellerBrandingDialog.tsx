@@ -11,11 +11,11 @@ import {
   overlayBranding,
   resolveLogoUrl,
   resolveMarkUrl,
-} from './branding';
-import { useBrandingStore } from './brandingStore';
+} from '../shared/branding';
+import { useBrandingStore } from '../shared/brandingStore';
 import { IMAGE_ACCEPT, readImageFile } from './readImageFile';
-import { updateSettings } from './settingsWrite';
-import { useUIStore } from './uiStore';
+import { updateSettings } from '../shared/settingsWrite';
+import { useUIStore } from '../shared/uiStore';
 
 const EXPORT_FAILED = 'Falha ao salvar settings.json';
 const HEX_COLOR = /^#[0-9A-F]{6}$/;

@@ -10,10 +10,10 @@ import { Automation } from '../tools/Automation';
 import { Groups } from '../tools/Groups';
 import { Tools } from '../tools/Tools';
 import { cx } from '../ui';
-import { Settings } from './Settings';
+import { Settings } from '../settings/Settings';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
-import { useUIStore, type ViewId } from './uiStore';
+import { useUIStore, type ViewId } from '../shared/uiStore';
 
 /** The view table: the screen of every view. */
 export const RENDER_MAP: Readonly<Record<ViewId, ComponentType>> = {

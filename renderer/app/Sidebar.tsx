@@ -16,9 +16,9 @@ import {
 import { useTranslation } from 'react-i18next';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
 import { Badge, cx } from '../ui';
-import { useBrandingStore } from './brandingStore';
+import { useBrandingStore } from '../shared/brandingStore';
 import { useAppVersion } from './useAppVersion';
-import { useUIStore, type ViewId } from './uiStore';
+import { useUIStore, type ViewId } from '../shared/uiStore';
 import { useUnreadTotal } from './unread';
 
 interface NavEntry {

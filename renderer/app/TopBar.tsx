@@ -3,12 +3,12 @@ import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
 import { IconButton, ProgressBar, cx } from '../ui';
-import { useBrandingStore } from './brandingStore';
-import { liveCampaigns, useCampaignsStore, type CampaignProgress } from './campaignsStore';
+import { useBrandingStore } from '../shared/brandingStore';
+import { liveCampaigns, useCampaignsStore, type CampaignProgress } from '../campaigns/campaignsStore';
 import { DRAG, NO_DRAG } from './dragRegion';
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { useAppVersion } from './useAppVersion';
-import { useUIStore } from './uiStore';
+import { useUIStore } from '../shared/uiStore';
 
 /** The sums that the progress pill shows for the live campaigns. */
 export function progressSummary(live: readonly CampaignProgress[]) {

@@ -1,4 +1,4 @@
-import { MAX_IMAGE_BYTES } from './branding';
+import { MAX_IMAGE_BYTES } from '../shared/branding';
 
 /** Fixed texts: the same in every language. */
 export const IMAGE_TOO_LARGE = 'Imagem muito grande (máx. ~900 KB).';

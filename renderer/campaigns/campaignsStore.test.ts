@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Campaign, CampaignEvent } from '../../bridge/records';
 import { liveCampaigns, useCampaignsStore } from './campaignsStore';
-import { createFakeBridge, deferred, flush, type FakeBridge } from './testing/fakeBridge';
+import { createFakeBridge, deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
 
 const initial = useCampaignsStore.getState();
 let bridge: FakeBridge;

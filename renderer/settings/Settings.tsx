@@ -9,17 +9,16 @@ import {
   Power,
   Sun,
   Upload,
-  type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppSettings, ThemeName } from '../../bridge/records';
 import { changeLocale } from '../locales/i18n';
-import { Button, Card, Select, Switch } from '../ui';
-import { useBrandingStore } from './brandingStore';
-import { LANGUAGES } from './languages';
-import { updateSettings } from './settingsWrite';
-import { useUIStore } from './uiStore';
+import { Button, RowSwitch, Select, SettingsSection } from '../ui';
+import { useBrandingStore } from '../shared/brandingStore';
+import { LANGUAGES } from '../shared/languages';
+import { updateSettings } from '../shared/settingsWrite';
+import { useUIStore } from '../shared/uiStore';
 
 export const LANGUAGE_OPTIONS = LANGUAGES.map(({ value, label }) => ({ value, label }));
 
@@ -75,58 +74,6 @@ export function mergeScreenFields(
     else (next as Record<string, unknown>)[field] = value;
   }
   return next;
-}
-
-export function SettingsSection({
-  icon: Glyph,
-  title,
-  hint,
-  action,
-  children,
-}: {
-  icon: LucideIcon;
-  title: string;
-  hint?: string;
-  action?: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <Card padding="md">
-      <div className="flex items-start gap-3">
-        <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-[var(--brand-soft)] text-[color:var(--brand)]">
-          <Glyph width={20} height={20} aria-hidden="true" />
-        </span>
-        <div className="min-w-0 flex-1">
-          <h2 className="text-base font-semibold text-[color:var(--fg)]">{title}</h2>
-          {hint ? <p className="mt-0.5 text-sm text-[color:var(--fg-muted)]">{hint}</p> : null}
-        </div>
-        {action ? <div className="shrink-0">{action}</div> : null}
-      </div>
-      <div className="mt-4 flex flex-col gap-4 md:ps-[52px]">{children}</div>
-    </Card>
-  );
-}
-
-export function RowSwitch({
-  icon: Glyph,
-  label,
-  checked,
-  onChange,
-}: {
-  icon: LucideIcon;
-  label: string;
-  checked: boolean;
-  onChange: (next: boolean) => void;
-}) {
-  return (
-    <div className="flex items-center justify-between gap-4">
-      <span className="flex min-w-0 items-center gap-2 text-sm text-[color:var(--fg)]">
-        <Glyph width={16} height={16} aria-hidden="true" className="shrink-0 text-[color:var(--fg-muted)]" />
-        <span className="min-w-0">{label}</span>
-      </span>
-      <Switch checked={checked} onChange={onChange} label={label} />
-    </div>
-  );
 }
 
 /** The settings screen: appearance, window, auto-login and the backup. */

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+import { ScreenPlaceholder } from '../shared/ScreenPlaceholder';
 
 /** Placeholder until the screen is built. */
 export function Groups() {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScraperEvent } from '../../bridge/records';
-import { createFakeBridge, type FakeBridge } from '../app/testing/fakeBridge';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
 import { INITIAL, useScraperStore } from './scraperStore';
 
 const initial = useScraperStore.getState();

@@ -31,3 +31,5 @@ export {
   type PreviewMessage,
   type PreviewVariables,
 } from './PhonePreview';
+export { SettingsSection, type SettingsSectionProps } from './SettingsSection';
+export { RowSwitch, type RowSwitchProps } from './RowSwitch';
