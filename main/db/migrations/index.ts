@@ -13,5 +13,6 @@
 import { ordered } from '../migration';
 import settings from './001-settings';
 import accounts from './002-accounts';
+import sealedProxyUsername from './003-sealed-proxy-username';
 
-export const MIGRATIONS = ordered([settings, accounts]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername]);
