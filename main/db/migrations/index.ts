@@ -14,5 +14,6 @@ import { ordered } from '../migration';
 import settings from './001-settings';
 import accounts from './002-accounts';
 import sealedProxyUsername from './003-sealed-proxy-username';
+import settingsDamaged from './004-settings-damaged';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged]);
