@@ -1,3 +1,4 @@
+import type { TableExpectations } from './expectations/types';
 import type { LocaleTable } from './tableTypes';
 
 /** One leaf of a table as found, whatever its value. */
@@ -60,12 +61,21 @@ function listNames(names: readonly string[]): string {
   return names.length ? names.map((n) => `{{${n}}}`).join(', ') : 'none';
 }
 
+/** The text group of a key: its first segment (`campaigns` of `campaigns.home.title`). */
+function groupOf(key: string): string {
+  return key.split('.')[0];
+}
+
 /**
  * Checks language tables against the key tree and answers one line per
  * problem (none when all is well). `tables` must hold the English table under
- * "en"; the others may lack keys (they fall back to English) but may hold
- * nothing else. `untabled` lists keys that no table may hold; an entry ending
- * in "." stands for every key under that prefix.
+ * "en"; every table must hold exactly the keys of the tree, each a non-empty
+ * text without surrounding or doubled blanks, with the English text's
+ * placeholders and with line breaks only in the multi-line keys (which must
+ * have them). Each table but English is also held to its entry in
+ * `expectations`: per group, how many texts equal the English text, and the
+ * texts that must stand word for word. `untabled` lists keys that no table may
+ * hold; an entry ending in "." stands for every key under that prefix.
  */
 export function checkTables(
   tables: Readonly<Record<string, LocaleTable>>,
@@ -73,6 +83,7 @@ export function checkTables(
   placeholders: Readonly<Partial<Record<string, readonly string[]>>>,
   multiline: readonly string[],
   untabled: readonly string[] = [],
+  expectations: Readonly<Partial<Record<string, TableExpectations>>> = {},
 ): string[] {
   const problems: string[] = [];
   const inTree = new Set(keyTree);
@@ -104,6 +115,7 @@ export function checkTables(
     const emptyGroups: string[] = [];
     walk(table, '', leaves, emptyGroups);
     for (const key of emptyGroups) problems.push(`${code}: "${key}" is an empty group`);
+    const texts: Record<string, string> = {};
 
     for (const { key, value } of leaves) {
       if (isUntabled(key)) {
@@ -118,14 +130,18 @@ export function checkTables(
         problems.push(`${code}: "${key}" is not a non-empty text`);
         continue;
       }
+      texts[key] = value;
       if (value !== value.trim()) problems.push(`${code}: "${key}" has leading or trailing blanks`);
       if (/ {2}/.test(value)) problems.push(`${code}: "${key}" has two blanks in a row`);
       if (hasStrayBraces(value)) problems.push(`${code}: "${key}" has a malformed placeholder`);
 
       const hasBreak = /[\r\n]/.test(value);
       if (hasBreak && !multi.has(key)) problems.push(`${code}: "${key}" holds a line break`);
-      if (!hasBreak && multi.has(key) && code === 'en') {
+      if (!hasBreak && multi.has(key)) {
         problems.push(`${code}: "${key}" should hold one example per line but has no line break`);
+      }
+      if (hasBreak && multi.has(key) && (/\r/.test(value) || /\n\s*\n/.test(value))) {
+        problems.push(`${code}: "${key}" should separate its lines by single line breaks`);
       }
 
       const names = placeholdersOf(value);
@@ -143,10 +159,58 @@ export function checkTables(
         }
       }
     }
+
+    if (code === 'en') continue;
+    const missing = keyTree.filter((key) => !(key in texts) && !isUntabled(key));
+    if (missing.length > 0) {
+      const shown = missing.slice(0, 5).map((key) => `"${key}"`).join(', ');
+      const more = missing.length > 5 ? ` and ${missing.length - 5} more` : '';
+      problems.push(`${code}: ${missing.length} key(s) of the key tree missing: ${shown}${more}`);
+    }
+    problems.push(...checkExpectations(code, texts, englishTexts, keyTree, inTree, expectations[code]));
   }
 
   for (const key of keyTree) {
     if (typeof englishTexts[key] !== 'string') problems.push(`en: "${key}" of the key tree has no English text`);
+  }
+  return problems;
+}
+
+/** The per-group counts of texts equal to English, and the word-for-word texts, of one table. */
+function checkExpectations(
+  code: string,
+  texts: Readonly<Record<string, string>>,
+  englishTexts: Readonly<Record<string, string>>,
+  keyTree: readonly string[],
+  inTree: ReadonlySet<string>,
+  expected: TableExpectations | undefined,
+): string[] {
+  if (!expected) return [`${code}: the table has no expectations (how many texts stay English, which are quoted)`];
+  const problems: string[] = [];
+
+  const groups = [...new Set(keyTree.map(groupOf))];
+  for (const group of Object.keys(expected.equalToEnglish)) {
+    if (!groups.includes(group)) problems.push(`${code}: expectations name the group "${group}", which is not in the key tree`);
+  }
+  for (const group of groups) {
+    const equal = keyTree.filter(
+      (key) => groupOf(key) === group && key in texts && texts[key] === englishTexts[key],
+    );
+    const want = expected.equalToEnglish[group] ?? 0;
+    if (equal.length !== want) {
+      problems.push(
+        `${code}: group "${group}" has ${equal.length} text(s) equal to English but should have ${want}` +
+          (equal.length ? ` (${equal.map((key) => `"${key}"`).join(', ')})` : ''),
+      );
+    }
+  }
+
+  for (const [key, text] of Object.entries(expected.quoted)) {
+    if (!inTree.has(key)) {
+      problems.push(`${code}: the quoted key "${key}" is not in the key tree`);
+    } else if (texts[key] !== text) {
+      problems.push(`${code}: "${key}" should read ${JSON.stringify(text)} but reads ${JSON.stringify(texts[key] ?? null)}`);
+    }
   }
   return problems;
 }
