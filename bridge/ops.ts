@@ -25,10 +25,19 @@ export type ArgForm =
   /** Positional arguments become one record named after the parameters. */
   | { readonly kind: 'record'; readonly params: readonly ParamSpec[] };
 
+/**
+ * How a request whose answer is a result envelope reports a refusal: with a
+ * snake_case code in `error` (the page looks up its text), or with a sentence
+ * that the page shows as it comes.
+ */
+export type EnvelopeKind = 'code' | 'text';
+
 export interface RequestOp<F extends AnyFn = AnyFn, W extends unknown[] = unknown[]> {
   readonly style: 'request';
   readonly message: string;
   readonly form: ArgForm;
+  /** Set when the answer is a result envelope (`ok`, and `error` on failure). */
+  readonly envelope?: EnvelopeKind;
   /** For a message shared by two operations: whether these message arguments are meant for this one. */
   readonly accepts?: (wire: readonly unknown[]) => boolean;
   readonly __fn?: F;
@@ -103,6 +112,11 @@ export const op = {
     return { style: 'unsubscribe', event };
   },
 };
+
+/** Marks a request whose answer is a result envelope; refusals then answer `ok` false instead of rejecting. */
+export function envelope<O extends RequestOp>(entry: O, kind: EnvelopeKind = 'code'): O & { readonly envelope: EnvelopeKind } {
+  return { ...entry, envelope: kind };
+}
 
 /** The page-side function of one table entry. */
 export type PageMember<O> =

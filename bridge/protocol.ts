@@ -5,8 +5,24 @@ export const BRIDGE_PATH = '/bridge';
 /** Sub-protocol the page asks for; the secret travels as a second one, `auth.<secret>`. */
 export const BRIDGE_PROTOCOL = 'corvane.v1';
 export const AUTH_PROTOCOL_PREFIX = 'auth.';
-/** Name of the URL fragment field that carries the per-launch secret. */
+/** Name of the URL fragment field that carries the per-launch secret (an address opened by hand). */
 export const SECRET_FRAGMENT_KEY = 'k';
+/**
+ * Name of the cookie that carries the per-launch secret to the handshake in
+ * the application's own window. The window shell sets it over the browser's
+ * pipe (HttpOnly, SameSite=Strict), so the secret is never on a command line.
+ */
+export const SECRET_COOKIE = 'corvane_bridge_key';
+
+/**
+ * The largest frame either side accepts, in bytes. The largest legitimate
+ * request is a campaign whose media travel as data URLs of up to 16 MiB
+ * each, about 21.4 MiB once in base64: 64 MiB carries two such media with
+ * room for the rest of the record; larger media travel by their path.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** The longest operation or event name that a frame may carry. */
+export const MAX_NAME_CHARS = 200;
 
 export type ClientFrame =
   | { t: 'req'; id: number; m: string; a: unknown[] }

@@ -3,7 +3,7 @@
  * its message or event name and how its arguments travel. The bridge script,
  * the back-end dispatcher and the tests all derive from this one table.
  */
-import { op } from './ops';
+import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
 import type {
   Account,
   AppSettings,
@@ -91,27 +91,27 @@ export const OPERATIONS = {
     remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id']),
     show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id']),
     hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id']),
-    setPacing: op.record<(accountId: string, minMs: number, maxMs: number) => P<BridgeResult>>()(
+    setPacing: envelope(op.record<(accountId: string, minMs: number, maxMs: number) => P<BridgeResult>>()(
       'accounts:setPacing',
       ['accountId', 'minMs', 'maxMs'],
-    ),
+    )),
     onStateChange: op.on<Account>('accounts:stateChange'),
     onQr: op.on<QrEvent>('accounts:qr'),
     onPairingCode: op.on<PairingCodeEvent>('accounts:pairingCode'),
   },
   campaigns: {
-    parseCsv: op.custom<(text: string, options: CsvParseOptions) => P<CsvParseResult>, [string, CsvParseOptions]>(
+    parseCsv: envelope(op.custom<(text: string, options: CsvParseOptions) => P<CsvParseResult>, [string, CsvParseOptions]>(
       'campaigns:parseCsv',
       { kind: 'pair' },
-    ),
-    create: op.bare<CampaignInput, CreateCampaignResult>('campaigns:create'),
-    start: op.bare<string, BridgeResult>('campaigns:start'),
+    )),
+    create: envelope(op.bare<CampaignInput, CreateCampaignResult>('campaigns:create')),
+    start: envelope(op.bare<string, BridgeResult>('campaigns:start')),
     pause: op.bare<string, unknown>('campaigns:pause'),
-    resume: op.bare<string, BridgeResult>('campaigns:resume'),
+    resume: envelope(op.bare<string, BridgeResult>('campaigns:resume')),
     get: op.bare<string, Campaign | null | undefined>('campaigns:get'),
     list: op.none<Campaign[]>('campaigns:list'),
     recipients: op.bare<string, Recipient[]>('campaigns:recipients'),
-    delete: op.bare<string, BridgeResult>('campaigns:delete'),
+    delete: envelope(op.bare<string, BridgeResult>('campaigns:delete')),
     schedule: op.record<(campaignId: string, runAt: number) => P<unknown>>()('campaigns:schedule', [
       'campaignId',
       'runAt',
@@ -120,22 +120,22 @@ export const OPERATIONS = {
     onEvent: op.on<CampaignEvent>('campaigns:event'),
   },
   sessions: {
-    connect: op.custom<
+    connect: envelope(op.custom<
       (accountId: string, authMethod?: AuthMethod, phone?: string | null, options?: ConnectOptions) => P<BridgeResult>,
       [{ accountId: string; authMethod?: AuthMethod; phone?: string | null; resetSession?: boolean }]
     >('sessions:connect', {
       kind: 'record',
       params: ['accountId', 'authMethod', 'phone', { spread: 'options', pick: ['resetSession'] }],
-    }),
+    })),
     disconnect: op.record<(accountId: string) => P<unknown>>()('sessions:disconnect', ['accountId']),
-    sendText: op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()(
+    sendText: envelope(op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()(
       'sessions:sendText',
       ['accountId', 'phone', 'message'],
-    ),
-    sendDocument: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+    )),
+    sendDocument: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendDocument',
       ['accountId', 'phone', 'path', 'caption'],
-    ),
+    )),
     onWhatsApp: op.record<(accountId: string, phones: string[]) => P<OnWhatsAppResult[]>>()('sessions:onWhatsApp', [
       'accountId',
       'phones',
@@ -146,26 +146,26 @@ export const OPERATIONS = {
       'jid',
       'archive',
     ]),
-    groupCreate: op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult>>()(
+    groupCreate: envelope(op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult>>()(
       'sessions:groupCreate',
       ['accountId', 'title', 'participants'],
-    ),
-    groupInviteCode: op.record<(accountId: string, groupId: string) => P<BridgeResult & { code?: string }>>()(
+    )),
+    groupInviteCode: envelope(op.record<(accountId: string, groupId: string) => P<BridgeResult & { code?: string }>>()(
       'sessions:groupInviteCode',
       ['accountId', 'groupId'],
-    ),
-    groupJoin: op.record<(accountId: string, code: string) => P<BridgeResult>>()('sessions:groupJoin', [
+    )),
+    groupJoin: envelope(op.record<(accountId: string, code: string) => P<BridgeResult>>()('sessions:groupJoin', [
       'accountId',
       'code',
-    ]),
-    groupParticipants: op.record<
+    ])),
+    groupParticipants: envelope(op.record<
       (
         accountId: string,
         groupId: string,
         participants: string[],
         action: string,
       ) => P<BridgeResult & { failed?: { jid: string; status: string | number }[] }>
-    >()('sessions:groupParticipants', ['accountId', 'groupId', 'participants', 'action']),
+    >()('sessions:groupParticipants', ['accountId', 'groupId', 'participants', 'action'])),
     onMessage: op.on<MessageEvent>('sessions:message'),
     onJidAlias: op.on<JidAliasEvent>('sessions:jidAlias'),
     onTagsChanged: op.on<unknown>('sessions:tagsChanged'),
@@ -173,19 +173,19 @@ export const OPERATIONS = {
     onGroup: op.on<SessionGroupEvent>('sessions:group'),
     offData: op.off<SessionDataEvent>('sessions:data'),
     offGroup: op.off<SessionGroupEvent>('sessions:group'),
-    sendImage: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+    sendImage: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendImage',
       ['accountId', 'phone', 'path', 'caption'],
-    ),
-    sendVideo: op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
+    )),
+    sendVideo: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendVideo',
       ['accountId', 'phone', 'path', 'caption'],
-    ),
-    sendAudio: op.record<(accountId: string, phone: string, path: string) => P<SendResult>>()('sessions:sendAudio', [
+    )),
+    sendAudio: envelope(op.record<(accountId: string, phone: string, path: string) => P<SendResult>>()('sessions:sendAudio', [
       'accountId',
       'phone',
       'path',
-    ]),
+    ])),
     validate: op.record<(accountId: string, phone: string) => P<unknown>>()('sessions:validate', ['accountId', 'phone']),
     updateProfile: op.record<(accountId: string, name?: string, status?: string) => P<unknown>>()(
       'sessions:updateProfile',
@@ -195,29 +195,29 @@ export const OPERATIONS = {
       'accountId',
       'groupId',
     ]),
-    sendPoll: op.record<
+    sendPoll: envelope(op.record<
       (accountId: string, phone: string, name: string, values: string[], selectableCount?: number) => P<SendResult>
-    >()('sessions:sendPoll', ['accountId', 'phone', 'name', 'values', 'selectableCount']),
-    sendLocation: op.record<
+    >()('sessions:sendPoll', ['accountId', 'phone', 'name', 'values', 'selectableCount'])),
+    sendLocation: envelope(op.record<
       (accountId: string, phone: string, latitude: number, longitude: number, name?: string) => P<SendResult>
-    >()('sessions:sendLocation', ['accountId', 'phone', 'latitude', 'longitude', 'name']),
-    sendVcard: op.record<(accountId: string, phone: string, vcard: string) => P<SendResult>>()('sessions:sendVcard', [
+    >()('sessions:sendLocation', ['accountId', 'phone', 'latitude', 'longitude', 'name'])),
+    sendVcard: envelope(op.record<(accountId: string, phone: string, vcard: string) => P<SendResult>>()('sessions:sendVcard', [
       'accountId',
       'phone',
       'vcard',
-    ]),
+    ])),
   },
   bot: {
     start: op.record<(accountId: string) => P<unknown>>()('bot:start', ['accountId']),
     stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId']),
     status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId']),
     getRules: op.none<BotRule[]>('bot:getRules'),
-    addRule: op.bare<BotRule, BridgeResult | undefined>('bot:addRule'),
+    addRule: envelope(op.bare<BotRule, BridgeResult | undefined>('bot:addRule')),
     removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id']),
   },
   warmer: {
-    start: op.bare<WarmerConfig, BridgeResult>('warmer:start'),
-    stop: op.none<BridgeResult>('warmer:stop'),
+    start: envelope(op.bare<WarmerConfig, BridgeResult>('warmer:start')),
+    stop: envelope(op.none<BridgeResult>('warmer:stop')),
     status: op.none<{ running: boolean }>('warmer:status'),
   },
   friendlyNumbers: {
@@ -239,9 +239,9 @@ export const OPERATIONS = {
   },
   contacts: {
     list: op.record<(accountId?: string) => P<Contact[]>>()('contacts:list', ['accountId']),
-    profilePic: op.record<
+    profilePic: envelope(op.record<
       (jid: string, accountId?: string, force?: boolean) => P<BridgeResult & { url?: string | null }>
-    >()('contacts:profilePic', ['jid', 'accountId', 'force']),
+    >()('contacts:profilePic', ['jid', 'accountId', 'force'])),
   },
   tags: {
     list: op.none<Tag[]>('tags:list'),
@@ -260,13 +260,13 @@ export const OPERATIONS = {
     listMessages: op.record<
       (accountId: string, chatJid: string, limit: number, alsoJids?: string[]) => P<StoredMessage[]>
     >()('inbox:listMessages', ['accountId', 'chatJid', 'limit', 'alsoJids']),
-    getMedia: op.custom<
+    getMedia: envelope(op.custom<
       (accountId: string, chatJid: string, msgId: string, options?: { includeDataUrl?: boolean }) => P<MediaFetchResult>,
       [{ accountId: string; chatJid: string; msgId: string; includeDataUrl?: boolean }]
     >('inbox:getMedia', {
       kind: 'record',
       params: ['accountId', 'chatJid', 'msgId', { spread: 'options', pick: ['includeDataUrl'] }],
-    }),
+    })),
     openMedia: op.record<(accountId: string, chatJid: string, msgId: string) => P<unknown>>()('inbox:openMedia', [
       'accountId',
       'chatJid',
@@ -287,20 +287,20 @@ export const OPERATIONS = {
     list: op.none<QuickReply[] | null | undefined>('quickReplies:list'),
     save: op.bare<QuickReply, unknown>('quickReplies:save'),
     remove: op.record<(id: string) => P<unknown>>()('quickReplies:remove', ['id']),
-    send: op.record<(accountId: string, jid: string, id: string) => P<BridgeResult>>()('quickReplies:send', [
+    send: envelope(op.record<(accountId: string, jid: string, id: string) => P<BridgeResult>>()('quickReplies:send', [
       'accountId',
       'jid',
       'id',
-    ]),
+    ])),
   },
   config: {
-    export: op.none<BackupResult>('config:export'),
-    import: op.none<BackupResult>('config:import'),
+    export: envelope(op.none<BackupResult>('config:export'), 'text'),
+    import: envelope(op.none<BackupResult>('config:import'), 'text'),
   },
   branding: {
-    exportInstallerSettings: op.bare<InstallerSettings, BridgeResult & { path?: string }>(
+    exportInstallerSettings: envelope(op.bare<InstallerSettings, BridgeResult & { path?: string }>(
       'branding:exportInstallerSettings',
-    ),
+    ), 'text'),
     previewChrome: op.bare<PreviewChromeRequest, unknown>('branding:previewChrome'),
     onOpenDialog: op.on('branding:openDialog'),
   },
@@ -325,10 +325,10 @@ export const OPERATIONS = {
     ]),
   },
   proxy: {
-    set: op.record<(accountId: string, proxy: ProxyConfig | null) => P<BridgeResult>>()('proxy:set', [
+    set: envelope(op.record<(accountId: string, proxy: ProxyConfig | null) => P<BridgeResult>>()('proxy:set', [
       'accountId',
       'proxy',
-    ]),
+    ])),
     get: op.record<(accountId: string) => P<{ proxy: ProxyConfig | null }>>()('proxy:get', ['accountId']),
   },
   numberGenerator: {
@@ -336,37 +336,37 @@ export const OPERATIONS = {
     validate: op.record<(phones: string[]) => P<unknown>>()('numberGenerator:validate', ['phones']),
   },
   files: {
-    exportCsv: op.custom<
+    exportCsv: envelope(op.custom<
       (header: string[], rows: string[][], suggestedName: string, title: string) => P<BridgeResult>,
       [CsvExportRequest]
     >(
       EXPORT_CSV,
       { kind: 'record', params: ['header', { name: 'rows', as: 'grid' }, 'suggestedName', 'title'] },
       hasField('grid'),
-    ),
+    )),
   },
   scraper: {
-    run: op.bare<ScraperConfig, BridgeResult>('scraper:run'),
+    run: envelope(op.bare<ScraperConfig, BridgeResult>('scraper:run')),
     cancel: op.none<unknown>('scraper:cancel'),
-    exportCsv: op.custom<
+    exportCsv: envelope(op.custom<
       (rows: Record<string, unknown>[], suggestedName: string) => P<BridgeResult>,
       [ScraperCsvExportRequest]
-    >(EXPORT_CSV, { kind: 'record', params: ['rows', 'suggestedName'] }, hasField('rows')),
+    >(EXPORT_CSV, { kind: 'record', params: ['rows', 'suggestedName'] }, hasField('rows'))),
     onEvent: op.on<ScraperEvent>('scraper:event'),
   },
   send: {
-    sendImage: op.record<MediaSend>()('send:sendImage', MEDIA_SEND_FIELDS),
-    sendVideo: op.record<MediaSend>()('send:sendVideo', MEDIA_SEND_FIELDS),
-    sendFile: op.record<MediaSend>()('send:sendFile', MEDIA_SEND_FIELDS),
-    sendAudio: op.custom<
+    sendImage: envelope(op.record<MediaSend>()('send:sendImage', MEDIA_SEND_FIELDS)),
+    sendVideo: envelope(op.record<MediaSend>()('send:sendVideo', MEDIA_SEND_FIELDS)),
+    sendFile: envelope(op.record<MediaSend>()('send:sendFile', MEDIA_SEND_FIELDS)),
+    sendAudio: envelope(op.custom<
       (accountId: string, phone: string, mediaBase64: string, meta?: { filename?: string }) => P<SendResult>,
       [{ accountId: string; phone: string; mediaBase64: string; filename?: string }]
-    >('send:sendAudio', { kind: 'record', params: ['accountId', 'phone', 'mediaBase64', { spread: 'meta' }] }),
-    sendText: op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()('send:sendText', [
+    >('send:sendAudio', { kind: 'record', params: ['accountId', 'phone', 'mediaBase64', { spread: 'meta' }] })),
+    sendText: envelope(op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()('send:sendText', [
       'accountId',
       'phone',
       'message',
-    ]),
+    ])),
   },
 } as const;
 
@@ -375,3 +375,19 @@ export type NamespaceName = keyof Operations;
 
 /** The namespaces in the order in which `corvane` holds them. */
 export const NAMESPACES = Object.keys(OPERATIONS) as NamespaceName[];
+
+type AnswerOf<O> = O extends RequestOp<infer F> ? Awaited<ReturnType<F>> : never;
+type HasEnvelopeAnswer<O> = [NonNullable<AnswerOf<O>>] extends [{ ok: boolean }] ? true : false;
+type IsMarked<O> = O extends { readonly envelope: EnvelopeKind } ? true : false;
+/** Requests whose envelope marking disagrees with their answer type ("namespace.member"). */
+type Mismarked = {
+  [N in NamespaceName]: {
+    [M in keyof Operations[N] & string]: Operations[N][M] extends RequestOp
+      ? HasEnvelopeAnswer<Operations[N][M]> extends IsMarked<Operations[N][M]>
+        ? never
+        : `${N}.${M}`
+      : never;
+  }[keyof Operations[N] & string];
+}[NamespaceName];
+/** Fails the type check, naming the request, when an envelope answer is not marked or a marked one is no envelope. */
+export const ENVELOPES_MARKED: [Mismarked] extends [never] ? true : Mismarked = true;

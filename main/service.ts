@@ -201,7 +201,7 @@ export async function startService(options: ServiceOptions) {
       },
       onCtrlN: ctrlN,
     });
-    await window.open(server.pageUrl);
+    await window.open(server.pageAddress, server.cookie);
     await window.setChrome(chromeOf(stored.branding)).catch(() => {});
     if (stored.uiZoom && stored.uiZoom !== 1) await window.setZoom(stored.uiZoom).catch(() => {});
     if (stored.startMinimizedToTray) await window.hide().catch(() => {});

@@ -1,5 +1,7 @@
-import type { AnyOp, NamespaceHandlers } from '../../bridge/ops';
+import type { AnyOp, ArgForm, EnvelopeKind, NamespaceHandlers } from '../../bridge/ops';
+import { parameterNames } from '../../bridge/args';
 import { OPERATIONS, type NamespaceName, type Operations } from '../../bridge/table';
+import { Failure, isFailure, quote } from '../shared/failure';
 
 /** Every namespace's handlers: a namespace or member left out fails the type check. */
 export type AllHandlers = { [N in NamespaceName]: NamespaceHandlers<Operations[N]> };
@@ -9,12 +11,42 @@ type Handler = (...args: unknown[]) => unknown;
 interface Route {
   name: string;
   style: 'request' | 'command';
+  form: ArgForm;
+  envelope?: EnvelopeKind;
   accepts?: (wire: readonly unknown[]) => boolean;
   handler: Handler;
 }
 
-export class UnknownOperationError extends Error {
-  override name = 'UnknownOperationError';
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Checks the message arguments against the operation's argument form. A
+ * record argument is handed on as a copy of its own fields on an object
+ * without prototype, so that no inherited member passes for a field.
+ */
+function checkArgs(route: Route, args: readonly unknown[]): unknown[] {
+  switch (route.form.kind) {
+    case 'none':
+      return [];
+    case 'bare':
+      return [args[0]];
+    case 'pair':
+      return [args[0], args[1]];
+    case 'record': {
+      const value = args[0];
+      if (!isPlainRecord(value)) {
+        const fields = parameterNames(route.form).join(', ');
+        throw new Failure('invalid_request', `corvane.${route.name} takes one record of fields (${fields}).`);
+      }
+      const copy = Object.create(null) as Record<string, unknown>;
+      for (const key of Object.keys(value)) copy[key] = value[key];
+      return [copy];
+    }
+  }
 }
 
 /** Routes each message name of the operation table to its handler. */
@@ -29,6 +61,8 @@ export function createDispatcher(handlers: AllHandlers) {
       list.push({
         name: `${ns}.${member}`,
         style: op.style,
+        form: op.form,
+        envelope: op.style === 'request' ? op.envelope : undefined,
         accepts: op.style === 'request' ? op.accepts : undefined,
         handler,
       });
@@ -39,20 +73,33 @@ export function createDispatcher(handlers: AllHandlers) {
   function route(message: string, args: readonly unknown[], style: Route['style']): Route {
     const list = routes.get(message)?.filter((r) => r.style === style) ?? [];
     const found = list.length === 1 ? list[0] : list.find((r) => r.accepts?.(args));
-    if (!found) throw new UnknownOperationError(`Unknown bridge operation "${message}".`);
-    return found;
+    if (found) return found;
+    if (list.length > 1) throw new Failure('invalid_request', `The fields of ${quote(message)} fit none of its operations.`);
+    throw new Failure('unknown_operation', `Unknown bridge operation ${quote(message)}.`);
   }
 
   return {
-    /** Runs a request; the promise rejects with the handler's failure. */
-    async request(message: string, args: unknown[]): Promise<unknown> {
+    /**
+     * Runs a request. A `Failure` of an operation whose answer is a result
+     * envelope becomes that envelope (`ok` false, `error` its code or, for
+     * text envelopes, its sentence); every other failure rejects.
+     */
+    async request(message: string, args: readonly unknown[]): Promise<unknown> {
       const found = route(message, args, 'request');
-      return await found.handler(...args);
+      try {
+        return await found.handler(...checkArgs(found, args));
+      } catch (error) {
+        if (found.envelope && isFailure(error)) {
+          return { ok: false, error: found.envelope === 'text' ? error.message : error.code };
+        }
+        throw error;
+      }
     },
     /** Runs a one-way command; failures are reported to `onError`, never to the page. */
-    command(message: string, args: unknown[], onError: (error: unknown) => void): void {
+    command(message: string, args: readonly unknown[], onError: (error: unknown) => void): void {
       try {
-        const result = route(message, args, 'command').handler(...args);
+        const found = route(message, args, 'command');
+        const result = found.handler(...checkArgs(found, args));
         if (result instanceof Promise) result.catch(onError);
       } catch (error) {
         onError(error);

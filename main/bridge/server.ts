@@ -8,19 +8,22 @@ import {
   AUTH_PROTOCOL_PREFIX,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
+  SECRET_COOKIE,
   SECRET_FRAGMENT_KEY,
   type ClientFrame,
   type ServerFrame,
 } from '../../bridge/protocol';
 import type { Logger } from '../context';
+import { describeError, isFailure, quote, userMessage } from '../shared/failure';
 import type { Dispatcher } from './dispatcher';
+import { isBadFrame, parseClientFrame } from './frames';
 
 /** The page's security policy, sent as a header too. */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' data: blob:; connect-src 'self';";
 
 export const BRIDGE_SCRIPT_PATH = '/corvane-bridge.js';
-const MAX_FRAME_BYTES = 160 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +63,22 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   const base = path.resolve(root);
   if (full !== base && !full.startsWith(base + path.sep)) return null;
   return full;
+}
+
+/** Whether `file` (a real path) lies inside the folder whose real path is `root`. */
+export function isInside(root: string, file: string): boolean {
+  const relative = path.relative(root, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/** The value of one cookie in a Cookie header, or undefined. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -113,15 +132,46 @@ export async function startBridgeServer(options: BridgeServerOptions) {
     }
     const file = resolveStaticPath(options.pageRoot, urlPath);
     if (!file) return notFound(res);
-    fs.stat(file, (error, stat) => {
-      if (error || !stat.isFile()) return notFound(res);
-      const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const cache = file.endsWith('index.html') ? 'no-store' : 'no-cache';
-      res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': cache });
-      if (req.method === 'HEAD') return void res.end();
-      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    void serveFile(req, res, file).catch((error: unknown) => {
+      options.log.warn(`Serving ${quote(urlPath)} failed: ${describeError(error)}`);
+      if (!res.headersSent) notFound(res);
+      else res.destroy();
     });
   });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  /** Serves `file` only when its real path, links followed, lies inside the page folder's real path. */
+  async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+    let real: string;
+    let root: string;
+    try {
+      [real, root] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(options.pageRoot)]);
+    } catch {
+      return notFound(res);
+    }
+    if (!isInside(root, real)) return notFound(res);
+    const handle = await fs.promises.open(real, 'r').catch(() => null);
+    if (!handle) return notFound(res);
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) return notFound(res);
+      const type = MIME[path.extname(real).toLowerCase()] ?? 'application/octet-stream';
+      const cache = real.endsWith('index.html') ? 'no-store' : 'no-cache';
+      res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': cache });
+      if (req.method === 'HEAD') return void res.end();
+      const stream = handle.createReadStream({ autoClose: false });
+      await new Promise<void>((resolve) => {
+        stream.on('error', () => {
+          res.destroy();
+          resolve();
+        });
+        res.on('close', resolve);
+        stream.pipe(res);
+      });
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -134,57 +184,89 @@ export async function startBridgeServer(options: BridgeServerOptions) {
   }
 
   server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
     const urlPath = (req.url ?? '').split('?')[0];
     if (urlPath !== BRIDGE_PATH || req.headers.host !== host) return refuse(socket, 404, 'Not Found');
     if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
-    const presented = offered.find((p) => p.startsWith(AUTH_PROTOCOL_PREFIX))?.slice(AUTH_PROTOCOL_PREFIX.length);
-    if (!presented || !safeEqual(presented, secret) || !offered.includes(BRIDGE_PROTOCOL)) {
+    // The application's window presents the secret as a cookie that its shell set over the
+    // browser's pipe; an address opened by hand presents it as a sub-protocol.
+    const presented = [
+      cookieValue(req.headers.cookie, SECRET_COOKIE),
+      offered.find((p) => p.startsWith(AUTH_PROTOCOL_PREFIX))?.slice(AUTH_PROTOCOL_PREFIX.length),
+    ];
+    if (!presented.some((p) => p !== undefined && safeEqual(p, secret)) || !offered.includes(BRIDGE_PROTOCOL)) {
       return refuse(socket, 401, 'Unauthorized');
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
   });
 
   function send(ws: WebSocket, frame: ServerFrame): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (error) {
+      options.log.error(`An answer could not be sent: ${describeError(error)}`);
+      if (frame.t !== 'res') return;
+      text = JSON.stringify({ t: 'err', id: frame.id, e: userMessage(error) } satisfies ServerFrame);
+    }
+    ws.send(text);
   }
 
   function accept(ws: WebSocket): void {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
-    ws.on('error', () => sockets.delete(ws));
+    ws.on('error', (error) => {
+      sockets.delete(ws);
+      const tooLarge = (error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+      options.log.warn(
+        tooLarge
+          ? `A page sent a frame larger than ${MAX_FRAME_BYTES} bytes; its connection was closed.`
+          : `A page connection failed: ${describeError(error)}`,
+      );
+    });
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let frame: ClientFrame;
+      // Nothing a socket sends may throw out of this listener.
       try {
-        frame = JSON.parse(data.toString()) as ClientFrame;
-      } catch {
-        return;
+        if (isBinary) return options.log.warn('A page sent a binary frame; it was ignored.');
+        const frame = parseClientFrame(data.toString());
+        if (isBadFrame(frame)) {
+          options.log.warn(`A page sent an unusable frame: ${frame.bad}`);
+          if (frame.id !== undefined) send(ws, { t: 'err', id: frame.id, e: frame.bad });
+          return;
+        }
+        handleFrame(ws, frame);
+      } catch (error) {
+        options.log.error(`A frame could not be handled: ${describeError(error)}`);
       }
-      handleFrame(ws, frame);
     });
   }
 
   function handleFrame(ws: WebSocket, frame: ClientFrame): void {
-    const args = Array.isArray((frame as { a?: unknown }).a) ? (frame as { a: unknown[] }).a : [];
-    if (frame.t === 'req' && typeof frame.id === 'number' && typeof frame.m === 'string') {
-      options.dispatcher.request(frame.m, args).then(
-        (value) => send(ws, value === undefined ? { t: 'res', id: frame.id } : { t: 'res', id: frame.id, v: value }),
-        (error: unknown) => {
-          const message = error instanceof Error ? error.message : String(error);
-          send(ws, { t: 'err', id: frame.id, e: message || 'The request failed.' });
-        },
-      );
-    } else if (frame.t === 'cmd' && typeof frame.m === 'string') {
-      options.dispatcher.command(frame.m, args, (error) =>
-        options.log.warn(`Command ${frame.m} failed: ${error instanceof Error ? error.message : String(error)}`),
-      );
-    } else if (frame.t === 'sub' && typeof frame.e === 'string') {
-      options.onListen?.(frame.e);
-    } else if (frame.t === 'sig' && frame.m === 'ctrlN') {
-      options.onSignal('ctrlN');
+    switch (frame.t) {
+      case 'req':
+        options.dispatcher.request(frame.m, frame.a).then(
+          (value) => send(ws, value === undefined ? { t: 'res', id: frame.id } : { t: 'res', id: frame.id, v: value }),
+          (error: unknown) => {
+            if (!isFailure(error)) options.log.error(`Request ${quote(frame.m)} failed: ${describeError(error)}`);
+            send(ws, { t: 'err', id: frame.id, e: userMessage(error) });
+          },
+        );
+        break;
+      case 'cmd':
+        options.dispatcher.command(frame.m, frame.a, (error) =>
+          options.log.warn(`Command ${quote(frame.m)} failed: ${describeError(error)}`),
+        );
+        break;
+      case 'sub':
+        options.onListen?.(frame.e);
+        break;
+      case 'sig':
+        options.onSignal('ctrlN');
+        break;
     }
   }
 
@@ -202,8 +284,12 @@ export async function startBridgeServer(options: BridgeServerOptions) {
   return {
     port,
     origin,
-    /** The page's address with the secret in its fragment. */
+    /** The page's address without its secret, for the application's window (which gets the secret as a cookie). */
+    pageAddress: `${origin}/`,
+    /** The page's address with the secret in its fragment, for a browser opened by hand. */
     pageUrl: `${origin}/#${SECRET_FRAGMENT_KEY}=${secret}`,
+    /** The cookie that authenticates the application's window. */
+    cookie: { name: SECRET_COOKIE, value: secret },
     secret,
     /** Pushes one event to every connected page. */
     broadcast(event: string, payload?: unknown, hasPayload = payload !== undefined): void {

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { WindowEvents, WindowShell } from './types';
+import type { WindowCredential, WindowEvents, WindowShell } from './types';
 
 /**
  * The desktop window: the system's Chromium-family browser in app mode, started through
@@ -116,10 +116,19 @@ interface Session {
   gone: boolean;
 }
 
-export function browserArgs(url: string, options: Pick<PlaywrightShellOptions, 'appName' | 'windowSize' | 'extraArgs'>): string[] {
+/** The window starts empty; the page's address is loaded over the pipe once its cookie is set. */
+const FIRST_PAGE = 'about:blank';
+
+/**
+ * The browser's command line. It never holds the page's address with a secret: every
+ * local user can read another process's command line.
+ */
+export function browserArgs(
+  options: Pick<PlaywrightShellOptions, 'appName' | 'windowSize' | 'extraArgs'> & { sandbox: boolean },
+): string[] {
   const size = options.windowSize ?? { width: 1280, height: 800 };
   const args = [
-    '--app=' + url,
+    '--app=' + FIRST_PAGE,
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -131,6 +140,9 @@ export function browserArgs(url: string, options: Pick<PlaywrightShellOptions, '
     '--hide-crash-restore-bubble',
   ];
   if (process.platform === 'linux' && options.appName) args.push('--class=' + options.appName);
+  // Without the sandbox (only as root, where Chromium refuses it) the browser would show a bar
+  // warning of an unsupported command-line flag; this switch keeps that bar away.
+  if (!options.sandbox) args.push('--test-type');
   return [...args, ...(options.extraArgs ?? [])];
 }
 
@@ -140,6 +152,7 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
   const sandbox = options.sandbox ?? process.getuid?.() !== 0;
 
   let url: string | null = null;
+  let credential: WindowCredential | undefined;
   let current: Session | null = null;
   /** The session being started, so that concurrent calls wait for one launch. */
   let launching: Promise<Session> | null = null;
@@ -232,12 +245,22 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
 
   // --- launching ----------------------------------------------------------------------
 
+  /** Hands the credential to the browser over the pipe, then loads the page. */
+  const load = async (session: Session, target: string): Promise<void> => {
+    if (credential) {
+      await session.context.addCookies([
+        { name: credential.name, value: credential.value, url: new URL(target).origin, httpOnly: true, sameSite: 'Strict' },
+      ]);
+    }
+    await session.page.goto(target);
+  };
+
   const launch = async (target: string): Promise<Session> => {
     await lastClosed;
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless ?? false,
-      args: browserArgs(target, options),
+      args: browserArgs({ ...options, sandbox }),
       viewport: null,
       // Playwright would also open about:blank in a second window beside the app window.
       ignoreDefaultArgs: ['about:blank'],
@@ -282,6 +305,7 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
           if (!from) reportCtrlN();
         });
       });
+      await load(session, target);
       return session;
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -321,11 +345,12 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
   };
 
   return {
-    async open(target: string): Promise<void> {
+    async open(target: string, withCredential?: WindowCredential): Promise<void> {
       url = target;
+      credential = withCredential;
       const session = launching ? await launching.catch(() => null) : current;
       if (session && !session.gone) {
-        await session.page.goto(target);
+        await load(session, target);
         return;
       }
       await ensureSession();

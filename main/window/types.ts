@@ -1,7 +1,17 @@
+/** A cookie that authenticates the window's page to the service. */
+export interface WindowCredential {
+  name: string;
+  value: string;
+}
+
 /** The desktop window as the back-end service drives it. */
 export interface WindowShell {
-  /** Opens the page at `url` (the secret travels in its fragment). */
-  open(url: string): Promise<void>;
+  /**
+   * Opens the page at `url`. `credential`, when given, is set over the browser's
+   * pipe as an HttpOnly, SameSite=Strict session cookie of the page's origin
+   * before the page loads: the per-launch secret never reaches a command line.
+   */
+  open(url: string, credential?: WindowCredential): Promise<void>;
   minimize(): Promise<void>;
   /** Maximises the window, or restores it when it is maximised. */
   toggleMaximize(): Promise<void>;
