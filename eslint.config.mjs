@@ -1,7 +1,26 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+
+/** The page's area folders may not import the frame; the kit and the shared folders may import no area. */
+const PAGE_COMMON = ['ui', 'shared', 'locales'];
+
+/** Packages that only the back-end can run. */
+const BACK_END_PACKAGES = ['baileys', 'better-sqlite3', 'esbuild', 'playwright-core', 'tsx', 'ws'];
+
+const noBackEndPackages = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: BACK_END_PACKAGES.map((name) => ({ name, message: 'This package runs only in the back-end.' })),
+      patterns: BACK_END_PACKAGES.map((name) => ({ group: [`${name}/*`], message: 'This package runs only in the back-end.' })),
+    },
+  ],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -20,6 +39,74 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+
+  // The process boundary. The page (renderer/) and the back-end (main/) meet only through
+  // bridge/; pure logic that both run lives in common/. Imports are resolved to files, so
+  // the zones hold whatever relative path an import takes.
+  {
+    files: ['**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.cts', '.js', '.mjs', '.cjs', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            {
+              target: './renderer',
+              from: './main',
+              message: 'The page reaches the back-end only through bridge/ (shared pure logic goes in common/).',
+            },
+            {
+              target: './main',
+              from: './renderer',
+              message: 'The back-end does not import the page; shared records live in bridge/, shared logic in common/.',
+            },
+            {
+              target: './bridge',
+              from: ['./main', './renderer'],
+              message: 'The bridge sits between the page and the back-end and imports neither.',
+            },
+            {
+              target: './common',
+              from: ['./main', './renderer'],
+              message: 'common/ holds pure logic for both processes and imports neither of them.',
+            },
+            {
+              target: `./renderer/!(app)/**`,
+              from: './renderer/app',
+              message:
+                'An area does not import the frame: widgets go in renderer/ui/, what several areas share in renderer/shared/.',
+            },
+            {
+              target: PAGE_COMMON.map((dir) => `./renderer/${dir}/**`),
+              from: `./renderer/!(${PAGE_COMMON.join('|')})/**`,
+              message: 'The widget kit and the shared folders do not import an area or the frame.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Code that runs in the page (or in both processes) uses no Node built-in.
+    files: ['renderer/**/*.{ts,tsx}', 'bridge/**/*.ts', 'common/**/*.ts'],
+    ignores: ['renderer/locales/check.ts', 'bridge/**/*.test.ts'],
+    rules: {
+      'import-x/no-nodejs-modules': 'error',
+      ...noBackEndPackages,
+    },
+  },
+  {
+    // Pure logic shared by both processes: neither the page's nor Node's globals.
+    files: ['common/**/*.ts'],
+    languageOptions: { globals: { ...globals.es2023 } },
   },
   {
     files: ['**/*.cjs'],
