@@ -1,14 +1,17 @@
 /**
  * The bridge script: runs in the page before the page's own code and
  * publishes `corvane`. It talks to the back-end service over a WebSocket on
- * the page's own origin, presenting the per-launch secret from the URL
- * fragment (kept in session storage so that a reload still finds it).
+ * the page's own origin. The application's window is authenticated by a
+ * cookie that the page's script cannot read; an address opened by hand
+ * carries the per-launch secret in its fragment, which is presented as a
+ * sub-protocol (and kept in session storage so that a reload still finds it).
  */
 import { createBridgeClient } from './client';
 import {
   AUTH_PROTOCOL_PREFIX,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
   SECRET_FRAGMENT_KEY,
   type ClientFrame,
   type ServerFrame,
@@ -40,9 +43,17 @@ const queue: string[] = [];
 let socket: WebSocket | null = null;
 let retryMs = 250;
 
+/** Whether a frame's text is over the size that the service accepts (UTF-8 bytes). */
+function tooLarge(text: string): boolean {
+  return text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).length > MAX_FRAME_BYTES;
+}
+
 const client = createBridgeClient({
   send(frame: ClientFrame) {
     const text = JSON.stringify(frame);
+    if (tooLarge(text)) {
+      throw new Error(`The request is larger than ${MAX_FRAME_BYTES / (1024 * 1024)} MiB and was not sent.`);
+    }
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else queue.push(text);
   },
@@ -50,7 +61,7 @@ const client = createBridgeClient({
 
 function connect(): void {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`;
-  const ws = new WebSocket(url, [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret]);
+  const ws = new WebSocket(url, secret ? [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret] : [BRIDGE_PROTOCOL]);
   socket = ws;
   ws.onopen = () => {
     retryMs = 250;

@@ -68,7 +68,7 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
 /** Whether `file` (a real path) lies inside the folder whose real path is `root`. */
 export function isInside(root: string, file: string): boolean {
   const relative = path.relative(root, file);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  return relative !== '' && relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative);
 }
 
 /** The value of one cookie in a Cookie header, or undefined. */
