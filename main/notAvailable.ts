@@ -1,6 +1,6 @@
 import type { AnyOp, NamespaceHandlers } from '../bridge/ops';
 import { OPERATIONS, type NamespaceName, type Operations } from '../bridge/table';
-import { Failure } from './shared/failure';
+import { RequestFailure } from './shared/failure';
 
 /**
  * Handlers for a namespace whose back-end side is not built yet: every
@@ -11,7 +11,7 @@ export function notAvailable<N extends NamespaceName>(namespace: N): NamespaceHa
   for (const [member, op] of Object.entries(OPERATIONS[namespace] as Record<string, AnyOp>)) {
     if (op.style === 'request') {
       handlers[member] = () => {
-        throw new Failure('not_available', `corvane.${namespace}.${member} is not available in this version yet.`);
+        throw new RequestFailure('not_available', `corvane.${namespace}.${member} is not available in this version yet.`);
       };
     } else if (op.style === 'command') {
       handlers[member] = () => {};

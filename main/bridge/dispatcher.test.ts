@@ -42,8 +42,6 @@ describe('dispatcher', () => {
   it.each([
     ['a refusal of an envelope operation answers its code', 'accounts:setPacing', [{}], { ok: false, error: 'invalid_range' }],
     ['a refusal of a text envelope answers its sentence', 'config:export', [], { ok: false, error: 'Could not write the backup: the disk is full.' }],
-    ['a not-yet-built envelope operation answers not_available', 'campaigns:start', ['c1'], { ok: false, error: 'not_available' }],
-    ['a malformed request of an envelope operation answers invalid_request', 'accounts:setPacing', [7], { ok: false, error: 'invalid_request' }],
   ])('%s', async (_what, message, args, answer) => {
     await expect(dispatcher.request(message, args)).resolves.toEqual(answer);
   });
@@ -51,6 +49,8 @@ describe('dispatcher', () => {
   it.each([
     ['a refusal of any other operation', 'accounts:add', [{ label: '' }], 'invalid_input', 'The account label must not be empty.'],
     ['a not-yet-built operation', 'campaigns:list', [], 'not_available', 'corvane.campaigns.list is not available in this version yet.'],
+    ['a not-yet-built envelope operation', 'campaigns:start', ['c1'], 'not_available', 'corvane.campaigns.start is not available in this version yet.'],
+    ['a malformed request of an envelope operation', 'accounts:setPacing', [7], 'invalid_request', 'corvane.accounts.setPacing takes one record of fields (accountId, minMs, maxMs).'],
     ['an unknown operation, its name cut', 'x'.repeat(500), [], 'unknown_operation', `Unknown bridge operation "${'x'.repeat(80)}…".`],
     ['a request for a command', 'app:quit', [], 'unknown_operation', 'Unknown bridge operation "app:quit".'],
     ['a record operation sent no record', 'accounts:add', [null], 'invalid_request', 'corvane.accounts.add takes one record of fields (label).'],

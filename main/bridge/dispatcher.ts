@@ -1,7 +1,7 @@
 import type { AnyOp, ArgForm, EnvelopeKind, NamespaceHandlers } from '../../bridge/ops';
 import { parameterNames } from '../../bridge/args';
 import { OPERATIONS, type NamespaceName, type Operations } from '../../bridge/table';
-import { Failure, isFailure, quote } from '../shared/failure';
+import { isFailure, quote, RequestFailure } from '../shared/failure';
 
 /** Every namespace's handlers: a namespace or member left out fails the type check. */
 export type AllHandlers = { [N in NamespaceName]: NamespaceHandlers<Operations[N]> };
@@ -40,7 +40,7 @@ function checkArgs(route: Route, args: readonly unknown[]): unknown[] {
       const value = args[0];
       if (!isPlainRecord(value)) {
         const fields = parameterNames(route.form).join(', ');
-        throw new Failure('invalid_request', `corvane.${route.name} takes one record of fields (${fields}).`);
+        throw new RequestFailure('invalid_request', `corvane.${route.name} takes one record of fields (${fields}).`);
       }
       const copy = Object.create(null) as Record<string, unknown>;
       for (const key of Object.keys(value)) copy[key] = value[key];
@@ -74,22 +74,24 @@ export function createDispatcher(handlers: AllHandlers) {
     const list = routes.get(message)?.filter((r) => r.style === style) ?? [];
     const found = list.length === 1 ? list[0] : list.find((r) => r.accepts?.(args));
     if (found) return found;
-    if (list.length > 1) throw new Failure('invalid_request', `The fields of ${quote(message)} fit none of its operations.`);
-    throw new Failure('unknown_operation', `Unknown bridge operation ${quote(message)}.`);
+    if (list.length > 1) throw new RequestFailure('invalid_request', `The fields of ${quote(message)} fit none of its operations.`);
+    throw new RequestFailure('unknown_operation', `Unknown bridge operation ${quote(message)}.`);
   }
 
   return {
     /**
      * Runs a request. A `Failure` of an operation whose answer is a result
      * envelope becomes that envelope (`ok` false, `error` its code or, for
-     * text envelopes, its sentence); every other failure rejects.
+     * text envelopes, its sentence); every other failure rejects, and so
+     * does a request that no operation answers (`RequestFailure`).
      */
     async request(message: string, args: readonly unknown[]): Promise<unknown> {
       const found = route(message, args, 'request');
+      const checked = checkArgs(found, args);
       try {
-        return await found.handler(...checkArgs(found, args));
+        return await found.handler(...checked);
       } catch (error) {
-        if (found.envelope && isFailure(error)) {
+        if (found.envelope && isFailure(error) && !(error instanceof RequestFailure)) {
           return { ok: false, error: found.envelope === 'text' ? error.message : error.code };
         }
         throw error;

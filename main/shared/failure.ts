@@ -17,6 +17,15 @@ export class Failure extends Error {
   }
 }
 
+/**
+ * A request that no operation could answer (unknown, malformed, or of an area
+ * not built yet). It always rejects, also where the operation's answer is a
+ * result envelope: there is no operation result to report.
+ */
+export class RequestFailure extends Failure {
+  override name = 'RequestFailure';
+}
+
 /** Throws a `Failure`. */
 export function fail(code: string, message: string): never {
   throw new Failure(code, message);
