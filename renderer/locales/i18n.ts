@@ -37,6 +37,13 @@ function twoFormRule(rule: PluralRule | undefined): PluralRule | undefined {
   };
 }
 
+/** The tables a code's missing keys are looked up in, in order. */
+export function fallbackChain(code: string | undefined): string[] {
+  if (!code || code in LOCALE_TABLES) return [FALLBACK_LOCALE];
+  const base = baseCode(code);
+  return base !== FALLBACK_LOCALE && base in LOCALE_TABLES ? [base, FALLBACK_LOCALE] : [FALLBACK_LOCALE];
+}
+
 function resources() {
   return Object.fromEntries(Object.entries(LOCALE_TABLES).map(([code, table]) => [code, { translation: table }]));
 }
@@ -46,7 +53,11 @@ export async function initI18n(initial?: string | null, instance: I18n = i18next
   await instance.use(initReactI18next).init({
     resources: resources(),
     lng: initial || FALLBACK_LOCALE,
-    fallbackLng: FALLBACK_LOCALE,
+    // A key missing from a table shows the English text: "zh-TW" is a table of
+    // its own, not a variant that falls back to "zh". Only a code without a
+    // table of its own ("pt-BR") reads its base code's table before English.
+    load: 'currentOnly',
+    fallbackLng: fallbackChain,
     supportedLngs: false,
     ns: ['translation'],
     defaultNS: 'translation',

@@ -209,7 +209,12 @@ function checkExpectations(
     if (!inTree.has(key)) {
       problems.push(`${code}: the quoted key "${key}" is not in the key tree`);
     } else if (texts[key] !== text) {
-      problems.push(`${code}: "${key}" should read ${JSON.stringify(text)} but reads ${JSON.stringify(texts[key] ?? null)}`);
+      const found = texts[key];
+      const note =
+        typeof found === 'string' && found.normalize('NFC') === text.normalize('NFC')
+          ? ' (the same letters with their combining marks in another order: write them in one normalised form)'
+          : '';
+      problems.push(`${code}: "${key}" should read ${JSON.stringify(text)} but reads ${JSON.stringify(found ?? null)}${note}`);
     }
   }
   return problems;

@@ -1,5 +1,9 @@
+import i18next, { type i18n as I18n } from 'i18next';
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
+import { TABLE_EXPECTATIONS } from './expectations';
+import type { TableExpectations } from './expectations/types';
+import { fallbackChain, initI18n, translate } from './i18n';
 import {
   KEY_TREE,
   MULTILINE_KEYS,
@@ -9,7 +13,7 @@ import {
   UNTABLED_PREFIXES,
   type TextKey,
 } from './keyTree';
-import { LOCALE_TABLES } from './resources';
+import { LOCALE_CODES, LOCALE_TABLES } from './resources';
 import { checkTables, flattenTable, placeholdersOf } from './tableCheck';
 import type { LocaleTable } from './tableTypes';
 
@@ -23,9 +27,15 @@ const englishLeavesAreTheKeyTree: Equal<Leaves<typeof en>, TextKey> = true;
 const UNTABLED = [...Object.keys(UNTABLED_KEYS), ...UNTABLED_PREFIXES];
 
 describe('the real language tables', () => {
-  it('pass every check', () => {
+  const problems = checkTables(LOCALE_TABLES, KEY_TREE, PLACEHOLDERS, MULTILINE_KEYS, UNTABLED, TABLE_EXPECTATIONS);
+
+  it('share a sound key tree and a complete English table', () => {
     expect(englishLeavesAreTheKeyTree).toBe(true);
-    expect(checkTables(LOCALE_TABLES, KEY_TREE, PLACEHOLDERS, MULTILINE_KEYS, UNTABLED)).toEqual([]);
+    expect(problems.filter((p) => !LOCALE_CODES.some((code) => code !== 'en' && p.startsWith(`${code}:`)))).toEqual([]);
+  });
+
+  it.each(LOCALE_CODES.filter((code) => code !== 'en'))('%s: passes every check', (code) => {
+    expect(problems.filter((p) => p.startsWith(`${code}:`))).toEqual([]);
   });
 
   it('hold the 729 keys of the tree in English, in tree order', () => {
@@ -79,36 +89,62 @@ describe('checkTables on small faulty tables', () => {
     app: { title: 'Title', items_one: '{{count}} item', items_other: '{{count}} items' },
     tools: { listPlaceholder: 'first\nsecond' },
   } satisfies LocaleTable;
+  // One text equal to English ("{{count}} item"), one quoted text.
+  const goodPortuguese = {
+    app: { title: 'Título', items_one: '{{count}} item', items_other: '{{count}} itens' },
+    tools: { listPlaceholder: 'primeiro\nsegundo' },
+  } satisfies LocaleTable;
+  const ptExpected: TableExpectations = { equalToEnglish: { app: 1, tools: 0 }, quoted: { 'app.title': 'Título' } };
 
-  const run = (tables: Record<string, LocaleTable>) =>
-    checkTables(tables, tree, placeholders, multiline, untabled);
+  const run = (tables: Record<string, LocaleTable>, expectations: Record<string, TableExpectations> = { pt: ptExpected }) =>
+    checkTables(tables, tree, placeholders, multiline, untabled, expectations);
+  const withPortuguese = (app: Record<string, unknown>, tools: Record<string, unknown> = goodPortuguese.tools) =>
+    ({ en: goodEnglish, pt: { app: { ...goodPortuguese.app, ...app }, tools } as LocaleTable });
+  const withEnglish = (app: Record<string, unknown>, tools: Record<string, unknown> = goodEnglish.tools) =>
+    ({ en: { app: { ...goodEnglish.app, ...app }, tools } as LocaleTable });
+  const { items_other: _dropped, ...portugueseWithoutOther } = goodPortuguese.app;
 
-  it('accepts a complete English table and a partial translation', () => {
-    expect(run({ en: goodEnglish, pt: { app: { title: 'Título' } } })).toEqual([]);
+  it('accepts a complete English table and a complete translation that meets its expectations', () => {
+    expect(run({ en: goodEnglish, pt: goodPortuguese })).toEqual([]);
   });
 
-  const withEnglish = (app: Record<string, unknown>, tools: Record<string, unknown> = goodEnglish.tools) =>
-    ({ app: { ...goodEnglish.app, ...app }, tools }) as LocaleTable;
-  const cases: [string, Record<string, LocaleTable>, RegExp][] = [
-    ['a key outside the tree', { en: goodEnglish, pt: { app: { subtitle: 'x' } } }, /pt: "app\.subtitle" is not in the key tree/],
-    ['a missing English key', { en: { app: { title: 'T', items_one: '{{count}} item' }, tools: goodEnglish.tools } }, /en: "app\.items_other" .* no English text/],
-    ['a translation with other placeholders', { en: goodEnglish, pt: { app: { items_one: '{{n}} item' } } }, /pt: "app\.items_one" has placeholders \{\{n\}\} but English has \{\{count\}\}/],
-    ['a translation that drops a placeholder', { en: goodEnglish, pt: { app: { items_other: 'itens' } } }, /pt: "app\.items_other" has placeholders none/],
-    ['English against the placeholder table', { en: withEnglish({ items_other: 'many items' }) }, /en: "app\.items_other" .* placeholder table gives \{\{count\}\}/],
-    ['an empty text', { en: goodEnglish, pt: { app: { title: '' } } }, /pt: "app\.title" is not a non-empty text/],
-    ['a leaf that is not a text', { en: goodEnglish, pt: { app: { title: 3 } } as unknown as LocaleTable }, /pt: "app\.title" is not a non-empty text/],
-    ['an empty group', { en: goodEnglish, pt: { app: {} } }, /pt: "app" is an empty group/],
-    ['a stray line break', { en: goodEnglish, pt: { app: { title: 'Tí\ntulo' } } }, /pt: "app\.title" holds a line break/],
-    ['a multi-line English text without a break', { en: withEnglish({}, { listPlaceholder: 'first, second' }) }, /en: "tools\.listPlaceholder" .* no line break/],
-    ['an untabled key', { en: goodEnglish, pt: { app: { kind: { text: 'Texto' } } } }, /pt: "app\.kind\.text" is a key that no table may hold/],
-    ['a key under an untabled prefix', { en: { ...goodEnglish, rules: { errors: { save_failed: 'x' } } } }, /en: "rules\.errors\.save_failed" is a key that no table may hold/],
-    ['a malformed placeholder', { en: goodEnglish, pt: { app: { items_one: '{{count} item {{count}}' } } }, /pt: "app\.items_one" has a malformed placeholder/],
-    ['surrounding blanks', { en: goodEnglish, pt: { app: { title: ' Título' } } }, /pt: "app\.title" has leading or trailing blanks/],
-    ['no English table', { pt: { app: { title: 'Título' } } }, /English table is missing/],
+  const cases: [string, Record<string, LocaleTable>, RegExp, Record<string, TableExpectations>?][] = [
+    // the key set
+    ['a missing key', { en: goodEnglish, pt: { app: portugueseWithoutOther, tools: goodPortuguese.tools } }, /^pt: 1 key\(s\) of the key tree missing: "app\.items_other"$/],
+    ['an empty table', { en: goodEnglish, pt: {} }, /^pt: 4 key\(s\) of the key tree missing/],
+    ['a key outside the tree', withPortuguese({ subtitle: 'x' }), /^pt: "app\.subtitle" is not in the key tree$/],
+    ['an untabled key', withPortuguese({ kind: { text: 'Texto' } }), /^pt: "app\.kind\.text" is a key that no table may hold/],
+    ['a key under an untabled prefix', { en: { ...goodEnglish, rules: { errors: { save_failed: 'x' } } } }, /^en: "rules\.errors\.save_failed" is a key that no table may hold/],
+    ['a missing English key', { en: { app: { title: 'T', items_one: '{{count}} item' }, tools: goodEnglish.tools } }, /^en: "app\.items_other" .* no English text/],
+    ['no English table', { pt: goodPortuguese }, /English table is missing/],
+    // texts and blanks
+    ['an empty text', withPortuguese({ title: '' }), /^pt: "app\.title" is not a non-empty text$/],
+    ['a leaf that is not a text', withPortuguese({ title: 3 }), /^pt: "app\.title" is not a non-empty text$/],
+    ['an empty group', withPortuguese({}, {}), /^pt: "tools" is an empty group$/],
+    ['surrounding blanks', withPortuguese({ items_other: '{{count}} itens ' }), /^pt: "app\.items_other" has leading or trailing blanks$/],
+    ['a doubled blank', withPortuguese({ items_other: '{{count}}  itens' }), /^pt: "app\.items_other" has two blanks in a row$/],
+    // placeholders
+    ['a dropped placeholder', withPortuguese({ items_other: 'itens' }), /^pt: "app\.items_other" has placeholders none but English has \{\{count\}\}$/],
+    ['a renamed placeholder', withPortuguese({ items_other: '{{n}} itens' }), /^pt: "app\.items_other" has placeholders \{\{n\}\} but English has \{\{count\}\}$/],
+    ['a malformed placeholder', withPortuguese({ items_other: '{{count} itens {{count}}' }), /^pt: "app\.items_other" has a malformed placeholder$/],
+    ['English against the placeholder table', withEnglish({ items_other: 'many items' }), /^en: "app\.items_other" .* placeholder table gives \{\{count\}\}$/],
+    // line breaks
+    ['a line break outside the multi-line keys', withPortuguese({ items_other: '{{count}}\nitens' }), /^pt: "app\.items_other" holds a line break$/],
+    ['a multi-line text without a break', withPortuguese({}, { listPlaceholder: 'primeiro, segundo' }), /^pt: "tools\.listPlaceholder" should hold one example per line/],
+    ['a multi-line English text without a break', withEnglish({}, { listPlaceholder: 'first, second' }), /^en: "tools\.listPlaceholder" should hold one example per line/],
+    ['an empty line between examples', withPortuguese({}, { listPlaceholder: 'primeiro\n\nsegundo' }), /^pt: "tools\.listPlaceholder" should separate its lines by single line breaks$/],
+    // expectations
+    ['one text too many equal to English', withPortuguese({ items_other: '{{count}} items' }), /^pt: group "app" has 2 text\(s\) equal to English but should have 1 \("app\.items_one", "app\.items_other"\)$/],
+    ['one text too few equal to English', withPortuguese({ items_one: '{{count}} itém' }), /^pt: group "app" has 0 text\(s\) equal to English but should have 1$/],
+    ['a quoted text that is off', withPortuguese({ title: 'Titulo' }), /^pt: "app\.title" should read "Título" but reads "Titulo"$/],
+    ['a quoted text in another normal form', withPortuguese({ title: 'Ti\u0301tulo' }), /^pt: "app\.title" should read .* combining marks in another order/],
+    ['a quoted key outside the tree', { en: goodEnglish, pt: goodPortuguese }, /^pt: the quoted key "app\.subtitle" is not in the key tree$/, { pt: { ...ptExpected, quoted: { 'app.subtitle': 'x' } } }],
+    ['a count for a group outside the tree', { en: goodEnglish, pt: goodPortuguese }, /^pt: expectations name the group "nav"/, { pt: { ...ptExpected, equalToEnglish: { ...ptExpected.equalToEnglish, nav: 0 } } }],
+    ['a table without expectations', { en: goodEnglish, pt: goodPortuguese }, /^pt: the table has no expectations/, {}],
   ];
 
-  it.each(cases)('reports %s', (_name, tables, problem) => {
-    const problems = run(tables);
+  it.each(cases)('reports %s', (_name, tables, problem, expectations) => {
+    const problems = run(tables, expectations);
     expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
   });
 
@@ -121,5 +157,56 @@ describe('checkTables on small faulty tables', () => {
         'multi-line keys: "app.gone" is not in the key tree',
       ]),
     );
+  });
+});
+
+describe('the translation facility over the tables', () => {
+  async function started(locale: string): Promise<I18n> {
+    return initI18n(locale, i18next.createInstance());
+  }
+
+  it('shows the English text, not the Simplified one, for a key that the Traditional table lacks', async () => {
+    const instance = await started('zh-TW');
+    instance.addResource('zh', 'translation', 'probe.onlyElsewhere', '简体');
+    instance.addResource('en', 'translation', 'probe.onlyElsewhere', 'English');
+    expect(translate('probe.onlyElsewhere', undefined, undefined, instance)).toBe('English');
+  });
+
+  it.each([
+    ['zh-TW', ['en']],
+    ['pt', ['en']],
+    ['pt-BR', ['pt', 'en']],
+    ['en-GB', ['en']],
+    ['fr', ['en']],
+    [undefined, ['en']],
+  ])('looks up the keys that %s lacks in %j', (code, chain) => {
+    expect(fallbackChain(code)).toEqual(chain);
+  });
+
+  it('maps every Arabic count but 1 onto the _other form', async () => {
+    const instance = await started('ar');
+    instance.addResourceBundle('ar', 'translation', { probe: { thing_one: 'one {{count}}', thing_other: 'other {{count}}' } }, true, true);
+    const shown = [0, 1, 2, 3, 11, 100].map((count) => translate('probe.thing', { count }, undefined, instance));
+    expect(shown).toEqual(['other 0', 'one 1', 'other 2', 'other 3', 'other 11', 'other 100']);
+  });
+
+  it.each([
+    ['pt', 'nav.campaigns', {}, 'Campanhas'],
+    ['pt', 'accounts.connect', {}, 'Connect'],
+    ['pt', 'groupTools.member', { count: 1 }, '1 membro'],
+    ['pt', 'groupTools.member', { count: 5 }, '5 membros'],
+    ['pt', 'groupTools.addedOk', { count: 3 }, '3 membros adicionados'],
+    ['pt', 'groupTools.joiningProgress', { current: 3, total: 10 }, 'Entrando em 3 de 10…'],
+    ['pt', 'app.versionLabel', { version: '1.2.3-<b>&' }, 'Versão 1.2.3-<b>&'],
+    ['es', 'nav.campaigns', {}, 'Campañas'],
+    ['es', 'tags.manage', {}, 'Manage'],
+    ['es', 'groupTools.addedOk', { count: 1 }, 'Se añadió 1 miembro'],
+    ['es', 'groupTools.addedOk', { count: 4 }, 'Se añadieron 4 miembros'],
+    ['es', 'groupTools.joiningProgress', { current: 3, total: 10 }, 'Uniéndose 3 de 10…'],
+    ['es', 'accounts.online', { count: 1 }, '1 en línea'],
+    ['es', 'composer.previewPlaceholder', { defaultValue: 'Your message preview will appear here' }, 'Your message preview will appear here'],
+  ])('%s: %s with %j shows %j', async (locale, key, values, text) => {
+    const instance = await started(locale);
+    expect(translate(key, values, undefined, instance)).toBe(text);
   });
 });
