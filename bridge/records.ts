@@ -76,8 +76,14 @@ export interface ProxyConfig {
   port: number;
   /** Trimmed; left out when blank. */
   username?: string;
-  /** As typed; left out when empty. Answered only by `proxy.get`, never carried on an `Account`. */
-  password?: string;
+  /**
+   * Only sent, never answered. In `proxy.set`: a text (as typed) replaces
+   * the stored password; null removes it; left out or "" keeps the stored
+   * one, so a form saved without typing a new password keeps it.
+   */
+  password?: string | null;
+  /** Only answered (`proxy.get`, an account's `proxy_config`): whether a password is stored. Ignored in `proxy.set`. */
+  hasPassword?: boolean;
 }
 
 /** An account's send pacing, in whole milliseconds: the least delay above 0 and not above the greatest. */
@@ -98,7 +104,7 @@ export interface Account {
   qr_data_url: string | null;
   send_delay_min_ms: number;
   send_delay_max_ms: number;
-  /** The proxy in force, without its password. */
+  /** The proxy in force: its user name and whether a password is stored, never the password. */
   proxy_config: ProxyConfig | null;
 }
 

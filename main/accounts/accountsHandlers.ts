@@ -18,6 +18,7 @@ export function createAccountsHandlers(manager: AccountsManager): NamespaceHandl
 export function createProxyHandlers(manager: AccountsManager): NamespaceHandlers<Operations['proxy']> {
   return {
     set: ({ accountId, proxy }) => manager.setProxy(accountId, proxy),
+    // The user name and whether a password is stored; the password itself never goes back to the page.
     get: ({ accountId }) => manager.getProxy(accountId),
   };
 }

@@ -55,7 +55,7 @@ describe('accounts: pacing and proxy', () => {
     ['a least delay above the greatest', null, 3000, 2000, 'invalid_range'],
     ['a fraction of a millisecond', null, 1.5, 2000, 'invalid_range'],
     ['a number as text', null, '100', 2000, 'invalid_range'],
-    ['more than a day', null, 1000, 86_400_001, 'invalid_range'],
+    ['more than 24 days', null, 1000, 24 * 86_400_000 + 1, 'delay_too_long'],
   ])('setPacing refuses %s', (_name, id, minMs, maxMs, code) => {
     const t = setup();
     const m = t.make();
@@ -95,8 +95,9 @@ describe('accounts: pacing and proxy', () => {
     const account = m.add('Work');
     const typed = { type: 'socks5', host: ' proxy.example ', port: 1080, username: '  ', password: ' s3cret ' };
     expect(m.setProxy(account.id, typed)).toEqual({ ok: true });
-    expect(m.getProxy(account.id)).toEqual({ proxy: { type: 'socks5', host: 'proxy.example', port: 1080, password: ' s3cret ' } });
-    expect(t.lastAccount(account.id).proxy_config).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080 });
+    expect(m.getProxy(account.id)).toEqual({ proxy: { type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: true } });
+    expect(t.lastAccount(account.id).proxy_config).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: true });
+    expect(t.repo.proxyOf(account.id)?.password).toBe(' s3cret ');
     expect(m.setProxy('nobody', typed)).toEqual({ ok: false, error: 'unknown_account' });
     m.setProxy(account.id, null);
     expect(m.getProxy(account.id)).toEqual({ proxy: null });

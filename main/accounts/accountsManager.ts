@@ -13,7 +13,7 @@ import type { SessionEvent, WhatsAppDriver, WhatsAppSession } from '../whatsapp/
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
-import { checkLabel, checkProxy, DEFAULT_PACING, pacingInRange, pairingDigits } from './validateAccounts';
+import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';
 
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
@@ -307,7 +307,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
 
     setPacing(id: string, minMs: unknown, maxMs: unknown): BridgeResult {
       if (typeof id !== 'string' || !repo.get(id)) return fail('unknown_account');
-      if (!pacingInRange(minMs, maxMs)) return fail('invalid_range');
+      const problem = pacingProblem(minMs, maxMs);
+      if (problem) return fail(problem);
       repo.setPacing(id, minMs as number, maxMs as number);
       push(id);
       return ok;
@@ -322,7 +323,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       return ok;
     },
 
-    getProxy: (id: string): { proxy: ProxyConfig | null } => ({ proxy: typeof id === 'string' ? repo.proxyOf(id) : null }),
+    /** The stored proxy as the page may see it: the user name and whether a password is stored, never the password. */
+    getProxy: (id: string): { proxy: ProxyConfig | null } => ({ proxy: (typeof id === 'string' && repo.get(id)?.proxy) || null }),
 
     connect(request: ConnectRequest): Promise<BridgeResult> {
       const id = request.accountId;

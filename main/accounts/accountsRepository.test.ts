@@ -55,12 +55,13 @@ describe('accounts repository', () => {
       { kind: 'creds', id: '', value: '{"noiseKey":"NOISE-SECRET-4411"}' },
       { kind: 'pre-key', id: '7', value: '{"private":"PREKEY-SECRET-9911"}' },
     ]);
-    repo.setProxy('a1', { type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', password: 'PROXY-PASS-7733' });
+    repo.setProxy('a1', { type: 'socks5', host: 'proxy.example', port: 1080, username: 'proxy-user-5511', password: 'PROXY-PASS-7733' });
+    repo.setProxy('a1', { type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana' });
     db.close();
 
     const bytes = fileBytes(file);
     expect(bytes.includes(Buffer.from('Work phone'))).toBe(true);
-    for (const secret of ['NOISE-SECRET-4411', 'PREKEY-SECRET-9911', 'PROXY-PASS-7733']) {
+    for (const secret of ['NOISE-SECRET-4411', 'PREKEY-SECRET-9911', 'PROXY-PASS-7733', 'proxy-user-5511']) {
       expect(bytes.includes(Buffer.from(secret)), secret).toBe(false);
     }
 
@@ -68,12 +69,14 @@ describe('accounts repository', () => {
     repo = createAccountsRepository(db, createSecretBox(key), () => 2);
     expect(repo.credentials('a1').get('pre-key', '7')).toBe('{"private":"PREKEY-SECRET-9911"}');
     expect(repo.proxyOf('a1')).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', password: 'PROXY-PASS-7733' });
-    // The account record carries the proxy without its password.
-    expect(repo.get('a1')?.proxy).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana' });
+    // The account record carries the proxy with its user name and without its password.
+    expect(repo.get('a1')?.proxy).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', hasPassword: true });
 
     const wrong = createAccountsRepository(db, createSecretBox(randomBytes(32)), () => 3);
     expect(() => wrong.credentials('a1').get('creds', '')).toThrow(SecretsError);
     expect(() => wrong.proxyOf('a1')).toThrow(/could not be decrypted/);
+    // The list still answers: the unreadable user name is left out.
+    expect(wrong.list()[0].proxy).toEqual({ type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: true });
     db.close();
   });
 
@@ -98,5 +101,50 @@ describe('accounts repository', () => {
     store.set([{ kind: 'session', id: 'z', value: '3' }]);
     expect(repo.credentialCount('a')).toBe(0);
     expect(repo.hasSecrets()).toBe(false);
+  });
+
+  describe('proxy password and user name', () => {
+    const proxy = { type: 'http' as const, host: 'p.example', port: 8080 };
+    const cases: Array<[string, Parameters<ReturnType<typeof createAccountsRepository>['setProxy']>[1], { username?: string; password?: string } | null]> = [
+      ['a save without a password keeps the stored one', { ...proxy, username: 'ana' }, { username: 'ana', password: 'old-pass' }],
+      ['an empty password keeps the stored one', { ...proxy, password: '' }, { password: 'old-pass' }],
+      ['a new password replaces it', { ...proxy, password: 'new-pass' }, { password: 'new-pass' }],
+      ['a password of blanks is a password', { ...proxy, password: '  ' }, { password: '  ' }],
+      ['null removes the password and keeps the proxy', { ...proxy, username: 'bo', password: null }, { username: 'bo' }],
+      ['removing the proxy removes its password', null, null],
+    ];
+    it('a proxy saved after a removal has no password of the old one', () => {
+      const repo = createAccountsRepository(openDatabase(':memory:'), createSecretBox(randomBytes(32)), () => 1);
+      repo.insert({ id: 'a', label: 'A', minMs: 1, maxMs: 2 });
+      repo.setProxy('a', { ...proxy, password: 'old-pass' });
+      repo.setProxy('a', null);
+      repo.setProxy('a', proxy);
+      expect(repo.proxyOf('a')).toEqual(proxy);
+      expect(repo.hasSecrets()).toBe(false);
+    });
+    it.each(cases)('%s', (_name, update, expected) => {
+      const repo = createAccountsRepository(openDatabase(':memory:'), createSecretBox(randomBytes(32)), () => 1);
+      repo.insert({ id: 'a', label: 'A', minMs: 1, maxMs: 2 });
+      repo.setProxy('a', { ...proxy, username: 'first', password: 'old-pass' });
+      repo.setProxy('a', update);
+      expect(repo.proxyOf('a')).toEqual(expected && { ...proxy, ...expected });
+      expect(repo.get('a')?.proxy).toEqual(expected && { ...proxy, username: expected.username, hasPassword: expected.password !== undefined });
+      if (expected && !expected.username) expect(repo.get('a')?.proxy).not.toHaveProperty('username');
+    });
+
+    it('seals a user name stored in clear by an earlier version when it opens the database', () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'corvane.db');
+      const db = openDatabase(file);
+      db.prepare(
+        `INSERT INTO accounts (id, label, position, send_delay_min_ms, send_delay_max_ms, proxy_type, proxy_host, proxy_port,
+           proxy_username, created_at, updated_at) VALUES ('a', 'A', 1, 1, 2, 'socks5', 'h', 1080, 'legacy-user-8812', 0, 0)`,
+      ).run();
+      const repo = createAccountsRepository(db, createSecretBox(randomBytes(32)), () => 1);
+      expect(repo.get('a')?.proxy).toEqual({ type: 'socks5', host: 'h', port: 1080, username: 'legacy-user-8812', hasPassword: false });
+      expect(db.prepare('SELECT proxy_username FROM accounts').get()).toEqual({ proxy_username: null });
+      db.close();
+      expect(fileBytes(file).includes(Buffer.from('legacy-user-8812'))).toBe(false);
+    });
   });
 });

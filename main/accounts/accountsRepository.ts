@@ -1,12 +1,12 @@
 /**
  * Stored accounts and their session credentials. Every statement of the
- * accounts area lives here. Credential values and proxy passwords are sealed
- * by the secret box, each bound to the row it belongs to.
+ * accounts area lives here. Credential values and the proxy's user name and
+ * password are sealed by the secret box, each bound to the row it belongs to.
  */
 import type { ProxyConfig } from '../../bridge/records';
 import type { Db } from '../db/database';
 import type { CredentialStore } from '../whatsapp/driver';
-import type { SecretBox } from './secrets';
+import { SecretsError, type SecretBox } from './secrets';
 
 export interface StoredAccount {
   id: string;
@@ -15,7 +15,7 @@ export interface StoredAccount {
   phone_e164: string | null;
   send_delay_min_ms: number;
   send_delay_max_ms: number;
-  /** The proxy without its password. */
+  /** The proxy with its user name and whether a password is stored, never the password. */
   proxy: ProxyConfig | null;
 }
 
@@ -29,33 +29,19 @@ interface AccountRowDb {
   proxy_type: 'http' | 'socks5' | null;
   proxy_host: string | null;
   proxy_port: number | null;
+  /** Only in databases from before the user name was sealed; moved into `proxy_username_sealed` on open. */
   proxy_username: string | null;
+  proxy_username_sealed: Buffer | null;
   proxy_password: Buffer | null;
 }
 
 const COLUMNS = `id, label, position, phone_e164, send_delay_min_ms, send_delay_max_ms,
-  proxy_type, proxy_host, proxy_port, proxy_username, proxy_password`;
+  proxy_type, proxy_host, proxy_port, proxy_username, proxy_username_sealed, proxy_password`;
 
 const credentialContext = (accountId: string, kind: string, keyId: string) =>
   `credential\u0000${accountId}\u0000${kind}\u0000${keyId}`;
 const proxyContext = (accountId: string) => `proxy-password\u0000${accountId}`;
-
-function toStored(row: AccountRowDb): StoredAccount {
-  let proxy: ProxyConfig | null = null;
-  if (row.proxy_type && row.proxy_host && row.proxy_port) {
-    proxy = { type: row.proxy_type, host: row.proxy_host, port: row.proxy_port };
-    if (row.proxy_username) proxy.username = row.proxy_username;
-  }
-  return {
-    id: row.id,
-    label: row.label,
-    position: row.position,
-    phone_e164: row.phone_e164,
-    send_delay_min_ms: row.send_delay_min_ms,
-    send_delay_max_ms: row.send_delay_max_ms,
-    proxy,
-  };
-}
+const proxyUserContext = (accountId: string) => `proxy-username\u0000${accountId}`;
 
 export function createAccountsRepository(db: Db, box: SecretBox, now: () => number) {
   const q = {
@@ -72,10 +58,16 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
       'UPDATE accounts SET send_delay_min_ms = ?, send_delay_max_ms = ?, updated_at = ? WHERE id = ?',
     ),
     setProxy: db.prepare<
-      [string | null, string | null, number | null, string | null, Buffer | null, number, string]
+      [string | null, string | null, number | null, Buffer | null, Buffer | null, number, string]
     >(
-      `UPDATE accounts SET proxy_type = ?, proxy_host = ?, proxy_port = ?, proxy_username = ?, proxy_password = ?,
-       updated_at = ? WHERE id = ?`,
+      `UPDATE accounts SET proxy_type = ?, proxy_host = ?, proxy_port = ?, proxy_username = NULL,
+       proxy_username_sealed = ?, proxy_password = ?, updated_at = ? WHERE id = ?`,
+    ),
+    clearUsernames: db.prepare<[], { id: string; proxy_username: string }>(
+      'SELECT id, proxy_username FROM accounts WHERE proxy_username IS NOT NULL',
+    ),
+    sealUsername: db.prepare<[Buffer, string]>(
+      'UPDATE accounts SET proxy_username_sealed = ?, proxy_username = NULL WHERE id = ?',
     ),
     credGet: db.prepare<[string, string, string], { value: Buffer }>(
       'SELECT value FROM account_credentials WHERE account_id = ? AND kind = ? AND key_id = ?',
@@ -91,11 +83,56 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     credCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM account_credentials WHERE account_id = ?'),
     anySecret: db.prepare<[], { found: number }>(
       `SELECT EXISTS (SELECT 1 FROM account_credentials)
-          OR EXISTS (SELECT 1 FROM accounts WHERE proxy_password IS NOT NULL) AS found`,
+          OR EXISTS (SELECT 1 FROM accounts
+                     WHERE proxy_password IS NOT NULL OR proxy_username_sealed IS NOT NULL) AS found`,
     ),
   };
 
   const exists = (id: string) => q.get.get(id) !== undefined;
+
+  // A user name stored in clear by an earlier version is sealed now.
+  db.transaction(() => {
+    for (const row of q.clearUsernames.all()) {
+      q.sealUsername.run(box.seal(row.proxy_username, proxyUserContext(row.id)), row.id);
+    }
+  })();
+
+  /** The stored proxy without its password; `strict` throws when the user name cannot be opened, else leaves it out. */
+  function proxyOfRow(row: AccountRowDb, strict: boolean): ProxyConfig | null {
+    if (!row.proxy_type || !row.proxy_host || !row.proxy_port) return null;
+    const proxy: ProxyConfig = { type: row.proxy_type, host: row.proxy_host, port: row.proxy_port };
+    if (row.proxy_username_sealed) {
+      try {
+        proxy.username = box.open(row.proxy_username_sealed, proxyUserContext(row.id));
+      } catch (error) {
+        if (strict || !(error instanceof SecretsError)) throw error;
+      }
+    }
+    proxy.hasPassword = row.proxy_password !== null;
+    return proxy;
+  }
+
+  const toStored = (row: AccountRowDb): StoredAccount => ({
+    id: row.id,
+    label: row.label,
+    position: row.position,
+    phone_e164: row.phone_e164,
+    send_delay_min_ms: row.send_delay_min_ms,
+    send_delay_max_ms: row.send_delay_max_ms,
+    proxy: proxyOfRow(row, false),
+  });
+
+  const writeProxy = db.transaction((id: string, proxy: ProxyConfig | null) => {
+    const row = q.get.get(id);
+    if (!row) return;
+    let password: Buffer | null = null;
+    if (proxy) {
+      if (typeof proxy.password === 'string' && proxy.password !== '') password = box.seal(proxy.password, proxyContext(id));
+      else if (proxy.password === undefined || proxy.password === '') password = row.proxy_password;
+    }
+    const username = proxy?.username ? box.seal(proxy.username, proxyUserContext(id)) : null;
+    q.setProxy.run(proxy?.type ?? null, proxy?.host ?? null, proxy?.port ?? null, username, password, now(), id);
+  });
 
   return {
     list: (): StoredAccount[] => q.list.all().map(toStored),
@@ -113,17 +150,24 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     remove: (id: string): boolean => q.remove.run(id).changes > 0,
     setPhone: (id: string, phone: string | null) => void q.setPhone.run(phone, now(), id),
     setPacing: (id: string, minMs: number, maxMs: number) => void q.setPacing.run(minMs, maxMs, now(), id),
-    /** Replaces the proxy whole (null removes it); the password is sealed. */
-    setProxy(id: string, proxy: ProxyConfig | null) {
-      const password = proxy?.password ? box.seal(proxy.password, proxyContext(id)) : null;
-      q.setProxy.run(proxy?.type ?? null, proxy?.host ?? null, proxy?.port ?? null, proxy?.username ?? null, password, now(), id);
-    },
-    /** The stored proxy with its password opened, or null. Throws a `SecretsError` when the password cannot be read. */
+    /**
+     * Stores the proxy (null removes it, password included). The user name
+     * is replaced and sealed; the password is sealed when one is given,
+     * removed when it is null, and kept as stored when it is left out or
+     * empty.
+     */
+    setProxy: (id: string, proxy: ProxyConfig | null) => writeProxy(id, proxy),
+    /**
+     * The stored proxy with its user name and password opened, for the
+     * connection, or null. Throws a `SecretsError` when either cannot be read.
+     */
     proxyOf(id: string): ProxyConfig | null {
       const row = q.get.get(id);
       if (!row) return null;
-      const proxy = toStored(row).proxy;
-      if (proxy && row.proxy_password) proxy.password = box.open(row.proxy_password, proxyContext(id));
+      const proxy = proxyOfRow(row, true);
+      if (!proxy) return null;
+      delete proxy.hasPassword;
+      if (row.proxy_password) proxy.password = box.open(row.proxy_password, proxyContext(id));
       return proxy;
     },
     /** How many credential entries an account has (for tests and diagnostics). */

@@ -1,10 +1,13 @@
 /** Checks of what the page sends to the accounts area. */
 import type { ProxyConfig } from '../../bridge/records';
-import { isRecord, ValidationError } from '../shared/validate';
+import { fieldName, isRecord, own, ValidationError } from '../shared/validate';
 
 export const MAX_LABEL_LENGTH = 80;
-/** The longest pacing delay accepted: one day. */
-export const MAX_PACING_MS = 24 * 60 * 60 * 1000;
+/**
+ * The longest pacing delay accepted: 24 days, about the longest one timer
+ * can wait (2^31 − 1 ms); a longer one would fire at once instead.
+ */
+export const MAX_PACING_MS = 24 * 24 * 60 * 60 * 1000;
 export const DEFAULT_PACING = { minMs: 5_000, maxMs: 30_000 } as const;
 
 export function checkLabel(value: unknown): string {
@@ -15,52 +18,65 @@ export function checkLabel(value: unknown): string {
   return label;
 }
 
-/** Whether a pacing is accepted: whole milliseconds, the least above 0 and not above the greatest. */
-export function pacingInRange(minMs: unknown, maxMs: unknown): boolean {
-  return (
-    Number.isInteger(minMs) &&
-    Number.isInteger(maxMs) &&
-    (minMs as number) > 0 &&
-    (minMs as number) <= (maxMs as number) &&
-    (maxMs as number) <= MAX_PACING_MS
-  );
+/** Codes of a refused pacing, each with its own text on the page (`settings.pacing.<code>`). */
+export type PacingProblem = 'invalid_range' | 'delay_too_long';
+
+/**
+ * What is wrong with a pacing, or null when it is accepted: whole
+ * milliseconds, the least above 0 and not above the greatest
+ * ("invalid_range"), the greatest at most `MAX_PACING_MS` ("delay_too_long").
+ */
+export function pacingProblem(minMs: unknown, maxMs: unknown): PacingProblem | null {
+  if (!Number.isInteger(minMs) || !Number.isInteger(maxMs)) return 'invalid_range';
+  if ((minMs as number) <= 0 || (minMs as number) > (maxMs as number)) return 'invalid_range';
+  if ((maxMs as number) > MAX_PACING_MS) return 'delay_too_long';
+  return null;
 }
 
 const HOST = /^[A-Za-z0-9._~%:[\]-]+$/;
-const PROXY_FIELDS = new Set(['type', 'host', 'port', 'username', 'password']);
+const PROXY_FIELDS = new Set(['type', 'host', 'port', 'username', 'password', 'hasPassword']);
+export const MAX_PROXY_USERNAME_LENGTH = 255;
+export const MAX_PROXY_PASSWORD_LENGTH = 1024;
 
 /**
- * Checks a proxy and answers a clean copy: the host and user name trimmed, a
- * blank user name and an empty password left out. Throws a
- * `ValidationError` that names what is wrong.
+ * Checks a proxy of `proxy.set` and answers a clean copy: the host and user
+ * name trimmed, a blank user name left out. The password: a text (blanks
+ * included) replaces the stored one, null removes it, and left out or
+ * empty it is left out of the copy, which keeps the stored one.
+ * `hasPassword`, which the page may send back as it got it, is dropped.
+ * Throws a `ValidationError` that names what is wrong.
  */
 export function checkProxy(value: unknown): ProxyConfig | null {
   if (value === null || value === undefined) return null;
   if (!isRecord(value)) throw new ValidationError('The proxy must be a record or null.');
   for (const key of Object.keys(value)) {
-    if (!PROXY_FIELDS.has(key)) throw new ValidationError(`The proxy field "${key}" is not known.`);
+    if (!PROXY_FIELDS.has(key)) throw new ValidationError(`The proxy field ${fieldName(key)} is not known.`);
   }
-  if (value.type !== 'http' && value.type !== 'socks5') throw new ValidationError('The proxy type must be "http" or "socks5".');
-  const host = typeof value.host === 'string' ? value.host.trim() : '';
+  const type = own(value, 'type');
+  if (type !== 'http' && type !== 'socks5') throw new ValidationError('The proxy type must be "http" or "socks5".');
+  const rawHost = own(value, 'host');
+  const host = typeof rawHost === 'string' ? rawHost.trim() : '';
   if (!host) throw new ValidationError('The proxy host must not be empty.');
   if (host.length > 253 || !HOST.test(host)) throw new ValidationError('The proxy host must be a host name or an address.');
-  const port = value.port;
+  const port = own(value, 'port');
   if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
     throw new ValidationError('The proxy port must be a whole number from 1 to 65535.');
   }
-  const proxy: ProxyConfig = { type: value.type, host, port: port as number };
-  if (value.username !== undefined && value.username !== null) {
-    if (typeof value.username !== 'string' || value.username.length > 255) {
-      throw new ValidationError('The proxy user name must be a text of at most 255 characters.');
+  const proxy: ProxyConfig = { type, host, port: port as number };
+  const username = own(value, 'username');
+  if (username !== undefined && username !== null) {
+    if (typeof username !== 'string' || username.length > MAX_PROXY_USERNAME_LENGTH) {
+      throw new ValidationError(`The proxy user name must be a text of at most ${MAX_PROXY_USERNAME_LENGTH} characters.`);
     }
-    const username = value.username.trim();
-    if (username) proxy.username = username;
+    if (username.trim()) proxy.username = username.trim();
   }
-  if (value.password !== undefined && value.password !== null) {
-    if (typeof value.password !== 'string' || value.password.length > 1024) {
-      throw new ValidationError('The proxy password must be a text of at most 1024 characters.');
+  const password = own(value, 'password');
+  if (password === null) proxy.password = null;
+  else if (password !== undefined) {
+    if (typeof password !== 'string' || password.length > MAX_PROXY_PASSWORD_LENGTH) {
+      throw new ValidationError(`The proxy password must be a text of at most ${MAX_PROXY_PASSWORD_LENGTH} characters.`);
     }
-    if (value.password !== '') proxy.password = value.password;
+    if (password !== '') proxy.password = password;
   }
   return proxy;
 }

@@ -2,9 +2,10 @@ import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Branding, InstallerSettings } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
+import { fail, fileProblem } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
-import { isRecord, ValidationError } from '../shared/validate';
-import { validateSettings } from '../settings/validateSettings';
+import { fieldName, isRecord, own, ValidationError } from '../shared/validate';
+import { checkBrandingRecord, checkChannel } from '../settings/validateSettings';
 
 export const DEFAULT_APP_NAME = 'Corvane';
 
@@ -18,24 +19,43 @@ export function chromeOf(branding: Branding | undefined): { title: string; iconD
 
 /** Checks a branding with the same rules as the stored settings. */
 export function checkBranding(value: unknown): Branding {
-  const branding = validateSettings({ branding: value }).branding;
-  if (!branding) throw new ValidationError('A branding record is required.');
-  return branding;
+  if (value === undefined || value === null) throw new ValidationError('A branding record is required.');
+  return checkBrandingRecord(value);
 }
+
+/** Refuses a record with a field outside `known`, naming the first such field. */
+function onlyFields(value: Record<string, unknown>, known: readonly string[], what: string): void {
+  for (const key of Object.keys(value)) {
+    if (!known.includes(key)) throw new ValidationError(`${what}: the field ${fieldName(key)} is not known.`);
+  }
+}
+
+const INSTALLER_FIELDS = ['locale', 'theme', 'channel', 'restoreDefaults', 'branding'];
 
 export function checkInstallerSettings(value: unknown): InstallerSettings {
   if (!isRecord(value)) throw new ValidationError('Installer settings must be a record.');
-  const { locale, theme, channel, restoreDefaults, branding } = value;
+  onlyFields(value, INSTALLER_FIELDS, 'Installer settings');
+  const locale = own(value, 'locale');
+  const theme = own(value, 'theme');
+  const restoreDefaults = own(value, 'restoreDefaults');
   if (typeof locale !== 'string' || !/^[A-Za-z0-9-]{1,16}$/.test(locale)) {
     throw new ValidationError('Installer settings need a language code.');
   }
-  if (theme !== 'light' && theme !== 'dark') throw new ValidationError('Installer settings need a theme.');
-  if (typeof restoreDefaults !== 'boolean') throw new ValidationError('Installer settings need restoreDefaults.');
-  // The channel is opaque; reuse the settings rule for its size and form.
-  const clean = validateSettings({ channel });
-  const out: InstallerSettings = { locale, theme, restoreDefaults, branding: checkBranding(branding) };
-  if (clean.channel !== undefined) out.channel = clean.channel;
+  if (theme !== 'light' && theme !== 'dark') throw new ValidationError('Installer settings need the theme "light" or "dark".');
+  if (typeof restoreDefaults !== 'boolean') throw new ValidationError('Installer settings need restoreDefaults, true or false.');
+  const out: InstallerSettings = { locale, theme, restoreDefaults, branding: checkBranding(own(value, 'branding')) };
+  const channel = own(value, 'channel');
+  // The channel is opaque; the settings rule gives its size and form.
+  if (channel !== undefined) out.channel = checkChannel(channel);
   return out;
+}
+
+/** A chrome preview: `{ branding }` to show, or `{ restore: true }` for the saved one. */
+export function checkPreviewRequest(value: unknown): { restore: true } | { branding: Branding } {
+  if (!isRecord(value)) throw new ValidationError('A preview needs a branding or restore.');
+  onlyFields(value, ['branding', 'restore'], 'A preview request');
+  if (own(value, 'restore') === true) return { restore: true };
+  return { branding: checkBranding(own(value, 'branding')) };
 }
 
 export function createBrandingHandlers(ctx: ServiceContext): NamespaceHandlers<Operations['branding']> {
@@ -51,18 +71,15 @@ export function createBrandingHandlers(ctx: ServiceContext): NamespaceHandlers<O
       try {
         await writeFileAtomic(target, JSON.stringify(settings, null, 2));
       } catch (error) {
-        return { ok: false, error: `write_failed: ${error instanceof Error ? error.message : String(error)}` };
+        ctx.log.warn(`Writing the installer settings ${target} failed: ${String(error)}`);
+        fail('write_failed', `Could not write settings.json: ${fileProblem(error)}.`);
       }
       return { ok: true, path: target };
     },
     async previewChrome(input) {
-      const request: unknown = input;
-      if (!isRecord(request)) throw new ValidationError('A preview needs a branding or restore.');
-      if (request.restore === true) {
-        await ctx.window.setChrome(chromeOf(ctx.settings.get().branding));
-      } else {
-        await ctx.window.setChrome(chromeOf(checkBranding(request.branding)));
-      }
+      const request = checkPreviewRequest(input);
+      const branding = 'restore' in request ? ctx.settings.get().branding : request.branding;
+      await ctx.window.setChrome(chromeOf(branding));
       return { ok: true };
     },
   };

@@ -1,5 +1,5 @@
 import type { AppSettings } from '../../bridge/records';
-import { isRecord, ValidationError } from '../shared/validate';
+import { isRecord, own, ValidationError } from '../shared/validate';
 import { validateSettings } from '../settings/validateSettings';
 
 export const BACKUP_FORMAT = 'corvane-backup';
@@ -47,27 +47,29 @@ export function buildBackup(sections: readonly AnySection[], now: number): strin
 export function parseBackup(text: string, sections: readonly AnySection[]): Map<AnySection, unknown> {
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    // A byte-order mark, as some editors save UTF-8, is no part of the JSON.
+    raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
     throw new ValidationError('The file is not a Corvane backup (it is not JSON).');
   }
-  if (!isRecord(raw) || raw.format !== BACKUP_FORMAT) {
+  if (!isRecord(raw) || own(raw, 'format') !== BACKUP_FORMAT) {
     throw new ValidationError('The file is not a Corvane backup.');
   }
-  if (!Number.isInteger(raw.version) || (raw.version as number) < 1) {
+  const version = own(raw, 'version');
+  if (!Number.isInteger(version) || (version as number) < 1) {
     throw new ValidationError('The backup has no valid version.');
   }
-  if ((raw.version as number) > BACKUP_VERSION) {
+  if ((version as number) > BACKUP_VERSION) {
     throw new ValidationError('The backup was made by a newer Corvane. Update Corvane to restore it.');
   }
   const values = new Map<AnySection, unknown>();
   for (const section of sections) {
-    if (!(section.key in raw)) continue;
+    if (!Object.hasOwn(raw, section.key)) continue;
     try {
       values.set(section, section.check(raw[section.key]));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new ValidationError(`The backup's ${section.key} are invalid: ${reason}`);
+      if (!(error instanceof ValidationError)) throw error;
+      throw new ValidationError(`The backup's ${section.key} are invalid: ${error.message}`);
     }
   }
   if (values.size === 0) throw new ValidationError('The backup holds nothing to restore.');

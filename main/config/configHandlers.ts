@@ -4,19 +4,22 @@ import type { BackupResult } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { buildBackup, MAX_BACKUP_BYTES, parseBackup, type AnySection } from './backup';
+import { fail, fileProblem, isFailure } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
+import { buildBackup, MAX_BACKUP_BYTES, parseBackup, type AnySection } from './backup';
 
 const FILTERS = [{ name: 'Corvane backup', extensions: ['json'] }];
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function backupName(now: number): string {
   return `corvane-backup-${new Date(now).toISOString().slice(0, 10)}.json`;
 }
 
+/**
+ * Export and import of the configuration backup. A refusal (a file that
+ * cannot be read or written, a file that is no valid backup) is thrown as a
+ * failure whose sentence the page shows; an import changes nothing unless
+ * every section of the file passed its check.
+ */
 export function createConfigHandlers(
   ctx: ServiceContext,
   db: Db,
@@ -33,10 +36,11 @@ export function createConfigHandlers(
       if (!target) return { ok: false, canceled: true };
       try {
         await writeFileAtomic(target, buildBackup(sections, ctx.now()));
-        return { ok: true };
       } catch (error) {
-        return { ok: false, error: `Could not write the backup: ${message(error)}` };
+        ctx.log.warn(`Writing the backup ${target} failed: ${String(error)}`);
+        fail('write_failed', `Could not write the backup: ${fileProblem(error)}.`);
       }
+      return { ok: true };
     },
     async import(): Promise<BackupResult> {
       const source = await ctx.dialogs.openFile({ title: 'Import configuration', filters: FILTERS });
@@ -44,20 +48,18 @@ export function createConfigHandlers(
       let text: string;
       try {
         const stat = await fs.stat(source);
-        if (!stat.isFile()) return { ok: false, error: 'The chosen path is not a file.' };
-        if (stat.size > MAX_BACKUP_BYTES) return { ok: false, error: 'The backup file is too large.' };
+        if (!stat.isFile()) fail('not_a_file', 'The chosen path is not a file.');
+        if (stat.size > MAX_BACKUP_BYTES) fail('too_large', 'The backup file is too large.');
         text = await fs.readFile(source, 'utf8');
       } catch (error) {
-        return { ok: false, error: `Could not read the backup: ${message(error)}` };
+        if (isFailure(error)) throw error;
+        ctx.log.warn(`Reading the backup ${source} failed: ${String(error)}`);
+        fail('read_failed', `Could not read the backup: ${fileProblem(error)}.`);
       }
-      try {
-        const values = parseBackup(text, sections);
-        db.transaction(() => {
-          for (const [section, value] of values) section.restore(value);
-        })();
-      } catch (error) {
-        return { ok: false, error: message(error) };
-      }
+      const values = parseBackup(text, sections);
+      db.transaction(() => {
+        for (const [section, value] of values) section.restore(value);
+      })();
       afterImport();
       return { ok: true };
     },

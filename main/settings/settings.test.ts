@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { BRANDING_IMAGE_TYPES } from '../../bridge/images';
+import { openDatabase, type Db } from '../db/database';
 import { createSettingsRepository } from './settingsRepository';
-import { DEFAULT_SETTINGS, validateSettings } from './validateSettings';
+import { DEFAULT_SETTINGS, repairSettings, validateSettings } from './validateSettings';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const branding = (patch: Record<string, unknown>) => ({ appName: null, brandColor: null, logoDataUrl: null, iconDataUrl: null, ...patch });
 
 describe('validateSettings', () => {
   it('keeps a whole, well-formed object', () => {
@@ -23,32 +25,118 @@ describe('validateSettings', () => {
 
   it.each([
     ['not a record', 'dark', /record/],
-    ['unknown field', { colour: 'red' }, /colour/],
+    ['an array', ['dark'], /record/],
+    ['an unknown field', { colour: 'red' }, /"colour" is not known/],
     ['bad theme', { theme: 'blue' }, /theme/],
     ['zoom not finite', { uiZoom: Number.NaN }, /uiZoom/],
     ['boolean as text', { closeToTray: 'yes' }, /closeToTray/],
     ['fractional delay', { autoLoginDelayMs: 1.5 }, /autoLoginDelayMs/],
     ['agent name too long', { agentName: 'x'.repeat(81) }, /agentName/],
     ['bot max below min', { botDelayMinMs: 900, botDelayMaxMs: 100 }, /botDelayMaxMs/],
-    ['brand colour short', { branding: { appName: '', brandColor: '#fff', logoDataUrl: '', iconDataUrl: '' } }, /brandColor/],
-    ['svg icon', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: 'data:image/svg+xml;base64,PHN2Zz4=' } }, /iconDataUrl/],
-    ['icon too large', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: `data:image/png;base64,${'A'.repeat(1_228_804)}` } }, /larger/],
-    ['extra branding field', { branding: { appName: '', brandColor: '', logoDataUrl: '', iconDataUrl: '', x: 1 } }, /branding\.x/],
-    ['app name too long', { branding: { appName: 'n'.repeat(41), brandColor: null, logoDataUrl: null, iconDataUrl: null } }, /appName/],
+    ['brand colour short', { branding: branding({ brandColor: '#fff' }) }, /brandColor/],
+    ['svg icon', { branding: branding({ iconDataUrl: 'data:image/svg+xml;base64,PHN2Zz4=' }) }, /^The icon must be an image in one of these formats: PNG, .*\. SVG images are not accepted\.$/],
+    ['icon too large', { branding: branding({ iconDataUrl: `data:image/png;base64,${'A'.repeat(1_228_804)}` }) }, /^The icon is larger than 900 KB\. Choose a smaller image\.$/],
+    ['extra branding field', { branding: branding({ x: 1 }) }, /branding field "x" is not known/],
+    ['app name too long', { branding: branding({ appName: 'n'.repeat(41) }) }, /appName/],
+    // Members that every object inherits are no fields, at the top and in the branding.
+    ['"constructor"', { constructor: 'x' }, /"constructor" is not known/],
+    ['"toString"', { toString: 1 }, /"toString" is not known/],
+    ['"isPrototypeOf"', { isPrototypeOf: true }, /"isPrototypeOf" is not known/],
+    ['"__proto__" from JSON', JSON.parse('{"__proto__": {"theme": "light"}}'), /"__proto__" is not known/],
+    ['"hasOwnProperty" in the branding', { branding: branding({ hasOwnProperty: 'x' }) }, /branding field "hasOwnProperty" is not known/],
+    ['"constructor" in the branding', { branding: branding({ constructor: 'x' }) }, /branding field "constructor" is not known/],
+    ['a very long field name, quoted short', { ['k'.repeat(10_000)]: 1 }, /^Settings field "k{40}…" is not known\.$/],
   ])('refuses %s', (_name, input, message) => {
     expect(() => validateSettings(input)).toThrow(message);
+  });
+
+  it('refuses with a failure that carries a code and no stack text in its message', () => {
+    try {
+      validateSettings({ toString: 1 });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'invalid_settings', name: 'ValidationError' });
+    }
+  });
+
+  const dataUrl = (type: string) => `data:${type};base64,AAAA`;
+  it.each([...BRANDING_IMAGE_TYPES, 'IMAGE/PNG'])('takes a branding image of type %s', (type) => {
+    expect(validateSettings({ branding: branding({ logoDataUrl: dataUrl(type) }) }).branding?.logoDataUrl).toBe(dataUrl(type));
+  });
+
+  it.each(['image/svg+xml', 'image/tiff', 'image/heic', 'text/html', 'application/octet-stream'])(
+    'refuses a branding image of type %s with a sentence',
+    (type) => {
+      expect(() => validateSettings({ branding: branding({ logoDataUrl: dataUrl(type) }) })).toThrow(
+        /^The logo must be an image in one of these formats: PNG, JPEG, GIF, WebP, AVIF, BMP or ICO\. SVG images are not accepted\.$/,
+      );
+    },
+  );
+
+  it('refuses an image that is not a base64 data URL', () => {
+    expect(() => validateSettings({ branding: branding({ logoDataUrl: 'https://example.com/logo.png' }) })).toThrow(/logo/);
+    expect(() => validateSettings({ branding: branding({ logoDataUrl: 'data:image/png,rawbytes' }) })).toThrow(/logo/);
+  });
+});
+
+describe('repairSettings (what is read back from storage)', () => {
+  it.each([
+    ['a field of the wrong type falls back to its default', { theme: 7, locale: 'ar' }, { theme: 'dark', locale: 'ar' }, [/theme.*default "dark"/]],
+    ['a field without a default is left out', { closeToTray: 'yes', uiZoom: 1.25 }, { uiZoom: 1.25 }, [/closeToTray.*left out/]],
+    ['an unknown or inherited field is left out', { constructor: 1, colour: 'red', theme: 'light' }, { theme: 'light' }, [/"constructor"/, /"colour"/]],
+    ['a bad branding falls back as a whole', { branding: { appName: 5 }, agentName: 'Ana' }, { agentName: 'Ana' }, [/branding.appName/]],
+    ['crossed bot delays take both defaults', { botDelayMinMs: 5000, botDelayMaxMs: 10 }, { botDelayMinMs: 800, botDelayMaxMs: 2200 }, [/bot delays/]],
+    ['a good object is kept whole and silently', { theme: 'light', uiZoom: 1.1, channel: [1] }, { theme: 'light', uiZoom: 1.1, channel: [1] }, []],
+    ['a value that is no record gives the defaults', [1, 2], DEFAULT_SETTINGS, [/not a record/]],
+  ])('%s', (_name, stored, expected, warnings) => {
+    const told: string[] = [];
+    expect(repairSettings(stored, (m) => told.push(m))).toEqual(expected);
+    expect(told).toHaveLength(warnings.length);
+    warnings.forEach((pattern, i) => expect(told[i]).toMatch(pattern));
   });
 });
 
 describe('settings repository', () => {
-  it('answers the defaults first, then the stored whole object; a refused write keeps it', () => {
+  const setup = () => {
     const db = openDatabase(':memory:');
-    const repo = createSettingsRepository(db, () => 1);
+    const warnings: string[] = [];
+    const repo = createSettingsRepository(db, () => 1, { warn: (m) => warnings.push(m) });
+    const storeRaw = (body: string) =>
+      db.prepare("INSERT INTO settings (id, body, updated_at) VALUES (1, ?, 0) ON CONFLICT(id) DO UPDATE SET body = excluded.body").run(body);
+    return { db, repo, warnings, storeRaw };
+  };
+  const damaged = (db: Db) => db.prepare('SELECT body FROM settings_damaged').all();
+
+  it('answers the defaults first, then the stored whole object; a refused write keeps it', () => {
+    const { repo } = setup();
     expect(repo.get()).toEqual(DEFAULT_SETTINGS);
     expect(repo.get().closeToTray).toBeUndefined();
     const stored = repo.put(validateSettings({ theme: 'light' }));
     expect(stored).toEqual({ theme: 'light' });
     expect(() => repo.put(validateSettings({ theme: 'x' }))).toThrow();
     expect(repo.get()).toEqual({ theme: 'light' });
+  });
+
+  it('serves a stored field of the wrong type as its default, warns once, and takes the next write from the page', () => {
+    const { repo, warnings, storeRaw } = setup();
+    storeRaw(JSON.stringify({ theme: 'light', uiZoom: 'big', closeToTray: true }));
+    expect(repo.get()).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true });
+    expect(repo.get()).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true });
+    expect(warnings).toEqual([expect.stringMatching(/uiZoom.*Its default 1 is used\./)]);
+    // The page writes back what it read: accepted, and the warnings stop.
+    expect(repo.put(validateSettings({ ...repo.get(), locale: 'es' }))).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true, locale: 'es' });
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('moves a stored text that is not JSON aside, keeps it, warns, and answers the defaults', () => {
+    const { db, repo, warnings, storeRaw } = setup();
+    storeRaw('{"theme": "light", trunc');
+    expect(repo.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toEqual([expect.stringMatching(/not readable \(not JSON\).*settings_damaged/)]);
+    expect(damaged(db)).toEqual([{ body: '{"theme": "light", trunc' }]);
+    expect(repo.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toHaveLength(1);
+    expect(repo.put({ theme: 'light' })).toEqual({ theme: 'light' });
+    expect(damaged(db)).toHaveLength(1);
   });
 });
