@@ -496,7 +496,7 @@ export const zh: LocaleTable = {
     deleteBody: '此规则将被永久删除。此操作无法撤销。',
     loading: '加载中…',
     match: '匹配方式',
-    matchHint: '联系人的消息必须符合此触发条件，规则才会触发。',
+    matchHint: '联系人的消息必须符合此触发条件，规则才会生效。',
     matchHintAny: '机器人会回复每一条收到的消息。',
     matchOptions: {
       exact: '完全匹配',

@@ -496,7 +496,7 @@ export const zhTW: LocaleTable = {
     deleteBody: '此規則將被永久刪除。此操作無法撤銷。',
     loading: '加載中…',
     match: '匹配方式',
-    matchHint: '聯絡人的訊息必須符合此觸發條件，規則才會觸發。',
+    matchHint: '聯絡人的訊息必須符合此觸發條件，規則才會生效。',
     matchHintAny: '機器人會回復每一條收到的訊息。',
     matchOptions: {
       exact: '完全匹配',
