@@ -161,10 +161,10 @@ describe.skipIf(!CHROMIUM)('application, backup and branding services', () => {
       });
       const svg = { ...installer, branding: { ...installer.branding, iconDataUrl: 'data:image/svg+xml;base64,PHN2Zz4=' } };
       const refused = await page.evaluate(
-        (s) => window.corvane.branding.exportInstallerSettings(s).catch((e: Error) => e.message),
+        (s) => window.corvane.branding.exportInstallerSettings(s),
         svg,
       );
-      expect(refused).toMatch(/iconDataUrl/);
+      expect(refused).toEqual({ ok: false, error: expect.stringMatching(/iconDataUrl/) });
 
       await page.evaluate((b) => window.corvane.branding.previewChrome({ branding: b }), installer.branding);
       await page.evaluate(() => window.corvane.branding.previewChrome({ restore: true }));
