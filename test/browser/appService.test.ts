@@ -164,7 +164,7 @@ describe.skipIf(!CHROMIUM)('application, backup and branding services', () => {
         (s) => window.corvane.branding.exportInstallerSettings(s),
         svg,
       );
-      expect(refused).toEqual({ ok: false, error: expect.stringMatching(/iconDataUrl/) });
+      expect(refused).toEqual({ ok: false, error: expect.stringMatching(/icon.*SVG/) });
 
       await page.evaluate((b) => window.corvane.branding.previewChrome({ branding: b }), installer.branding);
       await page.evaluate(() => window.corvane.branding.previewChrome({ restore: true }));
