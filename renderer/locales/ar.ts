@@ -233,7 +233,7 @@ export const ar: LocaleTable = {
       deleteConfirm: 'حذف',
       clearFinished: 'مسح المنتهية',
       clearFinishedTitle: 'مسح الحملات المنتهية؟',
-      clearFinishedBody: 'يزيل الحملات المكتملة والفاشلة والمعلّقة (لا التي تُرسل الآن). الإجمالي: {{count}}.',
+      clearFinishedBody: 'يزيل الحملات المكتملة والفاشلة والمعلّقة (باستثناء التي تُرسل الآن). الإجمالي: {{count}}.',
       clearFinishedConfirm: 'مسح',
       reuse: 'إعادة استخدام الحملة',
       reuseSuffix: '(نسخة)',
