@@ -106,7 +106,17 @@ export interface Account {
   send_delay_max_ms: number;
   /** The proxy in force: its user name and whether a password is stored, never the password. */
   proxy_config: ProxyConfig | null;
+  /**
+   * Why the session is in trouble or ended, as a short code, or null: "unreachable" (WhatsApp, or
+   * the proxy before it, cannot be reached; the session keeps retrying), "link_expired" (no QR code
+   * was scanned or pairing code confirmed in time), "logged_out" (the phone unlinked the device),
+   * "session_failed" (a failure that retrying does not cure). Cleared when the session opens and
+   * when the user connects or disconnects.
+   */
+  last_error?: AccountErrorCode | null;
 }
+
+export type AccountErrorCode = 'unreachable' | 'link_expired' | 'logged_out' | 'session_failed';
 
 export interface QrEvent {
   accountId: string;

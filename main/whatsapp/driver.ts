@@ -21,6 +21,16 @@ export interface CredentialStore {
   clear(): void;
 }
 
+/**
+ * The content of the messages an account sent, kept for a while so that a
+ * recipient's phone that could not decrypt one and asks for it again gets
+ * it again. `content` is the client's encoded message; a miss is undefined.
+ */
+export interface SentMessageStore {
+  put(accountId: string, messageId: string, content: Uint8Array): void;
+  get(accountId: string, messageId: string): Uint8Array | undefined;
+}
+
 /** How a new device is linked when there is no saved session. */
 export type LinkRequest =
   | { method: 'qr'; fresh?: boolean }
@@ -38,6 +48,14 @@ export type CloseReason =
   /** A failure that retrying does not cure (replaced by another client, banned, damaged session). */
   | 'failed';
 
+/**
+ * A cause of trouble that the user should hear of while the session keeps
+ * retrying: "unreachable" — the WhatsApp service (or the proxy before it)
+ * cannot be reached: no network, a failed name lookup, a refused or broken
+ * proxy, a failed secure handshake.
+ */
+export type SessionProblem = 'unreachable';
+
 export type SessionEvent =
   /** The session is opening a connection (the first time or after a restart). */
   | { type: 'connecting' }
@@ -47,8 +65,8 @@ export type SessionEvent =
   | { type: 'pairing-code'; code: string }
   /** Connected and logged in as `phone` (E.164); `jid` and `lid` are the account's own addresses. */
   | { type: 'open'; phone: string; jid: string; lid: string | null }
-  /** A transient close: the session retries after `delayMs`. */
-  | { type: 'reconnecting'; attempt: number; delayMs: number; reason: string }
+  /** A transient close: the session retries after `delayMs`; `problem` names a cause the user should hear of. */
+  | { type: 'reconnecting'; attempt: number; delayMs: number; reason: string; problem?: SessionProblem }
   /** The session ended and stays closed. */
   | { type: 'closed'; reason: CloseReason; message?: string }
   /** Raw messages, `live` when they arrived now (false for a backlog or history). */
@@ -56,7 +74,9 @@ export type SessionEvent =
   /** A LID address is known to be the same person as a phone-number address. */
   | { type: 'jid-alias'; lidJid: string; pnJid: string }
   /** Chat items of a chat sync. */
-  | { type: 'chats'; chats: WaChat[]; replace: boolean };
+  | { type: 'chats'; chats: WaChat[]; replace: boolean }
+  /** Groups whose details changed (created, joined, renamed, members changed), as now known. */
+  | { type: 'groups'; groups: GroupInfo[] };
 
 export interface SessionInit {
   accountId: string;
@@ -67,7 +87,93 @@ export interface SessionInit {
   log: Logger;
 }
 
-/** One account's live WhatsApp session. */
+/**
+ * A file to send: its bytes as the caller read them (the driver never opens a
+ * path given from outside), its MIME type and, for documents, its name.
+ */
+export interface MediaInput {
+  data: Buffer;
+  mimetype: string;
+  filename?: string;
+}
+
+/** One message to send. Captions go with images, videos and documents; the service shows none on the other kinds. */
+export type OutgoingMessage =
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; media: MediaInput; caption?: string }
+  | { kind: 'video'; media: MediaInput; caption?: string }
+  /** Always sent as a voice note. */
+  | { kind: 'audio'; media: MediaInput }
+  | { kind: 'document'; media: MediaInput & { filename: string }; caption?: string }
+  /** `selectableCount`: how many options one voter may pick (1 to the number of options; 0 for any number). */
+  | { kind: 'poll'; name: string; options: string[]; selectableCount: number }
+  | { kind: 'location'; latitude: number; longitude: number; name?: string; address?: string }
+  /** A contact card: the name shown on the card and the vCard text. */
+  | { kind: 'contact'; displayName: string; vcard: string };
+
+export type OutgoingKind = OutgoingMessage['kind'];
+
+/** One member of a group; `admin` is null for a plain member. */
+export interface GroupMember {
+  jid: string;
+  admin: 'admin' | 'superadmin' | null;
+}
+
+/** A group as the sessions report it. */
+export interface GroupInfo {
+  /** The group's address ("…@g.us"). */
+  id: string;
+  subject: string;
+  /** The creator's address, when known. */
+  owner: string | null;
+  participants: GroupMember[];
+  /** Whether this account is an admin of the group. */
+  isAdmin: boolean;
+}
+
+export type ParticipantAction = 'add' | 'remove' | 'promote' | 'demote';
+
+/**
+ * The outcome for one participant of a group change: `status` as the
+ * service answers it: "200" done; "403" refused (the person's privacy
+ * settings allow no adding; an invitation is needed, or no rights);
+ * "404" not a member (remove, promote, demote) or not on WhatsApp; "408"
+ * left the group recently; "409" already a member.
+ */
+export interface ParticipantResult {
+  jid: string;
+  status: string;
+}
+
+/**
+ * Codes of the failures that a session's operations throw, for the areas
+ * that act on them: "not_connected"; "invalid_request" (a malformed message,
+ * address or argument); "not_on_whatsapp" (the addressee has no account);
+ * "rate_limited" (the service refuses more for now; wait before the next);
+ * "not_authorized" (this account lacks the rights, e.g. not a group admin);
+ * "not_found" (no such group or invitation); "failed" (anything else).
+ */
+export type WhatsAppErrorCode =
+  | 'not_connected'
+  | 'invalid_request'
+  | 'not_on_whatsapp'
+  | 'rate_limited'
+  | 'not_authorized'
+  | 'not_found'
+  | 'failed';
+
+/** A failure of a session operation, with a sentence for people and a code for the program. */
+export class WhatsAppError extends Error {
+  override name = 'WhatsAppError';
+  constructor(
+    readonly code: WhatsAppErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One account's live WhatsApp session. Operations other than start and stop throw a `WhatsAppError`. */
 export interface WhatsAppSession {
   /**
    * Starts connecting: from the saved credentials when there are linked ones
@@ -76,12 +182,32 @@ export interface WhatsAppSession {
    * read.
    */
   start(link: LinkRequest): void;
-  /** Closes the session; with `logout` the device is also unlinked from the phone (best effort). */
+  /** Closes the session; with `logout` the device is also unlinked from the phone (best effort). Calling it again does nothing more. */
   stop(options?: { logout?: boolean }): Promise<void>;
-  /** Sends a text to a phone number or JID; answers the message's server id. */
+  /** Sends one message to a phone number or JID (a person or a group); answers the message's server id. */
+  send(to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
+  /** Sends a text; the same as `send` with a text message. */
   sendText(to: string, text: string): Promise<{ messageId: string }>;
-  /** Which numbers have a WhatsApp account. */
+  /** Which numbers have a WhatsApp account, in the order asked. */
   lookup(phones: readonly string[]): Promise<OnWhatsAppResult[]>;
+  /** The groups this account belongs to. */
+  groupList(): Promise<GroupInfo[]>;
+  /** One group's details, from the session's cache when it holds them. */
+  groupMetadata(groupJid: string): Promise<GroupInfo>;
+  /** Creates a group with this account as its admin and the given members (numbers or JIDs). */
+  groupCreate(subject: string, participants: readonly string[]): Promise<GroupInfo>;
+  /** The group's invitation code (admins only). */
+  groupInviteCode(groupJid: string): Promise<string>;
+  /** Joins a group by its invitation code (or the whole invitation link); answers the group's address. */
+  groupJoin(code: string): Promise<{ groupJid: string }>;
+  /** Adds, removes, promotes or demotes members (admins only); answers the outcome for each one asked. */
+  groupParticipants(groupJid: string, participants: readonly string[], action: ParticipantAction): Promise<ParticipantResult[]>;
+  /** Leaves a group. */
+  groupLeave(groupJid: string): Promise<void>;
+  /** Archives or unarchives a chat on the account. */
+  chatArchive(jid: string, archive: boolean): Promise<void>;
+  /** Changes the account's profile name and/or status text (a field left out stays as it is). */
+  updateProfile(profile: { name?: string; status?: string }): Promise<void>;
 }
 
 export interface WhatsAppDriver {
@@ -106,10 +232,27 @@ export const PN_SUFFIX = '@s.whatsapp.net';
 export const LID_SUFFIX = '@lid';
 export const GROUP_SUFFIX = '@g.us';
 
-/** A phone number or JID as a send target: a bare number becomes its phone-number address. */
+/**
+ * A phone number or JID as a send target, checked: a number (7 to 15 digits,
+ * blanks, "+", "-", "." and brackets allowed) becomes its phone-number
+ * address; a phone-number, LID or group address is kept without its device
+ * part. Anything else is refused.
+ */
 export function toJid(target: string): string {
-  if (target.includes('@')) return target;
-  const digits = target.replace(/\D/g, '');
-  if (!digits) throw new Error(`"${target}" is no phone number or address.`);
-  return `${digits}${PN_SUFFIX}`;
+  const text = typeof target === 'string' ? target.trim() : '';
+  if (text.includes('@')) {
+    const jid = bareJid(text);
+    if (/^\d{5,20}@(s\.whatsapp\.net|lid)$/.test(jid) || /^\d{5,20}(-\d{5,20})?@g\.us$/.test(jid)) return jid;
+  } else if (/^[\d\s+().-]+$/.test(text)) {
+    const digits = text.replace(/\D/g, '');
+    if (digits.length >= 7 && digits.length <= 15) return `${digits}${PN_SUFFIX}`;
+  }
+  throw new WhatsAppError('invalid_request', `"${String(target).slice(0, 60)}" is no phone number or WhatsApp address.`);
+}
+
+/** A group address, checked. */
+export function toGroupJid(target: string): string {
+  const jid = toJid(target);
+  if (!jid.endsWith(GROUP_SUFFIX)) throw new WhatsAppError('invalid_request', `"${String(target).slice(0, 60)}" is no group address.`);
+  return jid;
 }

@@ -1,6 +1,6 @@
 /** The real WhatsApp driver: the multi-device web client, with its state in our encrypted store. */
 import makeWASocket, { Browsers, makeCacheableSignalKeyStore } from 'baileys';
-import type { WhatsAppDriver } from '../driver';
+import type { SentMessageStore, WhatsAppDriver } from '../driver';
 import { systemTimers, type Timers } from '../timers';
 import { isLinkedCreds, readCreds } from './authState';
 import { createBaileysSession, type SocketFactory, type SocketLike } from './baileysSession';
@@ -18,7 +18,7 @@ export const silentLogger: ILogger = {
   error: () => {},
 };
 
-export const realSocketFactory: SocketFactory = ({ auth, agent }) => {
+export const realSocketFactory: SocketFactory = ({ auth, agent, getMessage, cachedGroupMetadata }) => {
   const socket = makeWASocket({
     auth: { creds: auth.creds, keys: makeCacheableSignalKeyStore(auth.keys, silentLogger) },
     logger: silentLogger,
@@ -27,6 +27,8 @@ export const realSocketFactory: SocketFactory = ({ auth, agent }) => {
     fetchAgent: agent,
     markOnlineOnConnect: false,
     syncFullHistory: false,
+    getMessage,
+    cachedGroupMetadata,
   });
   return socket as unknown as SocketLike;
 };
@@ -35,6 +37,8 @@ export interface BaileysDriverOptions {
   timers?: Timers;
   random?: () => number;
   makeSocket?: SocketFactory;
+  /** Where sent messages are kept so that a phone asking for one again gets it. */
+  sentMessages?: SentMessageStore;
 }
 
 export function createBaileysDriver(options: BaileysDriverOptions = {}): WhatsAppDriver {
@@ -42,6 +46,7 @@ export function createBaileysDriver(options: BaileysDriverOptions = {}): WhatsAp
     makeSocket: options.makeSocket ?? realSocketFactory,
     timers: options.timers ?? systemTimers,
     random: options.random ?? Math.random,
+    sentMessages: options.sentMessages,
   };
   return {
     kind: 'real',

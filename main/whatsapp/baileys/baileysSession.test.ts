@@ -57,6 +57,28 @@ class FakeSocket implements SocketLike {
   async onWhatsApp() {
     return [];
   }
+  async groupFetchAllParticipating() {
+    return {};
+  }
+  async groupMetadata(): Promise<never> {
+    throw new Error('no group');
+  }
+  async groupCreate(): Promise<never> {
+    throw new Error('no group');
+  }
+  async groupInviteCode() {
+    return undefined;
+  }
+  async groupAcceptInvite() {
+    return undefined;
+  }
+  async groupParticipantsUpdate() {
+    return [];
+  }
+  async groupLeave() {}
+  async chatModify() {}
+  async updateProfileName() {}
+  async updateProfileStatus() {}
 }
 
 /** A store holding the credentials of a linked device. */
@@ -103,15 +125,17 @@ describe('real driver: close mapping', () => {
     ['connection lost', true, 408, 2000, 'reconnecting'],
     ['service unavailable', true, 503, 2000, 'reconnecting'],
     ['close without a status', true, undefined, 2000, 'reconnecting'],
-    ['QR codes ran out while linking', false, 408, null, 'closed:link-expired'],
+    ['QR codes ran out while linking', false, 408, null, 'closed:link-expired', true],
+    ['no answer before any QR while linking', false, 408, 2000, 'reconnecting'],
     ['logged out from the phone', true, 401, null, 'closed:logged-out'],
     ['multi-device mismatch', true, 411, null, 'closed:logged-out'],
     ['replaced by another client', true, 440, null, 'closed:failed'],
     ['forbidden', true, 403, null, 'closed:failed'],
     ['damaged session', true, 500, null, 'closed:failed'],
-  ] as const)('%s (status %s)', (_name, linked, status, nextAfter, lastEvent) => {
+  ] as const)('%s (status %s)', (_name, linked, status, nextAfter, lastEvent, qrShown = false) => {
     const t = setup({ store: linked ? linkedStore() : memoryCredentials() });
     t.session.start({ method: 'qr' });
+    if (qrShown) t.last().update({ qr: 'ref-1,a,b,c' });
     t.last().close(status);
     const last = t.events.at(-1)!;
     expect(last.type === 'closed' ? `closed:${last.reason}` : last.type).toBe(lastEvent);

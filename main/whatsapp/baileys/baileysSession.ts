@@ -1,27 +1,40 @@
 /**
  * One account's session on the multi-device client: turns the client's
- * events into session events, saves its credentials, recreates its socket
- * when the server asks for a restart, and reconnects after transient closes
- * with a growing, capped wait. The socket itself is made by an injected
- * factory so that the mapping can be driven by a fake one.
+ * events into session events, saves its credentials, and runs the shared
+ * session lifecycle (restart after linking, back-off after transient
+ * closes, an end for good after a log-out). Sends every kind of message,
+ * keeps what it sent for the phones that ask for a message again, and
+ * holds the account's group details between group events. The socket
+ * itself is made by an injected factory so that all of it can be driven by
+ * a fake one.
  */
 import type { Agent } from 'node:https';
-import type { AuthenticationState } from 'baileys';
+import { proto, type AnyMessageContent, type AuthenticationState, type ChatModification, type GroupMetadata, type WAMessageKey } from 'baileys';
 import type { OnWhatsAppResult, WaChat, WaMessage } from '../../../bridge/records';
-import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from '../backoff';
+import type { BackoffOptions } from '../backoff';
 import {
   bareJid,
   phoneOfJid,
+  PN_SUFFIX,
+  toGroupJid,
   toJid,
+  WhatsAppError,
+  type GroupInfo,
   type LinkRequest,
-  type SessionEvent,
+  type ParticipantAction,
+  type SentMessageStore,
   type SessionInit,
   type WhatsAppSession,
 } from '../driver';
+import { checkArchive, checkGroupSubject, checkLookup, checkParticipantAction, checkParticipants, checkProfile, inviteCodeOf } from '../checks';
+import { createGroupCache } from '../groupCache';
+import { createLifecycle } from '../lifecycle';
+import { checkOutgoing } from '../outgoing';
 import { agentForProxy } from '../proxyAgent';
 import type { Timers } from '../timers';
 import { isLinkedCreds, useDatabaseAuthState, type DatabaseAuthState } from './authState';
-import { classifyClose, statusCodeOf } from './closeMapping';
+import { classifyClose } from './closeMapping';
+import { toBaileysContent, toGroupInfo, toWhatsAppError, type OwnAddresses } from './content';
 
 /** The part of the client's connection update that the session reads. */
 export interface ConnectionUpdate {
@@ -29,6 +42,8 @@ export interface ConnectionUpdate {
   qr?: string;
   lastDisconnect?: { error: unknown; date?: Date };
 }
+
+type ParticipantsUpdate = { id: string; participants: unknown[]; action: string };
 
 /** The part of the client's socket that the session uses. */
 export interface SocketLike {
@@ -38,19 +53,36 @@ export interface SocketLike {
     on(event: 'messages.upsert', listener: (upsert: { messages: unknown[]; type: string }) => void): void;
     on(event: 'lid-mapping.update', listener: (mapping: { lid: string; pn: string }) => void): void;
     on(event: 'chats.upsert', listener: (chats: unknown[]) => void): void;
+    on(event: 'groups.upsert', listener: (groups: GroupMetadata[]) => void): void;
+    on(event: 'groups.update', listener: (groups: Partial<GroupMetadata>[]) => void): void;
+    on(event: 'group-participants.update', listener: (update: ParticipantsUpdate) => void): void;
   };
   readonly user?: { id: string; lid?: string } | undefined;
   end(error: Error | undefined): unknown;
   logout(message?: string): Promise<void>;
   requestPairingCode(phone: string): Promise<string>;
-  sendMessage(jid: string, content: { text: string }): Promise<{ key?: { id?: string | null } } | undefined>;
+  sendMessage(jid: string, content: AnyMessageContent): Promise<{ key?: { id?: string | null }; message?: proto.IMessage | null } | undefined>;
   onWhatsApp(...phones: string[]): Promise<{ jid: string; exists: boolean }[] | undefined>;
+  groupFetchAllParticipating(): Promise<{ [jid: string]: GroupMetadata }>;
+  groupMetadata(jid: string): Promise<GroupMetadata>;
+  groupCreate(subject: string, participants: string[]): Promise<GroupMetadata>;
+  groupInviteCode(jid: string): Promise<string | undefined>;
+  groupAcceptInvite(code: string): Promise<string | undefined>;
+  groupParticipantsUpdate(jid: string, participants: string[], action: ParticipantAction): Promise<{ status: string; jid?: string }[]>;
+  groupLeave(jid: string): Promise<void>;
+  chatModify(mod: ChatModification, jid: string): Promise<void>;
+  updateProfileName(name: string): Promise<void>;
+  updateProfileStatus(status: string): Promise<void>;
 }
 
 export interface SocketConfigPart {
   auth: AuthenticationState;
   /** Proxy agent for the WebSocket and media requests. */
   agent: Agent | undefined;
+  /** The content of a message this account sent, for a phone that asks for it again; undefined when it is not kept. */
+  getMessage(key: WAMessageKey): Promise<proto.IMessage | undefined>;
+  /** The group's details when the session holds them, so that a send to a group does not ask for them each time. */
+  cachedGroupMetadata(jid: string): Promise<GroupMetadata | undefined>;
 }
 
 export type SocketFactory = (config: SocketConfigPart) => SocketLike;
@@ -60,6 +92,8 @@ export interface BaileysSessionDeps {
   timers: Timers;
   random: () => number;
   backoff?: BackoffOptions;
+  /** Where sent messages are kept for retries; without one, a retry request finds nothing. */
+  sentMessages?: SentMessageStore;
 }
 
 /** A JSON-safe copy of a client record: byte arrays become the `{ type: "Buffer", data }` form. */
@@ -71,40 +105,60 @@ export function toPlain<T>(value: unknown): T {
   ) as T;
 }
 
+/** How many chats' last messages are remembered for archiving. */
+const LAST_MESSAGES_KEPT = 2000;
+type LastMessage = { key: WAMessageKey; messageTimestamp: number };
+
 export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps): WhatsAppSession {
-  const { timers } = deps;
   let auth: DatabaseAuthState | null = null;
   let link: LinkRequest = { method: 'qr' };
-  let sock: SocketLike | null = null;
-  let stopped = true;
-  let attempt = 0;
-  let retryTimer: ReturnType<Timers['setTimeout']> | null = null;
   let pairingRequested = false;
+  /** What the current socket has done so far, for reading its close. */
+  let progress = { linkingShown: false, opened: false };
+  const groups = createGroupCache<GroupMetadata>();
+  const registered = new Set<string>();
+  const lastMessages = new Map<string, LastMessage>();
+  let own: OwnAddresses = { jid: null, lid: null };
 
-  const emit = (event: SessionEvent) => init.onEvent(event);
+  const emit = init.onEvent;
   const linked = () => isLinkedCreds(auth?.state.creds ?? null);
 
-  function end(reason: 'logged-out' | 'link-expired' | 'failed', message?: string) {
-    stopped = true;
-    sock = null;
-    if (reason === 'logged-out') init.credentials.clear();
-    emit(message ? { type: 'closed', reason, message } : { type: 'closed', reason });
-  }
+  const lifecycle = createLifecycle<SocketLike>({
+    timers: deps.timers,
+    random: deps.random,
+    backoff: deps.backoff,
+    emit,
+    connect: () => openSocket(),
+    async disconnect(s, { logout }) {
+      if (!s) return;
+      try {
+        if (logout) await s.logout();
+        else await s.end(undefined);
+      } catch (error) {
+        init.log.warn(`WhatsApp session ${init.accountId} did not close cleanly: ${String(error)}`);
+      }
+    },
+    onEnd(reason) {
+      if (reason === 'logged-out') init.credentials.clear();
+      groups.clear();
+    },
+  });
 
   function onUpdate(s: SocketLike, update: ConnectionUpdate) {
     if (update.qr) {
+      progress.linkingShown = true;
       if (link.method === 'pairing' && !linked() && !auth?.state.creds.registered) {
         // The first QR means the socket is ready to ask for a code; later ones are not shown.
         if (!pairingRequested) {
           pairingRequested = true;
           s.requestPairingCode(link.phone).then(
             (code) => {
-              if (sock === s) emit({ type: 'pairing-code', code });
+              if (lifecycle.isCurrent(s)) emit({ type: 'pairing-code', code });
             },
             (error: unknown) => {
-              if (sock !== s) return;
+              if (!lifecycle.isCurrent(s)) return;
               void Promise.resolve(s.end(undefined)).catch(() => {});
-              end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
+              lifecycle.end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
             },
           );
         }
@@ -113,112 +167,254 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       }
     }
     if (update.connection === 'open') {
-      attempt = 0;
+      progress.opened = true;
+      lifecycle.opened(s);
       const jid = s.user?.id ?? auth?.state.creds.me?.id ?? '';
-      emit({
-        type: 'open',
-        phone: phoneOfJid(jid) ?? '',
-        jid: jid ? bareJid(jid) : '',
-        lid: s.user?.lid ? bareJid(s.user.lid) : null,
-      });
+      own = { jid: jid ? bareJid(jid) : null, lid: s.user?.lid ? bareJid(s.user.lid) : null };
+      emit({ type: 'open', phone: phoneOfJid(jid) ?? '', jid: own.jid ?? '', lid: own.lid });
     }
     if (update.connection === 'close') {
-      sock = null;
-      const action = classifyClose(statusCodeOf(update.lastDisconnect?.error), linked());
-      switch (action.kind) {
-        case 'restart':
-          open();
-          break;
-        case 'retry': {
-          attempt++;
-          const delayMs = backoffDelay(attempt, deps.random, deps.backoff ?? DEFAULT_BACKOFF);
-          emit({ type: 'reconnecting', attempt, delayMs, reason: action.reason });
-          retryTimer = timers.setTimeout(() => {
-            retryTimer = null;
-            open();
-          }, delayMs);
-          break;
-        }
-        case 'logged-out':
-          end('logged-out');
-          break;
-        case 'link-expired':
-          end('link-expired');
-          break;
-        case 'fatal':
-          end('failed', action.message);
-          break;
-      }
+      const outcome = classifyClose(update.lastDisconnect?.error, { linked: linked(), ...progress });
+      lifecycle.closed(s, outcome);
     }
   }
 
-  function open() {
-    if (stopped || !auth) return;
-    emit({ type: 'connecting' });
-    const s = deps.makeSocket({ auth: auth.state, agent: agentForProxy(init.proxy) });
-    sock = s;
-    const current = () => sock === s && !stopped;
+  async function getMessage(key: WAMessageKey): Promise<proto.IMessage | undefined> {
+    if (!key.id || !deps.sentMessages) return undefined;
+    try {
+      const bytes = deps.sentMessages.get(init.accountId, key.id);
+      return bytes ? proto.Message.decode(bytes) : undefined;
+    } catch (error) {
+      init.log.warn(`WhatsApp session ${init.accountId}: a kept message could not be read back: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  function emitGroups(list: GroupMetadata[]) {
+    if (list.length) emit({ type: 'groups', groups: list.map((g) => toGroupInfo(g, own)) });
+  }
+
+  /** A group changed in a way its details must be read again for; the fresh details are reported. */
+  function refreshGroup(s: SocketLike, jid: string) {
+    groups.drop(jid);
+    groups.get(jid, () => s.groupMetadata(jid)).then(
+      (meta) => {
+        if (lifecycle.isCurrent(s)) emitGroups([meta]);
+      },
+      () => groups.drop(jid), // e.g. this account was removed from it
+    );
+  }
+
+  function rememberLast(messages: unknown[]) {
+    for (const m of messages as { key?: WAMessageKey; messageTimestamp?: unknown }[]) {
+      const jid = m.key?.remoteJid;
+      const at = Number(m.messageTimestamp);
+      if (!jid || !m.key?.id || !Number.isFinite(at) || at <= 0) continue;
+      lastMessages.delete(jid);
+      lastMessages.set(jid, { key: { remoteJid: m.key.remoteJid, id: m.key.id, fromMe: m.key.fromMe, participant: m.key.participant }, messageTimestamp: at });
+      if (lastMessages.size > LAST_MESSAGES_KEPT) lastMessages.delete(lastMessages.keys().next().value as string);
+    }
+  }
+
+  function openSocket(): SocketLike {
+    if (!auth) throw new Error('The session has no credentials to connect with.');
+    progress = { linkingShown: false, opened: false };
+    const s = deps.makeSocket({
+      auth: auth.state,
+      agent: agentForProxy(init.proxy),
+      getMessage,
+      cachedGroupMetadata: async (jid) => groups.peek(jid),
+    });
+    // Events of this socket count only while it is the live one (a late close of a replaced socket is dropped).
     s.ev.on('creds.update', () => {
-      if (current()) auth?.saveCreds();
+      if (lifecycle.isCurrent(s)) auth?.saveCreds();
     });
     s.ev.on('connection.update', (update) => {
-      // A close may arrive after `sock` was cleared by this same socket's close; only the live socket counts.
-      if (current()) onUpdate(s, update);
+      if (lifecycle.isCurrent(s)) onUpdate(s, update);
     });
     s.ev.on('messages.upsert', ({ messages, type }) => {
-      if (current() && messages.length) {
-        emit({ type: 'messages', messages: toPlain<WaMessage[]>(messages), live: type === 'notify' });
-      }
+      if (!lifecycle.isCurrent(s) || !messages.length) return;
+      rememberLast(messages);
+      emit({ type: 'messages', messages: toPlain<WaMessage[]>(messages), live: type === 'notify' });
     });
     s.ev.on('lid-mapping.update', ({ lid, pn }) => {
-      if (current() && lid && pn) emit({ type: 'jid-alias', lidJid: bareJid(lid), pnJid: bareJid(pn) });
+      if (lifecycle.isCurrent(s) && lid && pn) emit({ type: 'jid-alias', lidJid: bareJid(lid), pnJid: bareJid(pn) });
     });
     s.ev.on('chats.upsert', (chats) => {
-      if (current() && chats.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(chats), replace: false });
+      if (lifecycle.isCurrent(s) && chats.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(chats), replace: false });
     });
+    s.ev.on('groups.upsert', (list) => {
+      if (!lifecycle.isCurrent(s)) return;
+      for (const g of list) if (g?.id) groups.put(g);
+      emitGroups(list.filter((g) => g?.id));
+    });
+    s.ev.on('groups.update', (changes) => {
+      if (!lifecycle.isCurrent(s)) return;
+      const changed: GroupMetadata[] = [];
+      for (const change of changes) {
+        const known = change?.id ? groups.peek(change.id) : undefined;
+        if (!known) continue;
+        const merged = { ...known, ...change, participants: change.participants ?? known.participants } as GroupMetadata;
+        groups.put(merged);
+        changed.push(merged);
+      }
+      emitGroups(changed);
+    });
+    s.ev.on('group-participants.update', (update) => {
+      if (lifecycle.isCurrent(s) && update?.id) refreshGroup(s, update.id);
+    });
+    return s;
   }
 
   function liveSocket(): SocketLike {
-    if (!sock || stopped) throw new Error('The session is not connected.');
-    return sock;
+    const s = lifecycle.connection;
+    if (!s || lifecycle.state !== 'open') throw new WhatsAppError('not_connected', 'The session is not connected.');
+    return s;
   }
 
-  return {
+  /** Runs one request on the live socket, its failure as a `WhatsAppError`. */
+  async function request<T>(doing: string, work: (s: SocketLike) => Promise<T>): Promise<T> {
+    const s = liveSocket();
+    try {
+      return await work(s);
+    } catch (error) {
+      throw toWhatsAppError(error, doing);
+    }
+  }
+
+  /** Refuses a phone-number addressee that has no WhatsApp account (the service would take the message and deliver it nowhere). */
+  async function ensureRegistered(s: SocketLike, jid: string) {
+    if (!jid.endsWith(PN_SUFFIX) || registered.has(jid)) return;
+    const found = (await s.onWhatsApp(jid.slice(0, -PN_SUFFIX.length))) ?? [];
+    if (!found.some((r) => r.exists && bareJid(r.jid) === jid)) {
+      throw new WhatsAppError('not_on_whatsapp', `${phoneOfJid(jid) ?? jid} is not on WhatsApp.`);
+    }
+    registered.add(jid);
+  }
+
+  async function groupInfo(s: SocketLike, jid: string): Promise<GroupInfo> {
+    return toGroupInfo(await groups.get(jid, () => s.groupMetadata(jid)), own);
+  }
+
+  const session: WhatsAppSession = {
     start(request) {
       link = request;
       pairingRequested = false;
-      attempt = 0;
       auth = useDatabaseAuthState(init.credentials, { fresh: request.fresh });
-      stopped = false;
-      open();
+      groups.clear();
+      lifecycle.start();
     },
-    async stop(options = {}) {
-      stopped = true;
-      if (retryTimer) timers.clearTimeout(retryTimer);
-      retryTimer = null;
-      const s = sock;
-      sock = null;
-      if (!s) return;
-      try {
-        if (options.logout) await s.logout();
-        else await s.end(undefined);
-      } catch (error) {
-        init.log.warn(`WhatsApp session ${init.accountId} did not close cleanly: ${String(error)}`);
-      }
+
+    stop: (options = {}) => lifecycle.stop(options),
+
+    async send(to, message) {
+      const jid = toJid(to);
+      const checked = checkOutgoing(message);
+      return request('send the message', async (s) => {
+        await ensureRegistered(s, jid);
+        const sent = await s.sendMessage(jid, toBaileysContent(checked));
+        const messageId = sent?.key?.id;
+        if (!messageId) throw new WhatsAppError('failed', 'The message was not sent.');
+        if (sent.message && deps.sentMessages) {
+          try {
+            deps.sentMessages.put(init.accountId, messageId, proto.Message.encode(sent.message).finish());
+          } catch (error) {
+            init.log.warn(`WhatsApp session ${init.accountId}: a sent message could not be kept for retries: ${String(error)}`);
+          }
+        }
+        return { messageId };
+      });
     },
-    async sendText(to, text) {
-      const sent = await liveSocket().sendMessage(toJid(to), { text });
-      const messageId = sent?.key?.id;
-      if (!messageId) throw new Error('The message was not sent.');
-      return { messageId };
-    },
+
+    sendText: (to, text) => session.send(to, { kind: 'text', text }),
+
     async lookup(phones): Promise<OnWhatsAppResult[]> {
-      const found = (await liveSocket().onWhatsApp(...phones.map((p) => p.replace(/\D/g, '')))) ?? [];
-      const byJid = new Map(found.map((r) => [bareJid(r.jid), r.exists]));
-      return phones.map((p) => {
-        const jid = toJid(p);
-        return { jid, exists: byJid.get(jid) ?? false };
+      const jids = checkLookup(phones);
+      const unique = [...new Set(jids)];
+      const found = unique.length
+        ? await request('look the numbers up', async (s) => (await s.onWhatsApp(...unique.map((j) => j.slice(0, -PN_SUFFIX.length)))) ?? [])
+        : [];
+      const exists = new Set(found.filter((r) => r.exists).map((r) => bareJid(r.jid)));
+      for (const jid of exists) registered.add(jid);
+      return jids.map((jid) => ({ jid, exists: exists.has(jid) }));
+    },
+
+    groupList: () =>
+      request('list the groups', async (s) => {
+        const all = Object.values(await s.groupFetchAllParticipating());
+        groups.replaceAll(all);
+        return all.map((g) => toGroupInfo(g, own));
+      }),
+
+    groupMetadata: (groupJid) => {
+      const jid = toGroupJid(groupJid);
+      return request('read the group', (s) => groupInfo(s, jid));
+    },
+
+    groupCreate(subject, participants) {
+      const title = checkGroupSubject(subject);
+      const members = checkParticipants(participants);
+      return request('create the group', async (s) => {
+        const meta = await s.groupCreate(title, members);
+        groups.put(meta);
+        return toGroupInfo(meta, own);
+      });
+    },
+
+    groupInviteCode(groupJid) {
+      const jid = toGroupJid(groupJid);
+      return request("read the group's invitation code", async (s) => {
+        const code = await s.groupInviteCode(jid);
+        if (!code) throw new WhatsAppError('failed', 'WhatsApp answered no invitation code.');
+        return code;
+      });
+    },
+
+    groupJoin(code) {
+      const clean = inviteCodeOf(code);
+      return request('join the group', async (s) => {
+        const jid = await s.groupAcceptInvite(clean);
+        if (!jid) throw new WhatsAppError('failed', 'WhatsApp did not say which group was joined.');
+        groups.drop(bareJid(jid));
+        return { groupJid: bareJid(jid) };
+      });
+    },
+
+    groupParticipants(groupJid, participants, action) {
+      const jid = toGroupJid(groupJid);
+      const change = checkParticipantAction(action);
+      const members = checkParticipants(participants);
+      return request('change the group members', async (s) => {
+        const results = await s.groupParticipantsUpdate(jid, members, change);
+        groups.drop(jid);
+        const byJid = new Map(results.filter((r) => r.jid).map((r) => [bareJid(r.jid!), String(r.status)]));
+        // A participant the service did not mention was not changed.
+        return members.map((m) => ({ jid: m, status: byJid.get(m) ?? '400' }));
+      });
+    },
+
+    groupLeave(groupJid) {
+      const jid = toGroupJid(groupJid);
+      return request('leave the group', async (s) => {
+        await s.groupLeave(jid);
+        groups.drop(jid);
+      });
+    },
+
+    chatArchive(chatJid, archive) {
+      const jid = toJid(chatJid);
+      const on = checkArchive(archive);
+      const last = lastMessages.get(jid);
+      return request(on ? 'archive the chat' : 'unarchive the chat', (s) => s.chatModify({ archive: on, lastMessages: last ? [last] : [] }, jid));
+    },
+
+    updateProfile(profile) {
+      const change = checkProfile(profile);
+      return request('change the profile', async (s) => {
+        if (change.name !== undefined) await s.updateProfileName(change.name);
+        if (change.status !== undefined) await s.updateProfileStatus(change.status);
       });
     },
   };
+  return session;
 }

@@ -2,7 +2,9 @@
  * An in-process WhatsApp of our own: phones with numbers and LID addresses,
  * the devices linked to them, linking by rotating QR codes or by 8-character
  * pairing codes, message delivery with server ids in the raw record form
- * that a linked device receives, and registration lookups. Time comes from
+ * that a linked device receives, registration lookups, groups with admins,
+ * invitation codes and member changes, and the troubles a test needs:
+ * an unreachable service, failing sends and rate limits. Time comes from
  * injected timers and every random choice from a seeded source, so a run
  * repeats exactly.
  *
@@ -10,7 +12,19 @@
  * travelled; only QR rotation waits on the timers.
  */
 import type { OnWhatsAppResult, ProxyConfig, WaMessage } from '../../../bridge/records';
-import { bareJid, GROUP_SUFFIX, LID_SUFFIX, PN_SUFFIX } from '../driver';
+import {
+  bareJid,
+  GROUP_SUFFIX,
+  LID_SUFFIX,
+  PN_SUFFIX,
+  type GroupInfo,
+  type OutgoingKind,
+  type OutgoingMessage,
+  type ParticipantAction,
+  type ParticipantResult,
+  type WhatsAppErrorCode,
+} from '../driver';
+import { summaryText } from '../outgoing';
 import type { TimerHandle, Timers } from '../timers';
 import { DIGITS, HEX_UPPER, seededRandom, type SeededRandom } from './random';
 
@@ -31,6 +45,8 @@ export type SimCloseReason =
   | 'dropped'
   /** Another connection of the same device took over. */
   | 'replaced'
+  /** The service (or the connection's proxy) cannot be reached; nothing got through. */
+  | 'unreachable'
   /** No QR code was scanned and no pairing code confirmed in time. */
   | 'link-expired';
 
@@ -40,6 +56,8 @@ export type SimConnectionEvent =
   | { type: 'open'; phone: string; jid: string; lid: string }
   | { type: 'messages'; messages: WaMessage[]; live: boolean }
   | { type: 'lid-mapping'; lid: string; pn: string }
+  /** A group this device's phone belongs (or belonged) to changed. */
+  | { type: 'group-changed'; groupJid: string }
   | { type: 'close'; reason: SimCloseReason };
 
 export type SimContent = string | Record<string, unknown>;
@@ -54,8 +72,14 @@ export interface SimPhone {
   /** Which of its addresses others' devices see as its chat ("lid" like newer accounts). */
   addressing: 'pn' | 'lid';
   readonly devices: Map<number, SimDevice>;
-  /** Every message others sent to this phone, oldest first. */
+  /** Every message others sent to this phone (directly or into its groups), oldest first. */
   readonly received: SimDelivered[];
+  /** Refuses to be added to groups by others (its privacy setting); an invitation is needed. */
+  refusesGroupAdds: boolean;
+  /** The profile status text. */
+  status: string;
+  /** The chats its devices archived. */
+  readonly archived: Set<string>;
 }
 
 export interface SimDevice {
@@ -78,14 +102,37 @@ export interface SimGroup {
   readonly owner: string;
   /** Digits of every member's number, the creator included. */
   readonly members: Set<string>;
+  /** Digits of the members who are admins (the creator among them while a member). */
+  readonly admins: Set<string>;
+  /** The invitation code; changes only when the group is made anew. */
+  readonly inviteCode: string;
 }
 
 export interface SimDelivered {
   id: string;
+  /** The sender's number (E.164). */
   from: string;
+  /** The receiving phone's number (E.164). */
   to: string;
+  /** A text as itself; any other kind as its raw message record. */
   content: SimContent;
   at: number;
+  kind: OutgoingKind;
+  /** The text, caption, poll question, place name or contact name; empty when there is none. */
+  text: string;
+  /** The size of the file sent, for media. */
+  mediaBytes: number | null;
+  /** The account (client id) whose session sent it; null for a phone of the network. */
+  fromAccount: string | null;
+  /** The group it was written into, or null for a direct message. */
+  group: string | null;
+}
+
+export interface SimPhoneDetails {
+  name?: string;
+  addressing?: 'pn' | 'lid';
+  lid?: string;
+  refusesGroupAdds?: boolean;
 }
 
 export interface SimConnectRecord {
@@ -116,15 +163,86 @@ export interface SimNetworkOptions {
   adoptUnknownDevices?: boolean;
 }
 
+/** A refusal of the network; `code` says what kind, as the sessions report it. */
 export class SimError extends Error {
   override name = 'SimError';
+  constructor(
+    message: string,
+    readonly code: WhatsAppErrorCode = 'failed',
+  ) {
+    super(message);
+  }
+}
+
+/** A limit on how fast one account may send: at most `max` messages in any `windowMs`. */
+export interface SimRateLimit {
+  max: number;
+  windowMs: number;
 }
 
 /** The pairing code's alphabet: no 0, O, I or U, as on the real service. */
 export const PAIRING_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTVWXYZ';
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const digitsOf = (value: string) => value.replace(/\D/g, '');
+
+/** What travels for one message: its raw content and what the record of received messages notes. */
+interface Body {
+  content: SimContent;
+  kind: OutgoingKind;
+  text: string;
+  mediaBytes: number | null;
+}
+
+/** The raw content a device receives for a message of ours, in the multi-device web form. */
+export function bodyOf(message: OutgoingMessage): Body {
+  const text = summaryText(message);
+  const media = 'media' in message ? message.media : null;
+  const file = media ? { mimetype: media.mimetype, fileLength: String(media.data.length) } : {};
+  const caption = 'caption' in message && message.caption ? { caption: message.caption } : {};
+  let content: SimContent;
+  switch (message.kind) {
+    case 'text':
+      content = message.text;
+      break;
+    case 'image':
+      content = { imageMessage: { ...file, ...caption } };
+      break;
+    case 'video':
+      content = { videoMessage: { ...file, ...caption } };
+      break;
+    case 'audio':
+      content = { audioMessage: { ...file, ptt: true } };
+      break;
+    case 'document':
+      content = { documentMessage: { ...file, fileName: message.media.filename, ...caption } };
+      break;
+    case 'poll':
+      content = {
+        pollCreationMessageV3: {
+          name: message.name,
+          options: message.options.map((optionName) => ({ optionName })),
+          selectableOptionsCount: message.selectableCount,
+        },
+      };
+      break;
+    case 'location':
+      content = {
+        locationMessage: {
+          degreesLatitude: message.latitude,
+          degreesLongitude: message.longitude,
+          ...(message.name ? { name: message.name } : {}),
+          ...(message.address ? { address: message.address } : {}),
+        },
+      };
+      break;
+    case 'contact':
+      content = { contactMessage: { displayName: message.displayName, vcard: message.vcard } };
+      break;
+  }
+  return { content, kind: message.kind, text, mediaBytes: media ? media.data.length : null };
+}
 
 interface Linking {
   qrs: string[];
@@ -162,12 +280,62 @@ export class SimConnection {
   }
 
   async sendText(to: string, text: string): Promise<{ id: string }> {
-    return this.network.sendFromDevice(this, to, text);
+    return this.network.sendFromDevice(this, to, { kind: 'text', text });
+  }
+
+  /** Sends a checked message to a person or a group. */
+  async send(to: string, message: OutgoingMessage): Promise<{ id: string }> {
+    return this.network.sendFromDevice(this, to, message);
   }
 
   async lookup(phones: readonly string[]): Promise<OnWhatsAppResult[]> {
-    if (this.state !== 'open') throw new SimError('The connection is not open.');
+    this.network.ownPhone(this);
     return this.network.lookup(phones);
+  }
+
+  async groupList(): Promise<GroupInfo[]> {
+    const me = this.network.ownPhone(this);
+    return this.network.groupsOf(me.number).map((g) => this.network.groupInfo(g, me));
+  }
+
+  async groupMetadata(jid: string): Promise<GroupInfo> {
+    const me = this.network.ownPhone(this);
+    return this.network.groupInfo(this.network.memberGroup(jid, me), me);
+  }
+
+  async groupCreate(subject: string, participants: readonly string[]): Promise<GroupInfo> {
+    const me = this.network.ownPhone(this);
+    const group = this.network.createGroupBy(me, subject, participants);
+    return this.network.groupInfo(group, me);
+  }
+
+  async groupInviteCode(jid: string): Promise<string> {
+    const me = this.network.ownPhone(this);
+    return this.network.adminGroup(jid, me).inviteCode;
+  }
+
+  async groupJoin(code: string): Promise<string> {
+    return this.network.joinByCode(this.network.ownPhone(this), code);
+  }
+
+  async groupParticipants(jid: string, participants: readonly string[], action: ParticipantAction): Promise<ParticipantResult[]> {
+    return this.network.changeMembers(this.network.ownPhone(this), jid, participants, action);
+  }
+
+  async groupLeave(jid: string): Promise<void> {
+    this.network.leaveGroup(this.network.ownPhone(this), jid);
+  }
+
+  async chatArchive(jid: string, archive: boolean): Promise<void> {
+    const me = this.network.ownPhone(this);
+    if (archive) me.archived.add(bareJid(jid));
+    else me.archived.delete(bareJid(jid));
+  }
+
+  async updateProfile(profile: { name?: string; status?: string }): Promise<void> {
+    const me = this.network.ownPhone(this);
+    if (profile.name !== undefined) me.name = profile.name;
+    if (profile.status !== undefined) me.status = profile.status;
   }
 
   /** The client ends the connection; no event follows. */
@@ -190,6 +358,13 @@ export class SimNetwork {
   private nextConnectionId = 1;
   /** Every connection attempt, oldest first. */
   readonly connectLog: SimConnectRecord[] = [];
+  private readonly unreachableClients = new Set<string>();
+  private readonly unreachableProxies = new Set<string>();
+  private readonly failingRecipients = new Map<string, string>();
+  private readonly failingAccounts = new Map<string, string>();
+  private rateLimit: SimRateLimit | null = null;
+  /** Send times per account, for the rate limit. */
+  private readonly sendTimes = new Map<string, number[]>();
 
   constructor(options: SimNetworkOptions) {
     this.timers = options.timers;
@@ -205,7 +380,7 @@ export class SimNetwork {
   // --- phones ---------------------------------------------------------------
 
   /** Registers a phone (or answers the one with that number). */
-  addPhone(number: string, details: { name?: string; addressing?: 'pn' | 'lid'; lid?: string } = {}): SimPhone {
+  addPhone(number: string, details: SimPhoneDetails = {}): SimPhone {
     const digits = digitsOf(number);
     if (digits.length < 7 || digits.length > 15) throw new SimError(`"${number}" is no phone number.`);
     const known = this.phones.get(digits);
@@ -220,6 +395,9 @@ export class SimNetwork {
       addressing: details.addressing ?? 'pn',
       devices: new Map(),
       received: [],
+      refusesGroupAdds: details.refusesGroupAdds ?? false,
+      status: '',
+      archived: new Set(),
     };
     this.phones.set(digits, phone);
     this.byLid.set(phone.lidJid, phone);
@@ -249,10 +427,21 @@ export class SimNetwork {
   /** A phone creates a group with the given members (registered when the network does not know them). */
   createGroup(subject: string, creatorNumber: string, memberNumbers: readonly string[]): SimGroup {
     const creator = this.addPhone(creatorNumber);
+    return this.makeGroup(subject, creator, memberNumbers.map((n) => this.addPhone(n)));
+  }
+
+  private makeGroup(subject: string, creator: SimPhone, members: readonly SimPhone[]): SimGroup {
     const jid = `120363${this.random.chars(12, DIGITS)}${GROUP_SUFFIX}`;
-    const members = new Set([creator.digits, ...memberNumbers.map((n) => this.addPhone(n).digits)]);
-    const group: SimGroup = { jid, subject, owner: creator.digits, members };
+    const group: SimGroup = {
+      jid,
+      subject,
+      owner: creator.digits,
+      members: new Set([creator.digits, ...members.map((m) => m.digits)]),
+      admins: new Set([creator.digits]),
+      inviteCode: this.random.chars(22, ALNUM),
+    };
     this.groups.set(jid, group);
+    this.groupChanged(group);
     return group;
   }
 
@@ -266,19 +455,129 @@ export class SimNetwork {
     return [...this.groups.values()].filter((g) => g.members.has(digits));
   }
 
+  /** A group as a member's session sees it. */
+  groupInfo(group: SimGroup, viewer: SimPhone): GroupInfo {
+    const participants = [...group.members].map((digits) => ({
+      jid: `${digits}${PN_SUFFIX}`,
+      admin: digits === group.owner && group.admins.has(digits) ? ('superadmin' as const) : group.admins.has(digits) ? ('admin' as const) : null,
+    }));
+    return {
+      id: group.jid,
+      subject: group.subject,
+      owner: `${group.owner}${PN_SUFFIX}`,
+      participants,
+      isAdmin: group.admins.has(viewer.digits),
+    };
+  }
+
+  /** @internal The group, when `me` is a member of it. */
+  memberGroup(jid: string, me: SimPhone): SimGroup {
+    const group = this.groups.get(bareJid(jid));
+    if (!group) throw new SimError(`The group ${jid} does not exist.`, 'not_found');
+    if (!group.members.has(me.digits)) throw new SimError(`${me.number} is not a member of ${jid}.`, 'not_authorized');
+    return group;
+  }
+
+  /** @internal The group, when `me` is one of its admins. */
+  adminGroup(jid: string, me: SimPhone): SimGroup {
+    const group = this.memberGroup(jid, me);
+    if (!group.admins.has(me.digits)) throw new SimError(`${me.number} is not an admin of ${jid}.`, 'not_authorized');
+    return group;
+  }
+
+  /** @internal A phone makes a group; members not on the network, or who refuse adds, stay out. */
+  createGroupBy(creator: SimPhone, subject: string, participants: readonly string[]): SimGroup {
+    const members = participants
+      .map((p) => this.phoneOf(p))
+      .filter((p): p is SimPhone => p !== undefined && p !== creator && !p.refusesGroupAdds);
+    return this.makeGroup(subject, creator, members);
+  }
+
+  /** @internal */
+  joinByCode(me: SimPhone, code: string): string {
+    const group = [...this.groups.values()].find((g) => g.inviteCode === code);
+    if (!group) throw new SimError('The invitation code is not valid (the group may have been deleted).', 'not_found');
+    if (!group.members.has(me.digits)) {
+      group.members.add(me.digits);
+      this.groupChanged(group);
+    }
+    return group.jid;
+  }
+
+  /** @internal Adds, removes, promotes or demotes members; `me` must be an admin. Answers each participant's status. */
+  changeMembers(me: SimPhone, jid: string, participants: readonly string[], action: ParticipantAction): ParticipantResult[] {
+    const group = this.adminGroup(jid, me);
+    const results = participants.map((p): ParticipantResult => {
+      const target = this.phoneOf(p);
+      const out = (status: string) => ({ jid: target ? target.pnJid : bareJid(p), status });
+      if (!target) return out('404');
+      const member = group.members.has(target.digits);
+      switch (action) {
+        case 'add':
+          if (member) return out('409');
+          if (target.refusesGroupAdds) return out('403');
+          group.members.add(target.digits);
+          return out('200');
+        case 'remove':
+          if (!member) return out('404');
+          if (target.digits === group.owner && me.digits !== group.owner) return out('403');
+          group.members.delete(target.digits);
+          group.admins.delete(target.digits);
+          return out('200');
+        case 'promote':
+          if (!member) return out('404');
+          group.admins.add(target.digits);
+          return out('200');
+        case 'demote':
+          if (!member) return out('404');
+          if (target.digits === group.owner && me.digits !== group.owner) return out('403');
+          group.admins.delete(target.digits);
+          return out('200');
+      }
+    });
+    if (results.some((r) => r.status === '200')) this.groupChanged(group, participants.map((p) => this.phoneOf(p)));
+    return results;
+  }
+
+  /** @internal A member leaves; the last admin to leave hands the rights to the longest member; an empty group is gone. */
+  leaveGroup(me: SimPhone, jid: string): void {
+    const group = this.memberGroup(jid, me);
+    group.members.delete(me.digits);
+    group.admins.delete(me.digits);
+    if (group.members.size === 0) this.groups.delete(group.jid);
+    else if (group.admins.size === 0) group.admins.add(group.members.values().next().value as string);
+    this.groupChanged(group, [me]);
+  }
+
+  /** Tells the devices of every member (and of `also`, e.g. those just removed) that the group changed. */
+  private groupChanged(group: SimGroup, also: readonly (SimPhone | undefined)[] = []) {
+    const phones = new Set([...group.members].map((d) => this.phones.get(d)!));
+    for (const p of also) if (p) phones.add(p);
+    for (const phone of phones) {
+      for (const c of this.connections) {
+        if (c.state === 'open' && c.device?.phone === phone) this.later(() => c.state === 'open' && c.listener({ type: 'group-changed', groupJid: group.jid }));
+      }
+    }
+  }
+
   /** A member writes into a group: every other member's devices get it, and the sender's other devices. Answers the server id. */
   sendToGroup(fromNumber: string, groupJid: string, content: SimContent): string {
     const group = this.groups.get(groupJid);
     const from = this.phone(fromNumber);
     if (!group || !from || !group.members.has(from.digits)) throw new SimError(`${fromNumber} is not a member of ${groupJid}.`);
     const id = `3A${this.random.chars(18, HEX_UPPER)}`;
+    this.deliverToGroup(from, group, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null);
+    return id;
+  }
+
+  private deliverToGroup(from: SimPhone, group: SimGroup, body: Body, id: string, via: SimConnection | null) {
     const at = this.timers.now();
     for (const digits of group.members) {
       const member = this.phones.get(digits)!;
-      const message = this.groupMessage(group, from, member === from, id, content, at);
+      if (member !== from) member.received.push(this.record(id, from, member, body, at, via, group.jid));
+      const message = this.groupMessage(group, from, member === from, id, body.content, at);
       for (const device of member.devices.values()) this.toDevice(device, message);
     }
-    return id;
   }
 
   private groupMessage(group: SimGroup, sender: SimPhone, fromMe: boolean, id: string, content: SimContent, at: number): WaMessage {
@@ -297,6 +596,45 @@ export class SimNetwork {
       messageTimestamp: Math.floor(at / 1000),
       pushName: sender.name,
     };
+  }
+
+  // --- troubles ---------------------------------------------------------------
+
+  /** Makes the service unreachable for a client (its open connections break), or reachable again. */
+  setClientUnreachable(clientId: string, unreachable = true): void {
+    if (unreachable) this.unreachableClients.add(clientId);
+    else this.unreachableClients.delete(clientId);
+    if (unreachable) for (const c of this.liveConnections(clientId)) this.closeConnection(c, 'unreachable');
+  }
+
+  /** Makes a proxy host refuse every connection (those through it break), or work again. */
+  setProxyUnreachable(host: string, unreachable = true): void {
+    const key = host.trim().toLowerCase();
+    if (unreachable) this.unreachableProxies.add(key);
+    else this.unreachableProxies.delete(key);
+    if (unreachable) for (const c of this.liveConnections()) if (c.proxy?.host.toLowerCase() === key) this.closeConnection(c, 'unreachable');
+  }
+
+  private unreachable(clientId: string, proxy: ProxyConfig | null): boolean {
+    return this.unreachableClients.has(clientId) || (proxy !== null && this.unreachableProxies.has(proxy.host.toLowerCase()));
+  }
+
+  /** Every send to this number fails with `reason` (null: sends work again). */
+  failSendsTo(number: string, reason: string | null): void {
+    if (reason === null) this.failingRecipients.delete(digitsOf(number));
+    else this.failingRecipients.set(digitsOf(number), reason);
+  }
+
+  /** Every send of this client fails with `reason` (null: sends work again). */
+  failSendsOf(clientId: string, reason: string | null): void {
+    if (reason === null) this.failingAccounts.delete(clientId);
+    else this.failingAccounts.set(clientId, reason);
+  }
+
+  /** Limits how fast each client may send (null: no limit, the default). */
+  setRateLimit(limit: SimRateLimit | null): void {
+    this.rateLimit = limit;
+    this.sendTimes.clear();
   }
 
   // --- connections ----------------------------------------------------------
@@ -342,7 +680,8 @@ export class SimNetwork {
     const credentials = request.credentials;
     this.later(() => {
       if (connection.state === 'closed') return;
-      if (credentials) this.logIn(connection, credentials);
+      if (this.unreachable(request.clientId, request.proxy)) this.closeConnection(connection, 'unreachable');
+      else if (credentials) this.logIn(connection, credentials);
       else this.beginLinking(connection);
     });
     return connection;
@@ -484,30 +823,77 @@ export class SimNetwork {
   sendFromPhone(fromNumber: string, to: string, content: SimContent): string {
     const from = this.phone(fromNumber) ?? this.addPhone(fromNumber);
     const target = this.phoneOf(to);
-    if (!target) throw new SimError(`${to} is not on WhatsApp.`);
+    if (!target) throw new SimError(`${to} is not on WhatsApp.`, 'not_on_whatsapp');
     const id = `3A${this.random.chars(18, HEX_UPPER)}`;
-    this.deliver(from, target, content, id, null);
+    this.deliver(from, target, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null);
     return id;
   }
 
-  /** @internal */
-  sendFromDevice(connection: SimConnection, to: string, text: string): { id: string } {
-    if (connection.state !== 'open' || !connection.device) throw new SimError('The connection is not open.');
-    const target = this.phoneOf(to);
-    if (!target) throw new SimError(`${to} is not on WhatsApp.`);
+  /** @internal The phone of an open connection's device. */
+  ownPhone(connection: SimConnection): SimPhone {
+    if (connection.state !== 'open' || !connection.device) throw new SimError('The connection is not open.', 'not_connected');
+    return connection.device.phone;
+  }
+
+  /** @internal A linked device sends; its own devices, this one too, see the message as their own. */
+  sendFromDevice(connection: SimConnection, to: string, message: OutgoingMessage): { id: string } {
+    const from = this.ownPhone(connection);
+    const failing = this.failingAccounts.get(connection.clientId);
+    if (failing) throw new SimError(failing);
+    this.checkRate(connection.clientId);
     const id = `3EB0${this.random.chars(18, HEX_UPPER)}`;
-    this.deliver(connection.device.phone, target, text, id, connection);
+    const body = bodyOf(message);
+    const jid = bareJid(to.trim());
+    if (jid.endsWith(GROUP_SUFFIX)) {
+      const group = this.memberGroup(jid, from);
+      this.deliverToGroup(from, group, body, id, connection);
+      return { id };
+    }
+    const target = this.phoneOf(to);
+    if (!target) throw new SimError(`${to} is not on WhatsApp.`, 'not_on_whatsapp');
+    const reason = this.failingRecipients.get(target.digits);
+    if (reason) throw new SimError(reason);
+    this.deliver(from, target, body, id, connection);
     return { id };
   }
 
-  private deliver(from: SimPhone, to: SimPhone, content: SimContent, id: string, via: SimConnection | null) {
+  private checkRate(clientId: string) {
+    const limit = this.rateLimit;
+    if (!limit) return;
+    const now = this.timers.now();
+    const recent = (this.sendTimes.get(clientId) ?? []).filter((t) => t > now - limit.windowMs);
+    if (recent.length >= limit.max) {
+      this.sendTimes.set(clientId, recent);
+      throw new SimError('rate-overlimit', 'rate_limited');
+    }
+    recent.push(now);
+    this.sendTimes.set(clientId, recent);
+  }
+
+  private record(id: string, from: SimPhone, to: SimPhone, body: Body, at: number, via: SimConnection | null, group: string | null): SimDelivered {
+    return {
+      id,
+      from: from.number,
+      to: to.number,
+      content: body.content,
+      at,
+      kind: body.kind,
+      text: body.text,
+      mediaBytes: body.mediaBytes,
+      fromAccount: via?.clientId ?? null,
+      group,
+    };
+  }
+
+  private deliver(from: SimPhone, to: SimPhone, body: Body, id: string, via: SimConnection | null) {
     const at = this.timers.now();
-    to.received.push({ id, from: from.number, to: to.number, content, at });
-    const incoming = this.rawMessage({ chat: from, fromMe: false, sender: from, id, content, at });
+    to.received.push(this.record(id, from, to, body, at, via, null));
+    const incoming = this.rawMessage({ chat: from, fromMe: false, sender: from, id, content: body.content, at });
     for (const device of to.devices.values()) this.toDevice(device, incoming);
-    // The sender's other devices see their own message too.
-    const own = this.rawMessage({ chat: to, fromMe: true, sender: from, id, content, at });
-    for (const device of from.devices.values()) if (device !== via?.device) this.toDevice(device, own);
+    // The sender's devices see their own message too, the sending one included (as the service echoes it).
+    if (to === from) return;
+    const own = this.rawMessage({ chat: to, fromMe: true, sender: from, id, content: body.content, at });
+    for (const device of from.devices.values()) this.toDevice(device, own);
   }
 
   private toDevice(device: SimDevice, message: WaMessage) {

@@ -1,11 +1,25 @@
 /**
  * The driver for the simulated network: the same session behaviour as the
- * real client (restart after linking, capped back-off after drops, cleared
- * credentials after a log-out), over the in-process network.
+ * real client (the shared lifecycle: restart after linking, capped back-off
+ * after drops and while the service cannot be reached, cleared credentials
+ * after a log-out), and the same operations, over the in-process network.
  */
-import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from '../backoff';
-import { bareJid, type LinkRequest, type SessionEvent, type WhatsAppDriver, type WhatsAppSession } from '../driver';
-import type { SimConnection, SimConnectionEvent, SimDeviceCredentials, SimNetwork } from './network';
+import type { BackoffOptions } from '../backoff';
+import {
+  bareJid,
+  toGroupJid,
+  toJid,
+  WhatsAppError,
+  type GroupInfo,
+  type LinkRequest,
+  type WhatsAppDriver,
+  type WhatsAppSession,
+} from '../driver';
+import { checkArchive, checkGroupSubject, checkLookup, checkParticipantAction, checkParticipants, checkProfile, inviteCodeOf } from '../checks';
+import { createGroupCache } from '../groupCache';
+import { createLifecycle, type CloseOutcome } from '../lifecycle';
+import { checkOutgoing } from '../outgoing';
+import { SimError, type SimCloseReason, type SimConnection, type SimConnectionEvent, type SimDeviceCredentials, type SimNetwork } from './network';
 
 export const SIM_CREDENTIALS_KIND = 'sim-device';
 
@@ -14,10 +28,24 @@ export interface SimDriverOptions {
   backoff?: BackoffOptions;
 }
 
+const OUTCOMES: Record<SimCloseReason, CloseOutcome> = {
+  'restart-required': { kind: 'restart' },
+  dropped: { kind: 'retry', reason: 'connection dropped' },
+  unreachable: { kind: 'retry', reason: 'WhatsApp cannot be reached: the network refused the connection', problem: 'unreachable' },
+  'logged-out': { kind: 'end', reason: 'logged-out' },
+  'link-expired': { kind: 'end', reason: 'link-expired' },
+  replaced: { kind: 'end', reason: 'failed', message: 'Another client opened this session; this one was closed.' },
+};
+
+/** A refusal of the network as the sessions report failures. */
+function asWhatsAppError(error: unknown): WhatsAppError {
+  if (error instanceof WhatsAppError) return error;
+  if (error instanceof SimError) return new WhatsAppError(error.code, error.message);
+  return new WhatsAppError('failed', error instanceof Error ? error.message : String(error));
+}
+
 export function createSimDriver(network: SimNetwork, options: SimDriverOptions = {}): WhatsAppDriver {
   const random = options.random ?? (() => network.random.next());
-  const backoff = options.backoff ?? DEFAULT_BACKOFF;
-  const timers = network.timers;
 
   return {
     kind: 'simulated',
@@ -25,38 +53,55 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
     createSession(init): WhatsAppSession {
       let link: LinkRequest = { method: 'qr' };
       let creds: SimDeviceCredentials | null = null;
-      let connection: SimConnection | null = null;
-      let stopped = true;
-      let attempt = 0;
-      let retryTimer: ReturnType<typeof timers.setTimeout> | null = null;
       let pairingRequested = false;
-      const emit = (event: SessionEvent) => init.onEvent(event);
+      const groups = createGroupCache<GroupInfo>();
+      const emit = init.onEvent;
 
-      const end = (reason: 'logged-out' | 'link-expired' | 'failed', message?: string) => {
-        stopped = true;
-        connection = null;
-        if (reason === 'logged-out') {
-          init.credentials.clear();
-          creds = null;
-        }
-        emit(message ? { type: 'closed', reason, message } : { type: 'closed', reason });
-      };
-
-      const onNetworkEvent = (c: SimConnection, event: SimConnectionEvent) => {
-        if (connection !== c || stopped) return;
+      const lifecycle = createLifecycle<SimConnection>({
+        timers: network.timers,
+        random,
+        backoff: options.backoff,
+        emit,
+        connect() {
+          const conn: SimConnection = network.openConnection({
+            clientId: init.accountId,
+            credentials: creds,
+            proxy: init.proxy,
+            // The network answers on a later microtask, when `conn` is set.
+            listener: (event) => onNetworkEvent(conn, event),
+          });
+          return conn;
+        },
+        async disconnect(conn, { logout }) {
+          if (logout) {
+            const device = conn?.device ?? (creds ? network.phone(creds.phone)?.devices.get(creds.deviceId) : undefined);
+            if (device && device.token === creds?.token) network.logOutDevice(device);
+          }
+          conn?.close();
+        },
+        onEnd(reason) {
+          groups.clear();
+          if (reason === 'logged-out') {
+            init.credentials.clear();
+            creds = null;
+          }
+        },
+      });
+      function onNetworkEvent(conn: SimConnection, event: SimConnectionEvent) {
+        if (!lifecycle.isCurrent(conn)) return;
         switch (event.type) {
           case 'qr':
             if (link.method === 'pairing' && !creds) {
               if (pairingRequested) return;
               pairingRequested = true;
-              c.requestPairingCode(link.phone).then(
+              conn.requestPairingCode(link.phone).then(
                 (code) => {
-                  if (connection === c && !stopped) emit({ type: 'pairing-code', code });
+                  if (lifecycle.isCurrent(conn)) emit({ type: 'pairing-code', code });
                 },
                 (error: unknown) => {
-                  if (connection !== c || stopped) return;
-                  c.close();
-                  end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
+                  if (!lifecycle.isCurrent(conn)) return;
+                  conn.close();
+                  lifecycle.end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
                 },
               );
             } else {
@@ -68,7 +113,7 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             init.credentials.set([{ kind: SIM_CREDENTIALS_KIND, id: '', value: JSON.stringify(creds) }]);
             return;
           case 'open':
-            attempt = 0;
+            lifecycle.opened(conn);
             emit({ type: 'open', phone: event.phone, jid: event.jid, lid: event.lid });
             return;
           case 'messages':
@@ -77,81 +122,114 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
           case 'lid-mapping':
             emit({ type: 'jid-alias', lidJid: bareJid(event.lid), pnJid: bareJid(event.pn) });
             return;
+          case 'group-changed':
+            groups.drop(event.groupJid);
+            conn.groupMetadata(event.groupJid).then(
+              (info) => {
+                if (!lifecycle.isCurrent(conn)) return;
+                groups.put(info);
+                emit({ type: 'groups', groups: [info] });
+              },
+              () => {}, // no longer a member
+            );
+            return;
           case 'close':
-            connection = null;
-            switch (event.reason) {
-              case 'restart-required':
-                open();
-                return;
-              case 'dropped': {
-                attempt++;
-                const delayMs = backoffDelay(attempt, random, backoff);
-                emit({ type: 'reconnecting', attempt, delayMs, reason: 'connection dropped' });
-                retryTimer = timers.setTimeout(() => {
-                  retryTimer = null;
-                  open();
-                }, delayMs);
-                return;
-              }
-              case 'logged-out':
-                end('logged-out');
-                return;
-              case 'link-expired':
-                end('link-expired');
-                return;
-              case 'replaced':
-                end('failed', 'Another client opened this session; this one was closed.');
-                return;
-            }
+            lifecycle.closed(conn, OUTCOMES[event.reason]);
+            return;
         }
-      };
-
-      function open() {
-        if (stopped) return;
-        emit({ type: 'connecting' });
-        const c: SimConnection = network.openConnection({
-          clientId: init.accountId,
-          credentials: creds,
-          proxy: init.proxy,
-          listener: (event) => onNetworkEvent(c, event),
-        });
-        connection = c;
       }
 
       function live(): SimConnection {
-        if (!connection || stopped || connection.state !== 'open') throw new Error('The session is not connected.');
-        return connection;
+        const conn = lifecycle.connection;
+        if (!conn || lifecycle.state !== 'open' || conn.state !== 'open') throw new WhatsAppError('not_connected', 'The session is not connected.');
+        return conn;
       }
 
-      return {
+      async function run<T>(work: (conn: SimConnection) => Promise<T>): Promise<T> {
+        const conn = live();
+        try {
+          return await work(conn);
+        } catch (error) {
+          throw asWhatsAppError(error);
+        }
+      }
+
+      const session: WhatsAppSession = {
         start(request) {
           link = request;
           pairingRequested = false;
-          attempt = 0;
           if (request.fresh) init.credentials.clear();
           const stored = init.credentials.get(SIM_CREDENTIALS_KIND, '');
           creds = stored ? (JSON.parse(stored) as SimDeviceCredentials) : null;
-          stopped = false;
-          open();
+          groups.clear();
+          lifecycle.start();
         },
-        async stop(options = {}) {
-          stopped = true;
-          if (retryTimer) timers.clearTimeout(retryTimer);
-          retryTimer = null;
-          const c = connection;
-          connection = null;
-          if (options.logout) {
-            const device = c?.device ?? (creds ? network.phone(creds.phone)?.devices.get(creds.deviceId) : undefined);
-            if (device && device.token === creds?.token) network.logOutDevice(device);
-          }
-          c?.close();
+        stop: (stopOptions = {}) => lifecycle.stop(stopOptions),
+        send(to, message) {
+          const jid = toJid(to);
+          const checked = checkOutgoing(message);
+          return run(async (conn) => ({ messageId: (await conn.send(jid, checked)).id }));
         },
-        async sendText(to, text) {
-          const { id } = await live().sendText(to, text);
-          return { messageId: id };
+        sendText: (to, text) => session.send(to, { kind: 'text', text }),
+        lookup(phones) {
+          const jids = checkLookup(phones);
+          return run((conn) => conn.lookup(jids));
         },
-        lookup: (phones) => live().lookup(phones),
+        groupList: () =>
+          run(async (conn) => {
+            const list = await conn.groupList();
+            groups.replaceAll(list);
+            return list;
+          }),
+        groupMetadata(groupJid) {
+          const jid = toGroupJid(groupJid);
+          return run((conn) => groups.get(jid, () => conn.groupMetadata(jid)));
+        },
+        groupCreate(subject, participants) {
+          const title = checkGroupSubject(subject);
+          const members = checkParticipants(participants);
+          return run(async (conn) => {
+            const info = await conn.groupCreate(title, members);
+            groups.put(info);
+            return info;
+          });
+        },
+        groupInviteCode(groupJid) {
+          const jid = toGroupJid(groupJid);
+          return run((conn) => conn.groupInviteCode(jid));
+        },
+        groupJoin(code) {
+          const clean = inviteCodeOf(code);
+          return run(async (conn) => ({ groupJid: await conn.groupJoin(clean) }));
+        },
+        groupParticipants(groupJid, participants, action) {
+          const jid = toGroupJid(groupJid);
+          const change = checkParticipantAction(action);
+          const members = checkParticipants(participants);
+          return run(async (conn) => {
+            const results = await conn.groupParticipants(jid, members, change);
+            groups.drop(jid);
+            return results;
+          });
+        },
+        groupLeave(groupJid) {
+          const jid = toGroupJid(groupJid);
+          return run(async (conn) => {
+            await conn.groupLeave(jid);
+            groups.drop(jid);
+          });
+        },
+        chatArchive(chatJid, archive) {
+          const jid = toJid(chatJid);
+          const on = checkArchive(archive);
+          return run((conn) => conn.chatArchive(jid, on));
+        },
+        updateProfile(profile) {
+          const change = checkProfile(profile);
+          return run((conn) => conn.updateProfile(change));
+        },
       };
+      return session;
     },
   };
 }
