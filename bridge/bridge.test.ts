@@ -17,9 +17,9 @@ const allOps = () =>
   );
 
 describe('operation table', () => {
-  it('holds the 24 namespaces in order and 126 members', () => {
+  it('holds the 24 namespaces in order and 127 members', () => {
     expect(NAMESPACES).toEqual(ORDER);
-    expect(allOps()).toHaveLength(126);
+    expect(allOps()).toHaveLength(127);
   });
 
   it('binds every request and command to its own message, except the shared CSV export', () => {

@@ -84,6 +84,8 @@ export const OPERATIONS = {
     setZoom: op.bareCommand<number>('app:setZoom'),
     show: op.command('app:show'),
     getChannel: op.none<unknown>('app:getChannel'),
+    /** Sentences about this start that the page shows once (e.g. stored data found empty); each is answered only once. */
+    takeNotices: op.none<string[]>('app:takeNotices'),
   },
   accounts: {
     list: op.none<Account[]>('accounts:list'),

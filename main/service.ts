@@ -5,7 +5,7 @@ import type { AnyOp } from '../bridge/ops';
 import { createAccountsHandlers, createProxyHandlers, createSessionsHandlers } from './accounts/accountsHandlers';
 import { createAccountsManager } from './accounts/accountsManager';
 import { createAccountsRepository } from './accounts/accountsRepository';
-import { createSecretBox, loadOrCreateKey } from './accounts/secrets';
+import { createSecretBox } from './accounts/secrets';
 import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
@@ -14,7 +14,7 @@ import { startBridgeServer } from './bridge/server';
 import { settingsSection, type AnySection } from './config/backup';
 import { createConfigHandlers } from './config/configHandlers';
 import type { Emit, Logger, ServiceContext } from './context';
-import { openDatabase } from './db/database';
+import { openDataStore } from './db/dataStore';
 import type { DialogAdapter } from './dialogs/types';
 import { notAvailable } from './notAvailable';
 import { createSettingsHandlers } from './settings/settingsHandlers';
@@ -72,12 +72,12 @@ function readVersion(): string {
 export async function startService(options: ServiceOptions) {
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLogger;
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(path.join(options.dataDir, 'corvane.db'));
-  const settings = createSettingsRepository(db, now);
+  const store = openDataStore(options.dataDir, log);
+  const db = store.db;
+  const settings = createSettingsRepository(db, now, log);
   const timers = options.timers ?? systemTimers;
   const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork });
-  const secretKey = loadOrCreateKey(options.dataDir);
+  const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
   if (secretKey.created && accountsRepo.hasSecrets()) {
     log.warn('A new secrets key was made, but the database holds sealed values: saved sessions and proxy passwords cannot be read.');
@@ -134,7 +134,7 @@ export async function startService(options: ServiceOptions) {
 
   const handlers: AllHandlers = {
     settings: createSettingsHandlers(ctx),
-    app: createAppHandlers(ctx),
+    app: createAppHandlers(ctx, store.notices),
     accounts: createAccountsHandlers(accounts),
     campaigns: notAvailable('campaigns'),
     sessions: createSessionsHandlers(accounts),

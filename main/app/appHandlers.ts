@@ -23,7 +23,8 @@ export function requestClose(ctx: ServiceContext): void {
   else ctx.emit('app', 'onAskCloseBehavior');
 }
 
-export function createAppHandlers(ctx: ServiceContext): NamespaceHandlers<Operations['app']> {
+/** `notices`: sentences about this start for the page, each answered once by `takeNotices`. */
+export function createAppHandlers(ctx: ServiceContext, notices: string[] = []): NamespaceHandlers<Operations['app']> {
   return {
     getVersion: () => ctx.version,
     isMaximized: () => ctx.window.isMaximized(),
@@ -37,5 +38,6 @@ export function createAppHandlers(ctx: ServiceContext): NamespaceHandlers<Operat
     },
     show: () => background(ctx, 'Showing the window', ctx.window.show()),
     getChannel: () => ctx.settings.get().channel ?? null,
+    takeNotices: () => notices.splice(0),
   };
 }

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The data folder and every folder in it: the owner only. */
+export const DATA_DIR_MODE = 0o700;
+/** Every file in the data folder (database and journals, key, logs): read and write by the owner only. */
+export const DATA_FILE_MODE = 0o600;
+
+/** Where modes mean something (Windows keeps access in lists of its own). */
+const HAS_MODES = process.platform !== 'win32';
+
+/**
+ * Creates the data folder (and any missing parent) readable by the owner
+ * only, and tightens what is already there: the folder itself to 0700, each
+ * file directly in it to 0600 and each folder directly in it to 0700
+ * (their insides are their programs' own: the browser keeps its profile so).
+ * Symbolic links are left alone, so nothing outside the folder is changed.
+ */
+export function prepareDataFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: DATA_DIR_MODE });
+  tightenDataFolder(dir);
+}
+
+/** Tightens the modes of the folder and of what lies directly in it (see `prepareDataFolder`). */
+export function tightenDataFolder(dir: string): void {
+  if (!HAS_MODES) return;
+  chmodIfLooser(dir, DATA_DIR_MODE);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const target = path.join(dir, entry.name);
+    if (entry.isFile()) chmodIfLooser(target, DATA_FILE_MODE);
+    else if (entry.isDirectory()) chmodIfLooser(target, DATA_DIR_MODE);
+  }
+}
+
+/** Creates `file` empty with the data file mode when it does not exist yet, so that whatever writes it later keeps that mode. */
+export function ensurePrivateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', DATA_FILE_MODE));
+  if (HAS_MODES) chmodIfLooser(file, DATA_FILE_MODE);
+}
+
+function chmodIfLooser(target: string, mode: number): void {
+  let current: number;
+  try {
+    current = fs.statSync(target).mode & 0o777;
+  } catch (error) {
+    // Gone meanwhile (a journal file that its database removed).
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if ((current & ~mode) !== 0) fs.chmodSync(target, current & mode);
+}
