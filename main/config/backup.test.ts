@@ -18,6 +18,17 @@ describe('configuration backup', () => {
     expect(target.get()).toEqual({ theme: 'light', locale: 'ar', closeToTray: true });
   });
 
+  const body = JSON.stringify({ format: 'corvane-backup', version: 1, settings: { theme: 'light' } }, null, 2);
+  it.each([
+    ['plain', body],
+    ['with a UTF-8 byte-order mark', `\uFEFF${body}`],
+    ['with Windows line ends', body.replace(/\n/g, '\r\n')],
+  ])('reads a backup saved %s', (_name, text) => {
+    const store = memoryStore({ theme: 'dark' });
+    const values = parseBackup(text, [settingsSection(store)]);
+    expect([...values.values()]).toEqual([{ theme: 'light' }]);
+  });
+
   it.each([
     ['not JSON', '{', /not JSON/],
     ['another file', JSON.stringify({ theme: 'dark' }), /not a Corvane backup/],
@@ -25,6 +36,10 @@ describe('configuration backup', () => {
     ['no version', JSON.stringify({ format: 'corvane-backup', settings: {} }), /version/],
     ['bad settings', JSON.stringify({ format: 'corvane-backup', version: 1, settings: { theme: 7 } }), /settings are invalid: .*theme/],
     ['empty', JSON.stringify({ format: 'corvane-backup', version: 1 }), /nothing to restore/],
+    ['two byte-order marks', `\uFEFF\uFEFF${JSON.stringify({ format: 'corvane-backup', version: 1, settings: {} })}`, /not JSON/],
+    ['an inherited member in the settings', JSON.stringify({ format: 'corvane-backup', version: 1, settings: { constructor: 'x' } }), /"constructor" is not known/],
+    ['"isPrototypeOf" in the settings', JSON.stringify({ format: 'corvane-backup', version: 1, settings: { isPrototypeOf: true } }), /"isPrototypeOf" is not known/],
+    ['an unknown branding field', JSON.stringify({ format: 'corvane-backup', version: 1, settings: { branding: { appName: 'A', logo: 'x' } } }), /branding field "logo" is not known/],
   ])('refuses %s and changes nothing', (_name, text, message) => {
     const store = memoryStore({ theme: 'dark' });
     expect(() => parseBackup(text, [settingsSection(store)])).toThrow(message);
