@@ -109,7 +109,7 @@ export const pt: LocaleTable = {
     closeBehaviorQuit: 'Sair do app',
     botPacing: {
       section: 'Ritmo das respostas do chatbot',
-      hint: 'Delay antes e entre as respostas do bot com vários passos (segundos). Deixa as respostas automáticas mais humanas.',
+      hint: 'Delay antes e entre as respostas do bot com vários passos (segundos). Deixa o auto-reply mais humano.',
       min: 'Delay mín (seg)',
       max: 'Delay máx (seg)',
     },
