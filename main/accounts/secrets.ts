@@ -64,7 +64,9 @@ export function loadOrCreateKey(dataDir: string): { key: Buffer; created: boolea
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
     const key = Buffer.from(text, 'base64');
-    if (key.length !== KEY_BYTES) throw new SecretsError(`The key file ${file} is damaged (it must hold ${KEY_BYTES} bytes).`);
+    if (key.length !== KEY_BYTES) throw new SecretsError(
+        `The key file ${file} is damaged (it must hold ${KEY_BYTES} bytes). Put back the key file that belongs to this database, or move both aside to start afresh.`,
+      );
     return { key, created: false };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;

@@ -65,3 +65,36 @@ describe('data store', () => {
     again.db.close();
   });
 });
+
+describe('data store start-up failures', () => {
+  const started = () => {
+    const dir = tempDir();
+    open(dir).store.db.close();
+    return dir;
+  };
+  it.each([
+    [
+      'a database file that is not a database',
+      (dir: string) => fs.writeFileSync(path.join(dir, DATABASE_FILE_NAME), 'x'.repeat(4096)),
+      /^The database .*corvane\.db is damaged \(.*\)\. Quit Corvane, then put back a copy of that file, or move it elsewhere to start with no accounts and default settings\.$/,
+    ],
+    [
+      'a damaged key file',
+      (dir: string) => fs.writeFileSync(path.join(dir, KEY_FILE_NAME), 'c2hvcnQ=\n'),
+      /^The key file .*corvane\.key is damaged .*Put back the key file that belongs to this database/,
+    ],
+    [
+      'a data folder that is a file',
+      (dir: string) => {
+        fs.rmSync(dir, { recursive: true });
+        fs.writeFileSync(dir, '');
+      },
+      /^Could not prepare the data folder .*Corvane: .*\. Check that the folder belongs to you and can be written\.$/,
+    ],
+  ])('%s ends the start with one sentence naming the file', (_name, damage, message) => {
+    const dir = started();
+    for (const suffix of ['-wal', '-shm']) fs.rmSync(path.join(dir, DATABASE_FILE_NAME + suffix), { force: true });
+    damage(dir);
+    expect(() => open(dir)).toThrow(message);
+  });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { KEY_FILE_NAME, loadOrCreateKey } from '../accounts/secrets';
+import { KEY_FILE_NAME, loadOrCreateKey, SecretsError } from '../accounts/secrets';
+import { fileProblem } from '../shared/failure';
 import { ensurePrivateFile, prepareDataFolder, tightenDataFolder } from '../paths/dataFolder';
 import { openDatabase, type Db } from './database';
 
@@ -25,7 +26,11 @@ export interface DataStore {
  * reported in the log and as a notice for the page, before it starts afresh.
  */
 export function openDataStore(dataDir: string, log: { warn(message: string): void }): DataStore {
-  prepareDataFolder(dataDir);
+  try {
+    prepareDataFolder(dataDir);
+  } catch (error) {
+    throw new DataStoreError(`Could not prepare the data folder ${dataDir}: ${fileProblem(error)}. Check that the folder belongs to you and can be written.`);
+  }
   const dbFile = path.join(dataDir, DATABASE_FILE_NAME);
   const hadKey = fs.existsSync(path.join(dataDir, KEY_FILE_NAME));
   const size = fileSize(dbFile);
@@ -36,10 +41,23 @@ export function openDataStore(dataDir: string, log: { warn(message: string): voi
     );
     notices.push(EMPTY_DATA_NOTICE);
   }
-  ensurePrivateFile(dbFile);
-  const db = openDatabase(dbFile);
+  let db: Db;
   try {
-    const secretKey = loadOrCreateKey(dataDir);
+    ensurePrivateFile(dbFile);
+    db = openDatabase(dbFile);
+  } catch (error) {
+    throw databaseError(dbFile, error);
+  }
+  try {
+    let secretKey: DataStore['secretKey'];
+    try {
+      secretKey = loadOrCreateKey(dataDir);
+    } catch (error) {
+      if (error instanceof SecretsError) throw error;
+      throw new DataStoreError(
+        `Could not read or make the key file ${path.join(dataDir, KEY_FILE_NAME)}: ${fileProblem(error)}. Check that the data folder belongs to you and can be written.`,
+      );
+    }
     // The journal files that opening made take the database's mode; tighten whatever else is there.
     tightenDataFolder(dataDir);
     return { db, secretKey, notices };
@@ -47,6 +65,29 @@ export function openDataStore(dataDir: string, log: { warn(message: string): voi
     db.close();
     throw error;
   }
+}
+
+/** A start-up failure of the data store, told as one sentence that names the file and what to do. */
+export class DataStoreError extends Error {
+  override name = 'DataStoreError';
+}
+
+function databaseError(file: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new DataStoreError(
+      `The database ${file} is damaged (${message}). Quit Corvane, then put back a copy of that file, or move it elsewhere to start with no accounts and default settings.`,
+    );
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    return new DataStoreError(`Could not open the database ${file} (${message}). Check that the file belongs to you and can be written.`);
+  }
+  if (typeof code === 'string') {
+    return new DataStoreError(`Could not open the database ${file}: ${fileProblem(error)}. Check that the file belongs to you and can be written.`);
+  }
+  // A refusal that is already a sentence (a database from a newer version).
+  return error instanceof Error ? error : new DataStoreError(message);
 }
 
 function fileSize(file: string): number | null {
