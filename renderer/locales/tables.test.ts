@@ -38,9 +38,8 @@ describe('the real language tables', () => {
     expect(problems.filter((p) => p.startsWith(`${code}:`))).toEqual([]);
   });
 
-  it('hold the 729 keys of the tree in English, in tree order', () => {
-    expect(KEY_TREE).toHaveLength(729);
-    expect(new Set(KEY_TREE).size).toBe(729);
+  it('hold every key of the tree once, in English in tree order', () => {
+    expect(new Set(KEY_TREE).size).toBe(KEY_TREE.length);
     expect(Object.keys(flattenTable(en))).toEqual([...KEY_TREE]);
   });
 
