@@ -10,6 +10,18 @@ export interface AccountPacingRowProps {
 const FIELD_CLASS =
   'h-9 w-20 rounded-lg border border-[color:var(--border)] bg-[var(--panel)] px-2 text-sm text-[color:var(--fg)] tabular-nums outline-none focus-visible:ring-2 focus-visible:ring-[color:var(--ring)]';
 
+/** Milliseconds as the text of a seconds field, unrounded (1500 shows as "1.5"). */
+export function msToField(ms: number): string {
+  return String(ms / 1000);
+}
+
+/** The English texts of the codes that a refused pacing answers, under `settings.pacing.<code>`. */
+export const PACING_ERROR_TEXT: Readonly<Record<string, string>> = {
+  invalid_range: 'Min must be greater than 0 and not greater than max.',
+  unknown_account: 'Account not found.',
+  delay_too_long: 'Max must be at most 24 days.',
+};
+
 /**
  * The send pacing of one account: least and greatest delay in seconds,
  * saved each time either field loses the focus. The range is checked by the
@@ -17,10 +29,9 @@ const FIELD_CLASS =
  */
 export function AccountPacingRow({ account }: AccountPacingRowProps) {
   const { t } = useTranslation();
-  const storedMin = account.send_delay_min_ms / 1000;
-  const storedMax = account.send_delay_max_ms / 1000;
-  const [minS, setMinS] = useState(storedMin);
-  const [maxS, setMaxS] = useState(storedMax);
+  // The fields hold the typed text: an emptied field stays empty (and counts as 0 when saved).
+  const [minText, setMinText] = useState(() => msToField(account.send_delay_min_ms));
+  const [maxText, setMaxText] = useState(() => msToField(account.send_delay_max_ms));
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
 
@@ -29,8 +40,8 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
   const [shownKey, setShownKey] = useState(recordKey);
   if (shownKey !== recordKey) {
     setShownKey(recordKey);
-    setMinS(storedMin);
-    setMaxS(storedMax);
+    setMinText(msToField(account.send_delay_min_ms));
+    setMaxText(msToField(account.send_delay_max_ms));
   }
 
   const latest = useRef(account);
@@ -50,24 +61,22 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
 
   const save = async () => {
     setError(null);
-    const minMs = secondsToMs(minS);
-    const maxMs = secondsToMs(maxS);
+    const minMs = secondsToMs(readDecimal(minText));
+    const maxMs = secondsToMs(readDecimal(maxText));
     let answer;
     try {
       answer = await window.corvane.accounts.setPacing(account.id, minMs, maxMs);
     } catch {
+      // Not saved: say so, and keep what was typed for another try.
+      if (live.current) setError(t('settings.saveFailed', 'Could not save. Try again.'));
       return;
     }
     if (!live.current) return;
     if (answer?.ok !== true) {
-      const code = answer?.error;
-      setError(
-        code
-          ? t(`settings.pacing.${code}`, code)
-          : t('settings.pacing.invalid_range', 'Min must be greater than 0 and not greater than max.'),
-      );
-      setMinS(latest.current.send_delay_min_ms / 1000);
-      setMaxS(latest.current.send_delay_max_ms / 1000);
+      const code = typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'invalid_range';
+      setError(t(`settings.pacing.${code}`, Object.hasOwn(PACING_ERROR_TEXT, code) ? PACING_ERROR_TEXT[code] : code));
+      setMinText(msToField(latest.current.send_delay_min_ms));
+      setMaxText(msToField(latest.current.send_delay_max_ms));
       return;
     }
     setSaved(true);
@@ -99,9 +108,9 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
           type="number"
           min={0.1}
           step={0.1}
-          value={minS}
+          value={minText}
           aria-label={t('settings.pacing.min', 'Min (seconds)')}
-          onChange={(e) => setMinS(readDecimal(e.target.value))}
+          onChange={(e) => setMinText(e.target.value)}
           onBlur={() => void save()}
           className={FIELD_CLASS}
         />
@@ -110,9 +119,9 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
           type="number"
           min={0.1}
           step={0.1}
-          value={maxS}
+          value={maxText}
           aria-label={t('settings.pacing.max', 'Max (seconds)')}
-          onChange={(e) => setMaxS(readDecimal(e.target.value))}
+          onChange={(e) => setMaxText(e.target.value)}
           onBlur={() => void save()}
           className={FIELD_CLASS}
         />

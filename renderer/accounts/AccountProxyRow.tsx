@@ -39,7 +39,9 @@ const SELECT_CLASS =
 
 /**
  * The proxy of one account: loads the stored proxy, saves a new one or
- * removes it. It takes effect on the account's next connect.
+ * removes it. It takes effect on the account's next connect. The stored
+ * password never comes back to the page: the field then says that one is
+ * saved, a save with the field empty keeps it and a typed one replaces it.
  */
 export function AccountProxyRow({ account }: AccountProxyRowProps) {
   const { t } = useTranslation();
@@ -48,6 +50,8 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
   const [port, setPort] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  /** A password is stored for the proxy; the page never receives it. */
+  const [passwordStored, setPasswordStored] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
@@ -74,7 +78,8 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
         setHost(stored?.host ?? '');
         setPort(stored ? String(stored.port) : '');
         setUsername(stored?.username ?? '');
-        setPassword(stored?.password ?? '');
+        setPassword('');
+        setPasswordStored(stored?.hasPassword === true);
       },
       () => undefined,
     );
@@ -110,8 +115,16 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
     try {
       const answer = await window.corvane.proxy.set(account.id, built.proxy);
       if (!live.current) return;
-      if (answer?.ok !== true) setError(t('proxy.saveFailed', 'Could not save the proxy.'));
-      else flashSaved();
+      if (answer?.ok !== true) {
+        setError(t('proxy.saveFailed', 'Could not save the proxy.'));
+        return;
+      }
+      // A typed password is now the stored one; an empty field kept the stored one.
+      if (built.proxy.password !== undefined) {
+        setPassword('');
+        setPasswordStored(true);
+      }
+      flashSaved();
     } catch (e) {
       if (live.current) setError(failureText(e));
     } finally {
@@ -123,13 +136,18 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
     setError(null);
     setBusy(true);
     try {
-      await window.corvane.proxy.set(account.id, null);
+      const answer = await window.corvane.proxy.set(account.id, null);
       if (!live.current) return;
+      if (answer?.ok !== true) {
+        setError(t('proxy.saveFailed', 'Could not save the proxy.'));
+        return;
+      }
       setType('http');
       setHost('');
       setPort('');
       setUsername('');
       setPassword('');
+      setPasswordStored(false);
       flashSaved();
     } catch (e) {
       if (live.current) setError(failureText(e));
@@ -196,7 +214,9 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
           value={password}
           autoComplete="new-password"
           onChange={(e) => setPassword(e.target.value)}
-          placeholder={t('proxy.password', 'Password (optional)')}
+          placeholder={
+            passwordStored ? t('proxy.passwordSaved', '•••••• (saved)') : t('proxy.password', 'Password (optional)')
+          }
           aria-label={t('proxy.password', 'Password (optional)')}
         />
       </div>

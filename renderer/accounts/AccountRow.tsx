@@ -2,6 +2,7 @@ import { User } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { Account } from '../../bridge/records';
 import { Badge, Button, Card, cx, Icon, type Tone } from '../ui';
+import { lastErrorText, stateText } from './accountTexts';
 
 export interface AccountRowProps {
   account: Account;
@@ -39,6 +40,7 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
     disconnected: t('accounts.healthDisconnected', 'Disconnected'),
   }[health];
   const busy = !connected && (connecting || account.state === 'connecting');
+  const problem = connected ? null : lastErrorText(t, account);
 
   return (
     <Card data-testid="account-card" data-account-id={account.id}>
@@ -54,8 +56,13 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
         <div className="min-w-0 flex-1">
           <p className="truncate font-semibold text-[color:var(--fg)]">{account.label}</p>
           <p className="text-sm text-[color:var(--fg-muted)] [overflow-wrap:anywhere]" data-testid="account-line">
-            {account.phone_e164 ? account.phone_e164 : t(`accounts.state.${account.state}`, stateDefault(account.state))}
+            {account.phone_e164 ? account.phone_e164 : stateText(t, account.state)}
           </p>
+          {problem ? (
+            <p role="status" data-testid="account-problem" className="mt-0.5 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]">
+              {problem}
+            </p>
+          ) : null}
         </div>
         <Badge tone={HEALTH_TONE[health]}>{healthText}</Badge>
         <div className="flex flex-wrap items-center gap-2">
@@ -80,17 +87,4 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
       </div>
     </Card>
   );
-}
-
-const STATE_TEXT: Record<string, string> = {
-  disconnected: 'Disconnected',
-  connecting: 'Connecting…',
-  qr_ready: 'Waiting for QR scan',
-  connected: 'Connected',
-  paused: 'Paused',
-  errored: 'Error',
-};
-
-function stateDefault(state: string): string {
-  return STATE_TEXT[state] ?? state;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Account } from '../../bridge/records';
+import type { Account, AccountState } from '../../bridge/records';
 import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { Accounts } from './Accounts';
 import { useAccountsStore } from './accountsStore';
@@ -9,6 +9,7 @@ import { AUTO_CLOSE_MS } from './QrModal';
 import { advance, installBridge, makeAccount, settle, startEnglish } from './testSupport';
 
 const initial = useAccountsStore.getState();
+const CREDENTIALS_UNREADABLE = "The account's saved session could not be read. Link the account again.";
 let bridge: FakeBridge;
 
 beforeAll(startEnglish);
@@ -87,7 +88,13 @@ describe('accounts screen', () => {
   });
 
   it.each([
-    { name: 'an error code', answer: () => ({ ok: false, error: 'session_busy' }), text: 'session_busy' },
+    {
+      name: 'an error code',
+      answer: () => ({ ok: false, error: 'invalid_phone' }),
+      text: 'Enter the phone number with its country code, digits only.',
+    },
+    { name: 'a code without a text', answer: () => ({ ok: false, error: 'session_busy' }), text: 'Failed to connect' },
+    { name: 'a sentence', answer: () => ({ ok: false, error: 'The phone is offline.' }), text: 'The phone is offline.' },
     { name: 'no code', answer: () => ({ ok: false }), text: 'Failed to connect' },
     {
       name: 'a failed request',
@@ -126,8 +133,10 @@ describe('accounts screen', () => {
     { state: 'qr_ready', line: 'Waiting for QR scan' },
     { state: 'paused', line: 'Paused' },
     { state: 'errored', line: 'Error' },
-  ] as const)('a $state card without phone reads "$line" with a neutral badge', async ({ state, line }) => {
-    await show([makeAccount('a', { label: 'A', state })]);
+    { state: 'hibernating', line: 'Unknown state' },
+    { state: 'a.b', line: 'Unknown state' },
+  ])('a $state card without phone reads "$line" with a neutral badge', async ({ state, line }) => {
+    await show([makeAccount('a', { label: 'A', state: state as AccountState })]);
     expect(within(card('A')).getByTestId('account-line').textContent).toBe(line);
     expect(within(card('A')).getByText('Disconnected').dataset.tone).toBe('neutral');
   });
@@ -186,12 +195,12 @@ describe('accounts screen', () => {
     await settle();
     expect(within(qrDialog()!).getByRole('img', { name: 'QR code' })).toBeTruthy();
 
-    bridge.handlers['sessions:connect'] = () => ({ ok: false, error: 'reset_failed' });
+    bridge.handlers['sessions:connect'] = () => ({ ok: false, error: 'credentials_unreadable' });
     fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
     expect(within(qrDialog()!).getByText('Waiting for QR…')).toBeTruthy();
     expect(useAccountsStore.getState().qrByAccount).toEqual({});
     await settle();
-    expect(banner()).toBe('reset_failed');
+    expect(banner()).toBe(CREDENTIALS_UNREADABLE);
 
     useAccountsStore.setState({ pairingByAccount: { a: 'OLDCODE1' } });
     bridge.handlers['sessions:connect'] = () => ({ ok: true });
@@ -209,7 +218,7 @@ describe('accounts screen', () => {
     ]);
     // The pairing request does not mark the card busy; the banner stays until the next QR connect or add.
     expect(within(card('A')).getByRole('button', { name: 'Connect' })).toHaveProperty('disabled', false);
-    expect(banner()).toBe('reset_failed');
+    expect(banner()).toBe(CREDENTIALS_UNREADABLE);
 
     bridge.emit('accounts:stateChange', makeAccount('a', { label: 'A', state: 'connected', phone_e164: '+5511999990000' }));
     await settle();
@@ -219,6 +228,24 @@ describe('accounts screen', () => {
     await advance(1);
     expect(qrDialog()).toBeNull();
     expect(within(card('A')).getByText('Connected', { selector: '[data-tone]' }).dataset.tone).toBe('success');
+  });
+
+  it.each([
+    {
+      name: 'a known code',
+      patch: { state: 'connecting', last_error: 'unreachable' },
+      text: 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…',
+    },
+    { name: 'a code without a text', patch: { state: 'disconnected', last_error: 'tls_mystery' }, text: 'The last connection attempt failed.' },
+    { name: 'no trouble', patch: { state: 'connecting', last_error: null }, text: null },
+    { name: 'a connected account', patch: { state: 'connected', last_error: 'unreachable' }, text: null },
+  ])("the session's reported trouble ($name) reads as a sentence on the card and in the linking dialog", async ({ patch, text }) => {
+    const qr = 'data:image/png;base64,QR';
+    await show([makeAccount('a', { label: 'A', qr_data_url: qr, ...(patch as Partial<Account>) })]);
+    expect(within(card('A')).queryByTestId('account-problem')?.textContent ?? null).toBe(text);
+    if (patch.state === 'connected') return;
+    fireEvent.click(within(card('A')).getByRole('button', { name: 'Show QR' }));
+    expect(within(qrDialog()!).queryByTestId('qr-problem')?.textContent ?? null).toBe(text);
   });
 
   it('closes the subscription when left', async () => {

@@ -7,6 +7,7 @@ import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
 import { AccountRow } from './AccountRow';
 import { countConnected, useAccountsStore } from './accountsStore';
+import { errorText, lastErrorText } from './accountTexts';
 import { QrModal } from './QrModal';
 
 function failureMessage(e: unknown): string {
@@ -39,10 +40,10 @@ export function Accounts() {
     live.current = true;
     const store = useAccountsStore.getState();
     void store.refresh();
-    const off = store.subscribe();
+    const release = store.ensureLive();
     return () => {
       live.current = false;
-      off();
+      release();
     };
   }, []);
 
@@ -60,7 +61,7 @@ export function Accounts() {
     setDialogAccount(accountId);
     try {
       const answer = await useAccountsStore.getState().connect(accountId, 'qr');
-      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     } finally {
@@ -101,7 +102,7 @@ export function Accounts() {
     store.clearPairing(accountId);
     try {
       const answer = await store.connect(accountId, 'pairing', phone);
-      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     }
@@ -118,7 +119,7 @@ export function Accounts() {
     });
     try {
       const answer = await useAccountsStore.getState().connect(accountId, 'qr', null, { resetSession: true });
-      if (answer?.ok !== true) showError(answer?.error || connectFailed);
+      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     }
@@ -251,6 +252,7 @@ export function Accounts() {
         qrDataUrl={dialogAccount === null ? null : (qrByAccount[dialogAccount] ?? null)}
         pairingCode={dialogAccount === null ? null : (pairingByAccount[dialogAccount] ?? null)}
         connected={dialogRecord?.state === 'connected'}
+        problem={dialogRecord?.state === 'connected' ? null : lastErrorText(t, dialogRecord)}
         onPairingRequest={(phone) => void requestPairing(phone)}
         onClose={() => setDialogAccount(null)}
         onRegenerate={() => void regenerate()}

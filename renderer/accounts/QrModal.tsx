@@ -20,6 +20,8 @@ export interface QrModalProps {
   /** The account has reached the state "connected". */
   connected?: boolean;
   pairingCode?: string | null;
+  /** A sentence on why the linking is not getting through (the session keeps retrying). */
+  problem?: string | null;
   /** When given, the dialog offers linking by phone number. */
   onPairingRequest?: (phone: string) => void;
   onClose: () => void;
@@ -37,6 +39,7 @@ export function QrModal({
   qrDataUrl = null,
   connected = false,
   pairingCode = null,
+  problem = null,
   onPairingRequest,
   onClose,
   onRegenerate,
@@ -138,6 +141,16 @@ export function QrModal({
             </div>
           </div>
         </div>
+
+        {!connected && problem ? (
+          <p
+            role="status"
+            data-testid="qr-problem"
+            className="mt-4 rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]"
+          >
+            {problem}
+          </p>
+        ) : null}
 
         {!connected && hasCode ? (
           <div className="mt-5 text-center">

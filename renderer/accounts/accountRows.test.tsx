@@ -32,6 +32,7 @@ describe('pacing row', () => {
     { name: 'a refusal without code', min: '7', max: null, sent: [7000, 30000], answer: { ok: false }, error: INVALID_RANGE },
     { name: 'an unknown account', min: '7', max: null, sent: [7000, 30000], answer: { ok: false, error: 'unknown_account' }, error: 'Account not found.' },
     { name: 'a code without text', min: '7', max: null, sent: [7000, 30000], answer: { ok: false, error: 'db_locked' }, error: 'db_locked' },
+    { name: 'a max above the bound', min: null, max: '2100000', sent: [5000, 2100000000], answer: { ok: false, error: 'delay_too_long' }, error: 'Max must be at most 24 days.' },
     { name: 'quarter seconds', min: '0.25', max: '1.0005', sent: [250, 1001], answer: { ok: true }, error: null },
     { name: 'no change', min: null, max: null, sent: [5000, 30000], answer: { ok: true }, error: null },
   ])('$name', async ({ min, max, sent, answer, error }) => {
@@ -63,6 +64,33 @@ describe('pacing row', () => {
     }
   });
 
+  it('an emptied field shows empty and takes the next digits as typed', async () => {
+    bridge.handlers['accounts:setPacing'] = () => ({ ok: true });
+    render(<AccountPacingRow account={account} />);
+    fireEvent.change(field('Min (seconds)'), { target: { value: '' } });
+    expect(field('Min (seconds)').value).toBe('');
+    fireEvent.change(field('Min (seconds)'), { target: { value: '1.5' } });
+    expect(field('Min (seconds)').value).toBe('1.5');
+    fireEvent.change(field('Max (seconds)'), { target: { value: '' } });
+    fireEvent.blur(field('Max (seconds)'));
+    await settle();
+    expect(bridge.sent('accounts:setPacing')).toEqual([[{ accountId: 'a1', minMs: 1500, maxMs: 0 }]]);
+    expect(field('Max (seconds)').value).toBe('');
+  });
+
+  it('a failed request says that saving failed and keeps what was typed', async () => {
+    bridge.handlers['accounts:setPacing'] = () => {
+      throw new Error('socket closed');
+    };
+    render(<AccountPacingRow account={account} />);
+    fireEvent.change(field('Min (seconds)'), { target: { value: '2' } });
+    fireEvent.blur(field('Min (seconds)'));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Could not save. Try again.');
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect([field('Min (seconds)').value, field('Max (seconds)').value]).toEqual(['2', '30']);
+  });
+
   it('a second save clears the error; new stored values replace what was typed', async () => {
     const answers = [{ ok: false, error: 'invalid_range' }, { ok: true }];
     bridge.handlers['accounts:setPacing'] = () => answers.shift();
@@ -82,7 +110,7 @@ describe('pacing row', () => {
 });
 
 describe('proxy row', () => {
-  const storedProxy: ProxyConfig = { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana', password: 's3cret' };
+  const storedProxy: ProxyConfig = { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana', hasPassword: true };
 
   function renderRow(patch: Parameters<typeof makeAccount>[1] = {}, stored: ProxyConfig | null = null) {
     bridge.handlers['proxy:get'] = () => ({ proxy: stored });
@@ -168,27 +196,62 @@ describe('proxy row', () => {
     expect(screen.getByRole('button', { name: 'Save proxy' })).toHaveProperty('disabled', false);
   });
 
-  it('loads the stored proxy, masks its password, and removes it', async () => {
+  const passwordField = () => input('Password (optional)');
+
+  it('loads the stored proxy without its password; an empty field keeps the stored one, a typed one replaces it', async () => {
     renderRow({ proxy_config: { type: 'socks5', host: '10.0.0.2', port: 1080 } }, storedProxy);
     await settle();
     expect(bridge.sent('proxy:get')).toEqual([[{ accountId: 'p1' }]]);
     expect(screen.getByTestId('proxy-status').textContent).toBe('Proxy: 10.0.0.2:1080');
     expect((screen.getByRole('combobox', { name: 'Type' }) as HTMLSelectElement).value).toBe('socks5');
     expect([input('Host').value, input('Port').value, input('Username (optional)').value]).toEqual(['10.0.0.2', '1080', 'ana']);
-    expect(input('Password (optional)').type).toBe('password');
-    expect(input('Password (optional)').value).toBe('s3cret');
-    expect(input('Password (optional)').autocomplete).toBe('new-password');
+    expect([passwordField().type, passwordField().value, passwordField().placeholder]).toEqual(['password', '', '•••••• (saved)']);
+    expect(passwordField().autocomplete).toBe('new-password');
+
+    save();
+    await settle();
+    fill({ 'Password (optional)': 'n3w' });
+    save();
+    await settle();
+    expect(bridge.sent('proxy:set')).toEqual([
+      [{ accountId: 'p1', proxy: { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana' } }],
+      [{ accountId: 'p1', proxy: { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana', password: 'n3w' } }],
+    ]);
+    // The typed password is stored now and leaves the field.
+    expect([passwordField().value, passwordField().placeholder]).toEqual(['', '•••••• (saved)']);
+  });
+
+  it('without a stored password the field offers one', async () => {
+    renderRow({}, { ...storedProxy, hasPassword: false });
+    await settle();
+    expect([passwordField().value, passwordField().placeholder]).toEqual(['', 'Password (optional)']);
+  });
+
+  it('removes the proxy, and says so when the removal is refused', async () => {
+    renderRow({ proxy_config: { type: 'socks5', host: '10.0.0.2', port: 1080 } }, storedProxy);
+    await settle();
+    const fields = () => [input('Host').value, input('Port').value, input('Username (optional)').value, passwordField().placeholder];
+
+    bridge.handlers['proxy:set'] = () => ({ ok: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove proxy' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Could not save the proxy.');
+    expect(fields()).toEqual(['10.0.0.2', '1080', 'ana', '•••••• (saved)']);
 
     const clear = deferred<unknown>();
     bridge.handlers['proxy:set'] = () => clear.promise;
     fireEvent.click(screen.getByRole('button', { name: 'Remove proxy' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Remove proxy' })).toHaveProperty('disabled', true);
-    clear.resolve({ ok: false });
+    clear.resolve({ ok: true });
     await settle();
-    expect(bridge.sent('proxy:set')).toEqual([[{ accountId: 'p1', proxy: null }]]);
-    expect([input('Host').value, input('Port').value, input('Username (optional)').value, input('Password (optional)').value]).toEqual(['', '', '', '']);
+    expect(bridge.sent('proxy:set')).toEqual([
+      [{ accountId: 'p1', proxy: null }],
+      [{ accountId: 'p1', proxy: null }],
+    ]);
+    expect(fields()).toEqual(['', '', '', 'Password (optional)']);
     expect((screen.getByRole('combobox', { name: 'Type' }) as HTMLSelectElement).value).toBe('http');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Saved');
   });
 

@@ -109,3 +109,47 @@ describe('accounts store events', () => {
     ]);
   });
 });
+
+describe('accounts store kept live', () => {
+  it('shares one subscription among its holders and closes it with the last release', () => {
+    const opened = vi.fn();
+    const { corvane } = bridge;
+    vi.stubGlobal('window', {
+      corvane: {
+        ...corvane,
+        accounts: {
+          ...corvane.accounts,
+          onStateChange: (cb: (a: Account) => void) => {
+            opened();
+            return corvane.accounts.onStateChange(cb);
+          },
+        },
+      },
+    });
+    const ids = () => useAccountsStore.getState().accounts.map((a) => a.id);
+
+    const releaseFrame = useAccountsStore.getState().ensureLive();
+    const releaseScreen = useAccountsStore.getState().ensureLive();
+    expect(opened).toHaveBeenCalledTimes(1);
+    bridge.emit('accounts:stateChange', account('a', 'connected'));
+    expect(ids()).toEqual(['a']);
+
+    // A screen that leaves, even twice over, does not end the frame's hold.
+    releaseScreen();
+    releaseScreen();
+    bridge.emit('accounts:stateChange', account('b', 'connecting'));
+    bridge.emit('accounts:qr', { accountId: 'b', qrDataUrl: 'q' });
+    expect(ids()).toEqual(['a', 'b']);
+    expect(useAccountsStore.getState().qrByAccount).toEqual({ b: 'q' });
+
+    releaseFrame();
+    bridge.emit('accounts:stateChange', account('c'));
+    expect(ids()).toEqual(['a', 'b']);
+
+    const again = useAccountsStore.getState().ensureLive();
+    expect(opened).toHaveBeenCalledTimes(2);
+    bridge.emit('accounts:stateChange', account('c'));
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    again();
+  });
+});

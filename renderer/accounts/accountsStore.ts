@@ -22,6 +22,14 @@ export interface AccountsState {
   hide(accountId: string): Promise<unknown>;
   /** Opens the state, QR and pairing-code subscriptions; answers one function that closes all three. */
   subscribe(): () => void;
+  /**
+   * Keeps the store following the account events for as long as someone
+   * holds it: the first hold opens the subscriptions, later holds share
+   * them, and the last release closes them. Answers the release (calling it
+   * more than once releases once). It does not refresh: holders that need a
+   * fresh list call `refresh` themselves.
+   */
+  ensureLive(): () => void;
 }
 
 function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
@@ -36,6 +44,9 @@ export function countConnected(accounts: readonly Account[]): number {
 }
 
 export const useAccountsStore = create<AccountsState>()((set, get) => {
+  let holds = 0;
+  let closeLive: (() => void) | null = null;
+
   const onState = (account: Account) => {
     const { accounts, pairingByAccount } = get();
     const at = accounts.findIndex((a) => a.id === account.id);
@@ -98,6 +109,20 @@ export const useAccountsStore = create<AccountsState>()((set, get) => {
         offState();
         offQr();
         offPairing();
+      };
+    },
+    ensureLive: () => {
+      holds += 1;
+      if (!closeLive) closeLive = get().subscribe();
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        holds -= 1;
+        if (holds === 0 && closeLive) {
+          closeLive();
+          closeLive = null;
+        }
       };
     },
   };

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAccountsStore } from '../accounts/accountsStore';
 import { useScraperStore } from '../tools/scraperStore';
 import { useBrandingStore } from '../shared/brandingStore';
 import { useCampaignsStore } from '../campaigns/campaignsStore';
@@ -11,7 +12,7 @@ import { useUIStore } from '../shared/uiStore';
 /**
  * The application root. Right after its first draw it applies the saved
  * theme and branding, listens for the branding dialog toggle, fills and
- * follows the campaign progress and follows the scraper jobs; the frame
+ * follows the campaign progress, the scraper jobs and the accounts; the frame
  * shows once the theme and branding are applied.
  */
 export function App() {
@@ -50,11 +51,20 @@ export function App() {
     // 4. Scraper jobs, followed for the whole run.
     const offScraper = useScraperStore.getState().subscribe();
 
+    // 5. The accounts, for the top bar's and the sidebar's counts: filled now
+    // (accounts reconnect at start) and kept current on every screen. The
+    // campaign list will hold the same subscription while it is shown; the
+    // store opens it only once.
+    const accounts = useAccountsStore.getState();
+    void accounts.refresh();
+    const releaseAccounts = accounts.ensureLive();
+
     return () => {
       live = false;
       offDialog?.();
       offCampaigns();
       offScraper();
+      releaseAccounts();
     };
   }, []);
 

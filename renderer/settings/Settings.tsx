@@ -82,6 +82,7 @@ export function Settings() {
   const setTheme = useUIStore((s) => s.setTheme);
   const [draft, setDraft] = useState<AppSettings | null>(null);
   const [saved, setSaved] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const [backupMessage, setBackupMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   /** Remounts the delay field when the draft is replaced by a read. */
@@ -133,6 +134,7 @@ export function Settings() {
     const current = draftRef.current;
     if (!current) return;
     const fields = new Set(changed.current);
+    setSaveFailed(false);
     let stored: AppSettings;
     try {
       stored = await updateSettings((fresh) => mergeScreenFields(fresh, current, fields));
@@ -141,6 +143,7 @@ export function Settings() {
       replaceDraft(stored);
       if (stored.locale) await changeLocale(stored.locale);
     } catch {
+      if (mounted.current) setSaveFailed(true);
       return;
     }
     const theme: ThemeName = stored.theme ?? useUIStore.getState().theme;
@@ -351,6 +354,11 @@ export function Settings() {
         {saved ? (
           <span className="text-sm font-medium text-[color:var(--success)]" role="status">
             {t('settings.saved', 'Saved')}
+          </span>
+        ) : null}
+        {saveFailed ? (
+          <span className="text-sm text-[color:var(--danger)]" role="alert">
+            {t('settings.saveFailed', 'Could not save. Try again.')}
           </span>
         ) : null}
       </div>

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SimNetwork } from '../../main/whatsapp/sim';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 
@@ -193,8 +194,9 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
     await proxy.getByLabel('Password (optional)').fill('pw 1');
     await proxy.getByRole('button', { name: 'Save proxy' }).click();
     await proxy.getByText('Saved').waitFor();
+    // The stored password never comes back to the page.
     expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({
-      proxy: { type: 'socks5', host: 'proxy.local', port: 1080, username: 'bob', password: 'pw 1' },
+      proxy: { type: 'socks5', host: 'proxy.local', port: 1080, username: 'bob', hasPassword: true },
     });
 
     // Coming back to the screen refreshes the record and reloads the stored proxy.
@@ -202,8 +204,68 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
     await page.click('[data-view="accounts"]');
     const again = page.getByTestId('proxy-row').filter({ hasText: 'Ops' });
     await again.getByText('Proxy: proxy.local:1080').waitFor();
-    await expect.poll(() => again.getByLabel('Password (optional)').inputValue()).toBe('pw 1');
-    expect(await again.getByLabel('Password (optional)').getAttribute('type')).toBe('password');
+    const password = again.getByLabel('Password (optional)');
+    await expect.poll(() => password.getAttribute('placeholder')).toBe('•••••• (saved)');
+    expect(await password.inputValue()).toBe('');
     expect(await again.getByLabel('Type').inputValue()).toBe('socks5');
+
+    // Saving with the field empty keeps the stored password; a typed one replaces it.
+    await again.getByLabel('Port').fill('1081');
+    await again.getByRole('button', { name: 'Save proxy' }).click();
+    await again.getByText('Saved').waitFor();
+    expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toMatchObject({ proxy: { port: 1081, hasPassword: true } });
+    await page.clock.runFor(1200);
+    await again.getByLabel('Password (optional)').fill('pw 2');
+    await again.getByRole('button', { name: 'Save proxy' }).click();
+    await again.getByText('Saved').waitFor();
+    expect(await password.inputValue()).toBe('');
+    expect(await password.getAttribute('placeholder')).toBe('•••••• (saved)');
+  });
+  it('the top bar and the sidebar count the accounts that reconnect at start, and keep counting on every screen', async () => {
+    const dataDir = tempDir();
+    timers = createManualTimers(Date.now());
+    const network = new SimNetwork({ timers, seed: 21 });
+    const serve = () => startTestService({ dataDir, whatsapp: 'simulated', simNetwork: network, timers });
+
+    // A first run links one account, then ends.
+    const first = await serve();
+    const setup = await browser.newPage();
+    await setup.goto(first.service.url);
+    await setup.waitForSelector('[data-testid="topbar"]');
+    const id = await setup.evaluate(async () => {
+      const account = await window.corvane.accounts.add('Desk');
+      await window.corvane.sessions.connect(account.id, 'qr');
+      return account.id;
+    });
+    await expect.poll(() => first.service.whatsapp.sim!.currentQr(id)).not.toBeNull();
+    first.service.whatsapp.sim!.scanQr(id, '5511933334444');
+    await expect
+      .poll(() => setup.evaluate(() => window.corvane.accounts.list().then((l) => l.map((a) => a.state))))
+      .toEqual(['connected']);
+    await setup.close();
+    await first.service.stop();
+
+    // The next run reconnects it at start; the page never visits the accounts screen for the count.
+    t = await serve();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-testid="topbar"]');
+    const chip = page.getByTestId('accounts-chip');
+    const accountsRow = page.locator('nav [data-view="accounts"]');
+    await expect.poll(() => chip.textContent()).toBe('1 connected');
+    expect(await accountsRow.getAttribute('aria-label')).toBe('Accounts — 1 connected');
+    expect(await page.getByTestId('badge-accounts').textContent()).toBe('1');
+
+    // Leaving the accounts screen does not freeze the counts.
+    await accountsRow.click();
+    await page.waitForSelector('[data-screen="accounts"]');
+    await page.click('[data-view="settings"]');
+    await page.waitForSelector('[data-screen="settings"]');
+    await page.evaluate((a) => window.corvane.sessions.disconnect(a), id);
+    await expect.poll(() => chip.textContent()).toBe('No accounts');
+    expect(await page.getByTestId('badge-accounts').count()).toBe(0);
+    await page.evaluate((a) => window.corvane.sessions.connect(a, 'qr'), id);
+    await expect.poll(() => chip.textContent()).toBe('1 connected');
   });
 });

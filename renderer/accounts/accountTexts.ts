@@ -1,0 +1,60 @@
+import type { TFunction } from 'i18next';
+import type { Account, AccountState } from '../../bridge/records';
+
+/** The English text of every account state, under `accounts.state.<state>`. */
+export const STATE_TEXT: Readonly<Record<AccountState, string>> = {
+  disconnected: 'Disconnected',
+  connecting: 'Connecting…',
+  qr_ready: 'Waiting for QR scan',
+  connected: 'Connected',
+  paused: 'Paused',
+  errored: 'Error',
+};
+
+/**
+ * The English text of the codes that the accounts area answers or reports,
+ * under `accounts.errors.<code>`: refusals of a connect and the trouble of a
+ * session that keeps retrying (`last_error`).
+ */
+export const ERROR_TEXT: Readonly<Record<string, string>> = {
+  unknown_account: 'Account not found.',
+  invalid_phone: 'Enter the phone number with its country code, digits only.',
+  proxy_unreadable: "The account's saved proxy could not be read. Save the proxy again.",
+  credentials_unreadable: "The account's saved session could not be read. Link the account again.",
+  unreachable: 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…',
+};
+
+const CODE = /^[a-z][a-z0-9_]*$/;
+
+const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
+/** The text of an account's state; a state this page does not know reads as an unknown state. */
+export function stateText(t: TFunction, state: unknown): string {
+  const unknown = () => t('accounts.stateUnknown', 'Unknown state');
+  if (typeof state !== 'string' || !CODE.test(state)) return unknown();
+  return t(`accounts.state.${state}`, { defaultValue: own(STATE_TEXT, state) ?? unknown() });
+}
+
+/**
+ * The text of a failure that the accounts area answered: a code reads as the
+ * text of `accounts.errors.<code>`, a code without a text as `fallback`, and
+ * a sentence (no code) as it came. Nothing at all reads as `fallback`.
+ */
+export function errorText(t: TFunction, error: unknown, fallback: string): string {
+  if (typeof error !== 'string' || error.trim() === '') return fallback;
+  if (!CODE.test(error)) return error;
+  return t(`accounts.errors.${error}`, { defaultValue: own(ERROR_TEXT, error) ?? fallback });
+}
+
+/** The code of the trouble that an account's session reports while it retries, or null. */
+export function lastErrorOf(account: Account | undefined): string | null {
+  const code = (account as { last_error?: unknown } | undefined)?.last_error;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/** The sentence for an account's reported trouble, or null when there is none. */
+export function lastErrorText(t: TFunction, account: Account | undefined): string | null {
+  const code = lastErrorOf(account);
+  return code === null ? null : errorText(t, code, t('accounts.lastErrorUnknown', 'The last connection attempt failed.'));
+}
