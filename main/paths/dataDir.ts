@@ -22,6 +22,10 @@ export function resolveDataDir(options: {
     case 'darwin':
       return path.posix.join(homeDir, 'Library', 'Application Support', APP_FOLDER);
     default:
-      return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(homeDir, '.config'), APP_FOLDER);
+      // A relative XDG_CONFIG_HOME is invalid and ignored, as the base-directory rules ask.
+      return path.posix.join(
+        env.XDG_CONFIG_HOME && path.posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.posix.join(homeDir, '.config'),
+        APP_FOLDER,
+      );
   }
 }

@@ -2,11 +2,21 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-/** Writes a file so that readers see the old or the new content, never a half. */
+/**
+ * Writes a file so that readers see the old or the new content, never a
+ * half: the text goes to a temporary file beside the target, is flushed to
+ * the disk, and then takes the target's place.
+ */
 export async function writeFileAtomic(target: string, content: string): Promise<void> {
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fs.writeFile(temp, content, { encoding: 'utf8', flag: 'wx' });
+    const handle = await fs.open(temp, 'wx');
+    try {
+      await handle.writeFile(content, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fs.rename(temp, target);
   } catch (error) {
     await fs.rm(temp, { force: true });
