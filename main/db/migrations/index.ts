@@ -15,5 +15,6 @@ import settings from './001-settings';
 import accounts from './002-accounts';
 import sealedProxyUsername from './003-sealed-proxy-username';
 import settingsDamaged from './004-settings-damaged';
+import sentMessages from './005-sent-messages';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages]);

@@ -119,20 +119,20 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('real driver: close mapping', () => {
   it.each([
-    // [case, linked, status, next socket after (ms) or null, last event]
-    ['restart after linking', false, 515, 0, 'connecting'],
-    ['connection closed', true, 428, 2000, 'reconnecting'],
-    ['connection lost', true, 408, 2000, 'reconnecting'],
-    ['service unavailable', true, 503, 2000, 'reconnecting'],
-    ['close without a status', true, undefined, 2000, 'reconnecting'],
+    // [case, linked, status, next socket after (ms) or null, last event, a QR was shown first]
+    ['restart after linking', false, 515, 0, 'connecting', false],
+    ['connection closed', true, 428, 2000, 'reconnecting', false],
+    ['connection lost', true, 408, 2000, 'reconnecting', false],
+    ['service unavailable', true, 503, 2000, 'reconnecting', false],
+    ['close without a status', true, undefined, 2000, 'reconnecting', false],
     ['QR codes ran out while linking', false, 408, null, 'closed:link-expired', true],
-    ['no answer before any QR while linking', false, 408, 2000, 'reconnecting'],
-    ['logged out from the phone', true, 401, null, 'closed:logged-out'],
-    ['multi-device mismatch', true, 411, null, 'closed:logged-out'],
-    ['replaced by another client', true, 440, null, 'closed:failed'],
-    ['forbidden', true, 403, null, 'closed:failed'],
-    ['damaged session', true, 500, null, 'closed:failed'],
-  ] as const)('%s (status %s)', (_name, linked, status, nextAfter, lastEvent, qrShown = false) => {
+    ['no answer before any QR while linking', false, 408, 2000, 'reconnecting', false],
+    ['logged out from the phone', true, 401, null, 'closed:logged-out', false],
+    ['multi-device mismatch', true, 411, null, 'closed:logged-out', false],
+    ['replaced by another client', true, 440, null, 'closed:failed', false],
+    ['forbidden', true, 403, null, 'closed:failed', false],
+    ['damaged session', true, 500, null, 'closed:failed', false],
+  ] as [string, boolean, number | undefined, number | null, string, boolean][])('%s (linked: %s, status %s)', (_name, linked, status, nextAfter, lastEvent, qrShown) => {
     const t = setup({ store: linked ? linkedStore() : memoryCredentials() });
     t.session.start({ method: 'qr' });
     if (qrShown) t.last().update({ qr: 'ref-1,a,b,c' });

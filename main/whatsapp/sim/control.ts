@@ -7,15 +7,18 @@ import {
   type SimConnectRecord,
   type SimConnection,
   type SimContent,
+  type SimDelivered,
   type SimGroup,
   type SimNetwork,
   type SimPhone,
+  type SimPhoneDetails,
+  type SimRateLimit,
 } from './network';
 
 export interface SimControl {
   readonly network: SimNetwork;
   /** Registers a phone (a contact, or the phone that will own an account). */
-  addPhone(number: string, details?: { name?: string; addressing?: 'pn' | 'lid' }): SimPhone;
+  addPhone(number: string, details?: SimPhoneDetails): SimPhone;
   /** The QR code the account's linking shows now, or null. */
   currentQr(accountId: string): string | null;
   /** The phone with `phoneNumber` scans the account's current QR code. */
@@ -38,6 +41,18 @@ export interface SimControl {
   connections(accountId?: string): SimConnectRecord[];
   /** The number of the phone the account is linked to, or null. */
   linkedPhone(accountId: string): string | null;
+  /** Makes WhatsApp unreachable for the account (its connection breaks, new ones fail), or reachable again with false. */
+  setUnreachable(accountId: string, unreachable?: boolean): void;
+  /** Makes a proxy host refuse every connection, or work again with false. */
+  setProxyUnreachable(host: string, unreachable?: boolean): void;
+  /** Every send to `phone` fails with `reason`; null lets them through again. */
+  failSendsTo(phone: string, reason: string | null): void;
+  /** Every send of the account fails with `reason` (by default "The service failed to send."); null lets them through again. */
+  failAccount(accountId: string, reason?: string | null): void;
+  /** Limits how fast each account may send (off by default); null lifts the limit. */
+  setRateLimit(limit: SimRateLimit | null): void;
+  /** What the phone with `number` received, oldest first (empty for an unknown number). */
+  received(number: string): readonly SimDelivered[];
 }
 
 export function createSimControl(network: SimNetwork): SimControl {
@@ -77,5 +92,11 @@ export function createSimControl(network: SimNetwork): SimControl {
     sendGroupMessage: (fromNumber, groupJid, content) => network.sendToGroup(fromNumber, groupJid, content),
     connections: (accountId) => network.connectLog.filter((r) => accountId === undefined || r.clientId === accountId),
     linkedPhone: (accountId) => network.deviceOf(accountId)?.phone.number ?? null,
+    setUnreachable: (accountId, unreachable = true) => network.setClientUnreachable(accountId, unreachable),
+    setProxyUnreachable: (host, unreachable = true) => network.setProxyUnreachable(host, unreachable),
+    failSendsTo: (phone, reason) => network.failSendsTo(phone, reason),
+    failAccount: (accountId, reason = 'The service failed to send.') => network.failSendsOf(accountId, reason),
+    setRateLimit: (limit) => network.setRateLimit(limit),
+    received: (number) => network.phone(number)?.received ?? [],
   };
 }

@@ -20,7 +20,10 @@ export {
   type SimDeviceCredentials,
   type SimGroup,
   type SimNetworkOptions,
+  type SimDelivered,
   type SimPhone,
+  type SimPhoneDetails,
+  type SimRateLimit,
 } from './network';
 export { createSimDriver, SIM_CREDENTIALS_KIND } from './simDriver';
 
