@@ -48,25 +48,25 @@ export const MAX_PROXY_PASSWORD_LENGTH = 1024;
  */
 export function checkProxy(value: unknown): ProxyConfig | null {
   if (value === null || value === undefined) return null;
-  if (!isRecord(value)) throw new ValidationError('The proxy must be a record or null.');
+  if (!isRecord(value)) throw new ValidationError('The proxy must be a record or null.', 'invalid_proxy');
   for (const key of Object.keys(value)) {
-    if (!PROXY_FIELDS.has(key)) throw new ValidationError(`The proxy field ${fieldName(key)} is not known.`);
+    if (!PROXY_FIELDS.has(key)) throw new ValidationError(`The proxy field ${fieldName(key)} is not known.`, 'invalid_proxy');
   }
   const type = own(value, 'type');
-  if (type !== 'http' && type !== 'socks5') throw new ValidationError('The proxy type must be "http" or "socks5".');
+  if (type !== 'http' && type !== 'socks5') throw new ValidationError('The proxy type must be "http" or "socks5".', 'invalid_proxy');
   const rawHost = own(value, 'host');
   const host = typeof rawHost === 'string' ? rawHost.trim() : '';
-  if (!host) throw new ValidationError('The proxy host must not be empty.');
-  if (host.length > 253 || !HOST.test(host)) throw new ValidationError('The proxy host must be a host name or an address.');
+  if (!host) throw new ValidationError('The proxy host must not be empty.', 'invalid_proxy');
+  if (host.length > 253 || !HOST.test(host)) throw new ValidationError('The proxy host must be a host name or an address.', 'invalid_proxy');
   const port = own(value, 'port');
   if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
-    throw new ValidationError('The proxy port must be a whole number from 1 to 65535.');
+    throw new ValidationError('The proxy port must be a whole number from 1 to 65535.', 'invalid_proxy');
   }
   const proxy: ProxyConfig = { type, host, port: port as number };
   const username = own(value, 'username');
   if (username !== undefined && username !== null) {
     if (typeof username !== 'string' || username.length > MAX_PROXY_USERNAME_LENGTH) {
-      throw new ValidationError(`The proxy user name must be a text of at most ${MAX_PROXY_USERNAME_LENGTH} characters.`);
+      throw new ValidationError(`The proxy user name must be a text of at most ${MAX_PROXY_USERNAME_LENGTH} characters.`, 'invalid_proxy');
     }
     if (username.trim()) proxy.username = username.trim();
   }
@@ -74,7 +74,7 @@ export function checkProxy(value: unknown): ProxyConfig | null {
   if (password === null) proxy.password = null;
   else if (password !== undefined) {
     if (typeof password !== 'string' || password.length > MAX_PROXY_PASSWORD_LENGTH) {
-      throw new ValidationError(`The proxy password must be a text of at most ${MAX_PROXY_PASSWORD_LENGTH} characters.`);
+      throw new ValidationError(`The proxy password must be a text of at most ${MAX_PROXY_PASSWORD_LENGTH} characters.`, 'invalid_proxy');
     }
     if (password !== '') proxy.password = password;
   }

@@ -179,19 +179,18 @@ describe.skipIf(!CHROMIUM)('accounts, proxy and sessions services', () => {
     const account = await add(page, 'Proxied');
     const refused = await page.evaluate(
       (id) =>
-        window.corvane.proxy.set(id, { type: 'http', host: 'proxy.local', port: 0 }).then(
-          () => 'stored',
-          (e: Error) => e.message,
-        ),
+        window.corvane.proxy.set(id, { type: 'http', host: 'proxy.local', port: 0 }),
       account.id,
     );
-    expect(refused).toMatch(/port must be a whole number from 1 to 65535/);
+    expect(refused).toEqual({ ok: false, error: 'invalid_proxy' });
     expect(await page.evaluate((id) => window.corvane.proxy.get(id), account.id)).toEqual({ proxy: null });
 
     const socks = { type: 'socks5' as const, host: 'socks.local', port: 1080, username: 'ana', password: 'p@ss word' };
     expect(await page.evaluate(([id, p]) => window.corvane.proxy.set(id, p), [account.id, socks] as const)).toEqual({ ok: true });
-    expect(await page.evaluate((id) => window.corvane.proxy.get(id), account.id)).toEqual({ proxy: socks });
-    expect((await lastState(page, account.id))?.proxy_config).toEqual({ type: 'socks5', host: 'socks.local', port: 1080, username: 'ana' });
+    // The page learns that a password is stored, never the password.
+    const shown = { type: 'socks5', host: 'socks.local', port: 1080, username: 'ana', hasPassword: true };
+    expect(await page.evaluate((id) => window.corvane.proxy.get(id), account.id)).toEqual({ proxy: shown });
+    expect((await lastState(page, account.id))?.proxy_config).toEqual(shown);
 
     await connect(page, account.id);
     await waitState(page, account.id, 'qr_ready');
