@@ -515,7 +515,7 @@ export const bn: LocaleTable = {
     matchHintAny: 'বট প্রতিটি আগত বার্তার উত্তর দেয়।',
     matchOptions: {
       exact: 'হুবহু',
-      contains: 'ধারণ করে',
+      contains: 'অন্তর্ভুক্ত',
       startsWith: 'দিয়ে শুরু',
       regex: 'Regex',
       any: 'যেকোনো',
@@ -728,7 +728,7 @@ export const bn: LocaleTable = {
     subscriberLength: 'গ্রাহক নম্বরের দৈর্ঘ্য',
     count: 'সংখ্যা',
     sequential: 'ক্রমানুসারে',
-    startFrom: 'যেখান থেকে শুরু',
+    startFrom: 'শুরুর নম্বর',
     generating: 'তৈরি হচ্ছে…',
     generate: 'তৈরি করুন',
     generatedCount_one: '{{count}}টি নম্বর তৈরি হয়েছে',

@@ -127,6 +127,9 @@ describe.skipIf(!CHROMIUM)('the interface in each of the eight languages', () =>
       base,
       base === 'ar' ? 'rtl' : 'ltr',
     ]);
+    // Right to left, the sidebar stands at the right of the screen.
+    const [nav, main] = await Promise.all([page.locator('nav').first().boundingBox(), page.locator('main').boundingBox()]);
+    expect(nav!.x > main!.x).toBe(base === 'ar');
 
     const leaks: string[] = [];
     for (const view of SCREENS) {
