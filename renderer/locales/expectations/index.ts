@@ -1,5 +1,6 @@
 import type { LocaleCode } from '../resources';
 import { arExpectations } from './ar';
+import { bnExpectations } from './bn';
 import { esExpectations } from './es';
 import { hiExpectations } from './hi';
 import { ptExpectations } from './pt';
@@ -12,6 +13,7 @@ export const TABLE_EXPECTATIONS: Readonly<Partial<Record<Exclude<LocaleCode, 'en
   pt: ptExpectations,
   es: esExpectations,
   hi: hiExpectations,
+  bn: bnExpectations,
   ar: arExpectations,
   zh: zhExpectations,
   'zh-TW': zhTWExpectations,
