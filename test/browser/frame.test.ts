@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AppSettings } from '../../bridge/records';
+import { es } from '../../renderer/locales/es';
 import { CHROMIUM, launchBrowser, openPage, startTestService, tempDir } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
@@ -51,6 +52,8 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       dir: document.documentElement.dir,
       brand: document.documentElement.style.getPropertyValue('--brand'),
     }));
+  /** The top bar's language menu, whatever language its label is in. */
+  const languageMenu = () => page.locator('button:has([data-testid="language-code"])');
   /** Picks an option of the kit's select that carries this label. */
   const choose = async (label: string, option: string) => {
     await page.getByRole('button', { name: new RegExp(`^${label}:`) }).click();
@@ -134,13 +137,13 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       await page.waitForSelector(FRAME);
       expect((await html()).dark).toBe(false);
 
-      await page.getByRole('button', { name: 'Language' }).click();
+      await languageMenu().click();
       await page.getByRole('option', { name: /العربية/ }).click();
       await expect.poll(html).toMatchObject({ lang: 'ar', dir: 'rtl' });
       expect(await page.textContent('[data-testid="language-code"]')).toBe('AR');
       await expect.poll(async () => (await settings()).locale).toBe('ar');
 
-      await page.getByRole('button', { name: 'Language' }).click();
+      await languageMenu().click();
       await page.getByRole('option', { name: /Español/ }).click();
       await expect.poll(html).toMatchObject({ lang: 'es', dir: 'ltr' });
       await expect.poll(async () => (await settings()).locale).toBe('es');
@@ -184,13 +187,50 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     }
   });
 
+  it('says that saving failed when the settings cannot be stored, and saves on the next try', async () => {
+    t = await startTestService();
+    try {
+      page = await browser.newPage();
+      let refuse = false;
+      await page.routeWebSocket(/\/bridge$/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const frame = JSON.parse(String(message)) as { t: string; id?: number; m?: string };
+          if (refuse && frame.t === 'req' && frame.m === 'settings:set') {
+            ws.send(JSON.stringify({ t: 'err', id: frame.id, e: 'disk full' }));
+            return;
+          }
+          server.send(message);
+        });
+      });
+      await page.goto(t.service.url);
+      await page.waitForSelector(FRAME);
+      await page.click('nav [data-view="settings"]');
+      await page.waitForSelector('[data-screen="settings"]');
+      await page.fill('#settings-autologin-delay', '4');
+
+      refuse = true;
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByRole('alert').filter({ hasText: 'Could not save. Try again.' }).waitFor();
+      expect(await page.getByText('Saved', { exact: true }).count()).toBe(0);
+      expect((await settings()).autoLoginDelayMs).not.toBe(4000);
+
+      refuse = false;
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Saved', { exact: true }).waitFor();
+      expect(await page.getByText('Could not save. Try again.').count()).toBe(0);
+      expect((await settings()).autoLoginDelayMs).toBe(4000);
+    } finally {
+      await t.service.stop();
+    }
+  });
+
   it('exports a backup and imports it back through the dialogs, restoring the settings', async () => {
     await fresh();
     const file = path.join(tempDir(), 'backup.json');
     try {
+      // Stored in Spanish; the page goes on in English until the import brings the language back.
       await setSettings({ theme: 'light', locale: 'es', agentName: 'Ana' });
-      await page.reload();
-      await page.waitForSelector(FRAME);
       await page.click('nav [data-view="settings"]');
       await page.waitForSelector('[data-screen="settings"]');
       t.dialogs.queueSave(file);
@@ -208,7 +248,7 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       await expect.poll(html).toMatchObject({ dark: false, lang: 'es' });
 
       t.dialogs.queueOpen(null);
-      await page.getByRole('button', { name: 'Import settings' }).click();
+      await page.getByRole('button', { name: es.settings.backup.import }).click();
       await expect.poll(() => page.$('[data-testid="backup-message"]')).toBeNull();
     } finally {
       await t.service.stop();
