@@ -1,3 +1,5 @@
+import { Failure, quote } from './shared/failure';
+
 /** The command line of the application. */
 export interface CommandLine {
   dataDir?: string;
@@ -14,7 +16,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = () => {
       const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${flag} needs a value`);
+      if (v === undefined || v === '') throw new Failure('invalid_option', `The option ${flag} needs a value.`);
       return v;
     };
     switch (flag) {
@@ -34,7 +36,10 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
         out.headless = true;
         break;
       default:
-        throw new Error(`Unknown option ${arg}. Options: --data-dir DIR, --browser PATH, --no-window, --demo, --headless`);
+        throw new Failure(
+          'invalid_option',
+          `Unknown option ${quote(arg)}. Options: --data-dir DIR, --browser PATH, --no-window, --demo, --headless.`,
+        );
     }
   }
   return out;

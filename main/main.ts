@@ -13,6 +13,7 @@ import { createPlaywrightShell } from './window/playwrightShell';
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import { parseCommandLine } from './cli';
+import { describeError, Failure, isFailure } from './shared/failure';
 
 async function main(): Promise<void> {
   const cli = parseCommandLine(process.argv.slice(2));
@@ -28,11 +29,10 @@ async function main(): Promise<void> {
       exists: (p) => fs.existsSync(p),
     });
     if (!executablePath) {
-      console.error(
+      throw new Failure(
+        'no_browser',
         'Corvane needs Microsoft Edge, Google Chrome or Chromium for its window. Install one, pass --browser PATH, or start with --no-window and open the printed address.',
       );
-      process.exitCode = 1;
-      return;
     }
   }
   const bootScript = path.join(APP_ROOT, 'main', 'boot', 'boot.cjs');
@@ -72,7 +72,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+// A promise that nobody waits for must not end the service: it is logged in full.
+process.on('unhandledRejection', (reason) => {
+  consoleLogger.error(`A task failed unseen: ${describeError(reason)}`);
+});
+
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
+  // The service closed what it had opened; one sentence says what to do, then the process ends.
+  if (!isFailure(error)) consoleLogger.error(describeError(error));
+  console.error(isFailure(error) ? error.message : 'Corvane could not start. The details are above.');
+  process.exit(1);
 });

@@ -14,9 +14,10 @@ import { startBridgeServer } from './bridge/server';
 import { settingsSection, type AnySection } from './config/backup';
 import { createConfigHandlers } from './config/configHandlers';
 import type { Emit, Logger, ServiceContext } from './context';
-import { openDataStore } from './db/dataStore';
+import { DATABASE_FILE_NAME, openDataStore } from './db/dataStore';
 import type { DialogAdapter } from './dialogs/types';
 import { notAvailable } from './notAvailable';
+import { describeError, Failure, fileProblem, isFailure } from './shared/failure';
 import { createSettingsHandlers } from './settings/settingsHandlers';
 import { createSettingsRepository } from './settings/settingsRepository';
 import { createWhatsApp, type WhatsAppMode } from './whatsapp';
@@ -68,15 +69,73 @@ function readVersion(): string {
   }
 }
 
-/** Builds and starts the back-end service: database, areas, bridge server and window. */
+const SQLITE_DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/**
+ * The one sentence that a failed start ends with: what could not be used,
+ * where, and what the user can do. A `Failure` keeps its own sentence.
+ */
+export function startupFailure(error: unknown, dataDir: string): Failure {
+  if (isFailure(error)) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const reason = error instanceof Error ? error.message.replace(/\.$/, '') : '';
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    const file = path.join(dataDir, DATABASE_FILE_NAME);
+    if (SQLITE_DAMAGED.has(code)) {
+      return new Failure(
+        'database_damaged',
+        `The database ${file} is damaged (${reason}): move it and the files beside it whose names begin with ${DATABASE_FILE_NAME} to another folder and start Corvane again to begin afresh, or put back a copy you trust.`,
+      );
+    }
+    return new Failure(
+      'database_unusable',
+      `The database ${file} could not be used (${reason}): check that the folder ${dataDir} can be written and that no other Corvane uses it, then start again.`,
+    );
+  }
+  const where = (error as { path?: unknown } | null)?.path;
+  if (typeof code === 'string' && typeof where === 'string') {
+    return new Failure(
+      'data_folder_unusable',
+      `Corvane could not use ${where}: ${fileProblem(error)}. Check the permissions of the data folder or choose another with --data-dir, then start again.`,
+    );
+  }
+  return new Failure('startup_failed', `Corvane could not start: ${reason || 'an unexpected error'}. The details are in the log.`);
+}
+
+/**
+ * Builds and starts the back-end service: database, areas, bridge server and
+ * window. A start that fails at any step closes what it had opened, in the
+ * reverse order, and rejects with a `Failure` whose sentence tells what to do.
+ */
 export async function startService(options: ServiceOptions) {
-  const now = options.now ?? Date.now;
   const log = options.log ?? consoleLogger;
+  const undo: (() => unknown)[] = [];
+  try {
+    return await buildService(options, log, undo);
+  } catch (error) {
+    for (const step of undo.reverse()) {
+      try {
+        await step();
+      } catch (closing) {
+        log.warn(`Closing after a failed start: ${describeError(closing)}`);
+      }
+    }
+    const failure = startupFailure(error, options.dataDir);
+    // A cause that the sentence cannot name goes to the log in full.
+    if (failure.code === 'startup_failed') log.error(`The start failed: ${describeError(error)}`);
+    throw failure;
+  }
+}
+
+async function buildService(options: ServiceOptions, log: Logger, undo: (() => unknown)[]) {
+  const now = options.now ?? Date.now;
   const store = openDataStore(options.dataDir, log);
   const db = store.db;
+  undo.push(() => db.close());
   const settings = createSettingsRepository(db, now, log);
   const timers = options.timers ?? systemTimers;
-  const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork });
+  const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork, db });
+  undo.push(() => whatsapp.stop());
   const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
   if (secretKey.created && accountsRepo.hasSecrets()) {
@@ -126,6 +185,7 @@ export async function startService(options: ServiceOptions) {
   };
 
   const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit, log, settings, timers });
+  undo.push(() => accounts.close());
 
   const backupSections: AnySection[] = [settingsSection(settings)];
   const applyStoredChrome = () => {
@@ -173,6 +233,7 @@ export async function startService(options: ServiceOptions) {
       if (signal === 'ctrlN') ctrlN();
     },
   });
+  undo.push(() => server?.close());
 
   async function stop(): Promise<void> {
     if (stopped) return;
@@ -197,17 +258,27 @@ export async function startService(options: ServiceOptions) {
         window
           .show()
           .then(() => (choice === true ? window.hide() : undefined))
-          .catch((error: unknown) => log.warn(`Could not bring the window back: ${String(error)}`));
+          .catch((error: unknown) => log.warn(`Could not bring the window back: ${describeError(error)}`));
       },
       onCtrlN: ctrlN,
     });
-    await window.open(server.pageAddress, server.cookie);
+    undo.push(() => window.close());
+    try {
+      await window.open(server.pageAddress, server.cookie);
+    } catch (error) {
+      log.error(`The window could not be opened: ${describeError(error)}`);
+      const reason = (error instanceof Error ? error.message : '').split('\n')[0].slice(0, 200);
+      throw new Failure(
+        'window_failed',
+        `The browser window could not be opened${reason ? ` (${reason})` : ''}: start with --browser PATH to use another browser, or with --no-window and open the printed address.`,
+      );
+    }
     await window.setChrome(chromeOf(stored.branding)).catch(() => {});
     if (stored.uiZoom && stored.uiZoom !== 1) await window.setZoom(stored.uiZoom).catch(() => {});
     if (stored.startMinimizedToTray) await window.hide().catch(() => {});
   }
   ctx.setAutoStart(Boolean(stored.autoStartOnBoot)).catch((error: unknown) => {
-    log.warn(`Could not set the start-with-the-system entry: ${String(error)}`);
+    log.warn(`Could not set the start-with-the-system entry: ${describeError(error)}`);
   });
   accounts.startAutoLogin();
 

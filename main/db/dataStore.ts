@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { KEY_FILE_NAME, loadOrCreateKey, SecretsError } from '../accounts/secrets';
-import { fileProblem } from '../shared/failure';
+import { fileProblem, Failure } from '../shared/failure';
 import { ensurePrivateFile, prepareDataFolder, tightenDataFolder } from '../paths/dataFolder';
 import { openDatabase, type Db } from './database';
 
@@ -68,8 +68,12 @@ export function openDataStore(dataDir: string, log: { warn(message: string): voi
 }
 
 /** A start-up failure of the data store, told as one sentence that names the file and what to do. */
-export class DataStoreError extends Error {
+export class DataStoreError extends Failure {
   override name = 'DataStoreError';
+
+  constructor(message: string) {
+    super('data_store_failed', message);
+  }
 }
 
 function databaseError(file: string, error: unknown): Error {

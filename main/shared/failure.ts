@@ -79,6 +79,7 @@ const FILE_PROBLEMS: Record<string, string> = {
   EACCES: 'permission was denied',
   EPERM: 'permission was denied',
   EISDIR: 'it is a folder, not a file',
+  EEXIST: 'a file of that name is in the way',
   ENOTDIR: 'a part of the path is not a folder',
   ENOSPC: 'the disk is full',
   EROFS: 'the disk is read-only',
