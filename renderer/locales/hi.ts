@@ -410,7 +410,7 @@ export const hi: LocaleTable = {
     exportGroupsCsv: 'CSV एक्सपोर्ट करें',
     importGroupsCsv: 'CSV इम्पोर्ट करें',
     groupsExportTitle: 'चुने गए समूह एक्सपोर्ट करें',
-    groupsCsvInvalid: 'CSV में कोई मान्य ग्रुप JID (@g.us) नहीं मिला।',
+    groupsCsvInvalid: 'CSV में कोई मान्य समूह JID (@g.us) नहीं मिला।',
     groupsCsvNeedsAccount: 'पहले एक खाता चुनें (या CSV में account_id कॉलम जोड़ें)।',
     groupsCsvNone: 'CSV के {{count}} समूहों में से कोई भी इस खाते में नहीं मिला।',
     groupsCsvPartial: 'CSV से {{count}} में से {{matched}} समूह चयनित ({{missing}} नहीं मिले)।',
