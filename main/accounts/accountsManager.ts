@@ -14,6 +14,7 @@ import type { TimerHandle, Timers } from '../whatsapp/timers';
 import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
 import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';
+import { describeError } from '../shared/failure';
 
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
@@ -56,7 +57,6 @@ export const renderQrPng = (text: string): Promise<string> =>
 
 const ok: BridgeResult = { ok: true };
 const fail = (error: string): BridgeResult => ({ ok: false, error });
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createAccountsManager(deps: AccountsManagerDeps) {
   const { repo, driver, emit, log, timers } = deps;
@@ -127,7 +127,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         },
         (error: unknown) => {
           timers.clearTimeout(timer);
-          log.warn(`A WhatsApp session did not close cleanly: ${messageOf(error)}`);
+          log.warn(`A WhatsApp session did not close cleanly: ${describeError(error)}`);
           resolve();
         },
       );
@@ -167,7 +167,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
             emit('accounts', 'onQr', { accountId: id, qrDataUrl: dataUrl });
             push(id);
           },
-          (error: unknown) => log.warn(`Account "${label}": the QR code could not be drawn: ${messageOf(error)}`),
+          (error: unknown) => log.warn(`Account "${label}": the QR code could not be drawn: ${describeError(error)}`),
         );
         break;
       }
@@ -205,7 +205,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       try {
         listener(id, event);
       } catch (error) {
-        log.warn(`A session listener failed: ${messageOf(error)}`);
+        log.warn(`A session listener failed: ${describeError(error)}`);
       }
     }
   }
@@ -230,7 +230,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     try {
       proxy = repo.proxyOf(id);
     } catch (error) {
-      log.error(`Account "${row.label}": ${messageOf(error)}`);
+      log.error(`Account "${row.label}": ${describeError(error)}`);
       setState(id, 'errored', true);
       return fail('proxy_unreadable');
     }
@@ -250,7 +250,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       session.start(phone ? { method: 'pairing', phone, fresh: reset } : { method: 'qr', fresh: reset });
     } catch (error) {
       if (live.generation === generation) live.session = null;
-      log.error(`Account "${row.label}" could not connect: ${messageOf(error)}`);
+      log.error(`Account "${row.label}" could not connect: ${describeError(error)}`);
       setState(id, 'errored', true);
       return fail(error instanceof SecretsError ? 'credentials_unreadable' : 'connect_failed');
     }
@@ -354,7 +354,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         try {
           if (driver.hasSavedSession(repo.credentials(row.id))) autoQueue.push(row.id);
         } catch (error) {
-          log.error(`Account "${row.label}": its saved session cannot be read: ${messageOf(error)}`);
+          log.error(`Account "${row.label}": its saved session cannot be read: ${describeError(error)}`);
           setState(row.id, 'errored', true);
         }
       }

@@ -14,6 +14,7 @@
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { CloseReason, SessionEvent, SessionProblem } from './driver';
 import type { TimerHandle, Timers } from './timers';
+import { errorText } from '../shared/failure';
 
 /** What the carrier decided a close means. */
 export type CloseOutcome =
@@ -72,7 +73,6 @@ export interface SessionLifecycle<C> {
   stop(options?: { logout?: boolean }): Promise<void>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createLifecycle<C>(deps: LifecycleDeps<C>): SessionLifecycle<C> {
   const backoff = deps.backoff ?? DEFAULT_BACKOFF;
@@ -98,7 +98,7 @@ export function createLifecycle<C>(deps: LifecycleDeps<C>): SessionLifecycle<C> 
     try {
       conn = deps.connect();
     } catch (error) {
-      end('failed', messageOf(error));
+      end('failed', errorText(error));
       return;
     }
     // The carrier may have ended or stopped the session from inside `connect`.

@@ -35,6 +35,7 @@ import type { Timers } from '../timers';
 import { isLinkedCreds, useDatabaseAuthState, type DatabaseAuthState } from './authState';
 import { classifyClose } from './closeMapping';
 import { toBaileysContent, toGroupInfo, toWhatsAppError, type OwnAddresses } from './content';
+import { errorText } from '../../shared/failure';
 
 /** The part of the client's connection update that the session reads. */
 export interface ConnectionUpdate {
@@ -158,7 +159,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
             (error: unknown) => {
               if (!lifecycle.isCurrent(s)) return;
               void Promise.resolve(s.end(undefined)).catch(() => {});
-              lifecycle.end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
+              lifecycle.end('failed', `Could not get a pairing code: ${errorText(error)}`);
             },
           );
         }

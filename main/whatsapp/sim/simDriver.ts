@@ -20,6 +20,7 @@ import { createGroupCache } from '../groupCache';
 import { createLifecycle, type CloseOutcome } from '../lifecycle';
 import { checkOutgoing } from '../outgoing';
 import { SimError, type SimCloseReason, type SimConnection, type SimConnectionEvent, type SimDeviceCredentials, type SimNetwork } from './network';
+import { errorText } from '../../shared/failure';
 
 export const SIM_CREDENTIALS_KIND = 'sim-device';
 
@@ -41,7 +42,7 @@ const OUTCOMES: Record<SimCloseReason, CloseOutcome> = {
 function asWhatsAppError(error: unknown): WhatsAppError {
   if (error instanceof WhatsAppError) return error;
   if (error instanceof SimError) return new WhatsAppError(error.code, error.message);
-  return new WhatsAppError('failed', error instanceof Error ? error.message : String(error));
+  return new WhatsAppError('failed', errorText(error));
 }
 
 export function createSimDriver(network: SimNetwork, options: SimDriverOptions = {}): WhatsAppDriver {
@@ -101,7 +102,7 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
                 (error: unknown) => {
                   if (!lifecycle.isCurrent(conn)) return;
                   conn.close();
-                  lifecycle.end('failed', `Could not get a pairing code: ${error instanceof Error ? error.message : String(error)}`);
+                  lifecycle.end('failed', `Could not get a pairing code: ${errorText(error)}`);
                 },
               );
             } else {
