@@ -74,6 +74,12 @@ export function describeError(error: unknown): string {
   }
 }
 
+/** An error's own message (or what was thrown, as text), for a log line or a driver's account of a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return describeError(error).replace(/^Thrown value: /, '');
+}
+
 const FILE_PROBLEMS: Record<string, string> = {
   ENOENT: 'the file or its folder does not exist',
   EACCES: 'permission was denied',
