@@ -1,6 +1,8 @@
 /** Chooses the WhatsApp behind the sessions: the real service, or the simulated network. */
+import type { Db } from '../db/database';
 import { createBaileysDriver } from './baileys/baileysDriver';
 import type { WhatsAppDriver } from './driver';
+import { createSentMessagesRepository } from './sentMessagesRepository';
 import { createSimulation, type SimControl, type SimNetwork } from './sim';
 import type { Timers } from './timers';
 
@@ -14,9 +16,17 @@ export interface WhatsAppSetup {
   stop(): void;
 }
 
-export function createWhatsApp(mode: WhatsAppMode, options: { timers: Timers; simNetwork?: SimNetwork; seed?: number }): WhatsAppSetup {
+/**
+ * `db`: the database in which the real client keeps what it sent (for phones
+ * that ask for a message again); without it, nothing is kept.
+ */
+export function createWhatsApp(
+  mode: WhatsAppMode,
+  options: { timers: Timers; simNetwork?: SimNetwork; seed?: number; db?: Db },
+): WhatsAppSetup {
   if (mode === 'real') {
-    return { driver: createBaileysDriver({ timers: options.timers }), sim: null, stop: () => {} };
+    const sentMessages = options.db ? createSentMessagesRepository(options.db, options.timers.now) : undefined;
+    return { driver: createBaileysDriver({ timers: options.timers, sentMessages }), sim: null, stop: () => {} };
   }
   const simulation = createSimulation({
     timers: options.simNetwork?.timers ?? options.timers,

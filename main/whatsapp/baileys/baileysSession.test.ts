@@ -1,119 +1,14 @@
-import { BufferJSON, initAuthCreds } from 'baileys';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import { SocksProxyAgent } from 'socks-proxy-agent';
 import { describe, expect, it } from 'vitest';
 import type { ProxyConfig } from '../../../bridge/records';
 import { backoffDelay, DEFAULT_BACKOFF } from '../backoff';
-import type { SessionEvent } from '../driver';
-import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
+import { memoryCredentials } from '../memoryCredentials';
 import { proxyUrl } from '../proxyAgent';
-import { createManualTimers } from '../timers';
-import { CREDS_KIND, readCreds } from './authState';
-import { createBaileysDriver } from './baileysDriver';
-import type { ConnectionUpdate, SocketConfigPart, SocketLike } from './baileysSession';
+import { readCreds } from './authState';
+import { linkedStore, ME, setupSession } from './fakeSocket';
 
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-const ME = '5511999990000:7@s.whatsapp.net';
-
-class FakeSocket implements SocketLike {
-  private readonly listeners = new Map<string, ((payload: never) => void)[]>();
-  user: { id: string; lid?: string } | undefined;
-  ended = 0;
-  loggedOut = 0;
-  readonly pairingRequests: string[] = [];
-  pairingAnswer: Promise<string> = Promise.resolve('K7W2QXDA');
-  readonly ev = {
-    on: (event: string, listener: (payload: never) => void) => {
-      this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    },
-  } as SocketLike['ev'];
-
-  constructor(readonly config: SocketConfigPart) {}
-
-  fire(event: string, payload: unknown) {
-    for (const l of this.listeners.get(event) ?? []) l(payload as never);
-  }
-  update(u: ConnectionUpdate) {
-    this.fire('connection.update', u);
-  }
-  /** A close as the client reports it: a Boom-like error carrying the status code. */
-  close(statusCode?: number) {
-    const error = Object.assign(new Error('closed'), statusCode === undefined ? {} : { output: { statusCode } });
-    this.update({ connection: 'close', lastDisconnect: { error, date: new Date() } });
-  }
-  end() {
-    this.ended++;
-  }
-  async logout() {
-    this.loggedOut++;
-  }
-  requestPairingCode(phone: string) {
-    this.pairingRequests.push(phone);
-    return this.pairingAnswer;
-  }
-  async sendMessage() {
-    return { key: { id: 'BAE5ID' } };
-  }
-  async onWhatsApp() {
-    return [];
-  }
-  async groupFetchAllParticipating() {
-    return {};
-  }
-  async groupMetadata(): Promise<never> {
-    throw new Error('no group');
-  }
-  async groupCreate(): Promise<never> {
-    throw new Error('no group');
-  }
-  async groupInviteCode() {
-    return undefined;
-  }
-  async groupAcceptInvite() {
-    return undefined;
-  }
-  async groupParticipantsUpdate() {
-    return [];
-  }
-  async groupLeave() {}
-  async chatModify() {}
-  async updateProfileName() {}
-  async updateProfileStatus() {}
-}
-
-/** A store holding the credentials of a linked device. */
-function linkedStore(): MemoryCredentialStore {
-  const store = memoryCredentials();
-  const creds = { ...initAuthCreds(), me: { id: ME, name: 'Owner' } };
-  store.set([{ kind: CREDS_KIND, id: '', value: JSON.stringify(creds, BufferJSON.replacer) }]);
-  store.set([{ kind: 'session', id: '5511888880000.0', value: JSON.stringify({ type: 'Buffer', data: 'AAE=' }) }]);
-  return store;
-}
-
-function setup(options: { store?: MemoryCredentialStore; proxy?: ProxyConfig | null } = {}) {
-  const timers = createManualTimers();
-  const sockets: FakeSocket[] = [];
-  const driver = createBaileysDriver({
-    timers,
-    random: () => 0.5, // no jitter
-    makeSocket: (config) => {
-      const s = new FakeSocket(config);
-      sockets.push(s);
-      return s;
-    },
-  });
-  const store = options.store ?? memoryCredentials();
-  const events: SessionEvent[] = [];
-  const session = driver.createSession({
-    accountId: 'acc-1',
-    credentials: store,
-    proxy: options.proxy ?? null,
-    onEvent: (e) => events.push(e),
-    log: quiet,
-  });
-  const types = () => events.map((e) => e.type);
-  return { timers, sockets, driver, store, events, session, types, last: () => sockets.at(-1)! };
-}
+const setup = setupSession;
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -347,12 +347,12 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
         return all.map((g) => toGroupInfo(g, own));
       }),
 
-    groupMetadata: (groupJid) => {
+    groupMetadata: async (groupJid) => {
       const jid = toGroupJid(groupJid);
       return request('read the group', (s) => groupInfo(s, jid));
     },
 
-    groupCreate(subject, participants) {
+    async groupCreate(subject, participants) {
       const title = checkGroupSubject(subject);
       const members = checkParticipants(participants);
       return request('create the group', async (s) => {
@@ -362,7 +362,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       });
     },
 
-    groupInviteCode(groupJid) {
+    async groupInviteCode(groupJid) {
       const jid = toGroupJid(groupJid);
       return request("read the group's invitation code", async (s) => {
         const code = await s.groupInviteCode(jid);
@@ -371,7 +371,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       });
     },
 
-    groupJoin(code) {
+    async groupJoin(code) {
       const clean = inviteCodeOf(code);
       return request('join the group', async (s) => {
         const jid = await s.groupAcceptInvite(clean);
@@ -381,7 +381,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       });
     },
 
-    groupParticipants(groupJid, participants, action) {
+    async groupParticipants(groupJid, participants, action) {
       const jid = toGroupJid(groupJid);
       const change = checkParticipantAction(action);
       const members = checkParticipants(participants);
@@ -394,7 +394,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       });
     },
 
-    groupLeave(groupJid) {
+    async groupLeave(groupJid) {
       const jid = toGroupJid(groupJid);
       return request('leave the group', async (s) => {
         await s.groupLeave(jid);
@@ -402,14 +402,14 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       });
     },
 
-    chatArchive(chatJid, archive) {
+    async chatArchive(chatJid, archive) {
       const jid = toJid(chatJid);
       const on = checkArchive(archive);
       const last = lastMessages.get(jid);
       return request(on ? 'archive the chat' : 'unarchive the chat', (s) => s.chatModify({ archive: on, lastMessages: last ? [last] : [] }, jid));
     },
 
-    updateProfile(profile) {
+    async updateProfile(profile) {
       const change = checkProfile(profile);
       return request('change the profile', async (s) => {
         if (change.name !== undefined) await s.updateProfileName(change.name);

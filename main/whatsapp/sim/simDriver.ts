@@ -166,13 +166,13 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
           lifecycle.start();
         },
         stop: (stopOptions = {}) => lifecycle.stop(stopOptions),
-        send(to, message) {
+        async send(to, message) {
           const jid = toJid(to);
           const checked = checkOutgoing(message);
           return run(async (conn) => ({ messageId: (await conn.send(jid, checked)).id }));
         },
         sendText: (to, text) => session.send(to, { kind: 'text', text }),
-        lookup(phones) {
+        async lookup(phones) {
           const jids = checkLookup(phones);
           return run((conn) => conn.lookup(jids));
         },
@@ -182,11 +182,11 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             groups.replaceAll(list);
             return list;
           }),
-        groupMetadata(groupJid) {
+        async groupMetadata(groupJid) {
           const jid = toGroupJid(groupJid);
           return run((conn) => groups.get(jid, () => conn.groupMetadata(jid)));
         },
-        groupCreate(subject, participants) {
+        async groupCreate(subject, participants) {
           const title = checkGroupSubject(subject);
           const members = checkParticipants(participants);
           return run(async (conn) => {
@@ -195,15 +195,15 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             return info;
           });
         },
-        groupInviteCode(groupJid) {
+        async groupInviteCode(groupJid) {
           const jid = toGroupJid(groupJid);
           return run((conn) => conn.groupInviteCode(jid));
         },
-        groupJoin(code) {
+        async groupJoin(code) {
           const clean = inviteCodeOf(code);
           return run(async (conn) => ({ groupJid: await conn.groupJoin(clean) }));
         },
-        groupParticipants(groupJid, participants, action) {
+        async groupParticipants(groupJid, participants, action) {
           const jid = toGroupJid(groupJid);
           const change = checkParticipantAction(action);
           const members = checkParticipants(participants);
@@ -213,19 +213,19 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             return results;
           });
         },
-        groupLeave(groupJid) {
+        async groupLeave(groupJid) {
           const jid = toGroupJid(groupJid);
           return run(async (conn) => {
             await conn.groupLeave(jid);
             groups.drop(jid);
           });
         },
-        chatArchive(chatJid, archive) {
+        async chatArchive(chatJid, archive) {
           const jid = toJid(chatJid);
           const on = checkArchive(archive);
           return run((conn) => conn.chatArchive(jid, on));
         },
-        updateProfile(profile) {
+        async updateProfile(profile) {
           const change = checkProfile(profile);
           return run((conn) => conn.updateProfile(change));
         },
