@@ -96,5 +96,5 @@ const FILE_PROBLEMS: Record<string, string> = {
 /** A reason for a failed file operation that a person can read. */
 export function fileProblem(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  return (typeof code === 'string' && FILE_PROBLEMS[code]) || 'the system refused it';
+  return typeof code === 'string' && Object.hasOwn(FILE_PROBLEMS, code) ? FILE_PROBLEMS[code] : 'the system refused it';
 }
