@@ -50,7 +50,7 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
       const id = await page.evaluate(async () => (await window.corvane.accounts.add('Work')).id);
       const proxy = { type: 'socks5' as const, host: 'proxy.example', port: 1080, username: 'ana', password: 'PASS-4411' };
       expect(await page.evaluate(([a, p]) => window.corvane.proxy.set(a, p), [id, proxy] as const)).toEqual({ ok: true });
-      const shown = { type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', hasPassword: true };
+      const shown = { type: 'socks5' as const, host: 'proxy.example', port: 1080, username: 'ana', hasPassword: true };
       expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: shown });
       expect((await page.evaluate(() => window.corvane.accounts.list()))[0].proxy_config).toEqual(shown);
 
