@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3';
 
 /**
  * One schema step, in its own file `main/db/migrations/NNN-name.ts` whose
- * number is its `version`. Released steps are never edited: a change to the
- * schema is a new step.
+ * number is its `version`, listed in `main/db/migrations/index.ts`.
+ * Released steps are never edited: a change to the schema is a new step.
+ * A step runs inside one transaction with the version change, so it cannot
+ * switch `foreign_keys` (a table rebuild relies on `defer_foreign_keys`
+ * instead) and must not start a transaction of its own.
  */
 export interface Migration {
   /** 1 for the first step, then one more for each; the database's `user_version` after it ran. */
