@@ -1,5 +1,7 @@
 /** Frames of the bridge's WebSocket transport (JSON text frames). */
 
+/** Path of the bridge script, which the page loads before its own code. */
+export const BRIDGE_SCRIPT_PATH = '/corvane-bridge.js';
 /** Path of the WebSocket endpoint on the page's own origin. */
 export const BRIDGE_PATH = '/bridge';
 /** Sub-protocol the page asks for; the secret travels as a second one, `auth.<secret>`. */

@@ -8,6 +8,7 @@ import {
   AUTH_PROTOCOL_PREFIX,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  BRIDGE_SCRIPT_PATH,
   MAX_FRAME_BYTES,
   SECRET_COOKIE,
   SECRET_FRAGMENT_KEY,
@@ -23,7 +24,7 @@ import { isBadFrame, parseClientFrame } from './frames';
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' data: blob:; connect-src 'self';";
 
-export const BRIDGE_SCRIPT_PATH = '/corvane-bridge.js';
+export { BRIDGE_SCRIPT_PATH };
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
