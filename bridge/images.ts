@@ -10,6 +10,7 @@ export const BRANDING_IMAGE_TYPES = [
   'image/png',
   'image/apng',
   'image/jpeg',
+  'image/jpg',
   'image/pjpeg',
   'image/gif',
   'image/webp',

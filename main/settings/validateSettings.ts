@@ -125,6 +125,23 @@ export function validateSettings(input: unknown): AppSettings {
   return settings;
 }
 
+/** A stored branding field by field: a field that fails becomes null, the others are kept. */
+function repairBranding(value: Record<string, unknown>, warn: (message: string) => void): Branding {
+  const out: Branding = { appName: null, brandColor: null, logoDataUrl: null, iconDataUrl: null };
+  for (const key of Object.keys(value)) {
+    if (!isOwnKey(BRANDING_FIELDS, key)) {
+      warn(`The stored branding field ${fieldName(key)} is not known; it is left out.`);
+      continue;
+    }
+    try {
+      out[key] = checkBrandingRecord({ [key]: value[key] })[key];
+    } catch (error) {
+      warn(`A stored branding field is invalid: ${(error as Error).message} It is left empty.`);
+    }
+  }
+  return out;
+}
+
 /**
  * Checks a settings object read back from storage. Instead of refusing the
  * whole, a field that fails is replaced by its default (or left out when it
@@ -152,7 +169,8 @@ export function repairSettings(input: unknown, warn: (message: string) => void):
     try {
       out[key] = check(value, key);
     } catch (error) {
-      fallBack(key, `A stored setting is invalid: ${(error as Error).message}`);
+      if (key === 'branding' && isRecord(value)) out[key] = repairBranding(value, warn);
+      else fallBack(key, `A stored setting is invalid: ${(error as Error).message}`);
     }
   }
   const min = out.botDelayMinMs as number | undefined;
