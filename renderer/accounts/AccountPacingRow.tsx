@@ -89,7 +89,7 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
 
   return (
     <div className="flex flex-wrap items-center justify-between gap-3" data-testid="pacing-row" data-account-id={account.id}>
-      <div className="min-w-0">
+      <div className="min-w-0 flex-1 basis-48">
         <p className="truncate text-sm font-medium text-[color:var(--fg)]">{account.label}</p>
         {account.phone_e164 ? <p className="text-xs text-[color:var(--fg-muted)]">{account.phone_e164}</p> : null}
         {error ? (
@@ -103,7 +103,7 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
           </p>
         ) : null}
       </div>
-      <div className="flex items-center gap-2 text-sm text-[color:var(--fg-muted)]">
+      <div className="flex shrink-0 items-center gap-2 text-sm text-[color:var(--fg-muted)]">
         <input
           type="number"
           min={0.1}

@@ -273,6 +273,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     <Modal
       open={open}
       size="lg"
+      fitWindow
       title={t('resellerBranding.title', 'White-label (reseller)')}
       closeLabel={t('common.close', 'Close')}
       onClose={() => void close()}
@@ -295,7 +296,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
         </div>
       }
     >
-      <div className="grid max-h-[70vh] grid-cols-1 gap-6 overflow-y-auto md:grid-cols-2" data-testid="branding-dialog">
+      <div className="grid grid-cols-1 gap-6 md:grid-cols-2" data-testid="branding-dialog">
         <div className="flex min-w-0 flex-col gap-4">
           <p className="text-sm text-[color:var(--fg-muted)]">
             {t(

@@ -36,6 +36,11 @@ export interface ModalProps {
   closeLabel?: string;
   /** Where the focus goes when the dialog closes, in place of the element focused before it opened. */
   returnFocusRef?: RefObject<HTMLElement | null>;
+  /**
+   * Keeps the dialog within the window: the body scrolls between the fixed
+   * header and footer. Sized by the window itself, so it holds at any zoom.
+   */
+  fitWindow?: boolean;
   children?: ReactNode;
 }
 
@@ -55,6 +60,7 @@ export function Modal({
   footer,
   closeLabel = 'Close',
   returnFocusRef,
+  fitWindow = false,
   children,
 }: ModalProps) {
   const titleId = useId();
@@ -137,7 +143,7 @@ export function Modal({
       onMouseDown={onScrimMouseDown}
       onClick={onScrimClick}
     >
-      <div className="flex min-h-full items-center justify-center p-4">
+      <div className={cx('flex items-center justify-center p-4', fitWindow ? 'h-full' : 'min-h-full')}>
         <div
           ref={panelRef}
           role="dialog"
@@ -148,17 +154,20 @@ export function Modal({
           className={cx(
             'w-full rounded-xl border border-[color:var(--border)] bg-[var(--elevated)] text-[color:var(--fg)] shadow-2xl outline-none',
             MODAL_SIZES[size] ?? MODAL_SIZES.md,
+            fitWindow && 'flex max-h-full flex-col',
           )}
         >
-          <div className="flex items-center justify-between gap-4 border-b border-[color:var(--border)] px-5 py-4">
+          <div className="flex shrink-0 items-center justify-between gap-4 border-b border-[color:var(--border)] px-5 py-4">
             <h2 id={titleId} className="min-w-0 text-lg font-semibold">
               {title}
             </h2>
             <IconButton icon={X} aria-label={closeLabel} title={closeLabel} onClick={onClose} className="-my-2 -me-3" />
           </div>
-          <div className="px-5 py-4">{children}</div>
+          <div className={cx('px-5 py-4', fitWindow && 'min-h-0 overflow-y-auto')} data-modal-body="">
+            {children}
+          </div>
           {footer !== undefined && footer !== null && footer !== false ? (
-            <div className="flex items-center justify-end gap-2 border-t border-[color:var(--border)] px-5 py-4">
+            <div className="flex shrink-0 items-center justify-end gap-2 border-t border-[color:var(--border)] px-5 py-4">
               {footer}
             </div>
           ) : null}

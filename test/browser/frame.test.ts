@@ -314,4 +314,30 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       await t.service.stop();
     }
   });
+  it('at 150 % zoom the frame, the settings footer and the branding dialog stay within the window', async () => {
+    await fresh();
+    try {
+      // The zoom as the window applies it: on the document's root element.
+      await page.evaluate(() => {
+        document.documentElement.style.zoom = '1.5';
+      });
+      const inside = async (locator: ReturnType<Page['locator']>) => {
+        const box = (await locator.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= 800 + 0.5;
+      };
+      await page.click('nav [data-view="settings"]');
+      await page.waitForSelector('[data-screen="settings"]');
+      expect(await inside(page.getByTestId('topbar'))).toBe(true);
+      expect(await inside(page.locator('nav [data-view="settings"]'))).toBe(true);
+      expect(await inside(page.getByRole('button', { name: 'Save', exact: true }))).toBe(true);
+
+      await pressCtrlN();
+      const dialog = page.getByRole('dialog', { name: 'White-label (reseller)' });
+      await dialog.waitFor();
+      expect(await inside(dialog)).toBe(true);
+      expect(await inside(dialog.getByRole('button', { name: 'Generate settings.json' }))).toBe(true);
+    } finally {
+      await t.service.stop();
+    }
+  });
 });
