@@ -9,7 +9,6 @@ import { createAccountsManager } from './accountsManager';
 import { createAccountsRepository } from './accountsRepository';
 import { createSecretBox } from './secrets';
 
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup(settings: AppSettings = {}) {
@@ -18,6 +17,8 @@ function setup(settings: AppSettings = {}) {
   const db = openDatabase(':memory:');
   const repo = createAccountsRepository(db, createSecretBox(randomBytes(32)), timers.now);
   const pushed: { member: string; payload: unknown }[] = [];
+  const logged: string[] = [];
+  const log = { info: (m: string) => logged.push(`info: ${m}`), warn: (m: string) => logged.push(`warn: ${m}`), error: (m: string) => logged.push(`error: ${m}`) };
   const emit = ((_ns: string, member: string, payload: unknown) => void pushed.push({ member, payload })) as unknown as Emit;
   let n = 0;
   const make = () =>
@@ -25,7 +26,7 @@ function setup(settings: AppSettings = {}) {
       repo,
       driver: sim.driver,
       emit,
-      log: quiet,
+      log,
       settings: { get: () => settings },
       timers,
       newId: () => `acc-${++n}`,
@@ -35,7 +36,7 @@ function setup(settings: AppSettings = {}) {
     pushed.filter((p) => p.member === 'onStateChange' && (p.payload as Account).id === id).map((p) => (p.payload as Account).state);
   const lastAccount = (id: string) =>
     pushed.filter((p) => p.member === 'onStateChange' && (p.payload as Account).id === id).at(-1)?.payload as Account;
-  return { timers, sim, repo, pushed, make, states, lastAccount };
+  return { timers, sim, repo, pushed, logged, make, states, lastAccount };
 }
 
 /** Adds an account and links it to `phone` by QR. */
@@ -206,5 +207,82 @@ describe('accounts: logging in at start', () => {
     t.timers.advance(60_000);
     await settle();
     expect(logins()).toEqual([]);
+  });
+});
+
+describe('accounts: troubles and sending', () => {
+  it('tells an unreachable proxy apart: the reason is shown and logged once without the password, retries go on, and it clears', async () => {
+    const t = setup();
+    const m = t.make();
+    const account = m.add('Work');
+    m.setProxy(account.id, { type: 'socks5', host: 'proxy.example', port: 1080, username: 'ana', password: 's3cret' });
+    t.sim.control.setProxyUnreachable('proxy.example');
+    await m.connect({ accountId: account.id });
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'connecting', last_error: 'unreachable', qr_data_url: null });
+    // The longest waits of the first three retries (2, 4 and 8 s, ±20 %).
+    for (const delay of [2400, 4800, 9600]) {
+      t.timers.advance(delay);
+      await settle();
+    }
+    expect(t.sim.control.connections(account.id)).toHaveLength(4);
+    const warnings = t.logged.filter((l) => l.startsWith('warn:'));
+    expect(warnings).toEqual([expect.stringMatching(/^warn: Account "Work": WhatsApp cannot be reached.* through the proxy proxy\.example:1080; retry 1 in [\d.]+ s\.$/)]);
+    expect(t.logged.join('\n')).not.toMatch(/s3cret/);
+
+    t.sim.control.setProxyUnreachable('proxy.example', false);
+    t.timers.advance(20_000);
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'qr_ready', last_error: null });
+    t.sim.control.scanQr(account.id, '+5511999990000');
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'connected', last_error: null });
+  });
+
+  it.each([
+    ['the phone logs the device out', (t: ReturnType<typeof setup>, id: string) => t.sim.control.logOutDevice(id), 'logged_out', 'disconnected'],
+    ['the service stays out of reach', (t: ReturnType<typeof setup>, id: string) => t.sim.control.setUnreachable(id), 'unreachable', 'connecting'],
+  ] as const)('when %s, the account carries "%s" until the user disconnects', async (_name, trouble, code, state) => {
+    const t = setup();
+    const m = t.make();
+    const account = await addLinked(t, m, 'Work', '+5511999990000');
+    trouble(t, account.id);
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state, last_error: code });
+    await m.disconnect(account.id);
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'disconnected', last_error: null });
+    expect(t.timers.pending()).toBe(0);
+  });
+
+  it('an expired linking says so', async () => {
+    const t = setup();
+    const m = t.make();
+    const account = m.add('Work');
+    await m.connect({ accountId: account.id });
+    await settle();
+    t.timers.advance(60_000 + 5 * 20_000);
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'disconnected', last_error: 'link_expired' });
+    await m.connect({ accountId: account.id });
+    expect(t.lastAccount(account.id).last_error).toBeNull();
+  });
+
+  it('sends through a connected account only, and passes group changes on', async () => {
+    const t = setup();
+    const m = t.make();
+    t.sim.control.addPhone('+5511987650001', { name: 'Ana' });
+    const idle = m.add('Idle');
+    await expect(m.send(idle.id, '+5511987650001', { kind: 'text', text: 'x' })).rejects.toThrow('The account is not connected.');
+    expect(() => m.connectedSession('nobody')).toThrow('There is no such account.');
+    const account = await addLinked(t, m, 'Work', '+5511999990000');
+    const { messageId } = await m.send(account.id, '+5511987650001', { kind: 'text', text: 'Bom dia' });
+    expect(t.sim.control.received('+5511987650001')).toMatchObject([{ id: messageId, text: 'Bom dia', fromAccount: account.id }]);
+    const g = await m.connectedSession(account.id).groupCreate('Clientes', ['+5511987650001']);
+    await settle();
+    expect(t.pushed.filter((p) => p.member === 'onGroup').at(-1)?.payload).toMatchObject({
+      accountId: account.id,
+      type: 'groups',
+      data: [{ id: g.id, subject: 'Clientes', isAdmin: true }],
+    });
   });
 });

@@ -7,9 +7,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
-import type { Account, AccountState, AppSettings, AuthMethod, BridgeResult, ProxyConfig } from '../../bridge/records';
+import type { Account, AccountErrorCode, AccountState, AppSettings, AuthMethod, BridgeResult, ProxyConfig } from '../../bridge/records';
 import type { Emit, Logger } from '../context';
-import type { SessionEvent, WhatsAppDriver, WhatsAppSession } from '../whatsapp/driver';
+import { WhatsAppError, type OutgoingMessage, type SessionEvent, type WhatsAppDriver, type WhatsAppSession } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
@@ -50,12 +50,21 @@ interface Live {
   qr: string | null;
   /** Grows with every QR payload and whenever a drawn QR must no longer be shown. */
   qrSeq: number;
+  /** Why the session is in trouble or ended, for the page; null when all is well. */
+  lastError: AccountErrorCode | null;
 }
 
 export const renderQrPng = (text: string): Promise<string> =>
   QRCode.toDataURL(text, { type: 'image/png', errorCorrectionLevel: 'L', margin: 2, width: 264 });
 
 const ok: BridgeResult = { ok: true };
+/** The code the page shows for each way a session can end by itself. */
+const CLOSE_ERRORS: Record<Extract<SessionEvent, { type: 'closed' }>['reason'], AccountErrorCode | null> = {
+  stopped: null,
+  'logged-out': 'logged_out',
+  'link-expired': 'link_expired',
+  failed: 'session_failed',
+};
 const fail = (error: string): BridgeResult => ({ ok: false, error });
 
 export function createAccountsManager(deps: AccountsManagerDeps) {
@@ -72,7 +81,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
   const liveOf = (id: string): Live => {
     let live = lives.get(id);
     if (!live) {
-      live = { session: null, generation: 0, state: 'disconnected', qr: null, qrSeq: 0 };
+      live = { session: null, generation: 0, state: 'disconnected', qr: null, qrSeq: 0, lastError: null };
       lives.set(id, live);
     }
     return live;
@@ -89,6 +98,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       send_delay_min_ms: row.send_delay_min_ms,
       send_delay_max_ms: row.send_delay_max_ms,
       proxy_config: row.proxy,
+      last_error: live?.lastError ?? null,
     };
   };
 
@@ -153,11 +163,27 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       case 'connecting':
         setState(id, 'connecting');
         break;
-      case 'reconnecting':
-        log.info(`Account "${label}": connection lost (${event.reason}); retry ${event.attempt} in ${event.delayMs} ms.`);
-        setState(id, 'connecting');
+      case 'reconnecting': {
+        const seconds = Math.round(event.delayMs / 100) / 10;
+        if (event.problem === 'unreachable') {
+          // The reason is made of error codes only; the proxy is named by its address, never with its password.
+          const proxy = repo.get(id)?.proxy;
+          const via = proxy ? ` through the proxy ${proxy.host}:${proxy.port}` : '';
+          const first = live.lastError !== 'unreachable';
+          const line = `Account "${label}": ${event.reason}${via}; retry ${event.attempt} in ${seconds} s.`;
+          if (first) log.warn(line);
+          else log.info(line);
+          live.lastError = 'unreachable';
+          setState(id, 'connecting', first);
+        } else {
+          log.info(`Account "${label}": connection lost (${event.reason}); retry ${event.attempt} in ${seconds} s.`);
+          setState(id, 'connecting');
+        }
         break;
+      }
       case 'qr': {
+        // A QR code means the service was reached.
+        if (live.lastError === 'unreachable') live.lastError = null;
         const seq = ++live.qrSeq;
         renderQr(event.qr).then(
           (dataUrl) => {
@@ -177,6 +203,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       case 'open':
         live.qrSeq++;
         live.qr = null;
+        live.lastError = null;
         if (event.phone) repo.setPhone(id, event.phone);
         setState(id, 'connected', true);
         break;
@@ -189,6 +216,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
           log.info(`Account "${label}" was logged out from the phone; link it again to use it.`);
         }
         if (event.reason === 'failed') log.warn(`Account "${label}": ${event.message ?? 'the session failed.'}`);
+        if (event.reason === 'link-expired') log.info(`Account "${label}": the linking expired; no QR code was scanned or pairing code confirmed in time.`);
+        live.lastError = CLOSE_ERRORS[event.reason];
         setState(id, event.reason === 'failed' ? 'errored' : 'disconnected', true);
         break;
       case 'messages':
@@ -199,6 +228,9 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         break;
       case 'chats':
         emit('sessions', 'onData', { accountId: id, type: event.replace ? 'chats' : 'chats-updated', data: event.chats });
+        break;
+      case 'groups':
+        emit('sessions', 'onGroup', { accountId: id, type: 'groups', data: event.groups });
         break;
     }
     for (const listener of [...listeners]) {
@@ -236,6 +268,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     }
     if (reset && row.phone_e164) repo.setPhone(id, null);
     const generation = ++live.generation;
+    live.lastError = null;
     const session = driver.createSession({
       accountId: id,
       credentials: repo.credentials(id),
@@ -277,7 +310,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     }
   }
 
-  return {
+  const manager = {
     list: (): Account[] => repo.list().map(toAccount),
 
     add(label: unknown): Account {
@@ -337,6 +370,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         if (!repo.get(id)) return fail('unknown_account');
         cancelAutoLogin(id);
         await stopSession(id);
+        liveOf(id).lastError = null;
         setState(id, 'disconnected', true);
         return ok;
       });
@@ -364,6 +398,27 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     /** The live session of an account, for the areas that send through it. */
     session: (id: string): WhatsAppSession | null => lives.get(id)?.session ?? null,
 
+    /**
+     * The session of a connected account. Throws a `WhatsAppError` with a
+     * sentence when there is no such account ("not_found") or it is not
+     * connected ("not_connected").
+     */
+    connectedSession(id: string): WhatsAppSession {
+      if (typeof id !== 'string' || !repo.get(id)) throw new WhatsAppError('not_found', 'There is no such account.');
+      const live = lives.get(id);
+      if (!live?.session || live.state !== 'connected') throw new WhatsAppError('not_connected', 'The account is not connected.');
+      return live.session;
+    },
+
+    /** Sends one message through a connected account; answers the service's message id. */
+    send(id: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }> {
+      try {
+        return manager.connectedSession(id).send(to, message);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+
     /** Listens to every account's session events; answers a function that stops listening. */
     onSessionEvent(listener: AccountSessionListener): () => void {
       listeners.add(listener);
@@ -379,6 +434,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       await Promise.all([...lives.keys()].map((id) => stopSession(id)));
     },
   };
+  return manager;
 }
 
 export type AccountsManager = ReturnType<typeof createAccountsManager>;
