@@ -6,7 +6,27 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlaywrightShell, type PlaywrightShell } from './playwrightShell';
+import { bareAddress, browserArgs, createPlaywrightShell, type PlaywrightShell } from './playwrightShell';
+
+describe('browser command line', () => {
+  it.each([
+    ['http://127.0.0.1:4000/#k=secret', 'http://127.0.0.1:4000/'],
+    ['http://127.0.0.1:4000/?k=secret#x', 'http://127.0.0.1:4000/'],
+    ['http://user:pass@127.0.0.1:4000/page', 'http://127.0.0.1:4000/page'],
+  ])('starts the window on %s as %s, with nothing of the secret', (url, bare) => {
+    expect(bareAddress(url)).toBe(bare);
+    const args = browserArgs(url, { appName: 'Corvane', sandbox: true });
+    expect(args[0]).toBe(`--app=${bare}`);
+    expect(args.join(' ')).not.toMatch(/secret|pass/);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with the sandbox %s, hides the unsupported-flag bar: %s', (sandbox, hidden) => {
+    expect(browserArgs('http://127.0.0.1:1/', { appName: 'Corvane', sandbox }).includes('--test-type')).toBe(hidden);
+  });
+});
 
 const CHROMIUM = '/usr/bin/chromium';
 const hasChromium = existsSync(CHROMIUM);

@@ -116,19 +116,24 @@ interface Session {
   gone: boolean;
 }
 
-/** The window starts empty; the page's address is loaded over the pipe once its cookie is set. */
-const FIRST_PAGE = 'about:blank';
-
 /**
- * The browser's command line. It never holds the page's address with a secret: every
- * local user can read another process's command line.
+ * The address the window is started on: the page's origin and path alone. A fragment or
+ * query (where a secret could travel) never reaches the command line, which every local
+ * user can read; the page is loaded again over the pipe once its cookie is set.
  */
+export function bareAddress(url: string): string {
+  const parsed = new URL(url);
+  return parsed.origin + parsed.pathname;
+}
+
+/** The browser's command line. */
 export function browserArgs(
+  address: string,
   options: Pick<PlaywrightShellOptions, 'appName' | 'windowSize' | 'extraArgs'> & { sandbox: boolean },
 ): string[] {
   const size = options.windowSize ?? { width: 1280, height: 800 };
   const args = [
-    '--app=' + FIRST_PAGE,
+    '--app=' + bareAddress(address),
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -260,7 +265,7 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless ?? false,
-      args: browserArgs({ ...options, sandbox }),
+      args: browserArgs(target, { ...options, sandbox }),
       viewport: null,
       // Playwright would also open about:blank in a second window beside the app window.
       ignoreDefaultArgs: ['about:blank'],
