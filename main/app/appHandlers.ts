@@ -1,6 +1,7 @@
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
+import { describeError } from '../shared/failure';
 
 /** The zoom factors the page offers; others within these bounds are taken too. */
 export const ZOOM_FACTORS = [0.9, 1, 1.1, 1.25, 1.5] as const;
@@ -12,7 +13,7 @@ export function isZoomFactor(value: unknown): value is number {
 }
 
 function background(ctx: ServiceContext, what: string, action: Promise<unknown>): void {
-  action.catch((error: unknown) => ctx.log.warn(`${what} failed: ${String(error)}`));
+  action.catch((error: unknown) => ctx.log.warn(`${what} failed: ${describeError(error)}`));
 }
 
 /** What the close button does: by `closeToTray`, or ask the page when it is unset. */
