@@ -58,11 +58,6 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
           <p className="text-sm text-[color:var(--fg-muted)] [overflow-wrap:anywhere]" data-testid="account-line">
             {account.phone_e164 ? account.phone_e164 : stateText(t, account.state)}
           </p>
-          {problem ? (
-            <p role="status" data-testid="account-problem" className="mt-0.5 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]">
-              {problem}
-            </p>
-          ) : null}
         </div>
         <Badge tone={HEALTH_TONE[health]}>{healthText}</Badge>
         <div className="flex flex-wrap items-center gap-2">
@@ -84,6 +79,15 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
             {t('accounts.remove', 'Remove')}
           </Button>
         </div>
+        {problem ? (
+          <p
+            role="status"
+            data-testid="account-problem"
+            className="basis-full rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]"
+          >
+            {problem}
+          </p>
+        ) : null}
       </div>
     </Card>
   );

@@ -236,6 +236,7 @@ describe('accounts screen', () => {
       patch: { state: 'connecting', last_error: 'unreachable' },
       text: 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…',
     },
+    { name: 'an ended session', patch: { state: 'disconnected', last_error: 'logged_out' }, text: 'The phone unlinked this device. Link the account again.' },
     { name: 'a code without a text', patch: { state: 'disconnected', last_error: 'tls_mystery' }, text: 'The last connection attempt failed.' },
     { name: 'no trouble', patch: { state: 'connecting', last_error: null }, text: null },
     { name: 'a connected account', patch: { state: 'connected', last_error: 'unreachable' }, text: null },

@@ -22,6 +22,9 @@ export const ERROR_TEXT: Readonly<Record<string, string>> = {
   proxy_unreadable: "The account's saved proxy could not be read. Save the proxy again.",
   credentials_unreadable: "The account's saved session could not be read. Link the account again.",
   unreachable: 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…',
+  link_expired: 'The link expired before it was confirmed. Connect again for a new code.',
+  logged_out: 'The phone unlinked this device. Link the account again.',
+  session_failed: 'The session failed and does not reconnect by itself. Link the account again.',
 };
 
 const CODE = /^[a-z][a-z0-9_]*$/;
@@ -49,7 +52,7 @@ export function errorText(t: TFunction, error: unknown, fallback: string): strin
 
 /** The code of the trouble that an account's session reports while it retries, or null. */
 export function lastErrorOf(account: Account | undefined): string | null {
-  const code = (account as { last_error?: unknown } | undefined)?.last_error;
+  const code: unknown = account?.last_error;
   return typeof code === 'string' && code !== '' ? code : null;
 }
 

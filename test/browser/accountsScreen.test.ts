@@ -221,6 +221,28 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
     expect(await password.inputValue()).toBe('');
     expect(await password.getAttribute('placeholder')).toBe('•••••• (saved)');
   });
+  it('tells on the card and in the linking dialog that WhatsApp cannot be reached, until it can', async () => {
+    await open();
+    const id = await addAccount('Road');
+    await qrImage().waitFor();
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    const unreachable = 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…';
+
+    sim().setUnreachable(id);
+    await card('Road').getByRole('button', { name: 'Show QR' }).click();
+    const problem = dialog().getByTestId('qr-problem');
+    // The session keeps retrying with its back-off; the page says why nothing comes.
+    for (let i = 0; i < 20 && !(await problem.isVisible()); i++) timers.advance(5_000);
+    await expect.poll(() => problem.textContent()).toBe(unreachable);
+    expect(await card('Road').getByTestId('account-problem').textContent()).toBe(unreachable);
+
+    sim().setUnreachable(id, false);
+    for (let i = 0; i < 20 && (await problem.isVisible()); i++) timers.advance(5_000);
+    await problem.waitFor({ state: 'detached' });
+    await qrImage().waitFor();
+    expect(await card('Road').getByTestId('account-problem').count()).toBe(0);
+  });
+
   it('the top bar and the sidebar count the accounts that reconnect at start, and keep counting on every screen', async () => {
     const dataDir = tempDir();
     timers = createManualTimers(Date.now());
