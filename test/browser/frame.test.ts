@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AppSettings } from '../../bridge/records';
 import { es } from '../../renderer/locales/es';
+import { flattenTable } from '../../renderer/locales/tableCheck';
 import { CHROMIUM, launchBrowser, openPage, startTestService, tempDir } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
@@ -248,7 +249,7 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       await expect.poll(html).toMatchObject({ dark: false, lang: 'es' });
 
       t.dialogs.queueOpen(null);
-      await page.getByRole('button', { name: es.settings.backup.import }).click();
+      await page.getByRole('button', { name: flattenTable(es)['settings.backup.import'] }).click();
       await expect.poll(() => page.$('[data-testid="backup-message"]')).toBeNull();
     } finally {
       await t.service.stop();
