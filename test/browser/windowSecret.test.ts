@@ -92,6 +92,10 @@ describe.skipIf(!CHROMIUM)('the per-launch secret of a window started by the ser
     await page.waitForFunction(() => 'corvane' in window);
     expect(await page.evaluate(() => window.corvane.app.getVersion())).toBe(t.service.ctx.version);
     expect(await page.evaluate(() => document.cookie + location.href + JSON.stringify(sessionStorage))).not.toContain(secret);
+    const cookies = await page.context().cookies(t.service.origin);
+    expect(cookies.filter((c) => c.value === secret)).toEqual([
+      expect.objectContaining({ httpOnly: true, sameSite: 'Strict', expires: -1 }),
+    ]);
   });
 
   it('is in no command line or environment of any process, as this user sees them', () => {
