@@ -16,6 +16,7 @@ import type { AppSettings, ThemeName } from '../../bridge/records';
 import { changeLocale } from '../locales/i18n';
 import { Button, RowSwitch, Select, SettingsSection } from '../ui';
 import { useBrandingStore } from '../shared/brandingStore';
+import { readDecimal, secondsToMs } from '../shared/fieldNumbers';
 import { LANGUAGES } from '../shared/languages';
 import { updateSettings } from '../shared/settingsWrite';
 import { useUIStore } from '../shared/uiStore';
@@ -43,17 +44,6 @@ export const SCREEN_FIELDS = [
   'autoLoginDelayMs',
 ] as const satisfies readonly (keyof AppSettings)[];
 type ScreenField = (typeof SCREEN_FIELDS)[number];
-
-/** A decimal number read from the start of a text (leading blanks skipped); 0 when there is none. */
-export function readDecimal(text: string): number {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Seconds as whole milliseconds, halves rounded upward. */
-export function secondsToMs(seconds: number): number {
-  return Math.round(seconds * 1000);
-}
 
 /**
  * The settings object to store on Save: a fresh read with the fields that
