@@ -100,6 +100,7 @@ export const en = {
     save: 'Save',
     saved: 'Saved',
     saveFailed: 'Could not save. Try again.',
+    loadFailed: 'Could not read the settings. Open this screen again to retry.',
     pacing: {
       section: 'Delay per account',
       min: 'Min (seconds)',

@@ -87,6 +87,7 @@ export const KEY_TREE = [
   'settings.save',
   'settings.saved',
   'settings.saveFailed',
+  'settings.loadFailed',
   'settings.pacing.section',
   'settings.pacing.min',
   'settings.pacing.max',

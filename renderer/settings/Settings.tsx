@@ -73,6 +73,7 @@ export function Settings() {
   const [draft, setDraft] = useState<AppSettings | null>(null);
   const [saved, setSaved] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [backupMessage, setBackupMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   /** Remounts the delay field when the draft is replaced by a read. */
@@ -91,7 +92,7 @@ export function Settings() {
     mounted.current = true;
     window.corvane.settings.get().then(
       (s) => mounted.current && replaceDraft(s ?? {}),
-      () => undefined,
+      () => mounted.current && setLoadFailed(true),
     );
     const pending = timers.current;
     return () => {
@@ -100,7 +101,17 @@ export function Settings() {
     };
   }, []);
 
-  if (!draft) return null;
+  if (!draft) {
+    if (!loadFailed) return null;
+    return (
+      <div className="mx-auto flex w-full max-w-4xl flex-col gap-5" data-screen="settings">
+        <h1 className="text-2xl font-semibold text-[color:var(--fg)]">{t('settings.title', 'Settings')}</h1>
+        <p role="alert" className="rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)]">
+          {t('settings.loadFailed', 'Could not read the settings. Open this screen again to retry.')}
+        </p>
+      </div>
+    );
+  }
 
   const edit = <K extends ScreenField>(field: K, value: AppSettings[K]) => {
     changed.current.add(field);

@@ -188,15 +188,20 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     }
   });
 
-  it('says that saving failed when the settings cannot be stored, and saves on the next try', async () => {
+  it('says that saving failed when the settings cannot be stored, and that they could not be read; the next try works', async () => {
     t = await startTestService();
     try {
       page = await browser.newPage();
       let refuse = false;
+      let refuseRead = false;
       await page.routeWebSocket(/\/bridge$/, (ws) => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const frame = JSON.parse(String(message)) as { t: string; id?: number; m?: string };
+          if (refuseRead && frame.t === 'req' && frame.m === 'settings:get') {
+            ws.send(JSON.stringify({ t: 'err', id: frame.id, e: 'database is locked' }));
+            return;
+          }
           if (refuse && frame.t === 'req' && frame.m === 'settings:set') {
             ws.send(JSON.stringify({ t: 'err', id: frame.id, e: 'disk full' }));
             return;
@@ -221,6 +226,16 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       await page.getByText('Saved', { exact: true }).waitFor();
       expect(await page.getByText('Could not save. Try again.').count()).toBe(0);
       expect((await settings()).autoLoginDelayMs).toBe(4000);
+
+      // A screen whose settings cannot be read says so, and reads them when shown again.
+      refuseRead = true;
+      await page.click('nav [data-view="campaigns"]');
+      await page.click('nav [data-view="settings"]');
+      await page.getByRole('alert').filter({ hasText: 'Could not read the settings. Open this screen again to retry.' }).waitFor();
+      refuseRead = false;
+      await page.click('nav [data-view="campaigns"]');
+      await page.click('nav [data-view="settings"]');
+      await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
     } finally {
       await t.service.stop();
     }
