@@ -2,7 +2,9 @@
  * Scripted peers for trying the application without a phone: a few seconds
  * after a linking shows its QR code, a phone scans it; a few seconds after a
  * pairing code is asked for, its phone confirms it; once an account is
- * connected, a few contacts write to it.
+ * connected, a few contacts write to it and its phone is found in two
+ * groups (one it runs). A few contacts have no WhatsApp account, so that
+ * sending to them fails as it does on the real service.
  */
 import type { TimerHandle } from '../timers';
 import { DIGITS } from './random';
@@ -14,6 +16,8 @@ export interface DemoContact {
   addressing: 'pn' | 'lid';
   /** The messages the contact sends after an account connects, with the wait before each (from the connection). */
   script: { afterMs: number; text: string }[];
+  /** False for a number that has no WhatsApp account (it is never registered on the network). */
+  onWhatsApp?: boolean;
 }
 
 export const DEMO_CONTACTS: readonly DemoContact[] = [
@@ -38,7 +42,18 @@ export const DEMO_CONTACTS: readonly DemoContact[] = [
     addressing: 'pn',
     script: [{ afterMs: 14_000, text: 'Obrigada pelo atendimento 🙂' }],
   },
+  { number: '+5511987650004', name: 'Diego Rocha', addressing: 'pn', script: [], onWhatsApp: false },
+  { number: '+5531987650005', name: 'Elisa Prado', addressing: 'pn', script: [], onWhatsApp: false },
+  { number: '+5541987650006', name: 'Fábio Nunes', addressing: 'pn', script: [], onWhatsApp: false },
 ];
+
+/** The groups an account's phone is found in once connected: one a contact runs, one the account runs. */
+export const DEMO_GROUPS = {
+  /** Run by the first contact; the account is a member. */
+  joined: 'Clientes VIP',
+  /** Run by the account; the contacts on WhatsApp are members. */
+  owned: 'Equipe de vendas',
+};
 
 export interface DemoOptions {
   scanAfterMs?: number;
@@ -57,7 +72,9 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   const scheduledScan = new Set<number>();
   const greeted = new Set<string>();
 
-  for (const c of contacts) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
+  const onWhatsApp = contacts.filter((c) => c.onWhatsApp !== false);
+  for (const c of onWhatsApp) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
+  const withGroups = new Set<string>();
 
   const later = (ms: number, fn: () => void) => {
     const handle = timers.setTimeout(() => {
@@ -98,7 +115,13 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
       if (greeted.has(key)) return;
       greeted.add(key);
       const to = activity.phone.number;
-      for (const c of contacts) {
+      if (!withGroups.has(activity.phone.digits) && onWhatsApp.length) {
+        withGroups.add(activity.phone.digits);
+        const numbers = onWhatsApp.map((c) => c.number);
+        network.createGroup(DEMO_GROUPS.joined, numbers[0], [to, ...numbers.slice(1)]);
+        network.createGroup(DEMO_GROUPS.owned, to, numbers);
+      }
+      for (const c of onWhatsApp) {
         for (const step of c.script) later(step.afterMs, () => network.sendFromPhone(c.number, to, step.text));
       }
     }

@@ -6,7 +6,7 @@ import { SimNetwork, type SimNetworkOptions } from './network';
 import { createSimDriver } from './simDriver';
 
 export { createSimControl, type SimControl } from './control';
-export { DEMO_CONTACTS, startDemoPeers, type DemoContact, type DemoOptions } from './demo';
+export { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers, type DemoContact, type DemoOptions } from './demo';
 export {
   PAIRING_ALPHABET,
   SimConnection,

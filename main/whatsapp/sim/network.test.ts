@@ -3,7 +3,7 @@ import type { SessionEvent } from '../driver';
 import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
 import { createManualTimers } from '../timers';
 import { createSimControl } from './control';
-import { startDemoPeers } from './demo';
+import { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers } from './demo';
 import { PAIRING_ALPHABET, SimError, SimNetwork } from './network';
 import { createSimDriver } from './simDriver';
 
@@ -239,6 +239,26 @@ describe('demo peers', () => {
     t.timers.advance(60_000);
     await settle();
     expect(byQr.of('messages').length).toBeGreaterThanOrEqual(3);
+    stop();
+  });
+
+  it('put each connected account in two groups, one it runs, and leave some contacts off WhatsApp', async () => {
+    const t = setup(1, { adoptUnknownDevices: true });
+    const stop = startDemoPeers(t.network, { scanAfterMs: 1000 });
+    const s = t.open('a');
+    s.session.start({ method: 'qr' });
+    await settle();
+    t.timers.advance(1000);
+    await settle();
+    const groups = await s.session.groupList();
+    expect(groups.map((g) => [g.subject, g.isAdmin])).toEqual([
+      [DEMO_GROUPS.joined, false],
+      [DEMO_GROUPS.owned, true],
+    ]);
+    const offWhatsApp = DEMO_CONTACTS.filter((c) => c.onWhatsApp === false);
+    expect(offWhatsApp.length).toBeGreaterThanOrEqual(2);
+    await expect(s.session.sendText(offWhatsApp[0].number, 'Oi')).rejects.toMatchObject({ code: 'not_on_whatsapp' });
+    expect(await s.session.lookup(offWhatsApp.map((c) => c.number))).toEqual(offWhatsApp.map((c) => ({ jid: `${c.number.slice(1)}@s.whatsapp.net`, exists: false })));
     stop();
   });
 });
