@@ -97,6 +97,7 @@ export const es: LocaleTable = {
     save: 'Guardar',
     saved: 'Guardado',
     saveFailed: 'No se pudo guardar. Inténtalo de nuevo.',
+    loadFailed: 'No se pudo leer la configuración. Vuelve a abrir esta pantalla para reintentar.',
     pacing: {
       section: 'Delay por cuenta',
       min: 'Mín (segundos)',

@@ -97,6 +97,7 @@ export const pt: LocaleTable = {
     save: 'Salvar',
     saved: 'Salvo',
     saveFailed: 'Não foi possível salvar. Tente de novo.',
+    loadFailed: 'Não foi possível ler as configurações. Abra esta tela de novo para tentar outra vez.',
     pacing: {
       section: 'Delay por conta',
       min: 'Mín (segundos)',
