@@ -97,6 +97,7 @@ export const zh: LocaleTable = {
     save: '保存',
     saved: '已保存',
     saveFailed: '无法保存。请重试。',
+    loadFailed: '无法读取设置。请重新打开此页面重试。',
     pacing: {
       section: '每个账号的延迟',
       min: '最小（秒）',

@@ -97,6 +97,7 @@ export const zhTW: LocaleTable = {
     save: '保存',
     saved: '已保存',
     saveFailed: '無法保存。請重試。',
+    loadFailed: '無法讀取設定。請重新打開此頁面重試。',
     pacing: {
       section: '每個帳號的延遲',
       min: '最小（秒）',
