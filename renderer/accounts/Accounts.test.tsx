@@ -164,6 +164,29 @@ describe('accounts screen', () => {
     expect(bridge.sent('sessions:connect')).toEqual([]);
   });
 
+  it.each([
+    { action: 'removal', error: new Error('The account is busy.'), text: 'The account is busy.' },
+    { action: 'removal', error: new Error(''), text: 'That did not work. Try again.' },
+    { action: 'disconnection', error: new Error('The account is busy.'), text: 'The account is busy.' },
+    { action: 'disconnection', error: new Error(''), text: 'That did not work. Try again.' },
+  ])('a $action that fails says "$text" and keeps the card', async ({ action, error, text }) => {
+    const fail = () => {
+      throw error;
+    };
+    bridge.handlers['accounts:remove'] = fail;
+    bridge.handlers['sessions:disconnect'] = fail;
+    await show([makeAccount('a', { label: 'Shop', state: 'connected' })]);
+    if (action === 'removal') {
+      fireEvent.click(within(card('Shop')).getByRole('button', { name: 'Remove' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Remove account' }));
+    } else {
+      fireEvent.click(within(card('Shop')).getByRole('button', { name: 'Disconnect' }));
+    }
+    await settle();
+    expect(banner()).toBe(text);
+    expect(card('Shop')).toBeTruthy();
+  });
+
   it('confirming a removal closes the confirmation before the answer arrives', async () => {
     const removal = deferred<unknown>();
     bridge.handlers['accounts:remove'] = () => removal.promise;

@@ -54,6 +54,8 @@ export function Accounts() {
     };
   const showError = guarded((message: string | null) => setActionError(message));
   const connectFailed = t('accounts.errConnect', 'Failed to connect');
+  /** A removal or disconnection that failed outright: the store keeps the account as it was, and the banner says so. */
+  const actionFailed = (e: unknown) => showError(failureMessage(e) || t('accounts.errAction', 'That did not work. Try again.'));
 
   const connectQr = async (accountId: string) => {
     setActionError(null);
@@ -128,11 +130,11 @@ export function Accounts() {
   const confirmRemove = () => {
     const target = removeTarget;
     setRemoveTarget(null);
-    if (target) useAccountsStore.getState().remove(target.id).catch(() => undefined);
+    if (target) useAccountsStore.getState().remove(target.id).catch(actionFailed);
   };
 
   const disconnect = (accountId: string) => {
-    Promise.resolve(useAccountsStore.getState().disconnect(accountId)).catch(() => undefined);
+    Promise.resolve(useAccountsStore.getState().disconnect(accountId)).catch(actionFailed);
   };
 
   const online = countConnected(accounts);

@@ -187,6 +187,7 @@ export const en = {
     healthDisconnected: 'Disconnected',
     errConnect: 'Failed to connect',
     errAddAccount: 'Failed to add account',
+    errAction: 'That did not work. Try again.',
     creating: 'Creating…',
     healthConnecting: 'Connecting…',
     connecting: 'Connecting…',

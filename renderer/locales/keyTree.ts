@@ -159,6 +159,7 @@ export const KEY_TREE = [
   'accounts.healthDisconnected',
   'accounts.errConnect',
   'accounts.errAddAccount',
+  'accounts.errAction',
   'accounts.creating',
   'accounts.healthConnecting',
   'accounts.connecting',
