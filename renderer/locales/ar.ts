@@ -102,6 +102,7 @@ export const ar: LocaleTable = {
     save: 'حفظ',
     saved: 'تم الحفظ',
     saveFailed: 'تعذّر الحفظ. حاول مرة أخرى.',
+    loadFailed: 'تعذّرت قراءة الإعدادات. افتح هذه الشاشة مرة أخرى لإعادة المحاولة.',
     pacing: {
       section: 'التأخير لكل حساب',
       min: 'الحد الأدنى (ثوانٍ)',
@@ -188,6 +189,7 @@ export const ar: LocaleTable = {
     healthDisconnected: 'غير متصل',
     errConnect: 'فشل الاتصال',
     errAddAccount: 'فشلت إضافة الحساب',
+    errAction: 'لم تنجح العملية. حاول مرة أخرى.',
     creating: 'جارٍ الإنشاء…',
     healthConnecting: 'جارٍ الاتصال…',
     connecting: 'جارٍ الاتصال…',
