@@ -122,12 +122,24 @@ describe('real driver: groups', () => {
     expect(t.socket.calls.map((c) => c[0])).toEqual(['groupFetchAllParticipating']);
   });
 
+  it('reads a group the client asks for before a send once, then answers from what it keeps', async () => {
+    const t = seeded();
+    const first = await t.socket.config.cachedGroupMetadata(GROUP);
+    const second = await t.socket.config.cachedGroupMetadata(GROUP);
+    expect([first?.subject, second?.subject]).toEqual(['Clientes', 'Clientes']);
+    expect(await t.socket.config.cachedGroupMetadata('120363000000000077@g.us')).toBeUndefined();
+    expect(t.socket.calls).toEqual([
+      ['groupMetadata', GROUP],
+      ['groupMetadata', '120363000000000077@g.us'],
+    ]);
+  });
+
   it('reads a group again after a member change and reports it; a rename is merged in', async () => {
     const t = seeded();
     await t.session.groupList();
     t.socket.groups.set(GROUP, group(GROUP, 'Clientes', [['5511999990000@s.whatsapp.net', 'superadmin']]));
     t.socket.fire('group-participants.update', { id: GROUP, participants: [ANA_JID], action: 'remove' });
-    expect(await t.socket.config.cachedGroupMetadata(GROUP)).toBeUndefined();
+    expect((await t.socket.config.cachedGroupMetadata(GROUP))?.participants).toHaveLength(1);
     await settle();
     expect(t.events.at(-1)).toMatchObject({ type: 'groups', groups: [{ id: GROUP, participants: [{ admin: 'superadmin' }] }] });
     t.socket.fire('groups.update', [{ id: GROUP, subject: 'Clientes VIP' }]);

@@ -224,7 +224,12 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       auth: auth.state,
       agent: agentForProxy(init.proxy),
       getMessage,
-      cachedGroupMetadata: async (jid) => groups.peek(jid),
+      // A miss is read once and kept, so the sends after the first to a group ask for nothing.
+      cachedGroupMetadata: async (jid) => {
+        const live = lifecycle.connection;
+        if (!live || lifecycle.state !== 'open') return groups.peek(jid);
+        return groups.get(jid, () => live.groupMetadata(jid)).catch(() => undefined);
+      },
     });
     // Events of this socket count only while it is the live one (a late close of a replaced socket is dropped).
     s.ev.on('creds.update', () => {
