@@ -184,6 +184,7 @@ export const es: LocaleTable = {
     healthDisconnected: 'Desconectada',
     errConnect: 'No se pudo conectar',
     errAddAccount: 'No se pudo añadir la cuenta',
+    errAction: 'No funcionó. Inténtalo de nuevo.',
     creating: 'Creando…',
     healthConnecting: 'Conectando…',
     connecting: 'Conectando…',

@@ -184,6 +184,7 @@ export const pt: LocaleTable = {
     healthDisconnected: 'Desconectada',
     errConnect: 'Falha ao conectar',
     errAddAccount: 'Falha ao adicionar a conta',
+    errAction: 'Não deu certo. Tente de novo.',
     creating: 'Criando…',
     healthConnecting: 'Connecting…',
     connecting: 'Connecting…',
