@@ -184,6 +184,7 @@ export const zh: LocaleTable = {
     healthDisconnected: '已断开',
     errConnect: '连接失败',
     errAddAccount: '添加账号失败',
+    errAction: '操作未成功。请重试。',
     creating: '创建中…',
     healthConnecting: '连接中…',
     connecting: '连接中…',

@@ -184,6 +184,7 @@ export const zhTW: LocaleTable = {
     healthDisconnected: '已斷開',
     errConnect: '連接失敗',
     errAddAccount: '添加帳號失敗',
+    errAction: '操作未成功。請重試。',
     creating: '創建中…',
     healthConnecting: '連接中…',
     connecting: '連接中…',
