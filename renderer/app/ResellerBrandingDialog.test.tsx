@@ -12,7 +12,11 @@ const file = (bytes: number, type: string, name = 'img') => new File([new Uint8A
 describe('image checks', () => {
   it.each([
     ['a PNG of exactly the limit', file(MAX_IMAGE_BYTES, 'image/png'), 'data:image/png;base64,'],
-    ['a BMP (not offered, still an image)', file(10, 'image/bmp'), 'data:image/bmp;base64,'],
+    ['a BMP', file(10, 'image/bmp'), 'data:image/bmp;base64,'],
+    ['an AVIF', file(10, 'image/avif'), 'data:image/avif;base64,'],
+    ['an icon', file(10, 'image/x-icon'), 'data:image/x-icon;base64,'],
+    ['a TIFF, which the back-end does not store', file(10, 'image/tiff'), IMAGE_BAD_TYPE],
+    ['a HEIC', file(10, 'image/heic'), IMAGE_BAD_TYPE],
     ['a PNG one byte over', file(MAX_IMAGE_BYTES + 1, 'image/png'), IMAGE_TOO_LARGE],
     ['an SVG over the limit (size first)', file(MAX_IMAGE_BYTES + 1, 'image/svg+xml'), IMAGE_TOO_LARGE],
     ['a small SVG', file(100, 'image/svg+xml'), IMAGE_BAD_TYPE],

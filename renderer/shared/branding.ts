@@ -1,7 +1,8 @@
+import { MAX_BRANDING_IMAGE_BYTES } from '../../bridge/images';
 import type { Branding, ThemeName } from '../../bridge/records';
 
-/** The largest image file taken for the icon or the logo (900 × 1024 bytes). */
-export const MAX_IMAGE_BYTES = 921_600;
+/** The largest image file taken for the icon or the logo (900 × 1024 bytes), as the back-end stores it. */
+export const MAX_IMAGE_BYTES = MAX_BRANDING_IMAGE_BYTES;
 
 /** The seven brand colour properties set inline on the root element. */
 export const BRAND_CSS_VARS = [
