@@ -11,25 +11,31 @@ export function CloseBehaviorModal() {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
   const running = useRef(false);
 
   useEffect(() => {
     const subscribe = window.corvane?.app?.onAskCloseBehavior;
     if (typeof subscribe !== 'function') return;
-    return subscribe(() => setOpen(true));
+    return subscribe(() => {
+      setFailed(false);
+      setOpen(true);
+    });
   }, []);
 
   const choose = async (toTray: boolean) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    setFailed(false);
     try {
       await patchSettings({ closeToTray: toTray });
       setOpen(false);
       if (toTray) window.corvane.app.hide();
       else window.corvane.app.quit();
     } catch {
-      // The dialog stays open; the user can choose again or dismiss.
+      // The dialog stays open and says so; the user can choose again or dismiss.
+      setFailed(true);
     } finally {
       running.current = false;
       setBusy(false);
@@ -63,6 +69,11 @@ export function CloseBehaviorModal() {
       <p className="mt-2 text-xs text-[color:var(--fg-muted)]">
         {t('closeBehavior.hint', 'You can change this later in Settings.')}
       </p>
+      {failed ? (
+        <p role="alert" className="mt-3 text-sm text-[color:var(--danger)]">
+          {t('settings.saveFailed', 'Could not save. Try again.')}
+        </p>
+      ) : null}
     </Modal>
   );
 }

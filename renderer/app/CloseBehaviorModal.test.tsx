@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../locales/i18n';
+import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { CloseBehaviorModal } from './CloseBehaviorModal';
+
+describe('close question', () => {
+  let bridge: FakeBridge;
+  let stored: Record<string, unknown>;
+  let writes: number;
+
+  beforeAll(async () => {
+    await initI18n('en');
+  });
+  beforeEach(() => {
+    stored = { theme: 'dark' };
+    writes = 0;
+    bridge = createFakeBridge({
+      'settings:get': () => stored,
+      'settings:set': (next) => {
+        writes += 1;
+        if (writes === 1) throw new Error('disk full');
+        return (stored = next as Record<string, unknown>);
+      },
+    });
+    vi.stubGlobal('corvane', bridge.corvane);
+  });
+  afterEach(cleanup);
+
+  it('says when the choice could not be stored and neither hides nor quits; the next choice goes through', async () => {
+    render(<CloseBehaviorModal />);
+    await act(async () => bridge.emit('app:askCloseBehavior'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Quit the app' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Could not save. Try again.'));
+    expect(bridge.commands).toEqual([]);
+    expect(stored).not.toHaveProperty('closeToTray');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Minimize to tray' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await flush();
+    expect(stored).toMatchObject({ closeToTray: true });
+    expect(bridge.commands.map((c) => c.m)).toEqual(['app:hide']);
+  });
+});
