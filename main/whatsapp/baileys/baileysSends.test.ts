@@ -80,6 +80,16 @@ describe('real driver: sending', () => {
     expect(t.socket.calls).toEqual([]);
   });
 
+  it('looks numbers up in batches, answering in the order asked with repeats kept', async () => {
+    const t = openSession();
+    const numbers = Array.from({ length: 120 }, (_, i) => `55119000${String(i).padStart(5, '0')}`);
+    t.socket.registered.add(numbers[7]).add(numbers[110]);
+    const answer = await t.session.lookup([...numbers, `+${numbers[7]}`]);
+    expect(t.socket.calls.map((c) => c.length - 1)).toEqual([50, 50, 20]);
+    expect(answer.filter((r) => r.exists).map((r) => r.jid)).toEqual([`${numbers[7]}@s.whatsapp.net`, `${numbers[110]}@s.whatsapp.net`, `${numbers[7]}@s.whatsapp.net`]);
+    expect(answer).toHaveLength(121);
+  });
+
   it('refuses to send while not connected, and names a rate limit', async () => {
     const t = setupSession();
     t.session.start({ method: 'qr' });

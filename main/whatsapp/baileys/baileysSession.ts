@@ -106,6 +106,8 @@ export function toPlain<T>(value: unknown): T {
   ) as T;
 }
 
+/** How many numbers one registration query asks about. */
+export const LOOKUP_BATCH = 50;
 /** How many chats' last messages are remembered for archiving. */
 const LAST_MESSAGES_KEPT = 2000;
 type LastMessage = { key: WAMessageKey; messageTimestamp: number };
@@ -336,10 +338,13 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
 
     async lookup(phones): Promise<OnWhatsAppResult[]> {
       const jids = checkLookup(phones);
-      const unique = [...new Set(jids)];
-      const found = unique.length
-        ? await request('look the numbers up', async (s) => (await s.onWhatsApp(...unique.map((j) => j.slice(0, -PN_SUFFIX.length)))) ?? [])
-        : [];
+      const unique = [...new Set(jids)].map((j) => j.slice(0, -PN_SUFFIX.length));
+      const found: { jid: string; exists: boolean }[] = [];
+      // One query per batch: the service answers a long list in parts.
+      for (let i = 0; i < unique.length; i += LOOKUP_BATCH) {
+        const batch = unique.slice(i, i + LOOKUP_BATCH);
+        found.push(...(await request('look the numbers up', async (s) => (await s.onWhatsApp(...batch)) ?? [])));
+      }
       const exists = new Set(found.filter((r) => r.exists).map((r) => bareJid(r.jid)));
       for (const jid of exists) registered.add(jid);
       return jids.map((jid) => ({ jid, exists: exists.has(jid) }));
