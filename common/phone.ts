@@ -1,0 +1,175 @@
+/**
+ * Phone numbers: normalising typed, pasted or imported numbers into E.164,
+ * and splitting a pasted list into campaign recipients. Pure; none throws.
+ *
+ * How a country code is decided, for a number written without "+":
+ * - "00" in front is the international prefix: the number carries its code.
+ * - Otherwise the number is first read as a national number of the chosen
+ *   country when its length is one of that country's national lengths (after
+ *   one trunk "0" in front, where the country dials one). So a Brazilian
+ *   number with the area code 55 ("55 98765-4321", 11 digits) stays national
+ *   and gets +55 in front, rather than its area code being read as the
+ *   country code.
+ * - Else, when it begins with the country code and the rest has a national
+ *   length, it already carries the code.
+ * - Else 12 digits or more are plainly international and kept as they are
+ *   (a foreign number stays foreign).
+ * - Else (7 to 11 digits that fit no rule) the code is added.
+ * A number written with "+" is always kept as written.
+ */
+import type { Recipient } from '../bridge/records';
+import { GROUP_SUFFIX, LID_SUFFIX, normalizeJid } from './jid';
+
+/** A valid phone number: "+" and 7 to 15 digits. */
+export const E164 = /^\+\d{7,15}$/;
+
+/** The default country calling code of pasted numbers and CSV recipients. */
+export const DEFAULT_COUNTRY_CODE = '55';
+
+interface CountryRule {
+  /** Lengths of a national number, without the code and without a trunk prefix. */
+  lengths: readonly number[];
+  /** A single "0" dialled in front of national numbers inside the country. */
+  trunkZero: boolean;
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** National number lengths of the country codes the composer offers. */
+const COUNTRY_RULES: Readonly<Record<string, CountryRule>> = {
+  '55': { lengths: [10, 11], trunkZero: true },
+  '54': { lengths: [10, 11], trunkZero: true },
+  '1': { lengths: [10], trunkZero: false },
+  '52': { lengths: [10], trunkZero: false },
+  '57': { lengths: [10], trunkZero: false },
+  '51': { lengths: [8, 9], trunkZero: true },
+  '56': { lengths: [9], trunkZero: false },
+  '34': { lengths: [9], trunkZero: false },
+  '351': { lengths: [9], trunkZero: false },
+  '44': { lengths: [9, 10], trunkZero: true },
+  '49': { lengths: range(7, 11), trunkZero: true },
+  '33': { lengths: [9], trunkZero: true },
+  // Italian numbers keep their leading 0 in international form.
+  '39': { lengths: range(6, 11), trunkZero: false },
+  '91': { lengths: [10], trunkZero: true },
+  '880': { lengths: range(8, 10), trunkZero: true },
+};
+
+/** For a code outside the table: the most common national lengths. */
+const OTHER_COUNTRY: CountryRule = { lengths: [9, 10], trunkZero: true };
+
+function ruleFor(code: string): CountryRule {
+  return Object.hasOwn(COUNTRY_RULES, code) ? COUNTRY_RULES[code] : OTHER_COUNTRY;
+}
+
+function valid(candidate: string): string | null {
+  return E164.test(candidate) ? candidate : null;
+}
+
+/** "+" and the digits of a number read with the country code `code`. */
+function withCountry(digits: string, code: string): string | null {
+  const rule = ruleFor(code);
+  let national = digits;
+  if (rule.trunkZero && national.startsWith('0') && rule.lengths.includes(national.length - 1)) national = national.slice(1);
+  if (rule.lengths.includes(national.length)) return valid(`+${code}${national}`);
+  if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return valid(`+${digits}`);
+  if (digits.length >= 12) return valid(`+${digits}`);
+  if (digits.length >= 7) return valid(`+${code}${digits}`);
+  return null;
+}
+
+/** What to do with a number that has no country code when the caller gives none. */
+type NoCodePolicy = 'default' | 'none';
+
+const USER_WITH_DEVICE = /^([^@/\s]+):\d+@/;
+
+function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCodePolicy): string | null {
+  if (typeof raw !== 'string') return null;
+  let text = raw.trim();
+  if (text === '') return null;
+
+  if (text.includes('@')) {
+    text = text.replace(USER_WITH_DEVICE, '$1@');
+    const lower = text.toLowerCase();
+    if (lower.endsWith(LID_SUFFIX) || lower.endsWith(GROUP_SUFFIX)) return normalizeJid(text);
+    // Any other address (a phone-number address typed whole included) is no number.
+    return null;
+  }
+
+  text = text.replace(/:\d+$/, '');
+  const plus = text.startsWith('+');
+  const digits = text.replace(/\D+/g, '');
+  if (digits === '') return null;
+  if (plus) return valid(`+${digits}`);
+  if (digits.startsWith('00')) return valid(`+${digits.slice(2)}`);
+
+  const code = (countryCode ?? '').replace(/\D+/g, '');
+  if (code !== '') return withCountry(digits, code);
+  if (noCode === 'none') return valid(`+${digits}`);
+  // No code given: the default code applies to numbers of a national length only.
+  if (ruleFor(DEFAULT_COUNTRY_CODE).lengths.includes(digits.length)) return withCountry(digits, DEFAULT_COUNTRY_CODE);
+  if (digits.length >= 7) return valid(`+${digits}`);
+  return null;
+}
+
+/**
+ * A typed or pasted number as E.164, or a LID or group address in its
+ * canonical form (device part removed, server in lower case); null when the
+ * text holds neither. Without a country code, numbers of a Brazilian national
+ * length get the default code "55"; other numbers are taken as international.
+ */
+export function normalizePastedPhone(raw: unknown, defaultCountryCode?: string): string | null {
+  return normalize(raw, defaultCountryCode, 'default');
+}
+
+/**
+ * A number of an imported file as E.164 (or a LID or group address, as
+ * above). `countryCode` is added to numbers that lack one; the empty text
+ * means every number already carries its code and none is added.
+ */
+export function normalizeImportedPhone(raw: unknown, countryCode: string): string | null {
+  return normalize(raw, countryCode, 'none');
+}
+
+/** A recipient address that can be sent to: an E.164 number, a LID or a group address. */
+export function isSendableRecipient(phone: unknown): boolean {
+  if (typeof phone !== 'string') return false;
+  if (E164.test(phone)) return true;
+  const lower = phone.toLowerCase();
+  return /^[^@\s]+@(lid|g\.us)$/.test(lower);
+}
+
+export interface NumberListOptions {
+  defaultCountryCode?: string;
+}
+
+/**
+ * A pasted list (split at line breaks, commas and semicolons) as recipients,
+ * in order, duplicates kept. An entry that does not normalise is kept with its
+ * blanks, dashes and parentheses removed, so the composer can count it as not
+ * valid.
+ */
+export function parseNumberList(raw: unknown, opts: NumberListOptions = {}): Recipient[] {
+  if (typeof raw !== 'string') return [];
+  const code = (opts.defaultCountryCode ?? '').replace(/\D+/g, '');
+  const recipients: Recipient[] = [];
+  for (const piece of raw.split(/[\r\n,;]+/)) {
+    const entry = piece.trim();
+    if (entry === '') continue;
+    const phone = normalizePastedPhone(entry, code === '' ? undefined : code) ?? entry.replace(/[\s()-]+/g, '');
+    recipients.push({ phone, variables: {} });
+  }
+  return recipients;
+}
+
+/** The number of recipients whose phone is a valid E.164 number. */
+export function validCount(recipients: readonly { phone: string }[]): number {
+  let count = 0;
+  for (const r of recipients) if (E164.test(r.phone)) count++;
+  return count;
+}
+
+/** The list without repeated texts, the first of each kept, order kept. */
+export function dedupePhones(phones: readonly string[]): string[] {
+  return [...new Set(phones)];
+}
