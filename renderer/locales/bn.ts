@@ -101,6 +101,7 @@ export const bn: LocaleTable = {
     save: 'সংরক্ষণ',
     saved: 'সংরক্ষিত',
     saveFailed: 'সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
+    loadFailed: 'সেটিংস পড়া যায়নি। আবার চেষ্টা করতে এই স্ক্রিনটি আবার খুলুন।',
     pacing: {
       section: 'প্রতি অ্যাকাউন্টে বিলম্ব',
       min: 'সর্বনিম্ন (সেকেন্ড)',
@@ -187,6 +188,7 @@ export const bn: LocaleTable = {
     healthDisconnected: 'সংযোগ বিচ্ছিন্ন',
     errConnect: 'সংযোগ করা যায়নি',
     errAddAccount: 'অ্যাকাউন্ট যোগ করা যায়নি',
+    errAction: 'কাজটি হয়নি। আবার চেষ্টা করুন।',
     creating: 'তৈরি হচ্ছে…',
     healthConnecting: 'সংযোগ হচ্ছে…',
     connecting: 'সংযোগ হচ্ছে…',

@@ -100,6 +100,7 @@ export const hi: LocaleTable = {
     save: 'सहेजें',
     saved: 'सहेजा गया',
     saveFailed: 'सहेजा नहीं जा सका। फिर से कोशिश करें।',
+    loadFailed: 'सेटिंग्स पढ़ी नहीं जा सकीं। फिर से कोशिश करने के लिए यह स्क्रीन दोबारा खोलें।',
     pacing: {
       section: 'प्रति खाता देरी',
       min: 'न्यूनतम (सेकंड)',
@@ -186,6 +187,7 @@ export const hi: LocaleTable = {
     healthDisconnected: 'डिस्कनेक्टेड',
     errConnect: 'कनेक्ट नहीं हो सका',
     errAddAccount: 'खाता नहीं जोड़ा जा सका',
+    errAction: 'यह काम नहीं हुआ। फिर से कोशिश करें।',
     creating: 'बनाया जा रहा है…',
     healthConnecting: 'कनेक्ट हो रहा है…',
     connecting: 'कनेक्ट हो रहा है…',
