@@ -192,10 +192,94 @@ export interface Recipient {
   variables: Record<string, string>;
 }
 
+/** Kind of a campaign attachment (and of a picked file). */
+export type MediaKind = 'image' | 'video' | 'audio' | 'document';
+
+export type MessageKind = 'text' | 'poll' | 'location' | 'contact';
+/** "all": every message to each recipient in order; "rotate": one message each, taken in turn. */
+export type MessageMode = 'all' | 'rotate';
+/** "caption": the text rides on the first image, video or document; "separate": its own message first. */
+export type TextMode = 'caption' | 'separate';
+
+export interface PollPayload {
+  question: string;
+  options: string[];
+  selectableCount: number;
+}
+
+export interface LocationPayload {
+  latitude: number;
+  longitude: number;
+  name?: string | null;
+}
+
+export interface ContactPayload {
+  displayName: string;
+  phone: string;
+}
+
+export type CampaignPayload = PollPayload | LocationPayload | ContactPayload;
+
+/** One attachment of a campaign; at least one of `sourcePath` and `dataUrl` is given. */
+export interface MediaItem {
+  kind: MediaKind;
+  sourcePath?: string | null;
+  dataUrl?: string | null;
+  filename: string;
+  mimeType: string;
+  size: number;
+  caption?: string | null;
+}
+
+/** The argument of `campaigns.create`. */
 export interface CampaignInput {
   name: string;
-  [field: string]: unknown;
+  accountIds: string[];
+  messageBody: string;
+  extraMessages: string[];
+  messageMode: MessageMode;
+  messageKind: MessageKind;
+  payload?: CampaignPayload | null;
+  variables: string[];
+  recipients: Recipient[];
+  mediaItems?: MediaItem[] | null;
+  textMode: TextMode;
+  delayMinMs: number | null;
+  delayMaxMs: number | null;
+  warmupRamp: boolean;
+  batchSize: number;
+  batchPauseMs: number;
 }
+
+/** Error codes of the campaign operations; the page shows `campaigns.errors.<code>`. */
+export type CampaignErrorCode =
+  | 'missing_phone_header'
+  | 'empty_csv'
+  | 'no_valid_rows'
+  | 'too_many_rows'
+  | 'csv_too_large'
+  | 'unknown_variables'
+  | 'no_accounts'
+  | 'no_csv'
+  | 'no_recipients'
+  | 'empty_body'
+  | 'poll_invalid'
+  | 'location_invalid'
+  | 'contact_invalid'
+  | 'too_many_messages'
+  | 'too_many_media'
+  | 'invalid_name'
+  | 'invalid_input'
+  | 'cannot_delete_running'
+  | 'media_invalid'
+  | 'media_too_large'
+  | 'media_write_failed'
+  | 'create_failed'
+  | 'start_failed'
+  | 'invalid_status_for_start'
+  | 'invalid_status_for_pause'
+  | 'invalid_status_for_resume'
+  | 'unknown_campaign';
 
 export interface Campaign {
   id: string;
@@ -216,10 +300,27 @@ export interface CsvParseOptions {
   defaultCountryCode: string;
 }
 
+/** One problem found in a row of a recipient CSV file. */
+export interface CsvRowError {
+  /** The row's number in the file, the header row being row 1. */
+  rowNumber: number;
+  reason: string;
+}
+
+/** The answer of `campaigns.parseCsv`; a refused file carries zero counts and empty lists. */
 export interface CsvParseResult {
   ok: boolean;
-  error?: string;
-  [field: string]: unknown;
+  error?: CampaignErrorCode;
+  /** With "too_many_rows": the file's number of rows and the most accepted (5000). */
+  actual?: number;
+  limit?: number;
+  totalAccepted: number;
+  dedupedCount: number;
+  invalidPhoneCount: number;
+  header: { variables: string[] };
+  sampleRows: Recipient[];
+  errors: CsvRowError[];
+  rows: Recipient[];
 }
 
 export interface CreateCampaignResult extends BridgeResult {

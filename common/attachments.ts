@@ -4,7 +4,9 @@
  * checks what arrives. Pure.
  */
 
-export type MediaKind = 'image' | 'video' | 'audio' | 'document';
+import type { MediaKind } from '../bridge/records';
+
+export type { MediaKind };
 
 export const MEDIA_KINDS: readonly MediaKind[] = ['image', 'video', 'audio', 'document'];
 
