@@ -220,4 +220,15 @@ describe('real driver: an unreachable service', () => {
     expect(t.sockets).toHaveLength(4);
     expect(t.events.some((e) => e.type === 'closed')).toBe(false);
   });
+
+  it('ends with a sentence, never the proxy address, when the proxy settings cannot be used', () => {
+    const t = setupSession({ proxy: { type: 'socks5', host: 'bad host', port: 1080, username: 'ana', password: 's3cret' } });
+    t.session.start({ method: 'qr' });
+    expect(t.events.at(-1)).toEqual({
+      type: 'closed',
+      reason: 'failed',
+      message: 'The proxy settings of this account cannot be used; check its type, host and port.',
+    });
+    expect(t.sockets).toHaveLength(0);
+  });
 });

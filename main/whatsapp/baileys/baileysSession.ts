@@ -222,9 +222,16 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
   function openSocket(): SocketLike {
     if (!auth) throw new Error('The session has no credentials to connect with.');
     progress = { linkingShown: false, opened: false };
+    let agent: Agent | undefined;
+    try {
+      agent = agentForProxy(init.proxy);
+    } catch {
+      // The agent's own message may quote the proxy's address with its password.
+      throw new Error('The proxy settings of this account cannot be used; check its type, host and port.');
+    }
     const s = deps.makeSocket({
       auth: auth.state,
-      agent: agentForProxy(init.proxy),
+      agent,
       getMessage,
       // A miss is read once and kept, so the sends after the first to a group ask for nothing.
       cachedGroupMetadata: async (jid) => {
