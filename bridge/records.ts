@@ -270,6 +270,7 @@ export type CampaignErrorCode =
   | 'too_many_media'
   | 'invalid_name'
   | 'invalid_input'
+  | 'delay_too_long'
   | 'cannot_delete_running'
   | 'media_invalid'
   | 'media_too_large'
