@@ -3,6 +3,7 @@
  * operations, shared by every driver: what comes from outside is refused
  * with a sentence before anything reaches the service.
  */
+import { quote } from '../shared/failure';
 import { GROUP_SUFFIX, PN_SUFFIX, toJid, WhatsAppError, type ParticipantAction } from './driver';
 
 const refuse = (message: string): never => {
@@ -34,7 +35,7 @@ export function checkGroupSubject(subject: unknown): string {
 const ACTIONS: readonly ParticipantAction[] = ['add', 'remove', 'promote', 'demote'];
 
 export function checkParticipantAction(action: unknown): ParticipantAction {
-  if (!ACTIONS.includes(action as ParticipantAction)) refuse(`"${String(action).slice(0, 20)}" is no change of group members.`);
+  if (!ACTIONS.includes(action as ParticipantAction)) refuse(`${quote(String(action))} is no change of group members.`);
   return action as ParticipantAction;
 }
 

@@ -7,6 +7,7 @@
  */
 import type { OnWhatsAppResult, ProxyConfig, WaChat, WaMessage } from '../../bridge/records';
 import type { Logger } from '../context';
+import { Failure, quote } from '../shared/failure';
 
 /**
  * The encrypted per-account store a session keeps its credentials in. Values
@@ -162,14 +163,16 @@ export type WhatsAppErrorCode =
   | 'not_found'
   | 'failed';
 
-/** A failure of a session operation, with a sentence for people and a code for the program. */
-export class WhatsAppError extends Error {
+/**
+ * A failure of a session operation, with a sentence for people and a code
+ * for the program; as a `Failure`, a handler that lets it through hands both
+ * to the page.
+ */
+export class WhatsAppError extends Failure {
   override name = 'WhatsAppError';
-  constructor(
-    readonly code: WhatsAppErrorCode,
-    message: string,
-  ) {
-    super(message);
+  declare readonly code: WhatsAppErrorCode;
+  constructor(code: WhatsAppErrorCode, message: string) {
+    super(code, message);
   }
 }
 
@@ -247,12 +250,12 @@ export function toJid(target: string): string {
     const digits = text.replace(/\D/g, '');
     if (digits.length >= 7 && digits.length <= 15) return `${digits}${PN_SUFFIX}`;
   }
-  throw new WhatsAppError('invalid_request', `"${String(target).slice(0, 60)}" is no phone number or WhatsApp address.`);
+  throw new WhatsAppError('invalid_request', `${quote(String(target))} is no phone number or WhatsApp address.`);
 }
 
 /** A group address, checked. */
 export function toGroupJid(target: string): string {
   const jid = toJid(target);
-  if (!jid.endsWith(GROUP_SUFFIX)) throw new WhatsAppError('invalid_request', `"${String(target).slice(0, 60)}" is no group address.`);
+  if (!jid.endsWith(GROUP_SUFFIX)) throw new WhatsAppError('invalid_request', `${quote(String(target))} is no group address.`);
   return jid;
 }

@@ -4,6 +4,7 @@
  * poll's options, a location's range, a vCard's frame). A message that
  * fails is refused with a sentence naming what is wrong; nothing is sent.
  */
+import { quote } from '../shared/failure';
 import { WhatsAppError, type MediaInput, type OutgoingMessage } from './driver';
 
 /** Images, videos and voice notes up to 16 MiB; documents up to 100 MiB. */
@@ -114,7 +115,7 @@ export function checkOutgoing(message: unknown): OutgoingMessage {
       return { kind: 'contact', displayName, vcard };
     }
     default:
-      return refuse(`"${String(message.kind).slice(0, 40)}" is no kind of message.`);
+      return refuse(`${quote(String(message.kind))} is no kind of message.`);
   }
 }
 
