@@ -120,7 +120,7 @@ describe('simulated sessions: sending', () => {
     await shop.session.sendText(ANA, 'a');
     t.timers.advance(30_000);
     await shop.session.sendText(ANA, 'b');
-    expect((await rejection(shop.session.sendText(ANA, 'c'))).code).toBe('rate_limited');
+    expect(await rejection(shop.session.sendText(ANA, 'c'))).toMatchObject({ code: 'rate_limited', message: expect.stringMatching(/too many requests/) });
     t.timers.advance(30_001);
     await expect(shop.session.sendText(ANA, 'd')).resolves.toBeDefined();
   });

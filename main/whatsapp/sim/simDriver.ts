@@ -41,6 +41,10 @@ const OUTCOMES: Record<SimCloseReason, CloseOutcome> = {
 /** A refusal of the network as the sessions report failures. */
 function asWhatsAppError(error: unknown): WhatsAppError {
   if (error instanceof WhatsAppError) return error;
+  if (error instanceof SimError && error.code === 'rate_limited') {
+    // The service answers only "rate-overlimit"; the sentence is the one the real client's sessions give.
+    return new WhatsAppError('rate_limited', 'WhatsApp refused to send the message for now: too many requests. Wait before trying again.');
+  }
   if (error instanceof SimError) return new WhatsAppError(error.code, error.message);
   return new WhatsAppError('failed', errorText(error));
 }
