@@ -1,0 +1,243 @@
+/**
+ * Reading a recipient CSV file: one header row with a phone column, one
+ * recipient per row, the other columns as the recipient's variables.
+ *
+ * - The delimiter is found among ";", "," and tab; quoted fields and a leading
+ *   byte-order mark are read; blank rows are skipped.
+ * - The phone column is the first whose header is one of `PHONE_HEADERS`,
+ *   compared without letter case, accents, blanks or punctuation
+ *   ("Telefone", "número", "WhatsApp", "Phone Number").
+ * - Numbers are normalised to E.164 with the chosen country code added where
+ *   a number has none (`normalizeImportedPhone`); the empty code adds none.
+ * - Bounds: a text above `MAX_CSV_BYTES` is refused before it is parsed
+ *   ("csv_too_large"), and parsing stops at the first row past `MAX_CSV_ROWS`
+ *   ("too_many_rows", with `actual` and `limit`; the rows after the limit are
+ *   counted as non-blank lines, not parsed).
+ * Nothing here throws for any input.
+ */
+import Papa from 'papaparse';
+import type { CampaignErrorCode, CsvParseResult, CsvRowError, Recipient } from '../../bridge/records';
+import { DEFAULT_COUNTRY_CODE, E164, normalizeImportedPhone } from '../../common/phone';
+
+export const MAX_CSV_ROWS = 5000;
+/** The largest file text read: 20 MiB of UTF-8. */
+export const MAX_CSV_BYTES = 20 * 1024 * 1024;
+export const CSV_SAMPLE_ROWS = 5;
+const DELIMITERS = [';', ',', '\t'];
+/** How much of the file's start the delimiter is guessed from. */
+const GUESS_CHARS = 64 * 1024;
+/** The longest cell text quoted in a row error. */
+const QUOTED_CELL_CHARS = 40;
+
+/** Header names of the phone column, in the folded form of `foldHeader`. */
+export const PHONE_HEADERS: ReadonlySet<string> = new Set([
+  'phone',
+  'phones',
+  'phonenumber',
+  'telephone',
+  'tel',
+  'telefone',
+  'telefono',
+  'fone',
+  'numero',
+  'numerotelefone',
+  'numerodetelefone',
+  'number',
+  'celular',
+  'cel',
+  'cellphone',
+  'mobile',
+  'movil',
+  'whatsapp',
+  'whatsappnumber',
+  'numerowhatsapp',
+  'whats',
+  'wpp',
+]);
+
+export interface CsvParseRequest {
+  removeDuplicates: boolean;
+  defaultCountryCode: string;
+}
+
+/** A header cell without letter case, accents, blanks or punctuation. */
+export function foldHeader(cell: string): string {
+  return cell
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+/** The options as sent, with defaults for anything missing or malformed. */
+export function readCsvOptions(options: unknown): CsvParseRequest {
+  const record = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
+  const dedupe = Object.hasOwn(record, 'removeDuplicates') ? record.removeDuplicates : undefined;
+  const code = Object.hasOwn(record, 'defaultCountryCode') ? record.defaultCountryCode : undefined;
+  return {
+    removeDuplicates: typeof dedupe === 'boolean' ? dedupe : true,
+    defaultCountryCode: typeof code === 'string' ? code.replace(/\D+/g, '').slice(0, 4) : DEFAULT_COUNTRY_CODE,
+  };
+}
+
+function refused(error: CampaignErrorCode, extra: Partial<CsvParseResult> = {}): CsvParseResult {
+  return {
+    ok: false,
+    error,
+    ...extra,
+    totalAccepted: 0,
+    dedupedCount: 0,
+    invalidPhoneCount: 0,
+    header: { variables: [] },
+    sampleRows: [],
+    errors: [],
+    rows: [],
+  };
+}
+
+function utf8Length(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+function isBlankRow(row: readonly string[]): boolean {
+  for (const cell of row) if (cell.trim() !== '') return false;
+  return true;
+}
+
+/** Non-blank lines of `text` from `from` on. */
+function countNonBlankLines(text: string, from: number): number {
+  let count = 0;
+  let start = from;
+  while (start < text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 32 && c !== 9 && c !== 13) {
+        count++;
+        break;
+      }
+    }
+    start = end + 1;
+  }
+  return count;
+}
+
+function quoteCell(cell: string): string {
+  return cell.length > QUOTED_CELL_CHARS ? `${cell.slice(0, QUOTED_CELL_CHARS)}…` : cell;
+}
+
+/** Names of the variable columns: blank headers dropped, repeated ones numbered ("name", "name_2"). */
+function variableColumns(header: readonly string[], phoneIndex: number): Array<[string, number]> {
+  const used = new Set<string>();
+  const columns: Array<[string, number]> = [];
+  header.forEach((cell, index) => {
+    if (index === phoneIndex || cell === '') return;
+    let name = cell;
+    for (let n = 2; used.has(name); n++) name = `${cell}_${n}`;
+    used.add(name);
+    columns.push([name, index]);
+  });
+  return columns;
+}
+
+const QUOTE_PROBLEMS: Record<string, string> = {
+  MissingQuotes: 'A quoted field is not closed.',
+  InvalidQuotes: 'A quote is misplaced in a field.',
+};
+
+/** Parses a recipient CSV text with the page's options (`removeDuplicates`, `defaultCountryCode`). */
+export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
+  if (typeof input !== 'string') return refused('invalid_input');
+  // Characters never outnumber UTF-8 bytes: the cheap test first.
+  if (input.length > MAX_CSV_BYTES || utf8Length(input) > MAX_CSV_BYTES) return refused('csv_too_large');
+  const { removeDuplicates, defaultCountryCode } = readCsvOptions(options);
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  if (text.trim() === '') return refused('empty_csv');
+
+  const guess = Papa.parse<string[]>(text.slice(0, GUESS_CHARS), {
+    delimitersToGuess: DELIMITERS,
+    skipEmptyLines: 'greedy',
+    preview: 10,
+  });
+  const delimiter = DELIMITERS.includes(guess.meta.delimiter) ? guess.meta.delimiter : ',';
+
+  let record = 0;
+  let header: string[] | null = null;
+  let phoneIndex = -1;
+  let columns: Array<[string, number]> = [];
+  let dataRows = 0;
+  let stoppedAt = -1;
+  let missingHeader = false;
+  const rows: Recipient[] = [];
+  const errors: CsvRowError[] = [];
+  const seen = new Set<string>();
+  let dedupedCount = 0;
+  let invalidPhoneCount = 0;
+
+  Papa.parse<string[]>(text, {
+    delimiter,
+    skipEmptyLines: false,
+    step(result, parser) {
+      record++;
+      const row = result.data;
+      if (!Array.isArray(row) || isBlankRow(row)) return;
+      if (header === null) {
+        header = row.map((cell) => cell.trim());
+        phoneIndex = header.findIndex((cell) => PHONE_HEADERS.has(foldHeader(cell)));
+        if (phoneIndex < 0) {
+          missingHeader = true;
+          parser.abort();
+          return;
+        }
+        columns = variableColumns(header, phoneIndex);
+        return;
+      }
+      dataRows++;
+      if (dataRows > MAX_CSV_ROWS) {
+        stoppedAt = result.meta.cursor;
+        parser.abort();
+        return;
+      }
+      for (const problem of result.errors) {
+        errors.push({ rowNumber: record, reason: QUOTE_PROBLEMS[problem.code] ?? problem.message });
+      }
+      const cell = (row[phoneIndex] ?? '').trim();
+      const phone = cell === '' ? null : normalizeImportedPhone(cell, defaultCountryCode);
+      if (phone === null || !E164.test(phone)) {
+        invalidPhoneCount++;
+        errors.push({
+          rowNumber: record,
+          reason: cell === '' ? 'No phone number.' : `Not a valid phone number: "${quoteCell(cell)}".`,
+        });
+        return;
+      }
+      if (seen.has(phone)) {
+        if (removeDuplicates) {
+          dedupedCount++;
+          return;
+        }
+      } else seen.add(phone);
+      const variables: Record<string, string> = Object.fromEntries(
+        columns.map(([name, index]) => [name, (row[index] ?? '').trim()]),
+      );
+      rows.push({ phone, variables });
+    },
+  });
+
+  if (missingHeader) return refused('missing_phone_header');
+  if (stoppedAt >= 0) {
+    return refused('too_many_rows', { actual: dataRows + countNonBlankLines(text, stoppedAt), limit: MAX_CSV_ROWS });
+  }
+  if (rows.length === 0) return refused('no_valid_rows');
+  return {
+    ok: true,
+    totalAccepted: rows.length,
+    dedupedCount,
+    invalidPhoneCount,
+    header: { variables: columns.map(([name]) => name) },
+    sampleRows: rows.slice(0, CSV_SAMPLE_ROWS),
+    errors,
+    rows,
+  };
+}
