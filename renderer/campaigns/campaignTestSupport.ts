@@ -64,3 +64,18 @@ export function makeCampaign(id: string, patch: Partial<Campaign> = {}): Campaig
     ...patch,
   };
 }
+
+/**
+ * Gives every element a height, so that the list virtualiser sees a
+ * scrolling box of that size (the test document lays nothing out).
+ * Answers the function that takes it back.
+ */
+export function giveBoxesHeight(px: number): () => void {
+  const proto = HTMLElement.prototype;
+  const own = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => px });
+  return () => {
+    if (own) Object.defineProperty(proto, 'clientHeight', own);
+    else delete (proto as { clientHeight?: number }).clientHeight;
+  };
+}

@@ -1,0 +1,23 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { RefObject } from 'react';
+
+/** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
+const OVERSCAN = 8;
+
+/**
+ * The rows of a long list of fixed-height rows that its scrolling box shows
+ * now: their indexes, and the space to leave before and after them so that
+ * the box scrolls as if every row were drawn.
+ */
+export function useWindowedRows(count: number, rowHeight: number, scrollRef: RefObject<HTMLElement | null>) {
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN,
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0].start : 0;
+  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  return { indexes: items.map((item) => item.index), before, after };
+}
