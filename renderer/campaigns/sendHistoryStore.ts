@@ -1,0 +1,82 @@
+import { create } from 'zustand';
+import { useAccountsStore } from '../accounts/accountsStore';
+import { failureText } from './campaignTexts';
+import { toHistoryRecords, type HistoryRecord } from './sendHistoryRows';
+
+export interface SendHistoryState {
+  /** The account whose history is shown; none until one is connected or picked. */
+  accountId: string | null;
+  records: HistoryRecord[];
+  loading: boolean;
+  /** A failed load's name and message. */
+  error: string | null;
+
+  /**
+   * Opens a fresh visit of the screen: refreshes and follows the accounts
+   * and, while no account is chosen, chooses the first connected one as soon
+   * as there is one. Answers the function that ends the visit.
+   */
+  show(): () => void;
+  /** Chooses an account and loads its history; choosing the chosen one does nothing. */
+  choose(accountId: string): void;
+}
+
+const FRESH = { accountId: null, records: [] as HistoryRecord[], loading: false, error: null } satisfies Partial<SendHistoryState>;
+
+export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
+  let visit = 0;
+  /** The latest history request; only its answer is shown. */
+  let latest = 0;
+
+  const load = async (accountId: string) => {
+    const mine = visit;
+    const ticket = ++latest;
+    const current = () => mine === visit && ticket === latest;
+    set({ loading: true, error: null });
+    try {
+      const answer = await window.corvane.messages.list(accountId);
+      if (current()) set({ records: toHistoryRecords(answer) });
+    } catch (e) {
+      // The records shown so far belong to the account chosen before: they go.
+      if (current()) set({ error: failureText(e), records: [] });
+    } finally {
+      if (current()) set({ loading: false });
+    }
+  };
+
+  const chooseFirstConnected = () => {
+    if (get().accountId !== null) return;
+    const first = useAccountsStore.getState().accounts.find((a) => a.state === 'connected');
+    if (first) get().choose(first.id);
+  };
+
+  return {
+    ...FRESH,
+
+    show: () => {
+      const mine = ++visit;
+      set({ ...FRESH });
+      const accounts = useAccountsStore.getState();
+      void accounts.refresh();
+      const releaseAccounts = accounts.ensureLive();
+      const offAccounts = useAccountsStore.subscribe((s, before) => {
+        if (mine === visit && s.accounts !== before.accounts) chooseFirstConnected();
+      });
+      chooseFirstConnected();
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        offAccounts();
+        releaseAccounts();
+        if (visit === mine) visit++;
+      };
+    },
+
+    choose: (accountId) => {
+      if (accountId === get().accountId) return;
+      set({ accountId });
+      void load(accountId);
+    },
+  };
+});
