@@ -8,6 +8,7 @@ import { createAccountsRepository } from './accounts/accountsRepository';
 import { createSecretBox } from './accounts/secrets';
 import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
+import { createCampaignsArea } from './campaigns/campaignsArea';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
 import { startBridgeServer } from './bridge/server';
@@ -15,6 +16,9 @@ import { settingsSection, type AnySection } from './config/backup';
 import { createConfigHandlers } from './config/configHandlers';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
+import { createFilesHandlers } from './files/filesHandlers';
+import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
+import { createMessagesHandlers } from './messages/messagesHandlers';
 import type { DialogAdapter } from './dialogs/types';
 import { notAvailable } from './notAvailable';
 import { describeError, Failure } from './shared/failure';
@@ -52,6 +56,14 @@ export interface ServiceOptions {
   simNetwork?: SimNetwork;
   /** Clock and timers of the account sessions (reconnects, start-up logins, QR rotation); tests pass manual ones. */
   timers?: Timers;
+  /**
+   * The floor under every campaign send delay (default 1000 ms; a delay of
+   * 0 would hammer the account). Only tests and benchmarks lower it; the
+   * page cannot set it.
+   */
+  minSendDelayMs?: number;
+  /** The random source of the campaigns (delays, spintax); tests pass a seeded one. */
+  random?: () => number;
 }
 
 const CTRL_N_DEBOUNCE_MS = 300;
@@ -129,13 +141,15 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     server?.broadcast(event, payload[0], payload.length > 0);
   };
 
+  /** The files the user picked in this run: the only paths from the page that are read. */
+  const pickedFiles = createPickedFiles();
   const ctx: ServiceContext = {
     version: options.version ?? readVersion(),
     settings,
     get window() {
       return window;
     },
-    dialogs: options.dialogs,
+    dialogs: withPickedFiles(options.dialogs, pickedFiles),
     emit,
     log,
     now,
@@ -152,8 +166,26 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     emit('branding', 'onOpenDialog');
   };
 
-  const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit, log, settings, timers });
+  let accountsChanged = () => {};
+  const accountsEmit: Emit = (namespace, member, ...payload) => {
+    emit(namespace, member, ...payload);
+    if (namespace === 'accounts' && member === 'onStateChange') accountsChanged();
+  };
+  const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers });
   undo.push(() => accounts.close());
+  const campaigns = createCampaignsArea({
+    db,
+    dataDir: options.dataDir,
+    accounts,
+    timers,
+    emit,
+    log,
+    picked: pickedFiles,
+    random: options.random,
+    minSendDelayMs: options.minSendDelayMs,
+  });
+  accountsChanged = campaigns.accountsChanged;
+  undo.push(() => campaigns.close());
 
   const backupSections: AnySection[] = [settingsSection(settings)];
   const applyStoredChrome = () => {
@@ -164,13 +196,16 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     settings: createSettingsHandlers(ctx),
     app: createAppHandlers(ctx, store.notices),
     accounts: createAccountsHandlers(accounts),
-    campaigns: notAvailable('campaigns'),
-    sessions: createSessionsHandlers(accounts),
+    campaigns: campaigns.handlers,
+    sessions: {
+      ...createSessionsHandlers(accounts),
+      groupList: async ({ accountId }) => (await accounts.connectedSession(accountId).groupList()).map((g) => ({ ...g })),
+    },
     bot: notAvailable('bot'),
     warmer: notAvailable('warmer'),
     friendlyNumbers: notAvailable('friendlyNumbers'),
     blockList: notAvailable('blockList'),
-    messages: notAvailable('messages'),
+    messages: createMessagesHandlers(campaigns.repo),
     contacts: notAvailable('contacts'),
     tags: notAvailable('tags'),
     inbox: notAvailable('inbox'),
@@ -182,7 +217,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     groups: notAvailable('groups'),
     proxy: createProxyHandlers(accounts),
     numberGenerator: notAvailable('numberGenerator'),
-    files: notAvailable('files'),
+    files: createFilesHandlers(ctx.dialogs, log),
     scraper: notAvailable('scraper'),
     send: notAvailable('send'),
   };
@@ -207,6 +242,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     if (stopped) return;
     stopped = true;
     await window.close().catch(() => {});
+    await campaigns.close();
     await accounts.close();
     whatsapp.stop();
     await server?.close();
@@ -249,6 +285,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     log.warn(`Could not set the start-with-the-system entry: ${describeError(error)}`);
   });
   accounts.startAutoLogin();
+  campaigns.service.recover();
 
   return {
     url: server.pageUrl,
@@ -260,6 +297,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     stop,
     /** The linked accounts and their sessions. */
     accounts,
+    /** The campaigns: storage and service. */
+    campaigns: { repo: campaigns.repo, service: campaigns.service },
     /** Which WhatsApp the sessions reach, and the simulated network's control surface (null with the real service). */
     whatsapp: { kind: whatsapp.driver.kind, sim: whatsapp.sim },
     /** For tests: which namespaces have a working back-end. */

@@ -16,5 +16,6 @@ import accounts from './002-accounts';
 import sealedProxyUsername from './003-sealed-proxy-username';
 import settingsDamaged from './004-settings-damaged';
 import sentMessages from './005-sent-messages';
+import campaigns from './006-campaigns';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns]);

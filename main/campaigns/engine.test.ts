@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import type { CampaignEvent } from '../../bridge/records';
+import { openDatabase } from '../db/database';
+import { createManualTimers } from '../whatsapp/timers';
+import { warmupFactor } from './pacing';
+import { createFixture, type Fixture } from './testFixture';
+
+/** The gaps between one account's consecutive sends, from what the phones received. */
+function gapsOf(f: Fixture, accountId: string): number[] {
+  const times = f
+    .deliveries()
+    .filter((d) => d.fromAccount === accountId)
+    .map((d) => d.at);
+  return times.slice(1).map((t, i) => t - times[i]);
+}
+
+const receivedCounts = (f: Fixture) => f.recipients.map((p) => f.sim.control.received(p).length);
+
+describe('campaign engine: pacing in virtual time', () => {
+  it('sends every recipient once, with the gaps of one account within [min, max], and ends done', async () => {
+    const f = await createFixture({ recipients: 40 });
+    const id = await f.createCampaign({ delayMinMs: 2000, delayMaxMs: 5000 });
+    expect(f.service.start(id)).toEqual({ ok: true });
+    await f.runUntilFinished(id);
+
+    expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
+    const gaps = gapsOf(f, f.accountIds[0]);
+    expect(gaps).toHaveLength(39);
+    for (const gap of gaps) expect(gap >= 2000 && gap <= 5000, `gap ${gap}`).toBe(true);
+    // Drawn uniformly: not all at one end.
+    expect(new Set(gaps).size).toBeGreaterThan(10);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', total: 40, counts: { sent: 40, failed: 0 } });
+    expect(f.sim.control.received(f.recipients[2])[0].text).toBe('Hello R3');
+    await f.close();
+  });
+
+  it('shows the warm-up ramp and the batch pauses in the gaps', async () => {
+    const f = await createFixture({ recipients: 16 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000, warmupRamp: true, batchSize: 5, batchPauseMs: 60_000 });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    const expected = Array.from({ length: 15 }, (_, i) => {
+      const sent = i + 1;
+      return Math.round(1000 * warmupFactor(sent)) + (sent % 5 === 0 ? 60_000 : 0);
+    });
+    expect(gapsOf(f, f.accountIds[0])).toEqual(expected);
+    // The ramp starts slow and ends at the plain delay.
+    expect(expected[0]).toBe(2800);
+    expect(expected[12]).toBe(1000);
+    await f.close();
+  });
+
+  it.each([
+    ['the account pacing when the campaign has none', { delayMinMs: null, delayMaxMs: null }, 3000, 3000],
+    ['the floor under a delay of 0 ms', { delayMinMs: 0, delayMaxMs: 0 }, 1000, 1000],
+    ['the floor under the lower end only', { delayMinMs: 200, delayMaxMs: 1500 }, 1000, 1500],
+  ])('uses %s', async (_name, patch, min, max) => {
+    const f = await createFixture({ recipients: 12, minSendDelayMs: 1000 });
+    f.accounts.setPacing(f.accountIds[0], 3000, 3000);
+    const id = await f.createCampaign(patch);
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    const gaps = gapsOf(f, f.accountIds[0]);
+    expect(gaps).toHaveLength(11);
+    for (const gap of gaps) expect(gap >= min && gap <= max, `gap ${gap}`).toBe(true);
+    await f.close();
+  });
+
+  it('lets three accounts share one queue: each recipient once, every account sending', async () => {
+    const f = await createFixture({ accounts: 3, recipients: 30 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 3000 });
+    f.service.start(id);
+    await f.runFor(0);
+    expect(f.events.filter((e) => e.type === 'worker_changed').at(-1)).toMatchObject({ activeWorkers: 3 });
+    await f.runUntilFinished(id);
+    expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
+    const perAccount = f.accountIds.map((a) => f.deliveries().filter((d) => d.fromAccount === a).length);
+    expect(perAccount.reduce((x, y) => x + y, 0)).toBe(30);
+    for (const count of perAccount) expect(count).toBeGreaterThan(5);
+    for (const a of f.accountIds) for (const gap of gapsOf(f, a)) expect(gap >= 1000 && gap <= 3000).toBe(true);
+    await f.close();
+  });
+});
+
+describe('campaign engine: pause, resume, disconnection', () => {
+  it('pause stops sending; resume goes on and repeats nothing', async () => {
+    const f = await createFixture({ recipients: 20 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000 });
+    f.service.start(id);
+    await f.runFor(5500);
+    expect(f.service.pause(id)).toEqual({ ok: true });
+    const atPause = f.deliveries().length;
+    expect(atPause).toBe(6);
+    await f.runFor(60_000);
+    expect(f.deliveries()).toHaveLength(atPause);
+    expect(f.service.get(id)).toMatchObject({ status: 'paused', counts: { sent: 6 } });
+    expect(f.service.pause(id)).toEqual({ ok: false, error: 'invalid_status_for_pause' });
+    expect(f.service.start(id)).toEqual({ ok: false, error: 'invalid_status_for_start' });
+
+    expect(f.service.resume(id)).toEqual({ ok: true });
+    await f.runUntilFinished(id);
+    expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 20, failed: 0 } });
+    expect(f.service.resume(id)).toEqual({ ok: false, error: 'invalid_status_for_resume' });
+    await f.close();
+  });
+
+  it('with every account disconnected stays running with 0 workers and goes on after a reconnect', async () => {
+    const f = await createFixture({ accounts: 2, recipients: 20 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000 });
+    f.service.start(id);
+    await f.runFor(2500);
+    for (const a of f.accountIds) await f.accounts.disconnect(a);
+    await f.runFor(0);
+    const sentBefore = f.deliveries().length;
+    expect(f.events.filter((e) => e.type === 'worker_changed').at(-1)).toMatchObject({ activeWorkers: 0 });
+    await f.runFor(600_000);
+    expect(f.deliveries()).toHaveLength(sentBefore);
+    expect(f.service.get(id)?.status).toBe('running');
+
+    await f.accounts.connect({ accountId: f.accountIds[1] });
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 20 } });
+    expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
+    expect(f.events.filter((e) => e.type === 'worker_changed').at(-1)).toMatchObject({ activeWorkers: 0 });
+    await f.close();
+  });
+
+  it('records a failed send and goes on; recipients without WhatsApp fail with a reason', async () => {
+    const f = await createFixture({ recipients: 6 });
+    const id = await f.createCampaign({
+      recipients: [...f.recipients.map((phone) => ({ phone, variables: { name: 'x' } })), { phone: '+5511987650009', variables: { name: 'y' } }],
+    });
+    f.sim.control.failSendsTo(f.recipients[1], 'Broken pipe.');
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', total: 7, counts: { sent: 5, failed: 2 } });
+    const history = f.repo.history(f.accountIds[0]);
+    expect(history.filter((h) => h.status === 'failed').map((h) => h.recipient).sort()).toEqual(['+5511987650009', f.recipients[1]].sort());
+    expect(f.repo.states(id).find((s) => s.phone === f.recipients[1])?.reason).toMatch(/Broken pipe/);
+    await f.close();
+  });
+});
+
+describe('campaign engine: events', () => {
+  it('coalesces progress to a few events per second and always delivers the last counts', async () => {
+    const f = await createFixture({ recipients: 50, minSendDelayMs: 0 });
+    const id = await f.createCampaign({ delayMinMs: 20, delayMaxMs: 20 });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    const progress = f.events.filter((e): e is Extract<CampaignEvent, { type: 'recipient_progress' }> => e.type === 'recipient_progress');
+    // 50 sends over about 1 s of virtual time.
+    expect(progress.length).toBeLessThanOrEqual(6);
+    expect(progress.at(-1)).toEqual({ campaignId: id, type: 'recipient_progress', sent: 50, failed: 0, total: 50 });
+    expect(f.events.filter((e) => e.type === 'status_changed').map((e) => (e as { status: string }).status)).toEqual(['running', 'done']);
+    // The last progress comes before the status change to done.
+    expect(f.events.indexOf(progress.at(-1)!)).toBeLessThan(f.events.findIndex((e) => e.type === 'status_changed' && e.status === 'done'));
+    await f.close();
+  });
+});
+
+describe('campaign schedules', () => {
+  it('a schedule set before a restart starts after it; a past time starts at once', async () => {
+    const db = openDatabase(':memory:');
+    const timers = createManualTimers();
+    const first = await createFixture({ db, timers, recipients: 3 });
+    const later = await first.createCampaign({ name: 'Later' });
+    const past = await first.createCampaign({ name: 'Past' });
+    first.service.schedule(later, timers.now() + 3_600_000);
+    expect(first.service.get(later)).toMatchObject({ status: 'pending', scheduled_at: timers.now() + 3_600_000 });
+    await first.close();
+
+    const second = await createFixture({ db, timers, recipients: 3 });
+    second.service.recover();
+    second.service.schedule(past, timers.now() - 1000);
+    expect(second.service.get(past)?.status).toBe('running');
+    await second.runFor(3_599_000);
+    expect(second.service.get(later)).toMatchObject({ status: 'pending' });
+    await second.runFor(1_000);
+    expect(second.service.get(later)).toMatchObject({ status: 'running', scheduled_at: null });
+    await second.runUntilFinished(later);
+    expect(second.service.get(later)?.status).toBe('done');
+    await second.close();
+  });
+
+  it('cancelSchedule keeps the campaign pending and unscheduled; schedule refuses a campaign that is not pending', async () => {
+    const f = await createFixture({ recipients: 2 });
+    const id = await f.createCampaign();
+    f.service.schedule(id, f.timers.now() + 60_000);
+    f.service.cancelSchedule(id);
+    await f.runFor(120_000);
+    expect(f.service.get(id)).toMatchObject({ status: 'pending', scheduled_at: null });
+    f.service.start(id);
+    expect(() => f.service.schedule(id, f.timers.now() + 1000)).toThrow(expect.objectContaining({ code: 'invalid_status_for_start' }));
+    expect(() => f.service.schedule('nope', 1)).toThrow(expect.objectContaining({ code: 'unknown_campaign' }));
+    await f.close();
+  });
+});

@@ -1,0 +1,363 @@
+/**
+ * The sending engine: runs the campaigns whose status is "running".
+ *
+ * Each running campaign has one shared queue of its recipients still to
+ * send and one worker per selected account that is connected; each worker
+ * takes the next recipient, sends it its messages, settles it, and waits
+ * its account's gap (pacing.ts) before taking the next. An account that
+ * disconnects stops its worker after the send in flight; when none is left
+ * the campaign stays running with 0 workers and goes on by itself when one
+ * reconnects.
+ *
+ * Durability: before a recipient's first message goes out it is marked as
+ * being sent ("sending"), and its outcome is committed (with the history
+ * row of its last message) before the worker takes the next one. A
+ * recipient found "sending" after a crash is settled as failed,
+ * "interrupted", by the service at start: it may have been sent, so it is
+ * never sent again.
+ *
+ * Time comes only from the injected timers, randomness only from the
+ * injected source, so that tests run whole campaigns in virtual time.
+ */
+import type { CampaignEvent } from '../../bridge/records';
+import type { RandomSource } from '../../common/spintax';
+import type { Logger } from '../context';
+import { describeError } from '../shared/failure';
+import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
+import { planMessages, type LoadedMedia } from './messagePlan';
+import { DEFAULT_MIN_SEND_DELAY_MS, gapAfter, withFloor, type Pacing } from './pacing';
+import type { CampaignTransport } from './transport';
+
+/** Pacing of an account whose own pacing cannot be read. */
+const FALLBACK_PACING: Pacing = { minMs: 5000, maxMs: 15000 };
+/** How long a worker waits after the service refused a send as too fast. */
+export const RATE_LIMIT_PAUSE_MS = 60_000;
+/** How long an account whose send found it disconnected waits before its worker may start again. */
+export const REQUEUE_PAUSE_MS = 5_000;
+/** At most one progress event per campaign in this time; the last state is always delivered. */
+export const PROGRESS_INTERVAL_MS = 250;
+/** The longest text of a failure reason kept for a recipient. */
+const MAX_REASON_CHARS = 300;
+
+export interface EngineDeps {
+  repo: CampaignsRepository;
+  loadMedia(items: readonly StoredMedia[]): Promise<LoadedMedia[]>;
+  transport: CampaignTransport;
+  timers: Timers;
+  random: RandomSource;
+  emit(event: CampaignEvent): void;
+  log: Logger;
+  /** The floor under every delay; `DEFAULT_MIN_SEND_DELAY_MS` unless lowered (tests, benchmarks). */
+  minSendDelayMs?: number;
+  /** Told of every wait drawn between two sends of an account (measurements). */
+  onGap?(campaignId: string, accountId: string, ms: number): void;
+}
+
+interface Worker {
+  accountId: string;
+  /** Ends the worker's current wait early; the worker then stops. */
+  wake: (() => void) | null;
+}
+
+interface Run {
+  campaign: StoredCampaign;
+  state: 'running' | 'paused' | 'stopped';
+  queue: QueuedRecipient[];
+  media: LoadedMedia[] | null;
+  workers: Map<string, Worker>;
+  /** Per account: sends made in this campaign (for warm-up and batches) and when its next send may go. */
+  sentBy: Map<string, number>;
+  nextAt: Map<string, number>;
+  reportedWorkers: number;
+  progressTimer: TimerHandle | null;
+  lastProgressAt: number;
+  /** Called once no worker is left. */
+  idleWaiters: (() => void)[];
+}
+
+type Outcome = 'sent' | 'failed' | 'requeued' | 'rate_limited' | 'skipped';
+
+const errorCode = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
+    ? (error as { code: string }).code
+    : 'failed';
+
+const reasonOf = (error: unknown): string =>
+  (error instanceof Error && error.message ? error.message : describeError(error)).slice(0, MAX_REASON_CHARS);
+
+export function createCampaignEngine(deps: EngineDeps) {
+  const { repo, transport, timers, random, log } = deps;
+  const floorMs = Math.max(0, deps.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
+  const runs = new Map<string, Run>();
+
+  const unlisten = transport.onAccountsChange(() => {
+    const connected = transport.connectedAccounts();
+    for (const run of runs.values()) {
+      for (const worker of run.workers.values()) if (!connected.has(worker.accountId)) worker.wake?.();
+      reconcile(run);
+    }
+  });
+
+  function pacingOf(run: Run, accountId: string): Pacing {
+    const f = run.campaign.fields;
+    const own = f.delay_min_ms !== null && f.delay_max_ms !== null ? { minMs: f.delay_min_ms, maxMs: f.delay_max_ms } : null;
+    return withFloor(own ?? transport.pacing(accountId) ?? FALLBACK_PACING, floorMs);
+  }
+
+  function flushProgress(run: Run) {
+    if (run.progressTimer) timers.clearTimeout(run.progressTimer);
+    run.progressTimer = null;
+    run.lastProgressAt = timers.now();
+    const c = repo.get(run.campaign.id);
+    if (c) deps.emit({ campaignId: c.id, type: 'recipient_progress', sent: c.sent, failed: c.failed, total: c.total });
+  }
+
+  function progress(run: Run) {
+    if (run.progressTimer) return;
+    const due = run.lastProgressAt + PROGRESS_INTERVAL_MS;
+    const now = timers.now();
+    if (now >= due) flushProgress(run);
+    else run.progressTimer = timers.setTimeout(() => flushProgress(run), due - now);
+  }
+
+  function reportWorkers(run: Run) {
+    const n = run.workers.size;
+    if (n === run.reportedWorkers) return;
+    run.reportedWorkers = n;
+    deps.emit({ campaignId: run.campaign.id, type: 'worker_changed', activeWorkers: n });
+  }
+
+  function finish(run: Run, status: 'done' | 'failed') {
+    run.state = 'stopped';
+    runs.delete(run.campaign.id);
+    flushProgress(run);
+    reportWorkers(run);
+    repo.markFinished(run.campaign.id, status, timers.now());
+    deps.emit({ campaignId: run.campaign.id, type: 'status_changed', status });
+    settleIdle(run);
+  }
+
+  function settleIdle(run: Run) {
+    if (run.workers.size > 0) return;
+    for (const resolve of run.idleWaiters.splice(0)) resolve();
+  }
+
+  /** Starts the workers that can work, and ends the campaign when nothing is left to do. */
+  function reconcile(run: Run) {
+    if (run.state !== 'running' || runs.get(run.campaign.id) !== run || run.media === null) return;
+    if (run.queue.length === 0) {
+      if (run.workers.size === 0) finish(run, 'done');
+      return;
+    }
+    const connected = transport.connectedAccounts();
+    for (const accountId of run.campaign.fields.account_ids) {
+      if (connected.has(accountId) && !run.workers.has(accountId)) startWorker(run, accountId);
+    }
+    if (run.workers.size === 0 && !run.campaign.fields.account_ids.some((id) => transport.exists(id))) {
+      log.warn(`Campaign "${run.campaign.name}": none of its accounts exists any more; it ends as failed.`);
+      finish(run, 'failed');
+      return;
+    }
+    reportWorkers(run);
+  }
+
+  const canWork = (run: Run, accountId: string) =>
+    run.state === 'running' && runs.get(run.campaign.id) === run && transport.connectedAccounts().has(accountId);
+
+  /** Waits `ms`; false when woken early (pause, disconnection, close). */
+  function wait(worker: Worker, ms: number): Promise<boolean> {
+    if (ms <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(() => {
+        worker.wake = null;
+        resolve(true);
+      }, ms);
+      worker.wake = () => {
+        worker.wake = null;
+        timers.clearTimeout(handle);
+        resolve(false);
+      };
+    });
+  }
+
+  async function sendOne(run: Run, accountId: string, r: QueuedRecipient): Promise<Outcome> {
+    const id = run.campaign.id;
+    if (!repo.claim(id, r.position, accountId)) return 'skipped';
+    let planned;
+    try {
+      planned = planMessages(run.campaign.fields, run.media ?? [], r, random);
+    } catch (error) {
+      repo.settle(id, r.position, 'failed', reasonOf(error), timers.now(), null);
+      return 'failed';
+    }
+    if (planned.length === 0) {
+      repo.settle(id, r.position, 'failed', 'There is nothing to send.', timers.now(), null);
+      return 'failed';
+    }
+    for (const [i, m] of planned.entries()) {
+      const last = i === planned.length - 1;
+      const payloadJson = JSON.stringify(m.payload);
+      try {
+        const { messageId } = await deps.transport.send(accountId, r.phone, m.message);
+        const entry = { accountId, campaignId: id, recipient: r.phone, payloadJson, status: 'sent' as const, messageId, error: null, at: timers.now() };
+        if (last) repo.settle(id, r.position, 'sent', null, entry.at, entry);
+        else repo.addHistory(entry);
+      } catch (error) {
+        const code = errorCode(error);
+        // Nothing of this recipient went out yet: it goes back to the queue for another account or later.
+        if (i === 0 && (code === 'not_connected' || code === 'rate_limited')) {
+          repo.unclaim(id, r.position);
+          return code === 'rate_limited' ? 'rate_limited' : 'requeued';
+        }
+        const reason = reasonOf(error);
+        const at = timers.now();
+        repo.settle(id, r.position, 'failed', reason, at, {
+          accountId,
+          campaignId: id,
+          recipient: r.phone,
+          payloadJson,
+          status: 'failed',
+          messageId: null,
+          error: reason,
+          at,
+        });
+        return 'failed';
+      }
+    }
+    return 'sent';
+  }
+
+  function startWorker(run: Run, accountId: string) {
+    const worker: Worker = { accountId, wake: null };
+    run.workers.set(accountId, worker);
+    void (async () => {
+      try {
+        for (;;) {
+          const waitMs = (run.nextAt.get(accountId) ?? 0) - timers.now();
+          if (waitMs > 0 && !(await wait(worker, waitMs))) break;
+          if (!canWork(run, accountId)) break;
+          const recipient = run.queue.shift();
+          if (!recipient) break;
+          const outcome = await sendOne(run, accountId, recipient);
+          if (outcome === 'requeued' || outcome === 'rate_limited') {
+            run.queue.unshift(recipient);
+            run.nextAt.set(accountId, timers.now() + (outcome === 'requeued' ? REQUEUE_PAUSE_MS : RATE_LIMIT_PAUSE_MS));
+            if (outcome === 'requeued') break;
+            continue;
+          }
+          if (outcome === 'skipped') continue;
+          const sent = (run.sentBy.get(accountId) ?? 0) + 1;
+          run.sentBy.set(accountId, sent);
+          const gap = gapAfter(
+            sent,
+            {
+              pacing: pacingOf(run, accountId),
+              warmup: run.campaign.fields.warmup_ramp,
+              batchSize: run.campaign.fields.batch_size,
+              batchPauseMs: run.campaign.fields.batch_pause_ms,
+            },
+            random,
+          );
+          deps.onGap?.(run.campaign.id, accountId, gap.totalMs);
+          run.nextAt.set(accountId, timers.now() + gap.totalMs);
+          progress(run);
+        }
+      } catch (error) {
+        log.error(`Campaign "${run.campaign.name}": a worker stopped: ${describeError(error)}`);
+      } finally {
+        if (run.workers.get(accountId) === worker) run.workers.delete(accountId);
+        settleIdle(run);
+        if (run.state === 'running') reconcile(run);
+        else reportWorkers(run);
+      }
+    })();
+  }
+
+  function newRun(campaign: StoredCampaign): Run {
+    return {
+      campaign,
+      state: 'running',
+      queue: repo.queued(campaign.id),
+      media: null,
+      workers: new Map(),
+      sentBy: new Map(),
+      nextAt: new Map(),
+      reportedWorkers: -1,
+      progressTimer: null,
+      lastProgressAt: -Infinity,
+      idleWaiters: [],
+    };
+  }
+
+  return {
+    /** Runs (or goes on running) a campaign whose stored status is "running". */
+    run(campaignId: string): void {
+      const existing = runs.get(campaignId);
+      if (existing) {
+        existing.state = 'running';
+        reconcile(existing);
+        return;
+      }
+      const campaign = repo.get(campaignId);
+      if (!campaign || campaign.status !== 'running') return;
+      const run = newRun(campaign);
+      runs.set(campaignId, run);
+      deps.loadMedia(campaign.fields.media_items).then(
+        (media) => {
+          run.media = media;
+          reconcile(run);
+        },
+        (error: unknown) => {
+          log.error(`Campaign "${campaign.name}": its attachments cannot be read: ${describeError(error)}`);
+          if (runs.get(campaignId) === run && run.state === 'running') finish(run, 'failed');
+        },
+      );
+    },
+
+    /** Stops sending after the sends in flight; the run's state is kept for a resume. */
+    pause(campaignId: string): void {
+      const run = runs.get(campaignId);
+      if (!run) return;
+      run.state = 'paused';
+      for (const worker of run.workers.values()) worker.wake?.();
+      flushProgress(run);
+      reportWorkers(run);
+    },
+
+    /** Resolves once no worker of the campaign has a send in flight (at once when it is not running). */
+    async idle(campaignId: string): Promise<void> {
+      const run = runs.get(campaignId);
+      if (!run || run.workers.size === 0) return;
+      await new Promise<void>((resolve) => run.idleWaiters.push(resolve));
+    },
+
+    /** Forgets a paused campaign (it was deleted). */
+    forget(campaignId: string): void {
+      const run = runs.get(campaignId);
+      if (!run) return;
+      run.state = 'stopped';
+      if (run.progressTimer) timers.clearTimeout(run.progressTimer);
+      runs.delete(campaignId);
+    },
+
+    activeWorkers: (campaignId: string): number => runs.get(campaignId)?.workers.size ?? 0,
+
+    /** Stops every worker (the service closes); the stored statuses stay for the next start. */
+    async close(): Promise<void> {
+      unlisten();
+      const all = [...runs.values()];
+      for (const run of all) {
+        run.state = 'stopped';
+        if (run.progressTimer) timers.clearTimeout(run.progressTimer);
+        for (const worker of run.workers.values()) worker.wake?.();
+      }
+      await Promise.all(
+        all.map((run) => (run.workers.size === 0 ? undefined : new Promise<void>((resolve) => run.idleWaiters.push(resolve)))),
+      );
+      runs.clear();
+    },
+  };
+}
+
+export type CampaignEngine = ReturnType<typeof createCampaignEngine>;

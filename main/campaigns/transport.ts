@@ -1,0 +1,50 @@
+/**
+ * What the campaign engine needs of the WhatsApp accounts, and its
+ * implementation over the accounts manager.
+ */
+import type { Account } from '../../bridge/records';
+import type { OutgoingMessage } from '../whatsapp/driver';
+import type { Pacing } from './pacing';
+
+export interface CampaignTransport {
+  /** The ids of the accounts connected now. */
+  connectedAccounts(): ReadonlySet<string>;
+  /** Whether the account still exists (a removed one never comes back). */
+  exists(accountId: string): boolean;
+  /** The account's own pacing, read at send time. */
+  pacing(accountId: string): Pacing | null;
+  /** Called after any account's state changed; answers a function that stops the calls. */
+  onAccountsChange(listener: () => void): () => void;
+  send(accountId: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
+}
+
+/** The parts of the accounts manager the transport uses. */
+export interface AccountsSource {
+  list(): Account[];
+  send(accountId: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
+}
+
+/**
+ * A transport over the accounts manager. `notify` is to be called on every
+ * account state change (the service calls it when it pushes one to the page).
+ */
+export function createAccountsTransport(accounts: AccountsSource): CampaignTransport & { notify(): void } {
+  const listeners = new Set<() => void>();
+  const byId = (id: string) => accounts.list().find((a) => a.id === id);
+  return {
+    connectedAccounts: () => new Set(accounts.list().filter((a) => a.state === 'connected').map((a) => a.id)),
+    exists: (id) => byId(id) !== undefined,
+    pacing(id) {
+      const account = byId(id);
+      return account ? { minMs: account.send_delay_min_ms, maxMs: account.send_delay_max_ms } : null;
+    },
+    onAccountsChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    send: (id, to, message) => accounts.send(id, to, message),
+    notify() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/** `files`: CSV files written through the save dialog. */
+import type { NamespaceHandlers } from '../../bridge/ops';
+import type { BridgeResult } from '../../bridge/records';
+import type { Operations } from '../../bridge/table';
+import { toCsv } from '../../common/csvCells';
+import type { Logger } from '../context';
+import type { DialogAdapter } from '../dialogs/types';
+import { fileProblem } from '../shared/failure';
+import { writeFileAtomic } from '../shared/files';
+
+/** The most cells one export takes (a group list of 1000 groups × a few columns is far below). */
+export const MAX_EXPORT_CELLS = 2_000_000;
+
+const isTextList = (value: unknown): value is unknown[] => Array.isArray(value);
+const cellText = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
+
+/**
+ * Writes `header` and `grid` as a CSV file where the user chooses. Every
+ * cell that a spreadsheet would run as a formula is written as text.
+ * Answers "cancelled" when the dialog was dismissed, "invalid_input" for a
+ * request without a header and rows, "write_failed" when the file cannot be
+ * written.
+ */
+export async function exportCsv(
+  dialogs: DialogAdapter,
+  log: Logger,
+  request: { header?: unknown; grid?: unknown; suggestedName?: unknown; title?: unknown },
+): Promise<BridgeResult> {
+  const { header, grid } = request;
+  if (!isTextList(header) || !isTextList(grid) || !grid.every(isTextList)) return { ok: false, error: 'invalid_input' };
+  const cells = header.length + (grid as unknown[][]).reduce((n, row) => n + row.length, 0);
+  if (cells > MAX_EXPORT_CELLS) return { ok: false, error: 'too_large' };
+  const suggested = typeof request.suggestedName === 'string' && request.suggestedName.trim() ? request.suggestedName.trim() : 'export.csv';
+  const title = typeof request.title === 'string' && request.title.trim() ? request.title.trim().slice(0, 200) : 'Export CSV';
+  const target = await dialogs.saveFile({
+    title,
+    suggestedName: suggested.replace(/[\\/]/g, '_').slice(0, 200),
+    filters: [{ name: 'CSV', extensions: ['csv'] }],
+  });
+  if (!target) return { ok: false, error: 'cancelled' };
+  const text = toCsv(header.map(cellText), (grid as unknown[][]).map((row) => row.map(cellText)));
+  try {
+    // A byte-order mark so that spreadsheets read the file as UTF-8.
+    await writeFileAtomic(target, `\uFEFF${text}`);
+  } catch (error) {
+    log.warn(`Writing the CSV export ${target} failed: ${fileProblem(error)}`);
+    return { ok: false, error: 'write_failed' };
+  }
+  return { ok: true };
+}
+
+export function createFilesHandlers(dialogs: DialogAdapter, log: Logger): NamespaceHandlers<Operations['files']> {
+  return {
+    exportCsv: (request) => exportCsv(dialogs, log, request as unknown as Record<string, unknown>),
+  };
+}
