@@ -58,12 +58,15 @@ const COUNTRY_RULES: Readonly<Record<string, CountryRule>> = {
 /** For a code outside the table: the most common national lengths. */
 const OTHER_COUNTRY: CountryRule = { lengths: [9, 10], trunkZero: true };
 
+const RULES = new Map(Object.entries(COUNTRY_RULES));
+
 function ruleFor(code: string): CountryRule {
-  return Object.hasOwn(COUNTRY_RULES, code) ? COUNTRY_RULES[code] : OTHER_COUNTRY;
+  return RULES.get(code) ?? OTHER_COUNTRY;
 }
 
-function valid(candidate: string): string | null {
-  return E164.test(candidate) ? candidate : null;
+/** "+" and the digits when they are 7 to 15 of them; `digits` holds only digits. */
+function plusDigits(digits: string): string | null {
+  return digits.length >= 7 && digits.length <= 15 ? `+${digits}` : null;
 }
 
 /** "+" and the digits of a number read with the country code `code`. */
@@ -71,15 +74,29 @@ function withCountry(digits: string, code: string): string | null {
   const rule = ruleFor(code);
   let national = digits;
   if (rule.trunkZero && national.startsWith('0') && rule.lengths.includes(national.length - 1)) national = national.slice(1);
-  if (rule.lengths.includes(national.length)) return valid(`+${code}${national}`);
-  if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return valid(`+${digits}`);
-  if (digits.length >= 12) return valid(`+${digits}`);
-  if (digits.length >= 7) return valid(`+${code}${digits}`);
+  if (rule.lengths.includes(national.length)) return plusDigits(code + national);
+  if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return plusDigits(digits);
+  if (digits.length >= 12) return plusDigits(digits);
+  if (digits.length >= 7) return plusDigits(code + digits);
   return null;
 }
 
 /** What to do with a number that has no country code when the caller gives none. */
 type NoCodePolicy = 'default' | 'none';
+
+/** The decimal digits of a text, in order. */
+function onlyDigits(text: string): string {
+  let i = 0;
+  while (i < text.length && isDigitCode(text.charCodeAt(i))) i++;
+  if (i === text.length) return text;
+  let digits = text.slice(0, i);
+  for (; i < text.length; i++) if (isDigitCode(text.charCodeAt(i))) digits += text[i];
+  return digits;
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 const USER_WITH_DEVICE = /^([^@/\s]+):\d+@/;
 
@@ -87,6 +104,8 @@ function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCode
   if (typeof raw !== 'string') return null;
   let text = raw.trim();
   if (text === '') return null;
+  // Already E.164: nothing to decide.
+  if (text.charCodeAt(0) === 43 && E164.test(text)) return text;
 
   if (text.includes('@')) {
     text = text.replace(USER_WITH_DEVICE, '$1@');
@@ -96,20 +115,23 @@ function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCode
     return null;
   }
 
-  text = text.replace(/:\d+$/, '');
-  const plus = text.startsWith('+');
-  const digits = text.replace(/\D+/g, '');
+  // A trailing device number typed after a bare number.
+  const colon = text.lastIndexOf(':');
+  if (colon >= 0 && colon < text.length - 1 && onlyDigits(text.slice(colon + 1)).length === text.length - colon - 1) {
+    text = text.slice(0, colon);
+  }
+  const plus = text.charCodeAt(0) === 43;
+  const digits = onlyDigits(text);
   if (digits === '') return null;
-  if (plus) return valid(`+${digits}`);
-  if (digits.startsWith('00')) return valid(`+${digits.slice(2)}`);
+  if (plus) return plusDigits(digits);
+  if (digits.startsWith('00')) return plusDigits(digits.slice(2));
 
-  const code = (countryCode ?? '').replace(/\D+/g, '');
+  const code = countryCode === undefined ? '' : onlyDigits(countryCode);
   if (code !== '') return withCountry(digits, code);
-  if (noCode === 'none') return valid(`+${digits}`);
+  if (noCode === 'none') return plusDigits(digits);
   // No code given: the default code applies to numbers of a national length only.
   if (ruleFor(DEFAULT_COUNTRY_CODE).lengths.includes(digits.length)) return withCountry(digits, DEFAULT_COUNTRY_CODE);
-  if (digits.length >= 7) return valid(`+${digits}`);
-  return null;
+  return plusDigits(digits);
 }
 
 /**

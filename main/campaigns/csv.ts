@@ -11,8 +11,8 @@
  *   a number has none (`normalizeImportedPhone`); the empty code adds none.
  * - Bounds: a text above `MAX_CSV_BYTES` is refused before it is parsed
  *   ("csv_too_large"), and parsing stops at the first row past `MAX_CSV_ROWS`
- *   ("too_many_rows", with `actual` and `limit`; the rows after the limit are
- *   counted as non-blank lines, not parsed).
+ *   ("too_many_rows", with `actual` and `limit`; the rows after the chunk in
+ *   which the limit was passed are counted as non-blank lines, not parsed).
  * Nothing here throws for any input.
  */
 import Papa from 'papaparse';
@@ -26,6 +26,8 @@ export const CSV_SAMPLE_ROWS = 5;
 const DELIMITERS = [';', ',', '\t'];
 /** How much of the file's start the delimiter is guessed from. */
 const GUESS_CHARS = 64 * 1024;
+/** Characters parsed at a time. */
+const CHUNK_CHARS = 256 * 1024;
 /** The longest cell text quoted in a row error. */
 const QUOTED_CELL_CHARS = 40;
 
@@ -100,7 +102,11 @@ function utf8Length(text: string): number {
 }
 
 function isBlankRow(row: readonly string[]): boolean {
-  for (const cell of row) if (cell.trim() !== '') return false;
+  for (let i = 0; i < row.length; i++) {
+    const cell = row[i];
+    // Most cells begin with a visible character: no trimming needed to tell.
+    if (cell.length > 0 && (cell.charCodeAt(0) > 32 || cell.trim() !== '')) return false;
+  }
   return true;
 }
 
@@ -141,6 +147,33 @@ function variableColumns(header: readonly string[], phoneIndex: number): Array<[
   return columns;
 }
 
+/** Builds a row's variables: the row's cells of the variable columns, trimmed. */
+function variablesMaker(columns: ReadonlyArray<[string, number]>): (row: readonly string[]) => Record<string, string> {
+  // A column named "__proto__" must become an own field, which plain assignment would not make.
+  if (columns.some(([name]) => name === '__proto__')) {
+    return (row) => Object.fromEntries(columns.map(([name, index]) => [name, (row[index] ?? '').trim()]));
+  }
+  return (row) => {
+    const variables: Record<string, string> = {};
+    for (let i = 0; i < columns.length; i++) {
+      const cell = row[columns[i][1]];
+      variables[columns[i][0]] = cell === undefined ? '' : cell.trim();
+    }
+    return variables;
+  };
+}
+
+interface ChunkedParseConfig extends Papa.ParseConfig<string[]> {
+  chunkSize: number;
+  chunk(result: Papa.ParseResult<string[]>, parser: Papa.Parser): void;
+}
+
+/**
+ * papaparse reads a string in chunks too, at once and in order (no worker,
+ * nothing asynchronous); its type declarations list chunking for files only.
+ */
+const parseInChunks = Papa.parse as unknown as (text: string, config: ChunkedParseConfig) => void;
+
 const QUOTE_PROBLEMS: Record<string, string> = {
   MissingQuotes: 'A quoted field is not closed.',
   InvalidQuotes: 'A quote is misplaced in a field.',
@@ -161,11 +194,13 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
     preview: 10,
   });
   const delimiter = DELIMITERS.includes(guess.meta.delimiter) ? guess.meta.delimiter : ',';
+  const newline = guess.meta.linebreak === '\r\n' || guess.meta.linebreak === '\r' ? guess.meta.linebreak : '\n';
 
   let record = 0;
   let header: string[] | null = null;
   let phoneIndex = -1;
   let columns: Array<[string, number]> = [];
+  let makeVariables: (row: readonly string[]) => Record<string, string> = () => ({});
   let dataRows = 0;
   let stoppedAt = -1;
   let missingHeader = false;
@@ -175,53 +210,73 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
   let dedupedCount = 0;
   let invalidPhoneCount = 0;
 
-  Papa.parse<string[]>(text, {
+  const takeRow = (row: string[], rowNumber: number, problems: string[] | undefined): boolean => {
+    if (isBlankRow(row)) return true;
+    if (header === null) {
+      header = row.map((cell) => cell.trim());
+      phoneIndex = header.findIndex((cell) => PHONE_HEADERS.has(foldHeader(cell)));
+      if (phoneIndex < 0) {
+        missingHeader = true;
+        return false;
+      }
+      columns = variableColumns(header, phoneIndex);
+      makeVariables = variablesMaker(columns);
+      return true;
+    }
+    dataRows++;
+    // Past the limit the rest of the chunk is only counted.
+    if (dataRows > MAX_CSV_ROWS) return true;
+    if (problems) for (const reason of problems) errors.push({ rowNumber, reason });
+    const cell = (row[phoneIndex] ?? '').trim();
+    const phone = cell === '' ? null : normalizeImportedPhone(cell, defaultCountryCode);
+    if (phone === null || !E164.test(phone)) {
+      invalidPhoneCount++;
+      errors.push({
+        rowNumber,
+        reason: cell === '' ? 'No phone number.' : `Not a valid phone number: "${quoteCell(cell)}".`,
+      });
+      return true;
+    }
+    if (removeDuplicates) {
+      if (seen.has(phone)) {
+        dedupedCount++;
+        return true;
+      }
+      seen.add(phone);
+    }
+    rows.push({ phone, variables: makeVariables(row) });
+    return true;
+  };
+
+  // Read in chunks, so that a file past the row limit stops being parsed within one chunk of it.
+  parseInChunks(text, {
     delimiter,
+    newline,
     skipEmptyLines: false,
-    step(result, parser) {
-      record++;
-      const row = result.data;
-      if (!Array.isArray(row) || isBlankRow(row)) return;
-      if (header === null) {
-        header = row.map((cell) => cell.trim());
-        phoneIndex = header.findIndex((cell) => PHONE_HEADERS.has(foldHeader(cell)));
-        if (phoneIndex < 0) {
-          missingHeader = true;
+    chunkSize: CHUNK_CHARS,
+    chunk(result, parser) {
+      let problemsByRow: Map<number, string[]> | undefined;
+      for (const problem of result.errors) {
+        if (typeof problem.row !== 'number') continue;
+        problemsByRow ??= new Map();
+        const list = problemsByRow.get(problem.row) ?? [];
+        list.push(QUOTE_PROBLEMS[problem.code] ?? problem.message);
+        problemsByRow.set(problem.row, list);
+      }
+      const data = result.data;
+      for (let i = 0; i < data.length; i++) {
+        record++;
+        const row = data[i];
+        if (!Array.isArray(row)) continue;
+        if (!takeRow(row, record, problemsByRow?.get(i))) {
           parser.abort();
           return;
         }
-        columns = variableColumns(header, phoneIndex);
-        return;
       }
-      dataRows++;
       if (dataRows > MAX_CSV_ROWS) {
         stoppedAt = result.meta.cursor;
         parser.abort();
-        return;
       }
-      for (const problem of result.errors) {
-        errors.push({ rowNumber: record, reason: QUOTE_PROBLEMS[problem.code] ?? problem.message });
-      }
-      const cell = (row[phoneIndex] ?? '').trim();
-      const phone = cell === '' ? null : normalizeImportedPhone(cell, defaultCountryCode);
-      if (phone === null || !E164.test(phone)) {
-        invalidPhoneCount++;
-        errors.push({
-          rowNumber: record,
-          reason: cell === '' ? 'No phone number.' : `Not a valid phone number: "${quoteCell(cell)}".`,
-        });
-        return;
-      }
-      if (seen.has(phone)) {
-        if (removeDuplicates) {
-          dedupedCount++;
-          return;
-        }
-      } else seen.add(phone);
-      const variables: Record<string, string> = Object.fromEntries(
-        columns.map(([name, index]) => [name, (row[index] ?? '').trim()]),
-      );
-      rows.push({ phone, variables });
     },
   });
 

@@ -1,0 +1,70 @@
+/**
+ * Recipient CSV parsing: `parseCsv` of a file with 5000 rows of 6 columns
+ * (phone numbers written in several ways, variables with quotes and
+ * delimiters inside) beside papaparse's bare parse of the same text, in one run.
+ */
+import { performance } from 'node:perf_hooks';
+import Papa from 'papaparse';
+import { parseCsv } from '../main/campaigns/csv';
+import type { Bench } from './types';
+
+function sampleCsv(rows: number): string {
+  const lines = ['name;phone;city;plan;email;note'];
+  const forms = [
+    (n: string) => `11${n}`,
+    (n: string) => `(11) ${n.slice(0, 5)}-${n.slice(5)}`,
+    (n: string) => `+55 11 ${n}`,
+    (n: string) => `5511${n}`,
+  ];
+  for (let i = 0; i < rows; i++) {
+    const digits = `9${String(i).padStart(8, '0')}`;
+    lines.push(
+      [`Person ${i}`, forms[i % forms.length](digits), i % 3 === 0 ? '"São Paulo; SP"' : 'Recife', `plan-${i % 7}`, `p${i}@example.com`, '"said ""hi"""'].join(';'),
+    );
+  }
+  return lines.join('\r\n');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(runs: number, fn: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const bench: Bench = {
+  area: 'campaigns',
+  async run({ quick }) {
+    const rows = quick ? 1000 : 5000;
+    const runs = quick ? 5 : 25;
+    const text = sampleCsv(rows);
+    const options = { removeDuplicates: true, defaultCountryCode: '55' };
+    const check = parseCsv(text, options);
+    if (!check.ok || check.totalAccepted !== rows) throw new Error(`the sample file did not parse whole: ${JSON.stringify(check.error)}`);
+    // Warm both paths once so that neither pays for the first compilation.
+    time(3, () => Papa.parse(text));
+    time(3, () => parseCsv(text, options));
+    const bare = time(runs, () => Papa.parse(text));
+    const ours = time(runs, () => parseCsv(text, options));
+    return [
+      {
+        name: `parseCsv of ${rows} rows × 6 columns (median of ${runs})`,
+        value: ours,
+        unit: 'ms',
+        baselineName: 'bare papaparse parse',
+        baseline: bare,
+        goal: { max: 1.5 },
+      },
+    ];
+  },
+};
+
+export default bench;
