@@ -171,7 +171,7 @@ export const zh: LocaleTable = {
       credentials_unreadable: '无法读取此账号已保存的会话。请重新链接账号。',
       unreachable: '无法连接到 WhatsApp：请检查网络连接和代理。正在重试…',
       link_expired: '链接在确认之前已过期。请重新连接以获取新代码。',
-      logged_out: '手机已取消链接此设备。请重新链接账号。',
+      logged_out: '手机已解除此设备的链接。请重新链接账号。',
       session_failed: '会话已失败，且不会自动重新连接。请重新链接账号。',
     },
     online: '{{count}} 个在线',

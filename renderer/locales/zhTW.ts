@@ -171,7 +171,7 @@ export const zhTW: LocaleTable = {
       credentials_unreadable: '無法讀取此帳號已保存的會話。請重新連結帳號。',
       unreachable: '無法連接到 WhatsApp：請檢查網絡連接和代理。正在重試…',
       link_expired: '連結在確認之前已過期。請重新連接以獲取新代碼。',
-      logged_out: '手機已取消連結此設備。請重新連結帳號。',
+      logged_out: '手機已解除此設備的連結。請重新連結帳號。',
       session_failed: '會話已失敗，且不會自動重新連接。請重新連結帳號。',
     },
     online: '{{count}} 個在線',
