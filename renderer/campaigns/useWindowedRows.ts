@@ -18,6 +18,8 @@ export function useWindowedRows(count: number, rowHeight: number, scrollRef: Ref
   });
   const items = virtualizer.getVirtualItems();
   const before = items.length > 0 ? items[0].start : 0;
-  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  // Before the box is measured no row shows: the space of all rows keeps the box
+  // as tall as they are, so that it gets a height to measure.
+  const after = virtualizer.getTotalSize() - (items.length > 0 ? items[items.length - 1].end : 0);
   return { indexes: items.map((item) => item.index), before, after };
 }

@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { CampaignInput } from '../../bridge/records';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+
+const ACCOUNT_PHONE = '+5511900000001';
+const RECIPIENTS = ['+5521900000001', '+5521900000002', '+5521900000003'];
+/** Not registered on the simulated network: its send fails. */
+const UNREGISTERED = '+5521900000009';
+
+/**
+ * The campaign list, its live strip and the send history against the real
+ * back-end service on the simulated network. The service's clock moves only
+ * when the test moves it, so the campaign sends one message per step.
+ */
+describe.skipIf(!CHROMIUM)('campaign screens', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  async function open(): Promise<void> {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0.5 });
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    context.setDefaultTimeout(5000);
+    page = await context.newPage();
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
+  }
+
+  async function linkAccount(): Promise<string> {
+    const account = await page.evaluate(() => window.corvane.accounts.add('Sales'));
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), account.id);
+    await expect.poll(() => sim().currentQr(account.id)).not.toBeNull();
+    sim().scanQr(account.id, ACCOUNT_PHONE);
+    return account.id;
+  }
+
+  const input = (accountId: string, name: string, recipients: string[]): CampaignInput => ({
+    name,
+    accountIds: [accountId],
+    messageBody: 'Hi {{name}}',
+    extraMessages: [],
+    messageMode: 'all',
+    messageKind: 'text',
+    variables: ['name'],
+    recipients: recipients.map((phone, i) => ({ phone, variables: { name: `Friend ${i + 1}` } })),
+    textMode: 'caption',
+    delayMinMs: 1000,
+    delayMaxMs: 1000,
+    warmupRamp: false,
+    batchSize: 0,
+    batchPauseMs: 0,
+  });
+
+  const create = async (campaign: CampaignInput) => {
+    const answer = await page.evaluate((i) => window.corvane.campaigns.create(i), campaign);
+    expect(answer).toMatchObject({ ok: true });
+    return answer.campaignId!;
+  };
+
+  const show = async (view: string) => {
+    await page.click(`[data-view="${view}"]`);
+    await page.waitForSelector(`[data-screen="${view}"]`);
+  };
+
+  const row = (name: string) => page.getByTestId('campaign-row').filter({ has: page.getByText(name, { exact: true }) });
+  const strip = () => page.getByRole('region', { name: 'Sending now' });
+
+  /** Moves the service's clock a second at a time until the condition holds. */
+  async function runUntil(condition: () => Promise<boolean>, steps = 30): Promise<void> {
+    for (let i = 0; i < steps; i++) {
+      if (await condition()) return;
+      timers.advance(1000);
+      await page.waitForTimeout(20);
+    }
+    expect(await condition()).toBe(true);
+  }
+
+  it('starts a campaign from its row, pauses and resumes it from the strip, and lists what was sent in the history', async () => {
+    await open();
+    await page.getByText('Connect a WhatsApp account').waitFor();
+    await page.getByText('No campaigns yet').waitFor();
+    const accountId = await linkAccount();
+    await page.getByText('Connect a WhatsApp account').waitFor({ state: 'detached' });
+    for (const phone of RECIPIENTS) sim().addPhone(phone);
+    await create(input(accountId, 'Promo', [...RECIPIENTS, UNREGISTERED]));
+    await create(input(accountId, 'Later', [RECIPIENTS[0]]));
+    await show('accounts');
+    await show('campaigns');
+
+    expect(await page.getByTestId('campaign-row').count()).toBe(2);
+    await row('Promo').getByText('Pending').waitFor();
+    await row('Promo').getByRole('button', { name: 'Start sending' }).click();
+    await strip().getByText('Promo').waitFor();
+    await row('Promo').getByText('Running').waitFor();
+    await page.getByTestId('topbar-progress').waitFor();
+    expect(await page.getByTestId('campaign-chips').textContent()).toContain('Active: 1');
+
+    await runUntil(async () => (await strip().getByTestId('sending-now-counts').textContent())?.startsWith('Sent: 1 ') ?? false);
+    await strip().getByRole('button', { name: 'Pause' }).click();
+    await strip().getByRole('button', { name: 'Resume' }).waitFor();
+    await row('Promo').getByText('Paused').waitFor();
+    const pausedCounts = await strip().getByTestId('sending-now-counts').textContent();
+    timers.advance(10_000);
+    await page.waitForTimeout(100);
+    expect(await strip().getByTestId('sending-now-counts').textContent()).toBe(pausedCounts);
+
+    await strip().getByRole('button', { name: 'Resume' }).click();
+    await row('Promo').getByText('Running').waitFor();
+    await runUntil(async () => (await row('Promo').getByText('Done').count()) === 1);
+    await strip().waitFor({ state: 'detached' });
+    await row('Promo').getByRole('progressbar', { name: '4 / 4' }).waitFor();
+    expect(await page.getByTestId('campaign-chips').textContent()).toContain('Delivery rate: 75%');
+
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    expect(await page.getByTestId('campaign-row').count()).toBe(1);
+    await page.getByRole('tab', { name: 'Scheduled' }).click();
+    await row('Later').waitFor();
+
+    await show('sendHistory');
+    await page.getByTestId('history-row').first().waitFor();
+    const lines = await page.getByTestId('history-row').allTextContents();
+    expect(lines).toHaveLength(4);
+    expect(lines.filter((l) => l.endsWith('Sent'))).toHaveLength(3);
+    const failed = lines.filter((l) => l.endsWith('Failed'));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain(UNREGISTERED);
+    expect(lines.some((l) => l.includes(RECIPIENTS[0]) && l.includes('Hi Friend 1'))).toBe(true);
+    await page.getByRole('searchbox', { name: 'Search by recipient…' }).fill('900000002');
+    await expect.poll(() => page.getByTestId('history-row').count()).toBe(1);
+    expect(await page.getByTestId('history-row').textContent()).toContain(RECIPIENTS[1]);
+  });
+
+  it('deletes a paused campaign so the strip and the top bar stop counting it, and clears the finished ones', async () => {
+    await open();
+    const accountId = await linkAccount();
+    for (const phone of RECIPIENTS) sim().addPhone(phone);
+    await create(input(accountId, 'Hold', RECIPIENTS));
+    await create(input(accountId, 'Draft', RECIPIENTS));
+    await show('accounts');
+    await show('campaigns');
+    await row('Hold').getByRole('button', { name: 'Start sending' }).click();
+    await strip().getByRole('button', { name: 'Pause' }).click();
+    await strip().getByRole('button', { name: 'Resume' }).waitFor();
+
+    await row('Hold').getByRole('button', { name: 'Delete campaign' }).click();
+    await page.getByRole('dialog', { name: 'Delete campaign?' }).getByRole('button', { name: 'Delete' }).click();
+    await row('Hold').waitFor({ state: 'detached' });
+    await strip().waitFor({ state: 'detached' });
+    await page.getByTestId('topbar-progress').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Clear finished' }).click();
+    await page.getByRole('dialog', { name: 'Clear finished campaigns?' }).getByRole('button', { name: 'Clear' }).click();
+    await page.getByText('No campaigns yet').waitFor();
+    expect(await page.evaluate(() => window.corvane.campaigns.list())).toEqual([]);
+  });
+});
