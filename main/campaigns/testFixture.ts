@@ -131,7 +131,13 @@ export async function createFixture(o: FixtureOptions = {}) {
       await settle();
       const status = area.service.get(campaignId)?.status;
       if (status === 'done' || status === 'failed') return;
-      const next = timers.nextAt();
+      let next = timers.nextAt();
+      // No timer yet: file reads (attachments) may still be under way.
+      for (let i = 0; next === null && i < 100; i++) {
+        await settle();
+        next = timers.nextAt();
+        if (['done', 'failed'].includes(area.service.get(campaignId)?.status ?? '')) return;
+      }
       if (next === null || next > end) return;
       timers.advance(Math.max(0, next - timers.now()));
     }
