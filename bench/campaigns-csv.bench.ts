@@ -44,7 +44,7 @@ const bench: Bench = {
   area: 'campaigns',
   async run({ quick }) {
     const rows = quick ? 1000 : 5000;
-    const runs = quick ? 5 : 25;
+    const runs = quick ? 15 : 25;
     const text = sampleCsv(rows);
     const options = { removeDuplicates: true, defaultCountryCode: '55' };
     const check = parseCsv(text, options);

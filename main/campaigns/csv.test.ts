@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { MAX_CSV_BYTES, MAX_CSV_ROWS, foldHeader, parseCsv, readCsvOptions } from './csv';
+import { CSV_CHUNK_CHARS, MAX_CSV_BYTES, MAX_CSV_ROWS, foldHeader, parseCsv, readCsvOptions } from './csv';
 
 const BR = { removeDuplicates: true, defaultCountryCode: '55' };
 
@@ -26,6 +26,22 @@ describe('parseCsv: dialects', () => {
   it('keeps delimiters, quotes and line breaks inside quoted fields', () => {
     const result = parseCsv('phone;note\n11987654321;"a; b, c"\n11912345678;"say ""hi""\nsecond line"\n', BR);
     expect(result.rows.map((r) => r.variables.note)).toEqual(['a; b, c', 'say "hi"\nsecond line']);
+  });
+
+  it.each([0, 37, 150, 333])('reads a quoted cell with line breaks that straddles a chunk boundary (%i before it)', (before) => {
+    const note = 'first line\nsecond; with "quotes", and more\n' + 'x'.repeat(300);
+    const filler: string[] = [];
+    let length = 'phone;note\n'.length;
+    for (let i = 0; length < CSV_CHUNK_CHARS - before; i++) {
+      const line = `1190000${String(i).padStart(4, '0')};${'p'.repeat(60)}`;
+      filler.push(line);
+      length += line.length + 1;
+    }
+    const text = ['phone;note', ...filler, `11988887777;"${note.replace(/"/g, '""')}"`, '11977770000;after'].join('\n');
+    const result = parseCsv(text, BR);
+    expect(result).toMatchObject({ ok: true, totalAccepted: filler.length + 2, errors: [] });
+    expect(result.rows.at(-2)).toEqual({ phone: '+5511988887777', variables: { note } });
+    expect(result.rows.at(-1)?.variables.note).toBe('after');
   });
 
   it('reads a file with only the phone column', () => {

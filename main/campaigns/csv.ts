@@ -27,7 +27,7 @@ const DELIMITERS = [';', ',', '\t'];
 /** How much of the file's start the delimiter is guessed from. */
 const GUESS_CHARS = 64 * 1024;
 /** Characters parsed at a time. */
-const CHUNK_CHARS = 256 * 1024;
+export const CSV_CHUNK_CHARS = 256 * 1024;
 /** The longest cell text quoted in a row error. */
 const QUOTED_CELL_CHARS = 40;
 
@@ -253,7 +253,7 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
     delimiter,
     newline,
     skipEmptyLines: false,
-    chunkSize: CHUNK_CHARS,
+    chunkSize: CSV_CHUNK_CHARS,
     chunk(result, parser) {
       let problemsByRow: Map<number, string[]> | undefined;
       for (const problem of result.errors) {
