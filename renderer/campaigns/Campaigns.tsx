@@ -52,7 +52,7 @@ function CampaignRow({ row, onDelete }: { row: Campaign; onDelete: (row: Campaig
     <tr className="h-16 border-t border-[color:var(--border)]" data-testid="campaign-row" data-campaign={row.id}>
       <td className="px-3">
         <div className="truncate font-medium" title={row.name}>
-          {row.name}
+          <bdi>{row.name}</bdi>
         </div>
       </td>
       <td className="px-3">
@@ -61,7 +61,9 @@ function CampaignRow({ row, onDelete }: { row: Campaign; onDelete: (row: Campaig
       <td className="px-3">
         <ProgressBar value={percentOf(row.counts.sent, row.counts.failed, row.total)} label={`${handled} / ${row.total}`} />
       </td>
-      <td className="truncate px-3 text-xs tabular-nums text-[color:var(--fg-muted)]">{formatCreated(row.created_at)}</td>
+      <td className="truncate px-3 text-xs tabular-nums text-[color:var(--fg-muted)]">
+        <bdi dir="ltr">{formatCreated(row.created_at)}</bdi>
+      </td>
       <td className="px-3">
         <div className="flex items-center justify-end">
           {canStart(row) ? (

@@ -47,13 +47,15 @@ function HistoryLine({ record }: { record: HistoryRecord }) {
       data-testid="history-row"
     >
       <div className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate font-semibold" dir="auto">
-          {record.recipient}
+        <span className="truncate font-semibold">
+          <bdi>{record.recipient}</bdi>
         </span>
-        <span className="truncate text-sm text-[color:var(--fg-muted)]" dir="auto" title={record.preview}>
-          {record.preview}
+        <span className="truncate text-sm text-[color:var(--fg-muted)]" title={record.preview}>
+          <bdi>{record.preview}</bdi>
         </span>
-        <span className="text-xs tabular-nums text-[color:var(--fg-subtle)]">{formatTime(record.sentAt)}</span>
+        <span className="text-xs tabular-nums text-[color:var(--fg-subtle)]">
+          <bdi dir="ltr">{formatTime(record.sentAt)}</bdi>
+        </span>
       </div>
       <Badge tone={known ? STATUS_TONE[record.status] : 'neutral'}>{label}</Badge>
     </li>
@@ -64,7 +66,7 @@ function HistoryList({ records }: { records: readonly HistoryRecord[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { indexes, before, after } = useWindowedRows(records.length, HISTORY_ROW_PX, scrollRef);
   return (
-    <div ref={scrollRef} className="max-h-[calc(100vh-17rem)] min-h-0 overflow-auto" data-testid="history-scroll">
+    <div ref={scrollRef} className="max-h-[calc(100vh-19rem)] min-h-0 overflow-auto" data-testid="history-scroll">
       <ul data-testid="history-list">
         {before > 0 ? <li aria-hidden="true" style={{ height: before }} /> : null}
         {indexes.map((i) => (

@@ -41,7 +41,7 @@ export function SendingNowRow({ progress }: { progress: CampaignProgress }) {
         <div className="flex min-w-0 flex-1 flex-col gap-2">
           <div className="flex min-w-0 items-center gap-2">
             <span className="min-w-0 truncate font-medium" title={progress.name}>
-              {progress.name}
+              <bdi>{progress.name}</bdi>
             </span>
             <Badge tone={running ? LIVE_STATUS_TONE.running : LIVE_STATUS_TONE.paused}>{statusText(t, progress.status)}</Badge>
           </div>
