@@ -30,14 +30,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(runs: number, fn: () => void): number {
-  const times: number[] = [];
+/** Median times of two functions, run in turn so that load on the machine falls on both alike. */
+function timePair(runs: number, a: () => void, b: () => void): [number, number] {
+  const timesA: number[] = [];
+  const timesB: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+    let start = performance.now();
+    a();
+    timesA.push(performance.now() - start);
+    start = performance.now();
+    b();
+    timesB.push(performance.now() - start);
   }
-  return median(times);
+  return [median(timesA), median(timesB)];
 }
 
 const bench: Bench = {
@@ -49,11 +54,9 @@ const bench: Bench = {
     const options = { removeDuplicates: true, defaultCountryCode: '55' };
     const check = parseCsv(text, options);
     if (!check.ok || check.totalAccepted !== rows) throw new Error(`the sample file did not parse whole: ${JSON.stringify(check.error)}`);
-    // Warm both paths once so that neither pays for the first compilation.
-    time(3, () => Papa.parse(text));
-    time(3, () => parseCsv(text, options));
-    const bare = time(runs, () => Papa.parse(text));
-    const ours = time(runs, () => parseCsv(text, options));
+    // Warm both paths first so that neither pays for the first compilation.
+    timePair(3, () => Papa.parse(text), () => parseCsv(text, options));
+    const [bare, ours] = timePair(runs, () => Papa.parse(text), () => parseCsv(text, options));
     return [
       {
         name: `parseCsv of ${rows} rows × 6 columns (median of ${runs})`,

@@ -17,7 +17,7 @@
  */
 import Papa from 'papaparse';
 import type { CampaignErrorCode, CsvParseResult, CsvRowError, Recipient } from '../../bridge/records';
-import { DEFAULT_COUNTRY_CODE, E164, normalizeImportedPhone } from '../../common/phone';
+import { DEFAULT_COUNTRY_CODE, normalizeImportedPhone } from '../../common/phone';
 
 export const MAX_CSV_ROWS = 5000;
 /** The largest file text read: 20 MiB of UTF-8. */
@@ -229,7 +229,8 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
     if (problems) for (const reason of problems) errors.push({ rowNumber, reason });
     const cell = (row[phoneIndex] ?? '').trim();
     const phone = cell === '' ? null : normalizeImportedPhone(cell, defaultCountryCode);
-    if (phone === null || !E164.test(phone)) {
+    // The normaliser gives an E.164 number, an address (no phone number here) or nothing.
+    if (phone === null || phone.charCodeAt(0) !== 43) {
       invalidPhoneCount++;
       errors.push({
         rowNumber,
