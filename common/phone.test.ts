@@ -45,6 +45,8 @@ describe('normalizePastedPhone', () => {
     ['13 digits carrying 55 and the area code 55', '5555987654321', '55', '+5555987654321'],
     ['a national number with a trunk 0', '011987654321', '55', '+5511987654321'],
     ['a landline with a trunk 0', '01132221234', '55', '+551132221234'],
+    ['a mobile with a trunk 0 and a carrier code', '0 21 11 98765-4321', '55', '+5511987654321'],
+    ['a landline with a trunk 0 and a carrier code', '0 15 11 3222-1234', '55', '+551132221234'],
     // Foreign numbers stay foreign.
     ['a UK mobile without "+" under 55', '447911123456', '55', '+447911123456'],
     ['a German number without "+" under 55', '4915112345678', '55', '+4915112345678'],

@@ -4,9 +4,10 @@
  *
  * How a country code is decided, for a number written without "+":
  * - "00" in front is the international prefix: the number carries its code.
+ * - A trunk "0" in front (and in Brazil a carrier code after it, "0 21 11 …")
+ *   marks a national number: an international one never begins with 0.
  * - Otherwise the number is first read as a national number of the chosen
- *   country when its length is one of that country's national lengths (after
- *   one trunk "0" in front, where the country dials one). So a Brazilian
+ *   country when its length is one of that country's national lengths. So a Brazilian
  *   number with the area code 55 ("55 98765-4321", 11 digits) stays national
  *   and gets +55 in front, rather than its area code being read as the
  *   country code.
@@ -31,13 +32,15 @@ interface CountryRule {
   lengths: readonly number[];
   /** A single "0" dialled in front of national numbers inside the country. */
   trunkZero: boolean;
+  /** Digits of a carrier code that may follow the trunk "0" (Brazil: "0 21 11 …"). */
+  carrierDigits?: number;
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** National number lengths of the country codes the composer offers. */
 const COUNTRY_RULES: Readonly<Record<string, CountryRule>> = {
-  '55': { lengths: [10, 11], trunkZero: true },
+  '55': { lengths: [10, 11], trunkZero: true, carrierDigits: 2 },
   '54': { lengths: [10, 11], trunkZero: true },
   '1': { lengths: [10], trunkZero: false },
   '52': { lengths: [10], trunkZero: false },
@@ -72,9 +75,14 @@ function plusDigits(digits: string): string | null {
 /** "+" and the digits of a number read with the country code `code`. */
 function withCountry(digits: string, code: string): string | null {
   const rule = ruleFor(code);
-  let national = digits;
-  if (rule.trunkZero && national.startsWith('0') && rule.lengths.includes(national.length - 1)) national = national.slice(1);
-  if (rule.lengths.includes(national.length)) return plusDigits(code + national);
+  if (rule.trunkZero && digits.charCodeAt(0) === 48) {
+    // A trunk "0" in front: a national number (an international one never begins with 0).
+    const national = digits.slice(1);
+    if (rule.lengths.includes(national.length)) return plusDigits(code + national);
+    const carrier = rule.carrierDigits ?? 0;
+    if (carrier > 0 && rule.lengths.includes(national.length - carrier)) return plusDigits(code + national.slice(carrier));
+  }
+  if (rule.lengths.includes(digits.length)) return plusDigits(code + digits);
   if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return plusDigits(digits);
   if (digits.length >= 12) return plusDigits(digits);
   if (digits.length >= 7) return plusDigits(code + digits);
