@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   E164,
   dedupePhones,
@@ -149,5 +150,36 @@ describe('isSendableRecipient', () => {
     [42, false],
   ])('%j is %s', (phone, expected) => {
     expect(isSendableRecipient(phone)).toBe(expected);
+  });
+});
+
+describe('normalisation properties', () => {
+  const codes = fc.constantFrom(undefined, '', '55', '1', '44', '351', '7');
+
+  it('keeps any number written with "+", however it is formatted, under any country code', () => {
+    const formatted = fc
+      .tuple(fc.stringMatching(/^[1-9]\d{6,14}$/), fc.array(fc.constantFrom(' ', '-', '(', ')', '.'), { maxLength: 15 }))
+      .map(([digits, marks]) => {
+        let text = '+';
+        for (let i = 0; i < digits.length; i++) text += digits[i] + (marks[i] ?? '');
+        return { digits, text };
+      });
+    fc.assert(
+      fc.property(formatted, codes, ({ digits, text }, code) => {
+        expect(normalizePastedPhone(text, code)).toBe(`+${digits}`);
+        expect(normalizeImportedPhone(text, code ?? '')).toBe(`+${digits}`);
+      }),
+      { seed: 7, numRuns: 500 },
+    );
+  });
+
+  it('gives an E.164 number, a LID or group address, or nothing for any text, without throwing', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 40 }), codes, (text, code) => {
+        const result = normalizePastedPhone(text, code);
+        if (result !== null) expect(E164.test(result) || /@(lid|g\.us)$/.test(result)).toBe(true);
+      }),
+      { seed: 11, numRuns: 1000 },
+    );
   });
 });

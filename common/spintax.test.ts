@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { MAX_SPINTAX_DEPTH, expandSpintax } from './spintax';
 
 /** A random source that gives the listed values in turn, then repeats the last. */
@@ -71,5 +72,32 @@ describe('expandSpintax', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 400; i++) seen.add(expandSpintax('{Hi|Hello {there|friend}|Hey}', random));
     expect([...seen].sort()).toEqual(['Hello friend', 'Hello there', 'Hey', 'Hi']);
+  });
+});
+
+describe('spintax properties', () => {
+  it('gives back any text without braces or backslashes unchanged', () => {
+    fc.assert(
+      fc.property(fc.string().filter((s) => !/[{}\\]/.test(s)), (text) => {
+        expect(expandSpintax(text, () => 0.5)).toBe(text);
+      }),
+      { seed: 3, numRuns: 300 },
+    );
+  });
+
+  it('never throws, and picks one of the alternatives of a flat group', () => {
+    const word = fc.stringMatching(/^[a-z ]{0,6}$/);
+    fc.assert(
+      fc.property(fc.array(word, { minLength: 2, maxLength: 6 }), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (words, r) => {
+        expect(words).toContain(expandSpintax(`{${words.join('|')}}`, () => r));
+      }),
+      { seed: 5, numRuns: 300 },
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('{', '}', '|', '\\', 'a', '{{', '}}'), maxLength: 60 }), (text) => {
+        expect(typeof expandSpintax(text, seeded(1))).toBe('string');
+      }),
+      { seed: 9, numRuns: 500 },
+    );
   });
 });
