@@ -5,7 +5,6 @@
  * the same page: the same request over the bridge then 50 plain rows drawn,
  * and 50 plain rows drawn from data already held.
  */
-import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../bridge/records';
 import { createManualTimers } from '../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
@@ -98,14 +97,16 @@ const bench: Bench = {
       await page.goto(t.service.url);
       await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
 
-      const account = await page.evaluate(() => window.corvane.accounts.add('Bench'));
-      await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), account.id);
+      // Page script goes as text: this file is type-checked without the page's globals.
+      const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
+      const account = await inPage<{ id: string }>(`window.corvane.accounts.add('Bench')`);
+      const accountJson = JSON.stringify(account.id);
+      await inPage(`window.corvane.sessions.connect(${accountJson}, 'qr')`);
       const sim = t.service.whatsapp.sim!;
       while (!sim.currentQr(account.id)) await page.waitForTimeout(10);
       sim.scanQr(account.id, ACCOUNT_PHONE);
       await page.waitForFunction(
-        async (id) => (await window.corvane.accounts.list()).some((a) => a.id === id && a.state === 'connected'),
-        account.id,
+        `window.corvane.accounts.list().then((l) => l.some((a) => a.id === ${accountJson} && a.state === 'connected'))`,
       );
 
       const { service, repo } = t.service.campaigns;
@@ -130,13 +131,7 @@ const bench: Bench = {
       await page.evaluate(TIMING_SCRIPT);
 
       const measure = (act: string, ready: string) =>
-        page.evaluate(
-          ([a, r]) => {
-            const w = window as unknown as { timeUntil(act: () => unknown, ready: () => boolean): Promise<number> };
-            return w.timeUntil(new Function(a) as () => unknown, new Function(r) as () => boolean);
-          },
-          [act, ready] as const,
-        );
+        inPage<number>(`window.timeUntil(() => { ${act} }, () => { ${ready} })`);
       const click = (selector: string) => `document.querySelector('${selector}').click()`;
       const leave = () => page.click('[data-view="accounts"]').then(() => page.waitForSelector('[data-screen="accounts"]'));
 
@@ -166,20 +161,11 @@ const bench: Bench = {
             `const rows = document.querySelectorAll('[data-testid="history-row"]'); return rows.length === 1`,
           ),
         );
-        bareList.push(await page.evaluate(() => (window as unknown as { bareRows(r: () => Promise<unknown[]>): Promise<number> }).bareRows(() => window.corvane.campaigns.list())));
-        bareHistory.push(
-          await page.evaluate(
-            (id) => (window as unknown as { bareRows(r: () => Promise<unknown[]>): Promise<number> }).bareRows(() => window.corvane.messages.list(id)),
-            account.id,
-          ),
-        );
+        bareList.push(await inPage<number>(`window.bareRows(() => window.corvane.campaigns.list())`));
+        bareHistory.push(await inPage<number>(`window.bareRows(() => window.corvane.messages.list(${accountJson}))`));
         bareDraw.push(
-          await page.evaluate(
-            (id) =>
-              window.corvane.messages.list(id).then((held) =>
-                (window as unknown as { bareRows(r: () => Promise<unknown[]>): Promise<number> }).bareRows(() => Promise.resolve(held)),
-              ),
-            account.id,
+          await inPage<number>(
+            `window.corvane.messages.list(${accountJson}).then((held) => window.bareRows(() => Promise.resolve(held)))`,
           ),
         );
       }
