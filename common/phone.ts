@@ -92,6 +92,14 @@ function withCountry(digits: string, code: string): string | null {
 /** What to do with a number that has no country code when the caller gives none. */
 type NoCodePolicy = 'default' | 'none';
 
+function isAllDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return text.length > 0;
+}
+
 /** The decimal digits of a text, in order. */
 function onlyDigits(text: string): string {
   let i = 0;
@@ -114,6 +122,8 @@ function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCode
   if (text === '') return null;
   // Already E.164: nothing to decide.
   if (text.charCodeAt(0) === 43 && E164.test(text)) return text;
+  // Bare digits, the common case of imported files.
+  if (isAllDigits(text)) return decide(text, countryCode, noCode);
 
   if (text.includes('@')) {
     text = text.replace(USER_WITH_DEVICE, '$1@');
@@ -132,6 +142,11 @@ function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCode
   const digits = onlyDigits(text);
   if (digits === '') return null;
   if (plus) return plusDigits(digits);
+  return decide(digits, countryCode, noCode);
+}
+
+/** The E.164 number of a number's digits written without "+". */
+function decide(digits: string, countryCode: string | undefined, noCode: NoCodePolicy): string | null {
   if (digits.startsWith('00')) return plusDigits(digits.slice(2));
 
   const code = countryCode === undefined ? '' : onlyDigits(countryCode);
