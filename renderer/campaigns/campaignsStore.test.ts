@@ -73,6 +73,13 @@ describe('campaign progress store', () => {
     expect(byId.c1).toMatchObject({ sent: 3, failed: 1, status: 'running', activeWorkers: 0 });
     expect(byId.c2).toMatchObject({ name: 'Mine', total: 7, sent: 0, status: 'running' });
     expect(byId.c3.status).toBe('paused');
+
+    // An answer of the wrong shape changes nothing.
+    for (const wrong of [null, { c1: 1 }, [null, 'x', { name: 'no id', status: 'running' }]]) {
+      bridge.handlers['campaigns:list'] = () => wrong;
+      await useCampaignsStore.getState().hydrate();
+      expect(useCampaignsStore.getState().byId).toBe(byId);
+    }
   });
 
   it('an event of an unknown campaign asks for it once, makes a running entry and applies the waiting events in order', async () => {

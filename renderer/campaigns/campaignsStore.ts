@@ -73,10 +73,12 @@ export const useCampaignsStore = create<CampaignsState>()((set, get) => {
       });
     },
     hydrate: async () => {
-      const list: Campaign[] = await window.corvane.campaigns.list();
+      const list: unknown = await window.corvane.campaigns.list();
+      if (!Array.isArray(list)) return;
       const current = get().byId;
       let next: Record<string, CampaignProgress> | null = null;
-      for (const c of list ?? []) {
+      for (const c of list as Campaign[]) {
+        if (!c || typeof c !== 'object' || typeof c.id !== 'string') continue;
         if (!isLive(c) || current[c.id] || next?.[c.id]) continue;
         next ??= { ...current };
         next[c.id] = {
