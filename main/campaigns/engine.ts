@@ -234,6 +234,8 @@ export function createCampaignEngine(deps: EngineDeps) {
     void (async () => {
       try {
         for (;;) {
+          // Nothing left: no wait after the last send.
+          if (run.queue.length === 0) break;
           const waitMs = (run.nextAt.get(accountId) ?? 0) - timers.now();
           if (waitMs > 0 && !(await wait(worker, waitMs))) break;
           if (!canWork(run, accountId)) break;

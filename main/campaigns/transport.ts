@@ -31,8 +31,10 @@ export interface AccountsSource {
 export function createAccountsTransport(accounts: AccountsSource): CampaignTransport & { notify(): void } {
   const listeners = new Set<() => void>();
   const byId = (id: string) => accounts.list().find((a) => a.id === id);
+  // Asked before every send; read again after each state change.
+  let connected: ReadonlySet<string> | null = null;
   return {
-    connectedAccounts: () => new Set(accounts.list().filter((a) => a.state === 'connected').map((a) => a.id)),
+    connectedAccounts: () => (connected ??= new Set(accounts.list().filter((a) => a.state === 'connected').map((a) => a.id))),
     exists: (id) => byId(id) !== undefined,
     pacing(id) {
       const account = byId(id);
@@ -44,6 +46,7 @@ export function createAccountsTransport(accounts: AccountsSource): CampaignTrans
     },
     send: (id, to, message) => accounts.send(id, to, message),
     notify() {
+      connected = null;
       for (const listener of [...listeners]) listener();
     },
   };

@@ -8,7 +8,9 @@ import type { Migration } from '../migration';
  *   (without its recipients; the attachments as the campaign keeps them).
  * - `campaign_recipients.state`: "queued", "sending" (handed to WhatsApp and
  *   not yet settled: after a crash it is settled as failed, never sent
- *   again), "sent" or "failed".
+ *   again), "sent" or "failed". Its queries go by campaign (the key's
+ *   first column), so no further index: every one would slow down each
+ *   recipient's two commits.
  * - `send_history`: one row per message; it outlives its campaign.
  */
 const migration: Migration = {
@@ -43,7 +45,6 @@ const migration: Migration = {
         settled_at INTEGER,
         PRIMARY KEY (campaign_id, position)
       ) WITHOUT ROWID;
-      CREATE INDEX campaign_recipients_by_state ON campaign_recipients (campaign_id, state, position);
 
       CREATE TABLE send_history (
         id INTEGER PRIMARY KEY,
@@ -58,7 +59,6 @@ const migration: Migration = {
         sent_at INTEGER
       );
       CREATE INDEX send_history_by_account ON send_history (account_id, created_at);
-      CREATE INDEX send_history_by_campaign ON send_history (campaign_id);
     `);
   },
 };
