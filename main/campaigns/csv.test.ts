@@ -12,6 +12,7 @@ describe('parseCsv: dialects', () => {
     ['tabs', 'name\tphone\tcity\nAna\t11987654321\tRecife\nBia\t11912345678\tNatal\n'],
     ['a byte-order mark and CRLF', '\ufeffname,phone,city\r\nAna,11987654321,Recife\r\nBia,11912345678,Natal\r\n'],
     ['quoted fields', '"name";"phone";"city"\n"Ana";"(11) 98765-4321";"Recife"\n"Bia";"11 91234-5678";"Natal"'],
+    ['a spreadsheet\'s separator line', 'sep=;\r\nname;phone;city\r\nAna;11987654321;Recife\r\nBia;11912345678;Natal\r\n'],
     ['blank lines and blank rows', '\n\nname,phone,city\n\n,,\nAna,11987654321,Recife\n  \nBia,11912345678,Natal\n\n'],
   ])('reads %s', (_, text) => {
     const result = parseCsv(text, BR);
@@ -211,5 +212,11 @@ describe('parseCsv: any grid written as CSV reads back', () => {
       ),
       { seed: 20261230, numRuns: 300 },
     );
+  });
+});
+
+describe('parseCsv: row numbers after a separator line', () => {
+  it('counts the separator line as row 1', () => {
+    expect(parseCsv('SEP=,\nphone\n11987654321\nabc\n', BR).errors).toEqual([{ rowNumber: 4, reason: 'Not a valid phone number: "abc".' }]);
   });
 });

@@ -2,8 +2,9 @@
  * Reading a recipient CSV file: one header row with a phone column, one
  * recipient per row, the other columns as the recipient's variables.
  *
- * - The delimiter is found among ";", "," and tab; quoted fields and a leading
- *   byte-order mark are read; blank rows are skipped.
+ * - The delimiter is found among ";", "," and tab (or named by a spreadsheet's
+ *   "sep=;" first line); quoted fields and a leading byte-order mark are read;
+ *   blank rows are skipped.
  * - The phone column is the first whose header is one of `PHONE_HEADERS`,
  *   compared without letter case, accents, blanks or punctuation
  *   ("Telefone", "número", "WhatsApp", "Phone Number").
@@ -24,6 +25,7 @@ export const MAX_CSV_ROWS = 5000;
 export const MAX_CSV_BYTES = 20 * 1024 * 1024;
 export const CSV_SAMPLE_ROWS = 5;
 const DELIMITERS = [';', ',', '\t'];
+const SEPARATOR_LINE = /^sep=(.)[ \t]*(?:\r\n|\n|\r)/i;
 /** How much of the file's start the delimiter is guessed from. */
 const GUESS_CHARS = 64 * 1024;
 /** Characters parsed at a time. */
@@ -188,15 +190,19 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   if (text.trim() === '') return refused('empty_csv');
 
-  const guess = Papa.parse<string[]>(text.slice(0, GUESS_CHARS), {
+  // A spreadsheet's "sep=;" line names the delimiter; it is no header.
+  const hint = SEPARATOR_LINE.exec(text.slice(0, 16));
+  const body = hint ? text.slice(hint[0].length) : text;
+  const guess = Papa.parse<string[]>(body.slice(0, GUESS_CHARS), {
     delimitersToGuess: DELIMITERS,
     skipEmptyLines: 'greedy',
     preview: 10,
   });
-  const delimiter = DELIMITERS.includes(guess.meta.delimiter) ? guess.meta.delimiter : ',';
+  const guessed = hint && DELIMITERS.includes(hint[1]) ? hint[1] : guess.meta.delimiter;
+  const delimiter = DELIMITERS.includes(guessed) ? guessed : ',';
   const newline = guess.meta.linebreak === '\r\n' || guess.meta.linebreak === '\r' ? guess.meta.linebreak : '\n';
 
-  let record = 0;
+  let record = hint ? 1 : 0;
   let header: string[] | null = null;
   let phoneIndex = -1;
   let columns: Array<[string, number]> = [];
@@ -250,7 +256,7 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
   };
 
   // Read in chunks, so that a file past the row limit stops being parsed within one chunk of it.
-  parseInChunks(text, {
+  parseInChunks(body, {
     delimiter,
     newline,
     skipEmptyLines: false,
@@ -283,7 +289,7 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
 
   if (missingHeader) return refused('missing_phone_header');
   if (stoppedAt >= 0) {
-    return refused('too_many_rows', { actual: dataRows + countNonBlankLines(text, stoppedAt), limit: MAX_CSV_ROWS });
+    return refused('too_many_rows', { actual: dataRows + countNonBlankLines(body, stoppedAt), limit: MAX_CSV_ROWS });
   }
   if (rows.length === 0) return refused('no_valid_rows');
   return {
