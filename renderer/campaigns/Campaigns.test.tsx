@@ -253,8 +253,17 @@ describe('campaign list', () => {
     expect(bridge.sent('campaigns:list')).toHaveLength(1);
     await emit({ campaignId: 'new', type: 'worker_changed', activeWorkers: 1 });
     expect(bridge.sent('campaigns:list')).toHaveLength(1);
+    const reload = deferred<Campaign[]>();
+    bridge.handlers['campaigns:list'] = () => reload.promise;
     await emit({ campaignId: 'new', type: 'recipient_progress', sent: 1, failed: 0, total: 5 });
     expect(bridge.sent('campaigns:list')).toHaveLength(2);
+    // A reload keeps the table in place while it runs.
+    expect(rowNames()).toHaveLength(6);
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    reload.resolve([...mixed(), makeCampaign('new', { name: 'New one', status: 'running' })]);
+    await settle();
+    expect(rowNames()).toHaveLength(7);
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     await emit({ campaignId: 'r', type: 'status_changed', status: 'done' });
     expect(bridge.sent('campaigns:list')).toHaveLength(3);
 

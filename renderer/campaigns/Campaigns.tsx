@@ -161,6 +161,7 @@ export function Campaigns() {
   const { t } = useTranslation();
   const rows = useCampaignListStore((s) => s.rows);
   const loading = useCampaignListStore((s) => s.loading);
+  const loaded = useCampaignListStore((s) => s.loaded);
   const error = useCampaignListStore((s) => s.error);
   const deleting = useCampaignListStore((s) => s.deleting);
   const reuseCopy = useCampaignListStore((s) => s.reuseCopy);
@@ -194,6 +195,7 @@ export function Campaigns() {
     <div className="flex flex-col gap-4" data-screen="campaigns">
       <div className="flex flex-wrap items-center gap-3">
         <h1 className="text-2xl font-semibold text-[color:var(--fg)]">{t('campaigns.home.title', 'Campaigns')}</h1>
+        {loading && loaded ? <Spinner className="text-[color:var(--fg-muted)]" /> : null}
         {hasRows ? (
           <div className="flex flex-wrap items-center gap-2" data-testid="campaign-chips">
             <Badge tone="neutral">
@@ -249,7 +251,8 @@ export function Campaigns() {
         </p>
       ) : null}
 
-      {loading ? (
+      {/* Only the first load replaces the table: a reload keeps it, its scroll and its rows' buttons. */}
+      {loading && !loaded ? (
         <div className="flex justify-center py-12">
           <Spinner size="block" />
         </div>

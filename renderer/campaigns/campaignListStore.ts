@@ -22,6 +22,8 @@ export interface ReuseCopy {
 export interface CampaignListState {
   rows: Campaign[];
   loading: boolean;
+  /** Whether a list load of this visit has ended; later loads keep the table shown. */
+  loaded: boolean;
   error: ListError | null;
   startingId: string | null;
   reusingId: string | null;
@@ -51,6 +53,7 @@ export interface CampaignListState {
 const FRESH = {
   rows: [] as Campaign[],
   loading: true,
+  loaded: false,
   error: null,
   startingId: null,
   reusingId: null,
@@ -107,7 +110,7 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       } catch (e) {
         if (current()) set({ error: failure(e) });
       } finally {
-        if (current()) set({ loading: false });
+        if (current()) set({ loading: false, loaded: true });
       }
     },
 
