@@ -48,6 +48,9 @@ describe('normalizePastedPhone', () => {
     ['a landline with a trunk 0', '01132221234', '55', '+551132221234'],
     ['a mobile with a trunk 0 and a carrier code', '0 21 11 98765-4321', '55', '+5511987654321'],
     ['a landline with a trunk 0 and a carrier code', '0 15 11 3222-1234', '55', '+551132221234'],
+    ['a trunk 0 before a number of no national length', '0 123 456 789', '55', '+55123456789'],
+    ['a number with "+0"', '+0 11 98765 4321', '55', null],
+    ['"00" and a 0', '00 0 11 98765 4321', '55', null],
     // Foreign numbers stay foreign.
     ['a UK mobile without "+" under 55', '447911123456', '55', '+447911123456'],
     ['a German number without "+" under 55', '4915112345678', '55', '+4915112345678'],
@@ -99,6 +102,8 @@ describe('normalizeImportedPhone', () => {
     ['5511987654321', '', '+5511987654321'],
     ['11987654321', '', '+11987654321'],
     ['447911123456', '', '+447911123456'],
+    // With no code to add, a national number with its trunk 0 carries none: not valid.
+    ['011987654321', '', null],
     ['123456', '', null],
     ['123456789@lid', '', '123456789@lid'],
   ])('%j with code %j gives %j', (typed, code, expected) => {

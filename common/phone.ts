@@ -16,7 +16,8 @@
  * - Else 12 digits or more are plainly international and kept as they are
  *   (a foreign number stays foreign).
  * - Else (7 to 11 digits that fit no rule) the code is added.
- * A number written with "+" is always kept as written.
+ * A number written with "+" is always kept as written. No result begins with
+ * "+0": no country code begins with 0.
  */
 import type { Recipient } from '../bridge/records';
 import { GROUP_SUFFIX, LID_SUFFIX, normalizeJid } from './jid';
@@ -67,9 +68,12 @@ function ruleFor(code: string): CountryRule {
   return RULES.get(code) ?? OTHER_COUNTRY;
 }
 
-/** "+" and the digits when they are 7 to 15 of them; `digits` holds only digits. */
+/**
+ * "+" and the digits when they are 7 to 15 of them and do not begin with 0
+ * (no country code does); `digits` holds only digits.
+ */
 function plusDigits(digits: string): string | null {
-  return digits.length >= 7 && digits.length <= 15 ? `+${digits}` : null;
+  return digits.length >= 7 && digits.length <= 15 && digits.charCodeAt(0) !== 48 ? `+${digits}` : null;
 }
 
 /** "+" and the digits of a number read with the country code `code`. */
@@ -81,6 +85,7 @@ function withCountry(digits: string, code: string): string | null {
     if (rule.lengths.includes(national.length)) return plusDigits(code + national);
     const carrier = rule.carrierDigits ?? 0;
     if (carrier > 0 && rule.lengths.includes(national.length - carrier)) return plusDigits(code + national.slice(carrier));
+    return national.length >= 7 ? plusDigits(code + national) : null;
   }
   if (rule.lengths.includes(digits.length)) return plusDigits(code + digits);
   if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return plusDigits(digits);
