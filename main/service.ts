@@ -299,6 +299,15 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     accounts,
     /** The campaigns: storage and service. */
     campaigns: { repo: campaigns.repo, service: campaigns.service },
+    /**
+     * A file the user picked in the page's own file picker, as the window
+     * shell learns of it: the page is told its path (`getPathForFile`), and
+     * the service may read it when the page sends that path.
+     */
+    announcePickedFile(file: { name: string; size: number; lastModified: number; path: string }): void {
+      pickedFiles.announce(file.path);
+      server?.push({ t: 'path', name: file.name, size: file.size, lastModified: file.lastModified, path: file.path });
+    },
     /** Which WhatsApp the sessions reach, and the simulated network's control surface (null with the real service). */
     whatsapp: { kind: whatsapp.driver.kind, sim: whatsapp.sim },
     /** For tests: which namespaces have a working back-end. */

@@ -196,3 +196,16 @@ describe('campaign schedules', () => {
     await f.close();
   });
 });
+
+describe('campaigns on the demo network', () => {
+  it('sends to numbers of the user\'s own list; the demo\'s numbers without WhatsApp and those ending in 0 fail', async () => {
+    const f = await createFixture({ demo: true, recipients: 0 });
+    const phones = ['+5511912345671', '+5511912345670', '+5511987650004', '+351912345678'];
+    const id = await f.createCampaign({ recipients: phones.map((phone) => ({ phone, variables: { name: 'x' } })) });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 2, failed: 2 } });
+    expect(phones.map((p) => f.sim.control.received(p).length)).toEqual([1, 0, 0, 1]);
+    await f.close();
+  });
+});

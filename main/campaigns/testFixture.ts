@@ -48,12 +48,14 @@ export interface FixtureOptions {
   timers?: ManualTimers;
   transport?: CampaignsAreaOptions['transport'];
   onGap?: CampaignsAreaOptions['onGap'];
+  /** The demo's scripted network. */
+  demo?: boolean;
 }
 
 export async function createFixture(o: FixtureOptions = {}) {
   const timers = o.timers ?? createManualTimers();
   // A restarted service finds the devices it linked before.
-  const sim = createSimulation({ timers, seed: o.seed ?? 7, adoptUnknownDevices: true });
+  const sim = createSimulation({ timers, seed: o.seed ?? 7, adoptUnknownDevices: true, demo: o.demo });
   const db = o.db ?? openDatabase(':memory:');
   const dataDir = o.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-campaigns-'));
   const events: CampaignEvent[] = [];
@@ -196,6 +198,7 @@ export async function createFixture(o: FixtureOptions = {}) {
     async close() {
       await area.close();
       await accounts.close();
+      sim.stop();
     },
   };
 }

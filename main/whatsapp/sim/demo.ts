@@ -4,7 +4,8 @@
  * pairing code is asked for, its phone confirms it; once an account is
  * connected, a few contacts write to it and its phone is found in two
  * groups (one it runs). A few contacts have no WhatsApp account, so that
- * sending to them fails as it does on the real service.
+ * sending to them fails as it does on the real service; any other number
+ * a campaign sends to has one, but for those ending in 0.
  */
 import type { TimerHandle } from '../timers';
 import { DIGITS } from './random';
@@ -74,6 +75,10 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
 
   const onWhatsApp = contacts.filter((c) => c.onWhatsApp !== false);
   for (const c of onWhatsApp) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
+  // Campaigns reach numbers of the user's own lists: those have WhatsApp, except the
+  // demo's contacts without it and one number in ten (ending in 0), so that failures show.
+  const without = new Set(contacts.filter((c) => c.onWhatsApp === false).map((c) => c.number.replace(/\D/g, '')));
+  network.registersUnknown = (digits) => !without.has(digits) && !digits.endsWith('0');
   const withGroups = new Set<string>();
 
   const later = (ms: number, fn: () => void) => {
@@ -128,6 +133,7 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   });
 
   return () => {
+    network.registersUnknown = null;
     unwatch();
     for (const handle of pending) timers.clearTimeout(handle);
     pending.clear();

@@ -365,6 +365,12 @@ export class SimNetwork {
   private rateLimit: SimRateLimit | null = null;
   /** Send times per account, for the rate limit. */
   private readonly sendTimes = new Map<string, number[]>();
+  /**
+   * Whether a number the network does not know has WhatsApp all the same
+   * (the demo: any number a campaign reaches); it is registered when first
+   * sent to. Null: unknown numbers have no WhatsApp.
+   */
+  registersUnknown: ((digits: string) => boolean) | null = null;
 
   constructor(options: SimNetworkOptions) {
     this.timers = options.timers;
@@ -412,13 +418,16 @@ export class SimNetwork {
   phoneOf(address: string): SimPhone | undefined {
     const jid = bareJid(address.trim());
     if (jid.endsWith(LID_SUFFIX)) return this.byLid.get(jid);
-    return this.phones.get(digitsOf(jid.split('@')[0]));
+    const digits = digitsOf(jid.split('@')[0]);
+    const known = this.phones.get(digits);
+    if (known || !this.registersUnknown || digits.length < 7 || digits.length > 15 || !this.registersUnknown(digits)) return known;
+    return this.addPhone(digits);
   }
 
   lookup(numbers: readonly string[]): OnWhatsAppResult[] {
     return numbers.map((n) => {
       const digits = digitsOf(n);
-      return { jid: `${digits}${PN_SUFFIX}`, exists: this.phones.has(digits) };
+      return { jid: `${digits}${PN_SUFFIX}`, exists: this.phones.has(digits) || this.phoneOf(digits) !== undefined };
     });
   }
 
