@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CsvParseResult } from '../../bridge/records';
 import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { installBridge, settle, startEnglish } from './campaignTestSupport';
-import { CsvUploader } from './CsvUploader';
+import { CsvUploader, MAX_CSV_FILE_BYTES } from './CsvUploader';
 
 let bridge: FakeBridge;
 let handed: (CsvParseResult | null)[];
@@ -134,7 +134,7 @@ describe('recipient CSV uploader', () => {
     {
       name: 'a code that no table has, with its sizes',
       answer: refused({ error: 'csv_too_large', actual: 30, limit: 20 }),
-      shown: 'CSV file is too large. (30 / 20)',
+      shown: 'CSV file is too large (max 20 MB). (30 / 20)',
     },
     {
       name: 'a dotted word that is not a code is shown as it came',
@@ -172,6 +172,23 @@ describe('recipient CSV uploader', () => {
     bridge.handlers['campaigns:parseCsv'] = () => accepted();
     await choose('phone\n2');
     expect(alerts()).toEqual([]);
+  });
+
+  it('refuses a file above 20 MiB without reading it or asking the parser', async () => {
+    show();
+    await choose('phone\n1');
+    const text = vi.fn(async () => 'phone\n2');
+    const huge = { name: 'huge.csv', size: MAX_CSV_FILE_BYTES + 1, type: 'text/csv', text };
+    fireEvent.change(screen.getByTestId('csv-file-input'), { target: { files: [huge] } });
+    await settle();
+    expect(text).not.toHaveBeenCalled();
+    expect(bridge.sent('campaigns:parseCsv')).toHaveLength(1);
+    expect(alerts()).toEqual(['CSV file is too large (max 20 MB).']);
+    expect(handed).toEqual([accepted(), null]);
+    // The options do not re-parse the file held before.
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Remove duplicate numbers' }));
+    await settle();
+    expect(bridge.sent('campaigns:parseCsv')).toHaveLength(1);
   });
 
   it('toggles the row errors and folds them again for a new file', async () => {

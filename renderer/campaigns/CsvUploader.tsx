@@ -30,6 +30,26 @@ export const DEFAULT_COUNTRY_CODE = '55';
 
 const READ_FAILED = 'Could not read CSV file';
 
+/**
+ * The largest recipient file that is read at all: the back-end service refuses
+ * a text above the same size, so a bigger file is refused here before the page
+ * holds it whole.
+ */
+export const MAX_CSV_FILE_BYTES = 20 * 1024 * 1024;
+
+/** The answer shown for a file refused before reading. */
+const TOO_LARGE: CsvParseResult = {
+  ok: false,
+  error: 'csv_too_large',
+  totalAccepted: 0,
+  dedupedCount: 0,
+  invalidPhoneCount: 0,
+  header: { variables: [] },
+  sampleRows: [],
+  errors: [],
+  rows: [],
+};
+
 export interface CsvUploaderProps {
   /**
    * Called with the whole result each time a parse accepts the file, and
@@ -116,6 +136,12 @@ export function CsvUploader({ onParsed }: CsvUploaderProps) {
     setResult(null);
     setErrorsOpen(false);
     text.current = null;
+    if (file.size > MAX_CSV_FILE_BYTES) {
+      setBusy(false);
+      setResult(TOO_LARGE);
+      hand(null);
+      return;
+    }
     let body: string;
     try {
       body = withoutBom(await file.text());

@@ -26,7 +26,7 @@ export const STATUS_TEXT: Readonly<Record<CampaignStatus, string>> = {
  */
 const UNTABLED_ERROR_TEXT: Readonly<Record<string, string>> = {
   delete_failed: 'Could not delete campaign',
-  csv_too_large: 'CSV file is too large.',
+  csv_too_large: 'CSV file is too large (max 20 MB).',
 };
 
 const CODE = /^[a-z][a-z0-9_]*$/;
