@@ -9,6 +9,7 @@ import { createSecretBox } from './accounts/secrets';
 import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { createCampaignsArea } from './campaigns/campaignsArea';
+import { listGroups } from './campaigns/groupList';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
 import { startBridgeServer } from './bridge/server';
@@ -199,7 +200,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     campaigns: campaigns.handlers,
     sessions: {
       ...createSessionsHandlers(accounts),
-      groupList: async ({ accountId }) => (await accounts.connectedSession(accountId).groupList()).map((g) => ({ ...g })),
+      groupList: ({ accountId }) => listGroups(accounts, accountId),
     },
     bot: notAvailable('bot'),
     warmer: notAvailable('warmer'),

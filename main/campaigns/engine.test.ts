@@ -209,3 +209,29 @@ describe('campaigns on the demo network', () => {
     await f.close();
   });
 });
+
+describe('campaign engine: accounts that go away', () => {
+  it('an account removed mid-campaign leaves its recipients to the others, failing none', async () => {
+    const f = await createFixture({ accounts: 2, recipients: 20 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000 });
+    f.service.start(id);
+    await f.runFor(3500);
+    await f.accounts.remove(f.accountIds[0]);
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 20, failed: 0 } });
+    expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
+    await f.close();
+  });
+
+  it('ends failed when every account of the campaign is removed', async () => {
+    const f = await createFixture({ accounts: 1, recipients: 10 });
+    const id = await f.createCampaign();
+    f.service.start(id);
+    await f.runFor(2500);
+    await f.accounts.remove(f.accountIds[0]);
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'failed', counts: { sent: 3, failed: 0 } });
+    expect(f.repo.states(id).filter((s) => s.state === 'queued')).toHaveLength(7);
+    await f.close();
+  });
+});

@@ -37,6 +37,8 @@ export const RATE_LIMIT_PAUSE_MS = 60_000;
 export const REQUEUE_PAUSE_MS = 5_000;
 /** At most one progress event per campaign in this time; the last state is always delivered. */
 export const PROGRESS_INTERVAL_MS = 250;
+/** How long closing waits for the sends in flight. */
+const CLOSE_WAIT_MS = 5_000;
 /** The longest text of a failure reason kept for a recipient. */
 const MAX_REASON_CHARS = 300;
 
@@ -205,8 +207,10 @@ export function createCampaignEngine(deps: EngineDeps) {
         else repo.addHistory(entry);
       } catch (error) {
         const code = errorCode(error);
-        // Nothing of this recipient went out yet: it goes back to the queue for another account or later.
-        if (i === 0 && (code === 'not_connected' || code === 'rate_limited')) {
+        // Nothing of this recipient went out yet (the account is gone, disconnected or refused as
+        // too fast): it goes back to the queue for another account or later.
+        const accountGone = code === 'not_connected' || (code === 'not_found' && !transport.exists(accountId));
+        if (i === 0 && (accountGone || code === 'rate_limited')) {
           repo.unclaim(id, r.position);
           return code === 'rate_limited' ? 'rate_limited' : 'requeued';
         }
@@ -354,9 +358,13 @@ export function createCampaignEngine(deps: EngineDeps) {
         if (run.progressTimer) timers.clearTimeout(run.progressTimer);
         for (const worker of run.workers.values()) worker.wake?.();
       }
-      await Promise.all(
-        all.map((run) => (run.workers.size === 0 ? undefined : new Promise<void>((resolve) => run.idleWaiters.push(resolve)))),
-      );
+      // Sends in flight are settled first, but a send that hangs does not hold the close up.
+      let bound: TimerHandle | null = null;
+      await Promise.race([
+        Promise.all(all.map((run) => (run.workers.size === 0 ? undefined : new Promise<void>((resolve) => run.idleWaiters.push(resolve))))),
+        new Promise<void>((resolve) => (bound = timers.setTimeout(resolve, CLOSE_WAIT_MS))),
+      ]);
+      if (bound) timers.clearTimeout(bound);
       runs.clear();
     },
   };

@@ -44,7 +44,13 @@ export function createAccountsTransport(accounts: AccountsSource): CampaignTrans
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    send: (id, to, message) => accounts.send(id, to, message),
+    send: (id, to, message) =>
+      accounts.send(id, to, message).catch((error: unknown) => {
+        // The account is gone or no longer connected: its state is read again.
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === 'not_connected' || code === 'not_found') connected = null;
+        throw error;
+      }),
     notify() {
       connected = null;
       for (const listener of [...listeners]) listener();
