@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientFrame } from '../../bridge/protocol';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../harness';
@@ -191,6 +191,9 @@ describe.skipIf(!CHROMIUM)('campaign composer against the real back-end', () => 
 
   it.skipIf(!SHOT_DIR)('draws the composer in light, dark and Arabic', { timeout: 60_000 }, async () => {
     await open();
+    const sim = t.service.whatsapp.sim!;
+    sim.createGroup('Clientes VIP', CUSTOMERS[0], accountId, [CUSTOMERS[1]]);
+    sim.createGroup('Equipe de vendas — São Paulo', CUSTOMERS[2], accountId);
     fs.mkdirSync(SHOT_DIR!, { recursive: true });
     for (const [theme, locale] of [['light', 'en'], ['dark', 'en'], ['light', 'ar']] as const) {
       await page.evaluate(
@@ -220,6 +223,24 @@ describe.skipIf(!CHROMIUM)('campaign composer against the real back-end', () => 
       await page.setViewportSize({ width: 1280, height: 1700 });
       await page.waitForTimeout(200);
       await page.screenshot({ path: path.join(SHOT_DIR!, `composer-${theme}-${locale}.png`), fullPage: true, animations: 'disabled' });
+      // The groups tab, a poll with an extra message, and the error line of a blank name.
+      const composer = page.getByTestId('composer');
+      await composer.getByRole('tab').nth(2).click();
+      await composer.getByRole('button', { name: /^(Groups|المجموعات)/ }).click();
+      await page.getByRole('option').first().click();
+      await page.waitForSelector('[data-testid="group-list"] input[type="checkbox"]');
+      await page.locator('[data-testid="group-list"] input[type="checkbox"]').first().check();
+      await composer.locator('[role="group"] button').nth(1).click();
+      const fields = composer.locator('input[type="text"], input:not([type])');
+      await fields.nth(1).fill('Qual horário prefere?');
+      await fields.nth(2).fill('Manhã');
+      await fields.nth(3).fill('Tarde');
+      await composer.getByRole('button', { name: /^(Add message|إضافة رسالة)$/ }).click();
+      await composer.locator('textarea').last().fill('Responda até sexta-feira.');
+      await fields.nth(0).fill('');
+      await composer.getByRole('button', { name: /^(Start campaign|بدء الحملة)$/ }).click();
+      await page.waitForSelector('[data-testid="composer-error"]');
+      await page.screenshot({ path: path.join(SHOT_DIR!, `composer-poll-${theme}-${locale}.png`), fullPage: true, animations: 'disabled' });
       await page.setViewportSize({ width: 1280, height: 900 });
     }
   });

@@ -85,7 +85,9 @@ export function MediaAttachment({ items, max = 1, onAttach, onRemove }: MediaAtt
             <div className="truncate text-sm text-[color:var(--fg)]" title={item.filename}>
               {item.filename}
             </div>
-            <div className="text-xs tabular-nums text-[color:var(--fg-muted)]">{formatSize(item.size)}</div>
+            <div className="text-xs tabular-nums text-[color:var(--fg-muted)]">
+              <bdi dir="ltr">{formatSize(item.size)}</bdi>
+            </div>
           </div>
           <IconButton icon={X} aria-label={t('compose.removeFile', 'Remove file')} title={t('compose.removeFile', 'Remove file')} onClick={() => onRemove(i)} />
         </div>
@@ -97,7 +99,7 @@ export function MediaAttachment({ items, max = 1, onAttach, onRemove }: MediaAtt
             {pickLabel}
           </Button>
           {max > 1 ? (
-            <span className="text-xs tabular-nums text-[color:var(--fg-muted)]">
+            <span className="text-xs tabular-nums text-[color:var(--fg-muted)]" dir="ltr">
               {items.length}/{max}
             </span>
           ) : null}

@@ -80,6 +80,7 @@ function MessageBox({ lead }: { lead: boolean }) {
       </div>
       <Textarea
         ref={boxRef}
+        dir="auto"
         aria-label={label}
         rows={lead ? 4 : 6}
         placeholder={
@@ -115,6 +116,7 @@ function PollFields() {
   return (
     <div className="flex flex-col gap-3">
       <Input
+        dir="auto"
         label={t('composer.poll.question', 'Poll question')}
         placeholder={t('composer.poll.questionPlaceholder', 'What do you want to ask?')}
         value={question}
@@ -125,6 +127,7 @@ function PollFields() {
         <div key={i} className="flex items-center gap-2">
           <div className="min-w-0 flex-1">
             <Input
+              dir="auto"
               aria-label={t('composer.poll.optionLabel', 'Option {{n}}', { n: i + 1 })}
               placeholder={t('composer.poll.optionPlaceholder', 'Option {{n}}', { n: i + 1 })}
               value={option}
@@ -174,6 +177,7 @@ function LocationFields() {
         />
       </div>
       <Input
+        dir="auto"
         label={t('composer.location.name', 'Place name (optional)')}
         placeholder={t('composer.location.namePlaceholder', 'e.g. Our store')}
         value={s.name}
@@ -189,6 +193,7 @@ function ContactFields() {
   return (
     <div className="flex flex-col gap-3">
       <Input
+        dir="auto"
         label={t('composer.contact.name', 'Contact name')}
         placeholder={t('composer.contact.namePlaceholder', 'e.g. Support Team')}
         value={s.name}
@@ -224,6 +229,7 @@ function ExtraMessages() {
         <div key={i} className="flex items-start gap-2">
           <div className="min-w-0 flex-1">
             <Textarea
+              dir="auto"
               aria-label={t('composer.extraMessages.label', 'Message {{n}}', { n: i + 2 })}
               placeholder={t('composer.extraMessages.placeholder', 'Message {{n}} — sent after the previous one', { n: i + 2 })}
               rows={3}

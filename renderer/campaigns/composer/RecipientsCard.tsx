@@ -143,7 +143,7 @@ function GroupsTab({ valid }: { valid: number }) {
               <button type="button" className={linkButton} onClick={s.toggleAllGroups}>
                 {allSelected ? t('composer.deselectAllGroups', 'Deselect all') : t('composer.selectAllGroups', 'Select all groups')}
               </button>
-              <span className="text-xs tabular-nums text-[color:var(--fg-muted)]">
+              <span className="text-xs tabular-nums text-[color:var(--fg-muted)]" dir="ltr">
                 {s.selectedGroups.length}/{s.groups.length}
               </span>
             </div>
@@ -157,7 +157,7 @@ function GroupsTab({ valid }: { valid: number }) {
                   checked={s.selectedGroups.includes(g.id)}
                   onChange={() => s.toggleGroup(g.id)}
                 />
-                <span className="min-w-0 truncate">{String(g.subject ?? '')}</span>
+                <bdi className="min-w-0 truncate">{String(g.subject ?? '')}</bdi>
                 <span className="shrink-0 tabular-nums text-[color:var(--fg-muted)]">
                   ({Array.isArray(g.participants) ? g.participants.length : 0})
                 </span>
@@ -191,6 +191,7 @@ export function RecipientsCard() {
     <Card padding="lg">
       <div className="flex flex-col gap-4">
         <Input
+          dir="auto"
           label={t('composer.nameLabel', 'Campaign name')}
           placeholder={t('composer.namePlaceholder', 'e.g. October promo')}
           value={name}

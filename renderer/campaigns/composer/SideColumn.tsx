@@ -32,7 +32,9 @@ function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
     <div className="flex items-center justify-between gap-3 text-sm">
       <span className="text-[color:var(--fg-muted)]">{label}</span>
-      <span className="tabular-nums text-[color:var(--fg)]">{value}</span>
+      <span className="tabular-nums text-[color:var(--fg)]" dir="ltr">
+        {value}
+      </span>
     </div>
   );
 }
