@@ -152,7 +152,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     expect(await page.getByTestId('history-row').textContent()).toContain(RECIPIENTS[1]);
   });
 
-  it('deletes a paused campaign so the strip and the top bar stop counting it, and clears the finished ones', async () => {
+  it('reuses a campaign as a pending copy, deletes a paused one so the strip and the top bar stop counting it, and clears the finished ones', async () => {
     await open();
     const accountId = await linkAccount();
     for (const phone of RECIPIENTS) sim().addPhone(phone);
@@ -169,6 +169,17 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     await row('Hold').waitFor({ state: 'detached' });
     await strip().waitFor({ state: 'detached' });
     await page.getByTestId('topbar-progress').waitFor({ state: 'detached' });
+
+    await row('Draft').getByRole('button', { name: 'Reuse campaign' }).click();
+    const reuse = page.getByRole('dialog', { name: 'Start sending now?' });
+    await reuse.getByText('The copy “Draft (copy)” is ready', { exact: false }).waitFor();
+    await reuse.getByRole('button', { name: 'Cancel' }).click();
+    await row('Draft (copy)').getByText('Pending').waitFor();
+    const copy = (await page.evaluate(() => window.corvane.campaigns.list())).find((c) => c.name === 'Draft (copy)')!;
+    expect(await page.evaluate((id) => window.corvane.campaigns.recipients(id), copy.id)).toEqual(
+      RECIPIENTS.map((phone, i) => ({ phone, variables: { name: `Friend ${i + 1}` } })),
+    );
+    expect(copy).toMatchObject({ total: 3, counts: { sent: 0, failed: 0 }, message_body: 'Hi {{name}}', delay_min_ms: 1000 });
 
     await page.getByRole('button', { name: 'Clear finished' }).click();
     await page.getByRole('dialog', { name: 'Clear finished campaigns?' }).getByRole('button', { name: 'Clear' }).click();
