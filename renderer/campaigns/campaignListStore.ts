@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import type { BridgeResult, Campaign, CampaignEvent } from '../../bridge/records';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
 import { isClearable, normalizeCampaigns, reuseInput } from './campaignRows';
-import { useCampaignsStore } from './campaignsStore';
+import { isWellFormedEvent, useCampaignsStore } from './campaignsStore';
 import { failureText } from './campaignTexts';
 
 /** What the list's one error line says; the screen turns it into text. */
@@ -226,7 +226,7 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
     },
 
     applyEvent: (evt) => {
-      if (!evt || typeof evt !== 'object' || evt.type === 'worker_changed') return;
+      if (!isWellFormedEvent(evt) || evt.type === 'worker_changed') return;
       const rows = get().rows;
       const at = rows.findIndex((r) => r.id === evt.campaignId);
       if (at < 0 || (evt.type === 'status_changed' && (evt.status === 'done' || evt.status === 'failed'))) {

@@ -52,6 +52,21 @@ describe('campaign progress store', () => {
     expect(before.c1.status).toBe('running'); // readers' old map never changes
     expect(useCampaignsStore.getState().byId.c1).toMatchObject({ status: 'done', sent: 30, failed: 5 });
     expect(liveCampaigns(useCampaignsStore.getState().byId)).toEqual([]);
+
+    // Events without the fields of their type change nothing.
+    const held = useCampaignsStore.getState().byId;
+    for (const bad of [
+      { campaignId: 'c1', type: 'recipient_progress', sent: '3', failed: 0, total: 9 },
+      { campaignId: 'c1', type: 'recipient_progress', sent: 3, failed: 0 },
+      { campaignId: 'c1', type: 'worker_changed', activeWorkers: -1 },
+      { campaignId: 'c1', type: 'status_changed' },
+      { campaignId: 'c1', type: 'something_else', activeWorkers: 4 },
+      { type: 'status_changed', status: 'running' },
+      null,
+    ]) {
+      s.applyEvent(bad as unknown as CampaignEvent);
+    }
+    expect(useCampaignsStore.getState().byId).toBe(held);
   });
 
   it('hydrate takes running and paused campaigns and keeps entries made before its answer', async () => {

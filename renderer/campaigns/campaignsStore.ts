@@ -31,6 +31,25 @@ export function liveCampaigns(byId: Readonly<Record<string, CampaignProgress>>):
   return Object.values(byId).filter(isLive);
 }
 
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** Whether a pushed campaign event has the fields its type needs; others are dropped. */
+export function isWellFormedEvent(evt: unknown): evt is CampaignEvent {
+  if (!evt || typeof evt !== 'object') return false;
+  const e = evt as Record<string, unknown>;
+  if (typeof e.campaignId !== 'string') return false;
+  switch (e.type) {
+    case 'recipient_progress':
+      return isCount(e.sent) && isCount(e.failed) && isCount(e.total);
+    case 'status_changed':
+      return typeof e.status === 'string';
+    case 'worker_changed':
+      return isCount(e.activeWorkers);
+    default:
+      return false;
+  }
+}
+
 /**
  * Events of a campaign that the store does not hold yet, waiting for the
  * one `get` asked for it; they are applied in their own order once it answers.
@@ -39,6 +58,7 @@ const waiting = new Map<string, CampaignEvent[]>();
 
 export const useCampaignsStore = create<CampaignsState>()((set, get) => {
   const handle = (evt: CampaignEvent) => {
+    if (!isWellFormedEvent(evt)) return;
     const id = evt.campaignId;
     if (get().byId[id]) {
       get().applyEvent(evt);
@@ -94,6 +114,7 @@ export const useCampaignsStore = create<CampaignsState>()((set, get) => {
       if (next) set({ byId: next });
     },
     applyEvent: (evt) => {
+      if (!isWellFormedEvent(evt)) return;
       const held = get().byId[evt.campaignId];
       if (!held) return;
       let entry: CampaignProgress;
@@ -102,7 +123,7 @@ export const useCampaignsStore = create<CampaignsState>()((set, get) => {
       } else if (evt.type === 'status_changed') {
         entry = { ...held, status: evt.status };
       } else {
-        entry = { ...held, activeWorkers: (evt as { activeWorkers: number }).activeWorkers };
+        entry = { ...held, activeWorkers: evt.activeWorkers };
       }
       set({ byId: { ...get().byId, [held.id]: entry } });
     },
