@@ -19,10 +19,7 @@ import { Failure, describeError, isFailure } from '../shared/failure';
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 import type { CampaignMedia } from './campaignMedia';
 import { toCampaign, type CampaignFields, type CampaignsRepository } from './campaignsRepository';
-import type { CampaignEngine } from './engine';
-
-/** The longest single timer wait; a later schedule is reached in steps. */
-const MAX_TIMER_MS = 2 ** 30;
+import { MAX_TIMER_MS, type CampaignEngine } from './engine';
 
 export interface CampaignsServiceDeps {
   repo: CampaignsRepository;
@@ -58,6 +55,7 @@ export function createCampaignsService(deps: CampaignsServiceDeps) {
       startNow(id);
       return;
     }
+    // A later time is reached in steps of the longest timer.
     schedules.set(
       id,
       timers.setTimeout(() => {

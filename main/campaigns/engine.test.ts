@@ -235,3 +235,20 @@ describe('campaign engine: accounts that go away', () => {
     await f.close();
   });
 });
+
+describe('campaign engine: the longest waits', () => {
+  it('waits a warmed-up 24-day delay plus a batch pause in full, with no timer beyond what timers hold', async () => {
+    const timers = createManualTimers();
+    const asked: number[] = [];
+    const setTimeout = timers.setTimeout.bind(timers);
+    timers.setTimeout = (fn, ms) => (asked.push(ms), setTimeout(fn, ms));
+    const f = await createFixture({ timers, recipients: 2 });
+    const day = 86_400_000;
+    const id = await f.createCampaign({ delayMinMs: 24 * day, delayMaxMs: 24 * day, warmupRamp: true, batchSize: 1, batchPauseMs: 24 * day });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(gapsOf(f, f.accountIds[0])).toEqual([Math.round(24 * day * warmupFactor(1)) + 24 * day]);
+    expect(Math.max(...asked)).toBeLessThanOrEqual(2 ** 31 - 1);
+    await f.close();
+  });
+});

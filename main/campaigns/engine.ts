@@ -37,6 +37,8 @@ export const RATE_LIMIT_PAUSE_MS = 60_000;
 export const REQUEUE_PAUSE_MS = 5_000;
 /** At most one progress event per campaign in this time; the last state is always delivered. */
 export const PROGRESS_INTERVAL_MS = 250;
+/** The longest wait of one timer (timers hold at most 2^31 − 1 ms). */
+export const MAX_TIMER_MS = 2 ** 30;
 /** How long closing waits for the sends in flight. */
 const CLOSE_WAIT_MS = 5_000;
 /** The longest text of a failure reason kept for a recipient. */
@@ -167,19 +169,31 @@ export function createCampaignEngine(deps: EngineDeps) {
   const canWork = (run: Run, accountId: string) =>
     run.state === 'running' && runs.get(run.campaign.id) === run && transport.connectedAccounts().has(accountId);
 
-  /** Waits `ms`; false when woken early (pause, disconnection, close). */
+  /**
+   * Waits `ms`; false when woken early (pause, disconnection, close). A wait
+   * longer than one timer can hold (a long delay warmed up, plus a batch
+   * pause) is made of several.
+   */
   function wait(worker: Worker, ms: number): Promise<boolean> {
     if (ms <= 0) return Promise.resolve(true);
+    const until = timers.now() + ms;
     return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => {
-        worker.wake = null;
-        resolve(true);
-      }, ms);
+      let handle: TimerHandle;
+      const arm = () => {
+        const left = until - timers.now();
+        if (left <= 0) {
+          worker.wake = null;
+          resolve(true);
+          return;
+        }
+        handle = timers.setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+      };
       worker.wake = () => {
         worker.wake = null;
         timers.clearTimeout(handle);
         resolve(false);
       };
+      arm();
     });
   }
 
