@@ -85,7 +85,11 @@ const TIMING_SCRIPT = `
 const bench: Bench = {
   area: 'campaigns-page',
   async run({ quick }) {
-    if (!CHROMIUM) throw new Error('No Chromium found for the page benchmark.');
+    if (!CHROMIUM) {
+      // Like the browser tests, the page figures need a Chromium on this machine.
+      console.log('campaigns-page: skipped, no Chromium found');
+      return [];
+    }
     const campaigns = quick ? 200 : 2000;
     const historyRows = quick ? 2000 : 20_000;
     const runs = quick ? 2 : RUNS;
