@@ -17,5 +17,6 @@ import sealedProxyUsername from './003-sealed-proxy-username';
 import settingsDamaged from './004-settings-damaged';
 import sentMessages from './005-sent-messages';
 import campaigns from './006-campaigns';
+import inbox from './007-inbox';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox]);
