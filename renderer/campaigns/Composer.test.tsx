@@ -375,4 +375,41 @@ describe('message sections', () => {
     expect(screen.getAllByRole('button', { name: 'Remove option' })).toHaveLength(12);
     expect(screen.queryByRole('button', { name: 'Add option' })).toBeNull();
   });
+
+  it('attaches picked files, says which way the text goes with them and sends them with the campaign', async () => {
+    await show();
+    await fillPaste();
+    const pick = async (file: File) => {
+      fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [file] } });
+      await settle();
+    };
+    await pick(new File([new Uint8Array(4)], 'voz.mp3', { type: 'audio/mpeg' }));
+    expect(screen.getByTestId('text-mode').textContent).toContain('Audio (voice note) cannot have a caption');
+    await pick(new File([new Uint8Array(3)], 'foto.png', { type: '' }));
+    expect(within(screen.getByTestId('text-mode')).getAllByRole('radio')).toHaveLength(2);
+    expect(screen.getByText('2/10')).toBeTruthy();
+
+    const tooBig = new File([], 'filme.mp4', { type: 'video/mp4' });
+    Object.defineProperty(tooBig, 'size', { value: 16 * 1024 * 1024 + 1 });
+    await pick(tooBig);
+    expect(screen.getByRole('alert').textContent).toBe('File too large. Maximum size is 16 MB');
+
+    await start();
+    expect(created[0].mediaItems).toEqual([
+      expect.objectContaining({ kind: 'audio', filename: 'voz.mp3', mimeType: 'audio/mpeg', size: 4, dataUrl: expect.stringMatching(/^data:.*base64,/) }),
+      expect.objectContaining({ kind: 'image', filename: 'foto.png', mimeType: 'image/png', size: 3 }),
+    ]);
+    expect(created[0].textMode).toBe('caption');
+  });
+
+  it('drops a removed attachment from the campaign', async () => {
+    await show();
+    await fillPaste();
+    fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['%PDF'], 'menu.pdf', { type: 'application/pdf' })] } });
+    await settle();
+    await click(screen.getByRole('button', { name: 'Remove file' }));
+    expect(screen.queryByText('menu.pdf')).toBeNull();
+    await start();
+    expect(created[0].mediaItems).toBeNull();
+  });
 });
