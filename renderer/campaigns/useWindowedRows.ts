@@ -8,7 +8,7 @@ const OVERSCAN = 8;
  * The rows of a long list of fixed-height rows that its scrolling box shows
  * now: their indexes, and the space to leave before and after them so that
  * the box scrolls as if every row were drawn. Rows are drawn at exactly
- * `rowHeight` (a browser test confirmed it for both lists), so none is measured.
+ * `rowHeight` (the campaign screens' browser test checks it), so none is measured.
  */
 export function useWindowedRows(count: number, rowHeight: number, scrollRef: RefObject<HTMLElement | null>) {
   const virtualizer = useVirtualizer({

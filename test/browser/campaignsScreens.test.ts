@@ -110,6 +110,8 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     await show('campaigns');
 
     expect(await page.getByTestId('campaign-row').count()).toBe(2);
+    // The windowed list plans with this height and measures nothing.
+    expect((await row('Promo').boundingBox())?.height).toBe(64);
     await row('Promo').getByText('Pending').waitFor();
     await row('Promo').getByRole('button', { name: 'Start sending' }).click();
     await strip().getByText('Promo').waitFor();
@@ -140,6 +142,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
 
     await show('sendHistory');
     await page.getByTestId('history-row').first().waitFor();
+    expect((await page.getByTestId('history-row').first().boundingBox())?.height).toBe(72);
     const lines = await page.getByTestId('history-row').allTextContents();
     expect(lines).toHaveLength(4);
     expect(lines.filter((l) => l.endsWith('Sent'))).toHaveLength(3);
