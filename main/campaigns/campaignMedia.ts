@@ -43,14 +43,17 @@ export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
     }
   }
 
-  async function bytesOf(item: MediaItem, limit: number): Promise<Buffer> {
+  /** Where an attachment's bytes come from: a readable file (copied, not read into memory) or the decoded data URL. */
+  async function sourceOf(item: MediaItem, limit: number): Promise<{ file: string } | { data: Buffer }> {
     const source = item.sourcePath;
     if (source && path.isAbsolute(source) && (picked.isPicked(source) || (await isOwnMedia(source)))) {
       try {
         const stat = await fs.stat(source);
         if (!stat.isFile()) throw new Failure('media_invalid', 'The attachment is not a file.');
         if (stat.size > limit) throw new Failure('media_too_large', 'The attachment is too large.');
-        return await fs.readFile(source);
+        if (stat.size === 0) throw new Failure('media_invalid', 'The attachment is empty.');
+        await fs.access(source, fs.constants.R_OK);
+        return { file: source };
       } catch (error) {
         if (error instanceof Failure && error.code === 'media_too_large') throw error;
         // Falls back to the data URL below.
@@ -60,7 +63,7 @@ export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
       const data = Buffer.from(item.dataUrl.slice(item.dataUrl.indexOf(',') + 1), 'base64');
       if (data.length === 0) throw new Failure('media_invalid', 'The attachment is empty.');
       if (data.length > limit) throw new Failure('media_too_large', 'The attachment is too large.');
-      return data;
+      return { data };
     }
     throw new Failure('media_invalid', 'The attachment cannot be read.');
   }
@@ -77,13 +80,15 @@ export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
       const folder = folderOf(campaignId);
       const stored: StoredMedia[] = [];
       try {
-        const contents: Buffer[] = [];
-        for (const item of items) contents.push(await bytesOf(item, maxBytesForAttachment(item)));
+        const sources = [];
+        for (const item of items) sources.push(await sourceOf(item, maxBytesForAttachment(item)));
         try {
           await fs.mkdir(folder, { recursive: true });
           for (const [i, item] of items.entries()) {
             const target = path.join(folder, `${i + 1}-${randomBytes(3).toString('hex')}-${safeFileName(item.filename)}`);
-            await fs.writeFile(target, contents[i], { flag: 'wx' });
+            const source = sources[i];
+            if ('file' in source) await fs.copyFile(source.file, target, fs.constants.COPYFILE_EXCL);
+            else await fs.writeFile(target, source.data, { flag: 'wx' });
             stored.push({ kind: item.kind, path: target, filename: item.filename, caption: item.caption ?? null, mimetype: item.mimeType || null });
           }
         } catch {
@@ -107,6 +112,12 @@ export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
           caption: m.caption,
         })),
       );
+    },
+
+    /** The bytes of the stored attachments in all. */
+    async bytes(items: readonly StoredMedia[]): Promise<number> {
+      const sizes = await Promise.all(items.map((m) => fs.stat(m.path).then((s) => s.size)));
+      return sizes.reduce((a, b) => a + b, 0);
     },
 
     /** Removes the campaign's media folder. */

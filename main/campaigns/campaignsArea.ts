@@ -38,6 +38,7 @@ export function createCampaignsArea(o: CampaignsAreaOptions) {
   const engine = createCampaignEngine({
     repo,
     loadMedia: (items) => media.load(items),
+    mediaBytes: (items) => media.bytes(items),
     transport,
     timers: o.timers,
     random: o.random ?? Math.random,

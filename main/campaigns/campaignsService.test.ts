@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { CampaignInput } from '../../bridge/records';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import { MEDIA_FOLDER } from './campaignMedia';
+import { MEDIA_CACHE_BYTES } from './engine';
 import { createFixture } from './testFixture';
 import type { CampaignTransport } from './transport';
 
@@ -114,6 +115,22 @@ describe('campaign media', () => {
     const [got] = f.sim.control.received(f.recipients[0]);
     expect(got).toMatchObject({ kind: 'image', text: 'Hello R1', mediaBytes: 9 });
     expect(JSON.parse(f.repo.history(f.accountIds[0])[0].payload_json!)).toEqual({ mediaType: 'image', filename: 'a.png', caption: 'Hello R1' });
+    await f.close();
+  });
+
+  it('sends attachments too large to keep in memory, read again for each recipient', async () => {
+    const f = await createFixture({ recipients: 2 });
+    const big = path.join(f.dataDir, 'big.pdf');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, MEDIA_CACHE_BYTES + 1);
+    f.picked.announce(big);
+    const id = await f.createCampaign({ mediaItems: [{ kind: 'document', sourcePath: big, filename: 'big.pdf', mimeType: 'application/pdf', size: MEDIA_CACHE_BYTES + 1 }] });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(f.recipients.map((p) => f.sim.control.received(p).map((d) => [d.kind, d.mediaBytes]))).toEqual([
+      [['document', MEDIA_CACHE_BYTES + 1]],
+      [['document', MEDIA_CACHE_BYTES + 1]],
+    ]);
     await f.close();
   });
 });

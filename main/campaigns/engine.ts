@@ -39,6 +39,8 @@ export const REQUEUE_PAUSE_MS = 5_000;
 export const PROGRESS_INTERVAL_MS = 250;
 /** The longest wait of one timer (timers hold at most 2^31 − 1 ms). */
 export const MAX_TIMER_MS = 2 ** 30;
+/** Attachments up to this size in all are read once for a campaign's run; larger ones for each recipient. */
+export const MEDIA_CACHE_BYTES = 64 * 1024 * 1024;
 /** How long closing waits for the sends in flight. */
 const CLOSE_WAIT_MS = 5_000;
 /** The longest text of a failure reason kept for a recipient. */
@@ -47,6 +49,8 @@ const MAX_REASON_CHARS = 300;
 export interface EngineDeps {
   repo: CampaignsRepository;
   loadMedia(items: readonly StoredMedia[]): Promise<LoadedMedia[]>;
+  /** The bytes of the stored attachments; above `MEDIA_CACHE_BYTES` they are read for each recipient instead of once. */
+  mediaBytes?(items: readonly StoredMedia[]): Promise<number>;
   transport: CampaignTransport;
   timers: Timers;
   random: RandomSource;
@@ -68,7 +72,8 @@ interface Run {
   campaign: StoredCampaign;
   state: 'running' | 'paused' | 'stopped';
   queue: QueuedRecipient[];
-  media: LoadedMedia[] | null;
+  /** The attachments read once, "each" when they are read for each recipient (large ones), null while unknown. */
+  media: LoadedMedia[] | 'each' | null;
   workers: Map<string, Worker>;
   /** Per account: sends made in this campaign (for warm-up and batches) and when its next send may go. */
   sentBy: Map<string, number>;
@@ -202,7 +207,8 @@ export function createCampaignEngine(deps: EngineDeps) {
     if (!repo.claim(id, r.position, accountId)) return 'skipped';
     let planned;
     try {
-      planned = planMessages(run.campaign.fields, run.media ?? [], r, random);
+      const media = run.media === 'each' ? await deps.loadMedia(run.campaign.fields.media_items) : (run.media ?? []);
+      planned = planMessages(run.campaign.fields, media, r, random);
     } catch (error) {
       repo.settle(id, r.position, 'failed', reasonOf(error), timers.now(), null);
       return 'failed';
@@ -323,7 +329,12 @@ export function createCampaignEngine(deps: EngineDeps) {
       if (!campaign || campaign.status !== 'running') return;
       const run = newRun(campaign);
       runs.set(campaignId, run);
-      deps.loadMedia(campaign.fields.media_items).then(
+      const items = campaign.fields.media_items;
+      const load = async (): Promise<LoadedMedia[] | 'each'> => {
+        const bytes = items.length === 0 ? 0 : ((await deps.mediaBytes?.(items)) ?? 0);
+        return bytes > MEDIA_CACHE_BYTES ? 'each' : deps.loadMedia(items);
+      };
+      load().then(
         (media) => {
           run.media = media;
           reconcile(run);

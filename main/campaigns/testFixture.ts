@@ -135,7 +135,7 @@ export async function createFixture(o: FixtureOptions = {}) {
       if (status === 'done' || status === 'failed') return;
       let next = timers.nextAt();
       // No timer yet: file reads (attachments) may still be under way.
-      for (let i = 0; next === null && i < 100; i++) {
+      for (let i = 0; next === null && i < 20_000; i++) {
         await settle();
         next = timers.nextAt();
         if (['done', 'failed'].includes(area.service.get(campaignId)?.status ?? '')) return;
