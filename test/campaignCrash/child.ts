@@ -3,7 +3,9 @@
  * simulated phones live in this process, so every delivery is also
  * appended (synchronously, before the send answers) to a file that
  * outlives a kill. Prints one line per event on its standard output:
- * "delivered", "ready <campaign id>", "finished".
+ * "sending" (a message is handed to the network), "delivered" (it reached
+ * the phone; its outcome is not committed yet), "ready <campaign id>",
+ * "finished".
  *
  * First run (no campaign stored): links two accounts and starts a
  * campaign. Every later run: the saved sessions reconnect and the stored
@@ -27,6 +29,7 @@ export async function run(dataDir: string, deliveriesFile: string): Promise<void
   for (let i = 0; i < CRASH_RECIPIENTS; i++) network.addPhone(crashRecipient(i));
   const send = network.sendFromDevice.bind(network);
   network.sendFromDevice = (connection: SimConnection, to: string, message: OutgoingMessage) => {
+    say('sending');
     const result = send(connection, to, message);
     fs.appendFileSync(deliveriesFile, `${JSON.stringify({ to, id: result.id, account: connection.clientId })}\n`);
     say('delivered');

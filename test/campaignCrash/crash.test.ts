@@ -25,8 +25,13 @@ interface RunEnd {
   stderr: string;
 }
 
-/** Runs the service once; kills it after `killAfter` deliveries of this run. */
-function runOnce(dataDir: string, deliveries: string, killAfter: number): Promise<RunEnd> {
+/**
+ * Runs the service once; kills it on the `killAfter`-th line `killOn` of
+ * this run: "sending" lands around the hand-over to the network,
+ * "delivered" between the delivery and the commit of its outcome (or
+ * later, in the wait before the next send).
+ */
+function runOnce(dataDir: string, deliveries: string, killAfter: number, killOn: 'sending' | 'delivered'): Promise<RunEnd> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [CHILD, dataDir, deliveries], { stdio: ['ignore', 'pipe', 'pipe'] });
     let delivered = 0;
@@ -36,7 +41,7 @@ function runOnce(dataDir: string, deliveries: string, killAfter: number): Promis
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       if (line === 'finished') finished = true;
-      if (line === 'delivered' && ++delivered >= killAfter && !killed) {
+      if (line === killOn && ++delivered >= killAfter && !killed) {
         killed = true;
         child.kill('SIGKILL');
       }
@@ -54,7 +59,7 @@ describe('campaign crash safety', () => {
     let kills = 0;
     for (let runs = 0; ; runs++) {
       expect(runs, 'too many restarts').toBeLessThan(KILLS + 5);
-      const end = await runOnce(dataDir, deliveries, kills < KILLS ? 1 + Math.floor(random() * 10) : Infinity);
+      const end = await runOnce(dataDir, deliveries, kills < KILLS ? 1 + Math.floor(random() * 10) : Infinity, random() < 0.5 ? 'sending' : 'delivered');
       if (end.killed) {
         kills++;
         continue;
