@@ -252,3 +252,24 @@ describe('campaign engine: the longest waits', () => {
     await f.close();
   });
 });
+
+describe('campaign engine: storage failures', () => {
+  it('a recipient whose claim cannot be stored waits and is sent later, once', async () => {
+    const f = await createFixture({ recipients: 3 });
+    const claim = f.repo.claim;
+    let failures = 1;
+    f.repo.claim = (...args) => {
+      if (failures-- > 0) throw new Error('database is locked');
+      return claim(...args);
+    };
+    const id = await f.createCampaign();
+    f.service.start(id);
+    await f.runFor(29_000);
+    expect(f.deliveries()).toHaveLength(0);
+    await f.runUntilFinished(id);
+    expect(receivedCounts(f)).toEqual([1, 1, 1]);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3 } });
+    expect(f.logged.join('\n')).toMatch(/database is locked/);
+    await f.close();
+  });
+});

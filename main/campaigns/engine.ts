@@ -41,6 +41,8 @@ export const PROGRESS_INTERVAL_MS = 250;
 export const MAX_TIMER_MS = 2 ** 30;
 /** Attachments up to this size in all are read once for a campaign's run; larger ones for each recipient. */
 export const MEDIA_CACHE_BYTES = 64 * 1024 * 1024;
+/** How long an account waits after the storage failed to take a recipient's outcome. */
+export const ERROR_PAUSE_MS = 30_000;
 /** How long closing waits for the sends in flight. */
 const CLOSE_WAIT_MS = 5_000;
 /** The longest text of a failure reason kept for a recipient. */
@@ -265,7 +267,17 @@ export function createCampaignEngine(deps: EngineDeps) {
           if (!canWork(run, accountId)) break;
           const recipient = run.queue.shift();
           if (!recipient) break;
-          const outcome = await sendOne(run, accountId, recipient);
+          let outcome: Outcome;
+          try {
+            outcome = await sendOne(run, accountId, recipient);
+          } catch (error) {
+            // The storage failed: the recipient stays for later (a claimed one is never sent twice:
+            // its claim no longer matches), and this account waits before it tries again.
+            log.error(`Campaign "${run.campaign.name}": a recipient could not be handled: ${describeError(error)}`);
+            run.queue.unshift(recipient);
+            run.nextAt.set(accountId, timers.now() + ERROR_PAUSE_MS);
+            break;
+          }
           if (outcome === 'requeued' || outcome === 'rate_limited') {
             run.queue.unshift(recipient);
             run.nextAt.set(accountId, timers.now() + (outcome === 'requeued' ? REQUEUE_PAUSE_MS : RATE_LIMIT_PAUSE_MS));
