@@ -47,7 +47,7 @@ export function createCampaignsArea(o: CampaignsAreaOptions) {
     minSendDelayMs: o.minSendDelayMs,
     onGap: o.onGap,
   });
-  const service = createCampaignsService({ repo, media, engine, timers: o.timers, emit, log: o.log });
+  const service = createCampaignsService({ repo, media, engine, timers: o.timers, emit, log: o.log, accountExists: (id) => transport.exists(id) });
 
   const handlers: NamespaceHandlers<Operations['campaigns']> = {
     parseCsv: (text, options) => parseCsv(text, options),

@@ -14,6 +14,7 @@ describe('campaigns.create', () => {
   it.each([
     ['a blank name', { name: '  ' }, 'invalid_name'],
     ['no account', { accountIds: [] }, 'no_accounts'],
+    ['only accounts that do not exist', { accountIds: ['ghost'] }, 'no_accounts'],
     ['no recipient', { recipients: [] }, 'no_recipients'],
     ['an empty text without attachments', { messageBody: ' ' }, 'empty_body'],
     ['a poll with one option', { messageKind: 'poll', payload: { question: 'Q', options: ['a'], selectableCount: 1 } }, 'poll_invalid'],

@@ -28,6 +28,8 @@ export interface CampaignsServiceDeps {
   timers: Timers;
   emit(event: CampaignEvent): void;
   log: Logger;
+  /** Whether an account id names a stored account. */
+  accountExists(id: string): boolean;
   newId?: () => string;
 }
 
@@ -80,7 +82,10 @@ export function createCampaignsService(deps: CampaignsServiceDeps) {
     async create(value: unknown): Promise<CreateCampaignResult> {
       const checked = validateCampaignInput(value);
       if (!checked.ok) return checked.variables ? { ok: false, error: checked.error, variables: checked.variables } : { ok: false, error: checked.error };
-      const input = checked.input;
+      // Only stored accounts send; a campaign naming none of them is refused.
+      const accountIds = checked.input.accountIds.filter((a) => deps.accountExists(a));
+      if (accountIds.length === 0) return fail('no_accounts');
+      const input = { ...checked.input, accountIds };
       const id = newId();
       let media;
       try {
