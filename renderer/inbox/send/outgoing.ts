@@ -1,0 +1,107 @@
+/**
+ * The own messages that the inbox shows before the back-end answers: their
+ * local ids, texts and media hints, and how an answer settles them.
+ */
+import type { MediaKind } from '../../../common/attachments';
+import type { InboxMessage, SendStatus } from '../decode';
+
+/** Files up to this size keep their data URL as the bubble's preview until the server's copy arrives. */
+export const LOCAL_PREVIEW_MAX_BYTES = 6 * 1024 * 1024;
+
+export interface IdSource {
+  now(): number;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+/**
+ * "local-", the time in ms, "-" and six base-36 characters. The characters
+ * are drawn one by one, so a short draw (Math.random() giving 0.5) cannot
+ * shorten the id and make two sends of the same millisecond collide.
+ */
+export function localMessageId(ids: IdSource): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += Math.floor(ids.random() * 36).toString(36);
+  return `local-${ids.now()}-${tail}`;
+}
+
+/** "local-qr-" and the time in ms. */
+export function quickReplyLocalId(now: number): string {
+  return `local-qr-${now}`;
+}
+
+/** The text of a file sent without caption, which the bubble hides. */
+export function defaultMediaLabel(kind: MediaKind, fileName: string): string {
+  switch (kind) {
+    case 'image':
+      return '📷 Image';
+    case 'video':
+      return '🎬 Video';
+    case 'audio':
+      return '🎵 Audio';
+    default:
+      return `📄 ${fileName}`;
+  }
+}
+
+interface Target {
+  accountId: string;
+  chatJid: string;
+}
+
+export function outgoingText(id: string, target: Target, text: string, now: number): InboxMessage {
+  return { id, ...target, fromMe: true, text, kind: 'text', timestamp: now, status: 'pending', media: null };
+}
+
+export function outgoingQuickReply(target: Target, body: string | null | undefined, now: number): InboxMessage {
+  return outgoingText(quickReplyLocalId(now), target, body ? body : '…', now);
+}
+
+export interface OutgoingFile {
+  kind: MediaKind;
+  fileName: string;
+  mimeType: string;
+  size: number;
+  caption: string | undefined;
+  dataUrl: string;
+}
+
+export function outgoingFile(id: string, target: Target, file: OutgoingFile, now: number): InboxMessage {
+  const media: InboxMessage['media'] = { mediaType: file.kind, fileName: file.fileName, hasKeys: false };
+  if (file.mimeType) media.mimetype = file.mimeType;
+  if (file.dataUrl && file.size <= LOCAL_PREVIEW_MAX_BYTES) media.previewDataUrl = file.dataUrl;
+  return {
+    id,
+    ...target,
+    fromMe: true,
+    text: file.caption ?? defaultMediaLabel(file.kind, file.fileName),
+    kind: file.kind,
+    timestamp: now,
+    status: 'pending',
+    media,
+  };
+}
+
+/** How a send's answer settles its message: the server id, or a status. */
+export type Settlement = { confirm: string } | { status: SendStatus };
+
+export function settle(answer: unknown): Settlement {
+  if (typeof answer !== 'object' || answer === null) return { status: 'failed' };
+  const { ok, messageId } = answer as { ok?: unknown; messageId?: unknown };
+  if (ok !== true) return { status: 'failed' };
+  if (typeof messageId === 'string' && messageId) return { confirm: messageId };
+  return { status: 'sent' };
+}
+
+/** Reads a blob into a base64 data URL; fails with the reader's error, or "read failed". */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') resolve(reader.result);
+      else reject(new Error('read failed'));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
