@@ -3,7 +3,7 @@
  * implementation over the accounts manager.
  */
 import type { Account } from '../../bridge/records';
-import type { OutgoingMessage } from '../whatsapp/driver';
+import { WhatsAppError, type OutgoingMessage, type WhatsAppSession } from '../whatsapp/driver';
 import type { Pacing } from './pacing';
 
 export interface CampaignTransport {
@@ -21,7 +21,8 @@ export interface CampaignTransport {
 /** The parts of the accounts manager the transport uses. */
 export interface AccountsSource {
   list(): Account[];
-  send(accountId: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
+  /** The account's live session, or null. */
+  session(accountId: string): WhatsAppSession | null;
 }
 
 /**
@@ -33,8 +34,9 @@ export function createAccountsTransport(accounts: AccountsSource): CampaignTrans
   const byId = (id: string) => accounts.list().find((a) => a.id === id);
   // Asked before every send; read again after each state change.
   let connected: ReadonlySet<string> | null = null;
+  const connectedNow = () => (connected ??= new Set(accounts.list().filter((a) => a.state === 'connected').map((a) => a.id)));
   return {
-    connectedAccounts: () => (connected ??= new Set(accounts.list().filter((a) => a.state === 'connected').map((a) => a.id))),
+    connectedAccounts: connectedNow,
     exists: (id) => byId(id) !== undefined,
     pacing(id) {
       const account = byId(id);
@@ -44,13 +46,19 @@ export function createAccountsTransport(accounts: AccountsSource): CampaignTrans
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    send: (id, to, message) =>
-      accounts.send(id, to, message).catch((error: unknown) => {
+    async send(id, to, message) {
+      // The connected state as last pushed, and the live session (a removed account has none).
+      const session = connectedNow().has(id) ? accounts.session(id) : null;
+      try {
+        if (!session) throw new WhatsAppError('not_connected', 'The account is not connected.');
+        return await session.send(to, message);
+      } catch (error) {
         // The account is gone or no longer connected: its state is read again.
         const code = (error as { code?: unknown } | null)?.code;
         if (code === 'not_connected' || code === 'not_found') connected = null;
         throw error;
-      }),
+      }
+    },
     notify() {
       connected = null;
       for (const listener of [...listeners]) listener();
