@@ -653,8 +653,8 @@ export function createChatsStore(deps: ChatsStoreDeps) {
                 ...m,
                 media: {
                   mediaType: m.media?.mediaType ?? local?.media?.mediaType ?? 'image',
-                  mimetype: m.media?.mimetype ?? local?.media?.mimetype,
-                  fileName: m.media?.fileName ?? local?.media?.fileName,
+                  mimetype: m.media?.mimetype ?? local?.media?.mimetype ?? null,
+                  fileName: m.media?.fileName ?? local?.media?.fileName ?? null,
                   hasKeys: m.media?.hasKeys ?? false,
                   previewDataUrl: thumb,
                 },
