@@ -1,6 +1,7 @@
 import type { RecorderEnv, RecorderLike, StreamLike } from './voiceRecorder';
 
-type Listener = (event?: { data: Blob }) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Listener = (event: any) => void;
 
 /**
  * A recorder that behaves as the browser's does: `stop()` returns at once
