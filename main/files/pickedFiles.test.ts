@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import type { DialogAdapter } from '../dialogs/types';
 import { createPickedFiles, MAX_PICKED_FILES, withPickedFiles } from './pickedFiles';
 
 describe('picked files', () => {
   it('knows exactly the files picked through the dialogs or announced, nothing near them', async () => {
     const picked = createPickedFiles();
-    const dialogs = withPickedFiles({ saveFile: async () => '/home/u/out.csv', openFile: async () => '/home/u/in.json' }, picked);
+    const opened: string[] = [];
+    const dialogs = withPickedFiles(
+      {
+        saveFile: async () => '/home/u/out.csv',
+        openFile: async () => '/home/u/in.json',
+        openPath: async (p: string) => void opened.push(p),
+      } as unknown as DialogAdapter,
+      picked,
+    );
+    // Members beside the two dialogs pass through.
+    await (dialogs as unknown as { openPath(p: string): Promise<void> }).openPath('/home/u/in.json');
+    expect(opened).toEqual(['/home/u/in.json']);
     await dialogs.openFile({ title: 'Open' });
     await dialogs.saveFile({ title: 'Save', suggestedName: 'x' });
     picked.announce('/home/u/photo.png');

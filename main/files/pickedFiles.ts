@@ -34,14 +34,18 @@ export function createPickedFiles(): PickedFiles {
   };
 }
 
-/** The dialogs with every opened file announced as picked. */
+/** The dialogs with every opened file announced as picked; every other member is the dialogs' own. */
 export function withPickedFiles(dialogs: DialogAdapter, picked: PickedFiles): DialogAdapter {
-  return {
-    saveFile: (options) => dialogs.saveFile(options),
-    async openFile(options) {
-      const file = await dialogs.openFile(options);
-      if (file) picked.announce(file);
-      return file;
-    },
+  const openFile: DialogAdapter['openFile'] = async (options) => {
+    const file = await dialogs.openFile(options);
+    if (file) picked.announce(file);
+    return file;
   };
+  return new Proxy(dialogs, {
+    get(target, member) {
+      if (member === 'openFile') return openFile;
+      const value: unknown = Reflect.get(target, member);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
