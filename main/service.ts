@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATIONS, type NamespaceName } from '../bridge/table';
 import type { AnyOp } from '../bridge/ops';
-import { createAccountsHandlers, createProxyHandlers, createSessionsHandlers } from './accounts/accountsHandlers';
+import { createAccountsHandlers, createProxyHandlers } from './accounts/accountsHandlers';
 import { createAccountsManager } from './accounts/accountsManager';
 import { createAccountsRepository } from './accounts/accountsRepository';
 import { createSecretBox } from './accounts/secrets';
@@ -18,6 +18,7 @@ import { createConfigHandlers } from './config/configHandlers';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
 import { createFilesHandlers } from './files/filesHandlers';
+import { createInboxArea } from './inbox/inboxArea';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
 import { createMessagesHandlers } from './messages/messagesHandlers';
 import type { DialogAdapter } from './dialogs/types';
@@ -187,6 +188,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   });
   accountsChanged = campaigns.accountsChanged;
   undo.push(() => campaigns.close());
+  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles });
+  undo.push(() => inbox.close());
 
   const backupSections: AnySection[] = [settingsSection(settings)];
   const applyStoredChrome = () => {
@@ -199,7 +202,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     accounts: createAccountsHandlers(accounts),
     campaigns: campaigns.handlers,
     sessions: {
-      ...createSessionsHandlers(accounts),
+      ...inbox.handlers.sessions,
       groupList: ({ accountId }) => listGroups(accounts, accountId),
     },
     bot: notAvailable('bot'),
@@ -209,7 +212,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     messages: createMessagesHandlers(campaigns.repo),
     contacts: notAvailable('contacts'),
     tags: notAvailable('tags'),
-    inbox: notAvailable('inbox'),
+    inbox: inbox.handlers.inbox,
     quickReplies: notAvailable('quickReplies'),
     config: createConfigHandlers(ctx, db, backupSections, applyStoredChrome),
     branding: createBrandingHandlers(ctx),
@@ -220,7 +223,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     numberGenerator: notAvailable('numberGenerator'),
     files: createFilesHandlers(ctx.dialogs, log),
     scraper: notAvailable('scraper'),
-    send: notAvailable('send'),
+    send: inbox.handlers.send,
   };
 
   server = await startBridgeServer({
@@ -244,6 +247,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     stopped = true;
     await window.close().catch(() => {});
     await campaigns.close();
+    inbox.close();
     await accounts.close();
     whatsapp.stop();
     await server?.close();
@@ -300,6 +304,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     accounts,
     /** The campaigns: storage and service. */
     campaigns: { repo: campaigns.repo, service: campaigns.service },
+    /** The inbox: stored chats and messages, media and profile pictures. */
+    inbox: { store: inbox.store, media: inbox.media, cache: inbox.cache, avatars: inbox.avatars },
     /**
      * A file the user picked in the page's own file picker, as the window
      * shell learns of it: the page is told its path (`getPathForFile`), and

@@ -1,7 +1,6 @@
 /** The bridge handlers of `accounts`, `proxy` and the connecting members of `sessions`. */
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
-import { notAvailable } from '../notAvailable';
 import type { AccountsManager } from './accountsManager';
 
 export function createAccountsHandlers(manager: AccountsManager): NamespaceHandlers<Operations['accounts']> {
@@ -20,14 +19,5 @@ export function createProxyHandlers(manager: AccountsManager): NamespaceHandlers
     set: ({ accountId, proxy }) => manager.setProxy(accountId, proxy),
     // The user name and whether a password is stored; the password itself never goes back to the page.
     get: ({ accountId }) => manager.getProxy(accountId),
-  };
-}
-
-/** `connect` and `disconnect`; every other member still rejects, naming itself. */
-export function createSessionsHandlers(manager: AccountsManager): NamespaceHandlers<Operations['sessions']> {
-  return {
-    ...notAvailable('sessions'),
-    connect: ({ accountId, authMethod, phone, resetSession }) => manager.connect({ accountId, authMethod, phone, resetSession }),
-    disconnect: ({ accountId }) => manager.disconnect(accountId),
   };
 }

@@ -261,7 +261,26 @@ export function createNativeDialogs(options: NativeDialogsOptions): DialogAdapte
       if (platform === 'darwin') return invoke(macOpen(o, dir));
       return linux(zenityOpen(o, dir), kdialogOpen(o, dir));
     },
+    async openPath(filePath) {
+      const target = checkedPath(filePath);
+      if (platform === 'win32') await run('explorer.exe', [target]);
+      else if (platform === 'darwin') await run('open', ['--', target]);
+      else await run('xdg-open', [target]);
+    },
+    async revealPath(filePath) {
+      const target = checkedPath(filePath);
+      if (platform === 'win32') await run('explorer.exe', [`/select,${target}`]);
+      else if (platform === 'darwin') await run('open', ['-R', '--', target]);
+      // The desktop's file managers differ; the folder itself opens in the default one.
+      else await run('xdg-open', [path.dirname(target)]);
+    },
   };
+}
+
+/** Only an absolute path goes to the opener (never something it could read as an option). */
+function checkedPath(filePath: string): string {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath) || filePath.includes('\0')) throw new Error('Not an absolute file path.');
+  return path.normalize(filePath);
 }
 
 // --- for tests -----------------------------------------------------------------------
@@ -275,6 +294,8 @@ export interface ScriptedDialogs extends DialogAdapter {
   queueOpen(answer: string | null): void;
   /** Every dialog asked for, in order. */
   readonly calls: ScriptedDialogCall[];
+  /** Every file opened or revealed, in order. */
+  readonly shown: { kind: 'open' | 'reveal'; path: string }[];
 }
 
 /** Dialogs that answer from queues; with an empty queue they answer null (dismissed). */
@@ -282,8 +303,10 @@ export function createScriptedDialogs(): ScriptedDialogs {
   const saves: Array<string | null> = [];
   const opens: Array<string | null> = [];
   const calls: ScriptedDialogCall[] = [];
+  const shown: { kind: 'open' | 'reveal'; path: string }[] = [];
   return {
     calls,
+    shown,
     queueSave: (answer) => void saves.push(answer),
     queueOpen: (answer) => void opens.push(answer),
     async saveFile(options) {
@@ -293,6 +316,12 @@ export function createScriptedDialogs(): ScriptedDialogs {
     async openFile(options) {
       calls.push({ kind: 'open', options });
       return opens.length ? opens.shift()! : null;
+    },
+    async openPath(filePath) {
+      shown.push({ kind: 'open', path: filePath });
+    },
+    async revealPath(filePath) {
+      shown.push({ kind: 'reveal', path: filePath });
     },
   };
 }

@@ -77,7 +77,9 @@ export type SessionEvent =
   /** Chat items of a chat sync. */
   | { type: 'chats'; chats: WaChat[]; replace: boolean }
   /** Groups whose details changed (created, joined, renamed, members changed), as now known. */
-  | { type: 'groups'; groups: GroupInfo[] };
+  | { type: 'groups'; groups: GroupInfo[] }
+  /** Contacts of the account, as raw records (`id`, `name`, `notify`, `verifiedName`); `replace` for a whole sync. */
+  | { type: 'contacts'; contacts: unknown[]; replace: boolean };
 
 export interface SessionInit {
   accountId: string;
@@ -211,7 +213,24 @@ export interface WhatsAppSession {
   chatArchive(jid: string, archive: boolean): Promise<void>;
   /** Changes the account's profile name and/or status text (a field left out stays as it is). */
   updateProfile(profile: { name?: string; status?: string }): Promise<void>;
+  /**
+   * Downloads and decrypts the media of a raw message this session reported
+   * (its media part carries the keys); throws "not_found" when the service
+   * no longer has the file.
+   */
+  downloadMedia(raw: WaMessage): Promise<DownloadedMedia>;
+  /** The profile picture of a person or group, or null when there is none to see. */
+  profilePicture(jid: string): Promise<DownloadedMedia | null>;
 }
+
+/** A downloaded file: its bytes and, when known, its MIME type. */
+export interface DownloadedMedia {
+  data: Buffer;
+  mimetype: string | null;
+}
+
+/** The largest file a session downloads (the service's own limit for documents). */
+export const MAX_DOWNLOAD_BYTES = 100 * 1024 * 1024;
 
 export interface WhatsAppDriver {
   readonly kind: 'real' | 'simulated';

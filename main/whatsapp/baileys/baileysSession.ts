@@ -8,17 +8,19 @@
  * itself is made by an injected factory so that all of it can be driven by
  * a fake one.
  */
-import type { Agent } from 'node:https';
-import { proto, type AnyMessageContent, type AuthenticationState, type ChatModification, type GroupMetadata, type WAMessageKey } from 'baileys';
+import https, { type Agent } from 'node:https';
+import { downloadMediaMessage, proto, type AnyMessageContent, type WAMessage, type AuthenticationState, type ChatModification, type GroupMetadata, type WAMessageKey } from 'baileys';
 import type { OnWhatsAppResult, WaChat, WaMessage } from '../../../bridge/records';
 import type { BackoffOptions } from '../backoff';
 import {
   bareJid,
+  MAX_DOWNLOAD_BYTES,
   phoneOfJid,
   PN_SUFFIX,
   toGroupJid,
   toJid,
   WhatsAppError,
+  type DownloadedMedia,
   type GroupInfo,
   type LinkRequest,
   type ParticipantAction,
@@ -57,6 +59,8 @@ export interface SocketLike {
     on(event: 'groups.upsert', listener: (groups: GroupMetadata[]) => void): void;
     on(event: 'groups.update', listener: (groups: Partial<GroupMetadata>[]) => void): void;
     on(event: 'group-participants.update', listener: (update: ParticipantsUpdate) => void): void;
+    on(event: 'messaging-history.set', listener: (set: HistorySet) => void): void;
+    on(event: 'contacts.upsert' | 'contacts.update' | 'chats.update', listener: (items: unknown[]) => void): void;
   };
   readonly user?: { id: string; lid?: string } | undefined;
   end(error: Error | undefined): unknown;
@@ -74,7 +78,73 @@ export interface SocketLike {
   chatModify(mod: ChatModification, jid: string): Promise<void>;
   updateProfileName(name: string): Promise<void>;
   updateProfileStatus(status: string): Promise<void>;
+  /** The address of a person's or group's profile picture; undefined when there is none. */
+  profilePictureUrl?(jid: string, type?: 'preview' | 'image'): Promise<string | undefined>;
+  /** Asks the sender's phone to upload an expired media file again; answers the message with fresh keys. */
+  updateMediaMessage?(message: WAMessage): Promise<WAMessage>;
 }
+
+/** A part of a history sync: chats, contacts, messages and LID pairs. */
+export interface HistorySet {
+  chats?: unknown[];
+  contacts?: unknown[];
+  messages?: unknown[];
+  lidPnMappings?: { lid?: string; pn?: string }[];
+}
+
+/** Downloads the media of a message with its keys (the client's own download by default). */
+export type MediaDownloader = (message: WAMessage, socket: SocketLike) => Promise<Buffer>;
+
+const quietLogger = { level: 'silent', child: () => quietLogger, trace() {}, debug() {}, info() {}, warn() {}, error() {} };
+
+export const clientDownload: MediaDownloader = (message, socket) =>
+  downloadMediaMessage(message, 'buffer', {}, {
+    logger: quietLogger as never,
+    reuploadRequest: (m) => (socket.updateMediaMessage ? socket.updateMediaMessage(m) : Promise.reject(new Error('The file cannot be asked for again.'))),
+  });
+
+/** The JSON form of byte buffers (`{ type: "Buffer", data }`) back as bytes, so the client can read the keys. */
+export function revive(value: unknown, depth = 0): unknown {
+  if (depth > 12 || value === null || typeof value !== 'object') return value;
+  const rec = value as Record<string, unknown>;
+  if (rec.type === 'Buffer' && Array.isArray(rec.data)) return Buffer.from(rec.data as number[]);
+  if (Array.isArray(value)) return value.map((v) => revive(v, depth + 1));
+  return Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, revive(v, depth + 1)]));
+}
+
+/** Reads an https address into memory, through the session's proxy, refusing more than `max` bytes. */
+export function fetchBytes(url: string, agent: Agent | undefined, max: number): Promise<DownloadedMedia> {
+  return new Promise((resolve, reject) => {
+    if (!/^https:\/\//i.test(url)) {
+      reject(new WhatsAppError('invalid_request', 'The picture address is not a secure one.'));
+      return;
+    }
+    const req = https.get(url, { agent, timeout: 20_000 }, (res) => {
+      if ((res.statusCode ?? 0) >= 300) {
+        res.resume();
+        reject(new WhatsAppError(res.statusCode === 404 ? 'not_found' : 'failed', `The picture could not be read (${res.statusCode}).`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > max) {
+          req.destroy(new WhatsAppError('failed', 'The picture is too large.'));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => resolve({ data: Buffer.concat(chunks), mimetype: String(res.headers['content-type'] ?? '') || null }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new WhatsAppError('failed', 'The picture took too long to load.')));
+    req.on('error', reject);
+  });
+}
+
+/** The largest profile picture read. */
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 export interface SocketConfigPart {
   auth: AuthenticationState;
@@ -95,6 +165,10 @@ export interface BaileysSessionDeps {
   backoff?: BackoffOptions;
   /** Where sent messages are kept for retries; without one, a retry request finds nothing. */
   sentMessages?: SentMessageStore;
+  /** The media download (tests replace it); the client's own by default. */
+  download?: MediaDownloader;
+  /** Reads a profile picture's address (tests replace it). */
+  fetchPicture?: (url: string, agent: Agent | undefined) => Promise<DownloadedMedia>;
 }
 
 /** A JSON-safe copy of a client record: byte arrays become the `{ type: "Buffer", data }` form. */
@@ -122,6 +196,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
   const registered = new Set<string>();
   const lastMessages = new Map<string, LastMessage>();
   let own: OwnAddresses = { jid: null, lid: null };
+  let agentInUse: Agent | undefined;
 
   const emit = init.onEvent;
   const linked = () => isLinkedCreds(auth?.state.creds ?? null);
@@ -229,6 +304,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       // The agent's own message may quote the proxy's address with its password.
       throw new Error('The proxy settings of this account cannot be used; check its type, host and port.');
     }
+    agentInUse = agent;
     const s = deps.makeSocket({
       auth: auth.state,
       agent,
@@ -278,6 +354,26 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
     s.ev.on('group-participants.update', (update) => {
       if (lifecycle.isCurrent(s) && update?.id) refreshGroup(s, update.id);
     });
+    s.ev.on('messaging-history.set', (set) => {
+      if (!lifecycle.isCurrent(s) || !set) return;
+      for (const pair of set.lidPnMappings ?? []) {
+        if (pair?.lid && pair.pn) emit({ type: 'jid-alias', lidJid: bareJid(pair.lid), pnJid: bareJid(pair.pn) });
+      }
+      if (set.contacts?.length) emit({ type: 'contacts', contacts: toPlain<unknown[]>(set.contacts), replace: false });
+      if (set.chats?.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(set.chats), replace: false });
+      if (set.messages?.length) {
+        rememberLast(set.messages);
+        emit({ type: 'messages', messages: toPlain<WaMessage[]>(set.messages), live: false });
+      }
+    });
+    for (const event of ['contacts.upsert', 'contacts.update'] as const) {
+      s.ev.on(event, (contacts) => {
+        if (lifecycle.isCurrent(s) && contacts?.length) emit({ type: 'contacts', contacts: toPlain<unknown[]>(contacts), replace: false });
+      });
+    }
+    s.ev.on('chats.update', (chats) => {
+      if (lifecycle.isCurrent(s) && chats?.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(chats), replace: false });
+    });
     return s;
   }
 
@@ -312,6 +408,31 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
   }
 
   const session: WhatsAppSession = {
+    async downloadMedia(raw) {
+      return request('download the media', async (s) => {
+        const data = await (deps.download ?? clientDownload)(revive(raw) as WAMessage, s);
+        if (data.length > MAX_DOWNLOAD_BYTES) throw new WhatsAppError('failed', 'The media is too large to download.');
+        return { data, mimetype: null };
+      });
+    },
+
+    async profilePicture(jid) {
+      const target = toJid(jid);
+      return request('read the profile picture', async (s) => {
+        let url: string | undefined;
+        try {
+          url = await s.profilePictureUrl?.(target, 'preview');
+        } catch (error) {
+          // A hidden or missing picture is answered as a refusal or "not found".
+          const code = toWhatsAppError(error, 'read the profile picture').code;
+          if (code === 'not_found' || code === 'not_authorized') return null;
+          throw error;
+        }
+        if (!url) return null;
+        return (deps.fetchPicture ?? ((u, a) => fetchBytes(u, a, MAX_PICTURE_BYTES)))(url, agentInUse);
+      });
+    },
+
     start(request) {
       link = request;
       pairingRequested = false;

@@ -11,7 +11,7 @@
  * Network answers reach a connection on the next microtask, as if they had
  * travelled; only QR rotation waits on the timers.
  */
-import type { OnWhatsAppResult, ProxyConfig, WaMessage } from '../../../bridge/records';
+import type { OnWhatsAppResult, ProxyConfig, WaChat, WaMessage } from '../../../bridge/records';
 import {
   bareJid,
   GROUP_SUFFIX,
@@ -58,7 +58,28 @@ export type SimConnectionEvent =
   | { type: 'lid-mapping'; lid: string; pn: string }
   /** A group this device's phone belongs (or belonged) to changed. */
   | { type: 'group-changed'; groupJid: string }
+  /** The phone's chats, contacts and recent messages, once to a newly linked device. */
+  | { type: 'history'; chats: WaChat[]; contacts: SimContactRecord[]; messages: WaMessage[] }
+  /** Chats changed on the phone (e.g. read there): the changed fields only. */
+  | { type: 'chats-update'; chats: WaChat[] }
   | { type: 'close'; reason: SimCloseReason };
+
+/** A contact as a linked device hears of it: its address and the names known for it. */
+export interface SimContactRecord {
+  id: string;
+  name?: string;
+  notify?: string;
+  verifiedName?: string;
+}
+
+/** Where a stored file is found and the key that opens it, as a media part carries them. */
+export interface SimMediaFields {
+  url: string;
+  directPath: string;
+  mediaKey: string;
+  mimetype: string;
+  fileLength: string;
+}
 
 export type SimContent = string | Record<string, unknown>;
 
@@ -80,6 +101,14 @@ export interface SimPhone {
   status: string;
   /** The chats its devices archived. */
   readonly archived: Set<string>;
+  /** The names its owner saved for other phones, by their digits. */
+  readonly contacts: Map<string, string>;
+  /** A verified business name, shown to others. */
+  verifiedName: string | null;
+  /** The profile picture, or null. */
+  picture: { data: Buffer; mimetype: string } | null;
+  /** The recent messages of its chats as its devices see them, oldest first (for a new device's history). */
+  readonly history: WaMessage[];
 }
 
 export interface SimDevice {
@@ -92,6 +121,8 @@ export interface SimDevice {
   backlog: WaMessage[];
   /** Order of linking across the network: a client's latest device has the highest. */
   readonly linkedSeq: number;
+  /** Whether the phone's history went to it already. */
+  historySent?: boolean;
 }
 
 export interface SimGroup {
@@ -133,6 +164,7 @@ export interface SimPhoneDetails {
   addressing?: 'pn' | 'lid';
   lid?: string;
   refusesGroupAdds?: boolean;
+  verifiedName?: string;
 }
 
 export interface SimConnectRecord {
@@ -338,6 +370,21 @@ export class SimConnection {
     if (profile.status !== undefined) me.status = profile.status;
   }
 
+  /** The file of a raw message's media part, from the network's media servers. */
+  async downloadMedia(raw: WaMessage): Promise<{ data: Buffer; mimetype: string }> {
+    this.network.ownPhone(this);
+    const part = findMediaPart(raw.message);
+    if (!part) throw new SimError('The message carries no media.', 'invalid_request');
+    return this.network.fetchMedia(part);
+  }
+
+  /** A person's or group's profile picture, or null. */
+  async profilePicture(jid: string): Promise<{ data: Buffer; mimetype: string } | null> {
+    this.network.ownPhone(this);
+    const picture = this.network.phoneOf(jid)?.picture ?? null;
+    return picture ? { data: Buffer.from(picture.data), mimetype: picture.mimetype } : null;
+  }
+
   /** The client ends the connection; no event follows. */
   close(): void {
     this.network.closeConnection(this, null);
@@ -371,10 +418,16 @@ export class SimNetwork {
    * sent to. Null: unknown numbers have no WhatsApp.
    */
   registersUnknown: ((digits: string) => boolean) | null = null;
+  /** The files on the network's media servers, by their path, oldest first. */
+  private readonly mediaFiles = new Map<string, { data: Buffer; mimetype: string; mediaKey: string }>();
+  private mediaBytes = 0;
+  /** Media keys and paths come from a source of their own, so the other draws repeat as before. */
+  private readonly mediaRandom: SeededRandom;
 
   constructor(options: SimNetworkOptions) {
     this.timers = options.timers;
     this.random = seededRandom(options.seed ?? 1);
+    this.mediaRandom = seededRandom(((options.seed ?? 1) ^ 0x5eed5eed) >>> 0);
     this.options = {
       firstQrMs: options.firstQrMs ?? 60_000,
       nextQrMs: options.nextQrMs ?? 20_000,
@@ -404,6 +457,10 @@ export class SimNetwork {
       refusesGroupAdds: details.refusesGroupAdds ?? false,
       status: '',
       archived: new Set(),
+      contacts: new Map(),
+      verifiedName: details.verifiedName ?? null,
+      picture: null,
+      history: [],
     };
     this.phones.set(digits, phone);
     this.byLid.set(phone.lidJid, phone);
@@ -585,6 +642,7 @@ export class SimNetwork {
       const member = this.phones.get(digits)!;
       if (member !== from) member.received.push(this.record(id, from, member, body, at, via, group.jid));
       const message = this.groupMessage(group, from, member === from, id, body.content, at);
+      remember(member, message);
       for (const device of member.devices.values()) this.toDevice(device, message);
     }
   }
@@ -722,6 +780,11 @@ export class SimNetwork {
     connection.state = 'open';
     connection.listener({ type: 'open', phone: phone.number, jid: phone.pnJid, lid: phone.lidJid });
     this.notify({ type: 'opened', connection, phone });
+    if (!device.historySent) {
+      device.historySent = true;
+      const history = this.historyOf(phone);
+      if (history.chats.length || history.contacts.length) connection.listener({ type: 'history', ...history });
+    }
     if (device.backlog.length) {
       const backlog = device.backlog;
       device.backlog = [];
@@ -852,6 +915,7 @@ export class SimNetwork {
     this.checkRate(connection.clientId);
     const id = `3EB0${this.random.chars(18, HEX_UPPER)}`;
     const body = bodyOf(message);
+    if ('media' in message) this.attachMedia(body, message.media.data, message.media.mimetype);
     const jid = bareJid(to.trim());
     if (jid.endsWith(GROUP_SUFFIX)) {
       const group = this.memberGroup(jid, from);
@@ -898,10 +962,12 @@ export class SimNetwork {
     const at = this.timers.now();
     to.received.push(this.record(id, from, to, body, at, via, null));
     const incoming = this.rawMessage({ chat: from, fromMe: false, sender: from, id, content: body.content, at });
+    remember(to, incoming);
     for (const device of to.devices.values()) this.toDevice(device, incoming);
     // The sender's devices see their own message too, the sending one included (as the service echoes it).
     if (to === from) return;
     const own = this.rawMessage({ chat: to, fromMe: true, sender: from, id, content: body.content, at });
+    remember(from, own);
     for (const device of from.devices.values()) this.toDevice(device, own);
   }
 
@@ -949,6 +1015,113 @@ export class SimNetwork {
     };
   }
 
+  // --- media, history, contacts ----------------------------------------------
+
+  /** Keeps a file on the network's media servers; answers the fields a media part carries to find and open it. */
+  putMedia(data: Buffer, mimetype: string): SimMediaFields {
+    const directPath = `/v/t62.7118-24/${this.mediaRandom.chars(20, DIGITS)}.enc`;
+    const mediaKey = this.mediaRandom.bytes(32).toString('base64');
+    this.mediaFiles.set(directPath, { data: Buffer.from(data), mimetype, mediaKey });
+    this.mediaBytes += data.length;
+    // The servers keep files for a while only: the oldest go first.
+    while (this.mediaBytes > MAX_MEDIA_STORE_BYTES && this.mediaFiles.size > 1) {
+      const [oldest, file] = this.mediaFiles.entries().next().value as [string, { data: Buffer }];
+      this.mediaFiles.delete(oldest);
+      this.mediaBytes -= file.data.length;
+    }
+    return { url: `https://mmg.sim.invalid${directPath}`, directPath, mediaKey, mimetype, fileLength: String(data.length) };
+  }
+
+  /** The file a media part names, when its key opens it; a missing (or expired) file is "not_found". */
+  fetchMedia(part: Record<string, unknown>): { data: Buffer; mimetype: string } {
+    const path =
+      typeof part.directPath === 'string' ? part.directPath : typeof part.url === 'string' ? part.url.replace(/^https:\/\/[^/]+/, '') : '';
+    const file = this.mediaFiles.get(path);
+    if (!file) throw new SimError('The media is no longer on the server.', 'not_found');
+    if (keyText(part.mediaKey) !== file.mediaKey) throw new SimError('The media key does not open this file.', 'failed');
+    return { data: Buffer.from(file.data), mimetype: file.mimetype };
+  }
+
+  /** Removes a file from the media servers (as after its expiry). */
+  expireMedia(directPath: string): void {
+    const file = this.mediaFiles.get(directPath);
+    if (!file) return;
+    this.mediaFiles.delete(directPath);
+    this.mediaBytes -= file.data.length;
+  }
+
+  /** @internal Stores a sent file and puts its keys into the body's media part. */
+  attachMedia(body: { content: SimContent }, data: Buffer, mimetype: string): void {
+    const part = typeof body.content === 'string' ? null : (Object.values(body.content)[0] as Record<string, unknown> | undefined);
+    if (part && typeof part === 'object') Object.assign(part, this.putMedia(data, mimetype));
+  }
+
+  /** The owner of `ownerNumber` saves `contactNumber` under `name` in the phone's address book. */
+  saveContact(ownerNumber: string, contactNumber: string, name: string): void {
+    const owner = this.addPhone(ownerNumber);
+    const contact = this.addPhone(contactNumber);
+    owner.contacts.set(contact.digits, name);
+  }
+
+  /** The owner reads a chat on the phone: its linked devices hear that nothing is unread there. */
+  readOnPhone(ownerNumber: string, chatJid: string): void {
+    const owner = this.phone(ownerNumber);
+    if (!owner) return;
+    const id = bareJid(chatJid);
+    for (const c of this.connections) {
+      if (c.state === 'open' && c.device?.phone === owner) this.later(() => c.state === 'open' && c.listener({ type: 'chats-update', chats: [{ id, unreadCount: 0 }] }));
+    }
+  }
+
+  /** The history a newly linked device of `phone` receives: its chats, its contacts and their recent messages. */
+  historyOf(phone: SimPhone): { chats: WaChat[]; contacts: SimContactRecord[]; messages: WaMessage[] } {
+    const byChat = new Map<string, WaMessage[]>();
+    for (const m of phone.history) {
+      const jid = (m.key as { remoteJid: string }).remoteJid;
+      let list = byChat.get(jid);
+      if (!list) byChat.set(jid, (list = []));
+      list.push(m);
+    }
+    const chats: WaChat[] = [];
+    const messages: WaMessage[] = [];
+    const peers = new Map<string, SimPhone>();
+    for (const [jid, list] of byChat) {
+      const last = list[list.length - 1];
+      const lastOwn = list.map((m) => (m.key as { fromMe: boolean }).fromMe).lastIndexOf(true);
+      const group = this.groups.get(jid);
+      const peer = group ? undefined : this.phoneOf(jid);
+      if (peer) peers.set(peer.digits, peer);
+      chats.push({
+        id: jid,
+        name: group ? group.subject : peer ? (phone.contacts.get(peer.digits) ?? null) : null,
+        conversation: textOf(last),
+        timestamp: last.messageTimestamp as number,
+        unreadCount: list.length - 1 - lastOwn,
+        archived: phone.archived.has(jid),
+      });
+      // A LID chat's history names no phone number: the pair is learnt when the contact writes again.
+      for (const m of list) {
+        const key = { ...(m.key as Record<string, unknown>) };
+        if (typeof key.remoteJid === 'string' && key.remoteJid.endsWith(LID_SUFFIX)) delete key.remoteJidAlt;
+        messages.push({ ...m, key });
+      }
+    }
+    for (const digits of phone.contacts.keys()) {
+      const p = this.phones.get(digits);
+      if (p) peers.set(digits, p);
+    }
+    const contacts: SimContactRecord[] = [...peers.values()].map((p) => {
+      const saved = phone.contacts.get(p.digits);
+      return {
+        id: p.addressing === 'lid' ? p.lidJid : p.pnJid,
+        ...(saved ? { name: saved } : {}),
+        notify: p.name,
+        ...(p.verifiedName ? { verifiedName: p.verifiedName } : {}),
+      };
+    });
+    return { chats, contacts, messages };
+  }
+
   // --- plumbing -------------------------------------------------------------
 
   private later(fn: () => void) {
@@ -958,4 +1131,44 @@ export class SimNetwork {
   private notify(activity: SimActivity) {
     for (const watcher of [...this.watchers]) watcher(activity);
   }
+}
+
+/** How many bytes of files the media servers keep before dropping the oldest. */
+export const MAX_MEDIA_STORE_BYTES = 256 * 1024 * 1024;
+/** How many recent messages a phone keeps for the history of a newly linked device. */
+export const HISTORY_PER_PHONE = 1000;
+
+function remember(phone: SimPhone, message: WaMessage): void {
+  phone.history.push(message);
+  if (phone.history.length > HISTORY_PER_PHONE) phone.history.splice(0, phone.history.length - HISTORY_PER_PHONE);
+}
+
+/** A media key as base64 text, from text, bytes or the JSON form of a byte buffer. */
+function keyText(key: unknown): string {
+  if (typeof key === 'string') return key;
+  if (key instanceof Uint8Array) return Buffer.from(key).toString('base64');
+  const rec = key as { type?: unknown; data?: unknown } | null;
+  if (rec && rec.type === 'Buffer' && Array.isArray(rec.data)) return Buffer.from(rec.data as number[]).toString('base64');
+  return '';
+}
+
+/** The last text of a chat item: a text message's text, else a media caption, else nothing. */
+function textOf(message: WaMessage): string {
+  const content = message.message as Record<string, Record<string, unknown> | string> | undefined;
+  if (!content) return '';
+  if (typeof content.conversation === 'string') return content.conversation;
+  for (const part of Object.values(content)) if (part && typeof part === 'object' && typeof part.caption === 'string') return part.caption;
+  return '';
+}
+
+/** The first record inside a message (through any wrappers) that names a stored file. */
+function findMediaPart(value: unknown, depth = 0): Record<string, unknown> | null {
+  if (!value || typeof value !== 'object' || depth > 8) return null;
+  const rec = value as Record<string, unknown>;
+  if (typeof rec.directPath === 'string' || (typeof rec.url === 'string' && rec.mediaKey !== undefined)) return rec;
+  for (const inner of Object.values(rec)) {
+    const found = findMediaPart(inner, depth + 1);
+    if (found) return found;
+  }
+  return null;
 }

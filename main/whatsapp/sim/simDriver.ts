@@ -138,6 +138,14 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
               () => {}, // no longer a member
             );
             return;
+          case 'history':
+            if (event.contacts.length) emit({ type: 'contacts', contacts: event.contacts, replace: true });
+            if (event.chats.length) emit({ type: 'chats', chats: event.chats, replace: true });
+            if (event.messages.length) emit({ type: 'messages', messages: event.messages, live: false });
+            return;
+          case 'chats-update':
+            emit({ type: 'chats', chats: event.chats, replace: false });
+            return;
           case 'close':
             lifecycle.closed(conn, OUTCOMES[event.reason]);
             return;
@@ -232,6 +240,11 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
         async updateProfile(profile) {
           const change = checkProfile(profile);
           return run((conn) => conn.updateProfile(change));
+        },
+        downloadMedia: (raw) => run((conn) => conn.downloadMedia(raw)),
+        async profilePicture(jid) {
+          const target = toJid(jid);
+          return run((conn) => conn.profilePicture(target));
         },
       };
       return session;

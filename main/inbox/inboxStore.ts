@@ -1,0 +1,369 @@
+/**
+ * The inbox as the back-end keeps it: folds what the sessions report
+ * (messages, chat items, contacts, group subjects, LID aliases) into the
+ * store, one transaction per batch, and answers the page's reads. A message
+ * is stored once per account and service id, however often it is
+ * delivered; a chat known by a LID address moves under its phone-number
+ * address as soon as the pair is known. Received texts and names are kept
+ * and answered as plain strings.
+ */
+import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../../bridge/records';
+import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
+import type { Logger } from '../context';
+import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
+import { asRecord, extractAliasesFromRaw, parseWaMessage, timestampMs, type Parsed } from './decode';
+import type { ChatRow, InboxRepository, MessageRow } from './inboxRepository';
+
+/** The most messages one `listMessages` answers. */
+export const MAX_LIST_LIMIT = 1000;
+export const DEFAULT_LIST_LIMIT = 500;
+/** Longest stored text and name; longer ones are cut (the service allows 65536 characters). */
+const MAX_TEXT = 65_536;
+const MAX_NAME = 256;
+
+const cut = (value: string, max: number) => (value.length > max ? value.slice(0, max) : value);
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A contact of a session, checked: an address and plain-text names. */
+export interface SessionContact {
+  id: string;
+  name?: string;
+  notify?: string;
+  verifiedName?: string;
+}
+
+export type ContactsListener = (accountId: string, contacts: SessionContact[], replace: boolean) => void;
+
+/** Whether `name` is a real name rather than the address's own digits. */
+function isProperName(name: string, jid: string): boolean {
+  return name !== '' && name !== jidToLabel(jid) && !/^\+?\d+$/.test(name);
+}
+
+const emptyChat = (jid: string): ChatRow => ({
+  jid,
+  name: '',
+  lastText: '',
+  lastTs: 0,
+  lastFromMe: false,
+  unread: 0,
+  isGroup: isGroupJid(jid),
+  isBusiness: false,
+  archived: false,
+});
+
+export function checkContacts(list: unknown): SessionContact[] {
+  if (!Array.isArray(list)) return [];
+  const out: SessionContact[] = [];
+  for (const item of list) {
+    const rec = asRecord(item);
+    const id = rec && typeof rec.id === 'string' ? normalizeJid(rec.id.trim()) : '';
+    if (!rec || !id || jidKind(id) === null) continue;
+    const contact: SessionContact = { id };
+    for (const field of ['name', 'notify', 'verifiedName'] as const) {
+      const value = str(rec[field]).trim();
+      if (value) contact[field] = cut(value, MAX_NAME);
+    }
+    out.push(contact);
+  }
+  return out;
+}
+
+export interface InboxStoreDeps {
+  repo: InboxRepository;
+  now: () => number;
+  log: Logger;
+}
+
+export function createInboxStore(deps: InboxStoreDeps) {
+  const { repo, now } = deps;
+  const aliasCache = new Map<string, Map<string, string>>();
+  const contactListeners = new Set<ContactsListener>();
+
+  const aliasesOf = (accountId: string): Map<string, string> => {
+    let map = aliasCache.get(accountId);
+    if (!map) {
+      map = repo.aliases(accountId);
+      aliasCache.set(accountId, map);
+    }
+    return map;
+  };
+
+  /** Files a LID chat under its phone-number chat; runs inside a transaction. */
+  function fold(accountId: string, lidJid: string, pnJid: string): void {
+    repo.putAlias(accountId, lidJid, pnJid);
+    aliasesOf(accountId).set(lidJid, pnJid);
+    const lid = repo.chat(accountId, lidJid);
+    repo.moveMessages(accountId, lidJid, pnJid);
+    if (!lid) return;
+    const pn = repo.chat(accountId, pnJid);
+    const newerLid = !pn || lid.lastTs > pn.lastTs;
+    const merged: ChatRow = {
+      jid: pnJid,
+      name: pn && isProperName(pn.name, pnJid) ? pn.name : isProperName(lid.name, lidJid) ? lid.name : (pn?.name ?? ''),
+      lastText: newerLid ? lid.lastText : pn.lastText,
+      lastTs: Math.max(lid.lastTs, pn?.lastTs ?? 0),
+      lastFromMe: newerLid ? lid.lastFromMe : pn.lastFromMe,
+      unread: lid.unread + (pn?.unread ?? 0),
+      isGroup: false,
+      isBusiness: lid.isBusiness || Boolean(pn?.isBusiness),
+      archived: pn ? pn.archived : lid.archived,
+    };
+    repo.putChat(accountId, merged);
+    repo.deleteChat(accountId, lidJid);
+  }
+
+  /** Learns one pair (both forms checked); answers whether it was new. */
+  function learnAlias(accountId: string, lidJid: unknown, pnJid: unknown): boolean {
+    const lid = typeof lidJid === 'string' ? normalizeJid(lidJid) : '';
+    const pn = typeof pnJid === 'string' ? normalizeJid(pnJid) : '';
+    if (!isLidJid(lid) || !isPnJid(pn) || aliasesOf(accountId).get(lid) === pn) return false;
+    fold(accountId, lid, pn);
+    return true;
+  }
+
+  function storeMessage(accountId: string, m: Parsed, raw: WaMessage, chats: Map<string, ChatRow>): void {
+    const text = cut(m.text, MAX_TEXT);
+    const media = m.media && m.media.fileName ? { ...m.media, fileName: cut(m.media.fileName, MAX_NAME) } : m.media;
+    const row = {
+      id: m.id,
+      chatJid: m.chatJid,
+      fromMe: m.fromMe,
+      kind: m.kind,
+      text,
+      timestamp: m.timestamp,
+      pushName: m.pushName ? cut(m.pushName, MAX_NAME) : null,
+      status: m.fromMe ? 'sent' : null,
+      media,
+      raw: media ? JSON.stringify(raw) : null,
+    };
+    let chatJid = m.chatJid;
+    const isNew = repo.insertMessage(accountId, row);
+    if (!isNew) {
+      // Stored once, where it first landed; a later copy only updates its content.
+      const stored = repo.messageChat(accountId, m.id);
+      if (stored) chatJid = stored.chatJid;
+      repo.updateMessage(accountId, row);
+    }
+    let chat = chats.get(chatJid);
+    if (!chat) {
+      chat = repo.chat(accountId, chatJid) ?? emptyChat(chatJid);
+      chats.set(chatJid, chat);
+    }
+    if (m.timestamp >= chat.lastTs) {
+      chat.lastText = text;
+      chat.lastTs = m.timestamp;
+      chat.lastFromMe = m.fromMe;
+    }
+    if (isNew && !m.fromMe) chat.unread++;
+    chat.isGroup = isGroupJid(chatJid);
+    if (!chat.isGroup && !m.fromMe && row.pushName && !isProperName(chat.name, chatJid)) chat.name = row.pushName;
+  }
+
+  const toStoredChat = (c: ChatRow): StoredChat => ({ ...c });
+  const toStoredMessage = (accountId: string, m: MessageRow): StoredMessage => ({
+    id: m.id,
+    accountId,
+    chatJid: m.chatJid,
+    fromMe: m.fromMe,
+    text: m.text,
+    kind: m.kind,
+    timestamp: m.timestamp,
+    pushName: m.pushName ?? undefined,
+    status: m.status ?? undefined,
+    media: m.media,
+  });
+
+  const store = {
+    /** Folds one batch of raw messages in; answers how many were readable. */
+    ingestMessages(accountId: string, raws: readonly WaMessage[]): number {
+      if (!Array.isArray(raws) || raws.length === 0) return 0;
+      const at = now();
+      return repo.transaction(() => {
+        for (const raw of raws) for (const a of extractAliasesFromRaw(raw)) learnAlias(accountId, a.lidJid, a.pnJid);
+        const aliases = aliasesOf(accountId);
+        const chats = new Map<string, ChatRow>();
+        let count = 0;
+        for (const raw of raws) {
+          const parsed = parseWaMessage(accountId, raw, aliases, at);
+          if (!parsed) continue;
+          storeMessage(accountId, parsed, raw, chats);
+          count++;
+        }
+        for (const chat of chats.values()) repo.putChat(accountId, chat);
+        return count;
+      });
+    },
+
+    /** Chat items of a chat sync: names, last texts, unread counts and archive marks. */
+    ingestChats(accountId: string, items: readonly WaChat[]): void {
+      if (!Array.isArray(items) || items.length === 0) return;
+      repo.transaction(() => {
+        const aliases = aliasesOf(accountId);
+        for (const item of items) {
+          const rec = asRecord(item);
+          const id = rec && typeof rec.id === 'string' ? normalizeJid(rec.id) : '';
+          if (!rec || !id || id === STATUS_BROADCAST || jidKind(id) === null) continue;
+          const jid = isLidJid(id) ? (aliases.get(id) ?? id) : id;
+          const chat = repo.chat(accountId, jid) ?? emptyChat(jid);
+          const name = cut(str(rec.name).trim(), MAX_NAME);
+          if (name && (isGroupJid(jid) || !isProperName(chat.name, jid))) chat.name = name;
+          const conversation = str(rec.conversation);
+          const ts = timestampMs(rec.timestamp ?? rec.conversationTimestamp);
+          if (ts && ts >= chat.lastTs) {
+            chat.lastTs = ts;
+            if (conversation) chat.lastText = cut(conversation, MAX_TEXT);
+          } else if (conversation && !chat.lastText) chat.lastText = cut(conversation, MAX_TEXT);
+          if (typeof rec.unreadCount === 'number' && Number.isInteger(rec.unreadCount) && rec.unreadCount >= 0) chat.unread = rec.unreadCount;
+          if (typeof rec.archived === 'boolean') chat.archived = rec.archived;
+          chat.isGroup = isGroupJid(jid);
+          repo.putChat(accountId, chat);
+        }
+      });
+    },
+
+    /** A LID address is the same contact as a phone-number address; answers whether anything changed. */
+    ingestAlias(accountId: string, lidJid: unknown, pnJid: unknown): boolean {
+      return repo.transaction(() => learnAlias(accountId, lidJid, pnJid));
+    },
+
+    /** Contact names rename their chats and mark businesses; the contacts go on to the listeners. */
+    ingestContacts(accountId: string, list: unknown, replace = false): SessionContact[] {
+      const contacts = checkContacts(list);
+      if (contacts.length === 0) return contacts;
+      repo.transaction(() => {
+        const aliases = aliasesOf(accountId);
+        for (const c of contacts) {
+          const jid = isLidJid(c.id) ? (aliases.get(c.id) ?? c.id) : c.id;
+          const chat = repo.chat(accountId, jid);
+          if (!chat || chat.isGroup) continue;
+          const name = c.name || c.notify || c.verifiedName || '';
+          let changed = false;
+          if (name && name !== chat.name && (c.name || !isProperName(chat.name, jid))) {
+            chat.name = name;
+            changed = true;
+          }
+          if (c.verifiedName && !chat.isBusiness) {
+            chat.isBusiness = true;
+            changed = true;
+          }
+          if (changed) repo.putChat(accountId, chat);
+        }
+      });
+      for (const listener of [...contactListeners]) {
+        try {
+          listener(accountId, contacts, replace);
+        } catch (error) {
+          deps.log.warn(`A contacts listener failed: ${String(error)}`);
+        }
+      }
+      return contacts;
+    },
+
+    /** Group subjects name the groups' chats (a group with no chat yet gets one). */
+    ingestGroups(accountId: string, groups: readonly GroupInfo[]): void {
+      if (!Array.isArray(groups) || groups.length === 0) return;
+      repo.transaction(() => {
+        for (const g of groups) {
+          const id = typeof g?.id === 'string' ? normalizeJid(g.id) : '';
+          const subject = typeof g?.subject === 'string' ? cut(g.subject, MAX_NAME) : '';
+          if (!isGroupJid(id) || !subject) continue;
+          const chat = repo.chat(accountId, id) ?? emptyChat(id);
+          if (chat.name === subject && chat.isGroup) continue;
+          chat.name = subject;
+          chat.isGroup = true;
+          repo.putChat(accountId, chat);
+        }
+      });
+    },
+
+    /** Folds one session event in; what is not stored is ignored. */
+    handleSessionEvent(accountId: string, event: SessionEvent): void {
+      switch (event.type) {
+        case 'messages':
+          store.ingestMessages(accountId, event.messages);
+          break;
+        case 'jid-alias':
+          store.ingestAlias(accountId, event.lidJid, event.pnJid);
+          break;
+        case 'chats':
+          store.ingestChats(accountId, event.chats);
+          break;
+        case 'groups':
+          store.ingestGroups(accountId, event.groups);
+          break;
+        case 'contacts':
+          store.ingestContacts(accountId, event.contacts, event.replace);
+          break;
+        default:
+          break;
+      }
+    },
+
+    /** Listens to the contacts the sessions report (checked, names as plain text); answers a function that stops. */
+    onContacts(listener: ContactsListener): () => void {
+      contactListeners.add(listener);
+      return () => contactListeners.delete(listener);
+    },
+
+    /** Every stored chat of the account, newest first; chats known only by a LID address included. */
+    listChats(accountId: string): StoredChat[] {
+      if (typeof accountId !== 'string') return [];
+      return repo.listChats(accountId).map(toStoredChat);
+    },
+
+    /** The newest `limit` messages of a chat, its LID aliases and `alsoJids`, oldest first. */
+    listMessages(accountId: string, chatJid: string, limit?: unknown, alsoJids?: unknown): StoredMessage[] {
+      if (typeof accountId !== 'string' || typeof chatJid !== 'string' || chatJid === '') return [];
+      const n =
+        typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT;
+      const main = normalizeJid(chatJid);
+      const jids = new Set([main]);
+      if (Array.isArray(alsoJids)) for (const j of alsoJids.slice(0, 50)) if (typeof j === 'string' && j) jids.add(normalizeJid(j));
+      if (isPnJid(main)) for (const lid of repo.lidsOf(accountId, main)) jids.add(lid);
+      const lists = [...jids].map((j) => repo.newest(accountId, j, n));
+      const all = lists.length === 1 ? lists[0] : lists.flat().sort((a, b) => b.timestamp - a.timestamp);
+      return all
+        .slice(0, n)
+        .reverse()
+        .map((m) => toStoredMessage(accountId, m));
+    },
+
+    /** One stored message with its raw record, or null. */
+    message: (accountId: string, id: string) => (typeof accountId === 'string' && typeof id === 'string' ? repo.message(accountId, id) : null),
+
+    /** The chat's unread count becomes 0 (its LID aliases' too). */
+    markRead(accountId: string, chatJid: string): void {
+      if (typeof accountId !== 'string' || typeof chatJid !== 'string') return;
+      const jid = normalizeJid(chatJid);
+      repo.transaction(() => {
+        repo.markRead(accountId, jid);
+        if (isPnJid(jid)) for (const lid of repo.lidsOf(accountId, jid)) repo.markRead(accountId, lid);
+      });
+    },
+
+    setArchived(accountId: string, chatJid: string, archived: boolean): void {
+      const jid = normalizeJid(chatJid);
+      repo.transaction(() => {
+        if (!repo.setArchived(accountId, jid, archived) && archived) repo.putChat(accountId, { ...emptyChat(jid), archived: true });
+      });
+    },
+
+    clearChat(accountId: string, chatJid: string): void {
+      if (typeof accountId !== 'string' || typeof chatJid !== 'string') return;
+      repo.transaction(() => repo.clearChat(accountId, normalizeJid(chatJid)));
+    },
+
+    clearAccount(accountId: string): void {
+      if (typeof accountId !== 'string') return;
+      repo.transaction(() => repo.clearAccount(accountId));
+    },
+
+    clearAll(): void {
+      repo.transaction(() => repo.clearAll());
+    },
+  };
+  return store;
+}
+
+export type InboxStore = ReturnType<typeof createInboxStore>;
+export type { Contact };

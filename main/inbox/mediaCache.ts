@@ -1,0 +1,142 @@
+/**
+ * The on-disk cache of inbox media: one file per message, in a folder of the
+ * data folder, bounded in total size and in number of files; the file used
+ * least recently goes first. File names are made from a hash of the account
+ * and message ids (nothing from outside names a path), with an extension
+ * that is only letters and digits.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const MEDIA_CACHE_FOLDER = 'inbox-media';
+export const DEFAULT_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
+export const DEFAULT_CACHE_MAX_FILES = 5000;
+
+export interface CachedFile {
+  path: string;
+  size: number;
+}
+
+export interface MediaCacheOptions {
+  root: string;
+  maxBytes?: number;
+  maxFiles?: number;
+}
+
+const hashOf = (accountId: string, msgId: string) => createHash('sha256').update(`${accountId}\0${msgId}`).digest('hex').slice(0, 40);
+/** An extension as stored: lower-case letters and digits, at most 10; "" for anything else. */
+export const safeExtension = (ext: string | null | undefined): string => {
+  const clean = (ext ?? '').toLowerCase();
+  return /^[a-z0-9]{1,10}$/.test(clean) ? clean : '';
+};
+
+export function createMediaCache(options: MediaCacheOptions) {
+  const root = options.root;
+  const maxBytes = options.maxBytes ?? DEFAULT_CACHE_MAX_BYTES;
+  const maxFiles = options.maxFiles ?? DEFAULT_CACHE_MAX_FILES;
+  /** hash → file name and size, least recently used first. */
+  const entries = new Map<string, { name: string; size: number }>();
+  let total = 0;
+
+  // What an earlier run left, oldest use first.
+  try {
+    const found = fs
+      .readdirSync(root, { withFileTypes: true })
+      .filter((d) => d.isFile() && /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(d.name))
+      .map((d) => {
+        const stat = fs.statSync(path.join(root, d.name));
+        return { name: d.name, size: stat.size, at: stat.mtimeMs };
+      })
+      .sort((a, b) => a.at - b.at);
+    for (const f of found) {
+      entries.set(f.name.slice(0, 40), { name: f.name, size: f.size });
+      total += f.size;
+    }
+  } catch {
+    // No folder yet.
+  }
+
+  function drop(hash: string) {
+    const entry = entries.get(hash);
+    if (!entry) return;
+    entries.delete(hash);
+    total -= entry.size;
+    fs.rmSync(path.join(root, entry.name), { force: true });
+  }
+
+  function evict(keep: string) {
+    while ((total > maxBytes || entries.size > maxFiles) && entries.size > 1) {
+      const oldest = entries.keys().next().value as string;
+      if (oldest === keep) {
+        // The file just written stays; the next oldest goes instead.
+        const next = [...entries.keys()][1];
+        drop(next);
+      } else drop(oldest);
+    }
+  }
+
+  const cache = {
+    root,
+
+    /** Stores the file of a message (replacing an earlier one); answers where it lies. */
+    put(accountId: string, msgId: string, data: Buffer, extension?: string | null): CachedFile {
+      const hash = hashOf(accountId, msgId);
+      drop(hash);
+      const ext = safeExtension(extension);
+      const name = ext ? `${hash}.${ext}` : hash;
+      fs.mkdirSync(root, { recursive: true });
+      const target = path.join(root, name);
+      const temp = path.join(root, `.${hash}.${randomBytes(4).toString('hex')}.part`);
+      fs.writeFileSync(temp, data);
+      fs.renameSync(temp, target);
+      entries.set(hash, { name, size: data.length });
+      total += data.length;
+      evict(hash);
+      return { path: target, size: data.length };
+    },
+
+    /** The cached file of a message (now the most recently used), or null. */
+    get(accountId: string, msgId: string): CachedFile | null {
+      const hash = hashOf(accountId, msgId);
+      const entry = entries.get(hash);
+      if (!entry) return null;
+      const file = path.join(root, entry.name);
+      if (!fs.existsSync(file)) {
+        entries.delete(hash);
+        total -= entry.size;
+        return null;
+      }
+      entries.delete(hash);
+      entries.set(hash, entry);
+      const now = new Date();
+      try {
+        fs.utimesSync(file, now, now);
+      } catch {
+        // The order in memory is what counts in this run.
+      }
+      return { path: file, size: entry.size };
+    },
+
+    remove(accountId: string, msgId: string): void {
+      drop(hashOf(accountId, msgId));
+    },
+
+    /** Whether `filePath` is a file of this cache (after following links). */
+    holds(filePath: string): boolean {
+      try {
+        const real = fs.realpathSync(filePath);
+        const realRoot = fs.realpathSync(root);
+        return path.dirname(real) === realRoot && entries.has(path.basename(real).slice(0, 40)) && fs.statSync(real).isFile();
+      } catch {
+        return false;
+      }
+    },
+
+    /** Total bytes and files held. */
+    stats: () => ({ bytes: total, files: entries.size }),
+  };
+  return cache;
+}
+
+export type MediaCache = ReturnType<typeof createMediaCache>;
