@@ -206,7 +206,8 @@ export function createInboxStore(deps: InboxStoreDeps) {
           const jid = isLidJid(id) ? (aliases.get(id) ?? id) : id;
           const chat = repo.chat(accountId, jid) ?? emptyChat(jid);
           const name = cut(str(rec.name).trim(), MAX_NAME);
-          if (name && (isGroupJid(jid) || !isProperName(chat.name, jid))) chat.name = name;
+          // The phone's own name for a chat (a saved contact, a group subject) wins over a sender's push name.
+          if (name) chat.name = name;
           const conversation = str(rec.conversation);
           const ts = timestampMs(rec.timestamp ?? rec.conversationTimestamp);
           if (ts && ts >= chat.lastTs) {

@@ -54,11 +54,12 @@ export function createSingleSend(deps: SingleSendDeps) {
   }
 
   return {
-    text: (accountId: string, phone: string, text: unknown) => send(accountId, phone, { kind: 'text', text: text as string }),
+    text: async (accountId: string, phone: string, text: unknown) => send(accountId, phone, { kind: 'text', text: text as string }),
 
     /** A file that came as a base64 data URL. */
-    dataUrl: (accountId: string, phone: string, kind: MediaKind, dataUrl: unknown, filename: unknown, caption?: unknown) =>
-      sendFile(accountId, phone, kind, fileFromDataUrl(kind, dataUrl, filename), caption),
+    async dataUrl(accountId: string, phone: string, kind: MediaKind, dataUrl: unknown, filename: unknown, caption?: unknown) {
+      return sendFile(accountId, phone, kind, fileFromDataUrl(kind, dataUrl, filename), caption);
+    },
 
     /** A file the user picked in this run, by its path. */
     async path(accountId: string, phone: string, kind: MediaKind, filePath: unknown, caption?: unknown) {

@@ -359,12 +359,13 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       for (const pair of set.lidPnMappings ?? []) {
         if (pair?.lid && pair.pn) emit({ type: 'jid-alias', lidJid: bareJid(pair.lid), pnJid: bareJid(pair.pn) });
       }
-      if (set.contacts?.length) emit({ type: 'contacts', contacts: toPlain<unknown[]>(set.contacts), replace: false });
-      if (set.chats?.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(set.chats), replace: false });
+      // Messages first: a chat item's unread count and a contact's name are the phone's word.
       if (set.messages?.length) {
         rememberLast(set.messages);
         emit({ type: 'messages', messages: toPlain<WaMessage[]>(set.messages), live: false });
       }
+      if (set.chats?.length) emit({ type: 'chats', chats: toPlain<WaChat[]>(set.chats), replace: false });
+      if (set.contacts?.length) emit({ type: 'contacts', contacts: toPlain<unknown[]>(set.contacts), replace: false });
     });
     for (const event of ['contacts.upsert', 'contacts.update'] as const) {
       s.ev.on(event, (contacts) => {

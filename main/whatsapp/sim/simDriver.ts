@@ -139,9 +139,10 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             );
             return;
           case 'history':
-            if (event.contacts.length) emit({ type: 'contacts', contacts: event.contacts, replace: true });
-            if (event.chats.length) emit({ type: 'chats', chats: event.chats, replace: true });
+            // Messages first: a chat item's unread count and a contact's name are the phone's word.
             if (event.messages.length) emit({ type: 'messages', messages: event.messages, live: false });
+            if (event.chats.length) emit({ type: 'chats', chats: event.chats, replace: true });
+            if (event.contacts.length) emit({ type: 'contacts', contacts: event.contacts, replace: true });
             return;
           case 'chats-update':
             emit({ type: 'chats', chats: event.chats, replace: false });

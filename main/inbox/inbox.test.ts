@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoredChat, StoredMessage } from '../../bridge/records';
+import { createInboxFixture, SHOP, type InboxFixture } from './testFixture';
+
+const ANA = '+5511987650001';
+const BRUNO = '+5521987650002';
+const pn = (phone: string) => `${phone.slice(1)}@s.whatsapp.net`;
+
+let open: InboxFixture[] = [];
+async function fixture(...args: Parameters<typeof createInboxFixture>) {
+  const f = await createInboxFixture(...args);
+  open.push(f);
+  return f;
+}
+afterEach(async () => {
+  for (const f of open) await f.close().catch(() => {});
+  open = [];
+});
+
+const chats = (f: InboxFixture) => f.handlers.inbox.listChats({ accountId: f.accountId }) as StoredChat[];
+const messages = (f: InboxFixture, jid: string, alsoJids?: string[]) =>
+  f.handlers.inbox.listMessages({ accountId: f.accountId, chatJid: jid, limit: 500, alsoJids }) as StoredMessage[];
+
+describe('stored inbox', () => {
+  it('stores a repeated delivery once, counts it once as unread, and keeps received text as plain text', async () => {
+    const f = await fixture();
+    f.control.addPhone(ANA, { name: 'Ana Souza' });
+    f.control.sendMessage(ANA, f.accountId, '<img src=x onerror=alert(1)>');
+    await f.flush();
+    const [raw] = f.pushedMessages();
+    // The same raw message delivered again (a reconnect's backlog, a second upsert).
+    f.store.ingestMessages(f.accountId, [raw, raw]);
+    f.store.handleSessionEvent(f.accountId, { type: 'messages', messages: [raw], live: false });
+    expect(messages(f, pn(ANA))).toEqual([
+      expect.objectContaining({ id: (raw.key as { id: string }).id, fromMe: false, text: '<img src=x onerror=alert(1)>', kind: 'text', pushName: 'Ana Souza' }),
+    ]);
+    expect(chats(f)).toEqual([expect.objectContaining({ jid: pn(ANA), name: 'Ana Souza', unread: 1, lastText: '<img src=x onerror=alert(1)>' })]);
+  });
+
+  it('shows the same chats and messages after a restart, with the read and archive marks kept', async () => {
+    const first = await fixture();
+    first.control.addPhone(ANA, { name: 'Ana Souza' });
+    first.control.addPhone(BRUNO, { name: 'Bruno Lima' });
+    first.control.sendMessage(ANA, first.accountId, 'Oi!');
+    first.control.sendMessage(BRUNO, first.accountId, 'Bom dia');
+    await first.flush();
+    await first.handlers.sessions.sendText({ accountId: first.accountId, phone: pn(ANA), message: '*Desk*:\nOlá' });
+    await first.flush();
+    first.handlers.inbox.markRead({ accountId: first.accountId, chatJid: pn(ANA) });
+    await first.handlers.sessions.chatArchive({ accountId: first.accountId, jid: pn(BRUNO), archive: true });
+    const before = { chats: chats(first), ana: messages(first, pn(ANA)) };
+    await first.close();
+
+    const again = await fixture({ dataDir: first.dataDir, sim: first.sim, timers: first.timers });
+    expect(again.accountId).toBe(first.accountId);
+    expect(chats(again)).toEqual(before.chats);
+    expect(messages(again, pn(ANA))).toEqual(before.ana);
+    expect(before.chats).toEqual([
+      expect.objectContaining({ jid: pn(ANA), unread: 0, lastText: '*Desk*:\nOlá', lastFromMe: true, archived: false }),
+      expect.objectContaining({ jid: pn(BRUNO), unread: 1, archived: true }),
+    ]);
+  });
+
+  it('lists a chat known only by its LID address, then files it under the phone number once the pair is known', async () => {
+    const f = await fixture({ link: false });
+    const bruno = f.control.addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'lid' });
+    // Bruno wrote before this device was linked: the history names only his LID address.
+    f.control.addPhone(SHOP);
+    f.control.network.saveContact(SHOP, BRUNO, 'Bruno (cliente)');
+    f.control.network.sendFromPhone(BRUNO, SHOP, 'Pedido #1042?');
+    const id = f.accounts.add('Shop').id;
+    await f.accounts.connect({ accountId: id });
+    await f.flush();
+    f.control.scanQr(id, SHOP);
+    await f.flush();
+    const list = f.store.listChats(id);
+    expect(list).toEqual([expect.objectContaining({ jid: bruno.lidJid, unread: 1, name: 'Bruno (cliente)' })]);
+    const contactsPushed = f.pushed.filter((p) => p.member === 'onData' && (p.payload as { type: string }).type === 'contacts');
+    expect(contactsPushed).toHaveLength(1);
+
+    // He writes again: the live message carries his phone number, and the chats become one.
+    f.control.sendMessage(BRUNO, id, 'Alguma novidade?');
+    await f.flush();
+    expect(f.store.listChats(id)).toEqual([
+      expect.objectContaining({ jid: pn(BRUNO), unread: 2, lastText: 'Alguma novidade?', name: 'Bruno (cliente)' }),
+    ]);
+    const texts = (list: StoredMessage[]) => list.map((m) => m.text);
+    expect(texts(f.store.listMessages(id, pn(BRUNO), 500))).toEqual(['Pedido #1042?', 'Alguma novidade?']);
+    expect(texts(f.store.listMessages(id, pn(BRUNO), 500, [bruno.lidJid]))).toEqual(['Pedido #1042?', 'Alguma novidade?']);
+    expect(f.pushed.filter((p) => p.member === 'onJidAlias').map((p) => p.payload)).toEqual([
+      { accountId: id, lidJid: bruno.lidJid, pnJid: pn(BRUNO) },
+    ]);
+  });
+
+  it('takes the phone reading a chat and the chats of a sync as they come', async () => {
+    const f = await fixture();
+    f.control.addPhone(ANA);
+    f.control.sendMessage(ANA, f.accountId, 'Um');
+    f.control.sendMessage(ANA, f.accountId, 'Dois');
+    await f.flush();
+    expect(chats(f)[0]).toMatchObject({ unread: 2 });
+    f.control.network.readOnPhone(SHOP, pn(ANA));
+    await f.flush();
+    expect(chats(f)[0]).toMatchObject({ unread: 0, lastText: 'Dois' });
+    expect(f.pushed.some((p) => p.member === 'onData' && (p.payload as { type: string }).type === 'chats-updated')).toBe(true);
+  });
+
+  it('pages the newest messages of a long chat, over its aliases, and clears a chat and an account', async () => {
+    const f = await fixture();
+    const lid = '123456789012345@lid';
+    const raw = (i: number, jid: string) => ({
+      key: { remoteJid: jid, fromMe: i % 3 === 0, id: `M${i}` },
+      message: { conversation: `n${i}` },
+      messageTimestamp: 1_700_000_000 + i,
+    });
+    f.store.ingestMessages(f.accountId, Array.from({ length: 1200 }, (_, i) => raw(i, i % 2 ? lid : pn(ANA))));
+    f.store.ingestAlias(f.accountId, lid, pn(ANA));
+    const page = f.store.listMessages(f.accountId, pn(ANA), 500);
+    expect(page).toHaveLength(500);
+    expect(page[0].text).toBe('n700');
+    expect(page.at(-1)!.text).toBe('n1199');
+    expect(f.store.listMessages(f.accountId, pn(ANA), 5000)).toHaveLength(1000);
+    expect(chats(f)).toHaveLength(1);
+    f.handlers.inbox.clearChat({ accountId: f.accountId, chatJid: pn(ANA) });
+    expect(chats(f)).toEqual([]);
+    expect(messages(f, pn(ANA))).toEqual([]);
+    f.store.ingestMessages(f.accountId, [raw(1, pn(BRUNO))]);
+    f.handlers.inbox.clearAccount({ accountId: f.accountId });
+    expect(chats(f)).toEqual([]);
+  });
+});
