@@ -26,7 +26,7 @@ describe('quick replies screen', () => {
         stored = [...stored.filter((s) => s.id !== r.id), { ...r, id: r.id ?? `r${stored.length + 1}` }];
         return null;
       },
-      'quickReplies:remove': ({ id }: { id: string }) => void (stored = stored.filter((s) => s.id !== id)),
+      'quickReplies:remove': (wire) => void (stored = stored.filter((s) => s.id !== (wire as { id: string }).id)),
     });
     vi.stubGlobal('corvane', bridge.corvane);
     useQuickRepliesStore.setState({ replies: [], loading: true });

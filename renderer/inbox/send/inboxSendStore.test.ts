@@ -27,6 +27,8 @@ function fakeChats(): ChatsPort & { log: unknown[][]; messages: InboxMessage[] }
     updateMessageStatus: (a, c, id, status: SendStatus) => void log.push(['status', a, c, id, status]),
     confirmOutgoing: (a, c, localId, serverId) => void log.push(['confirm', a, c, localId, serverId]),
     hydrateAccount: (a) => void log.push(['hydrate', a]),
+    newLocalId: () => `local-${messages.length + 1}`,
+    newQuickReplyLocalId: () => `local-qr-${messages.length + 1}`,
   };
 }
 
@@ -72,7 +74,6 @@ describe('inbox sending', () => {
       chats: () => chats,
       accounts: () => accounts,
       now: () => clock,
-      random: () => 0.5,
       alert: (text) => void alerts.push(text),
       translate: (_key, text, values) => text.replace(/\{\{(\w+)\}\}/g, (_, k: string) => String(values?.[k])),
       recorderEnv: () => mic.env,
@@ -287,16 +288,17 @@ describe('inbox sending', () => {
       clock = 7_000;
       await store.getState().sendQuickReply('q1', 'Hello!');
       expect(bridge.sent('quickReplies:send')).toEqual([[{ accountId: 'a1', jid: CHAT, id: 'q1' }]]);
+      expect(chats.messages[0]).toMatchObject({ id: 'local-qr-1', text: 'Hello!', timestamp: 7_000, status: 'pending' });
       expect(chats.log).toEqual([
-        ['append', 'local-qr-7000', CHAT],
-        ['status', 'a1', CHAT, 'local-qr-7000', 'sent'],
+        ['append', 'local-qr-1', CHAT],
+        ['status', 'a1', CHAT, 'local-qr-1', 'sent'],
         ['hydrate', 'a1'],
       ]);
       bridge.handlers['quickReplies:send'] = () => ({ ok: false });
       clock = 8_000;
       await store.getState().sendQuickReply('q1', '');
       expect(chats.messages[1].text).toBe('…');
-      expect(chats.log).toContainEqual(['status', 'a1', CHAT, 'local-qr-8000', 'failed']);
+      expect(chats.log).toContainEqual(['status', 'a1', CHAT, 'local-qr-2', 'failed']);
     });
 
     it('is offered from the list read when the inbox is shown', async () => {

@@ -11,9 +11,12 @@ import type { Account, AppSettings, QuickReply } from '../../../bridge/records';
 import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName } from '../../../common/attachments';
 import { updateSettings } from '../../shared/settingsWrite';
 import type { InboxMessage, SendStatus } from '../decode';
-import { localMessageId, outgoingFile, outgoingQuickReply, outgoingText, settle, type IdSource } from './outgoing';
+import { blobToDataUrl, outgoingFile, outgoingQuickReply, outgoingText, settle } from './outgoing';
 import { storedAgentName, withAgentSignature } from './signature';
-import { VoiceRecorder, voiceFileName, type RecorderEnv } from './voiceRecorder';
+import { VoiceRecorder, browserRecorderEnv, voiceFileName, type RecorderEnv } from './voiceRecorder';
+import { translate } from '../../locales/i18n';
+import { useAccountsStore } from '../../accounts/accountsStore';
+import { useChatsStore } from '../chatsStore';
 
 /** What the sends need of the chat store. */
 export interface ChatsPort {
@@ -23,9 +26,14 @@ export interface ChatsPort {
   updateMessageStatus(accountId: string, chatJid: string, messageId: string, status: SendStatus): void;
   confirmOutgoing(accountId: string, chatJid: string, localId: string, serverId: string): void;
   hydrateAccount(accountId: string): unknown;
+  /** A local id for an own text, file or voice note, never the same twice in a run. */
+  newLocalId(): string;
+  /** A local id for the copy of a quick reply ("local-qr-…"). */
+  newQuickReplyLocalId(): string;
 }
 
-export interface InboxSendDeps extends IdSource {
+export interface InboxSendDeps {
+  now(): number;
   bridge(): CorvaneApi;
   chats(): ChatsPort;
   accounts(): readonly Account[];
@@ -156,7 +164,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         deps.alert(deps.translate(FILE_TOO_LARGE_KEY, FILE_TOO_LARGE_TEXT, { max: maxMbForAttachment(limitOf) }));
         return 'too_large';
       }
-      const localId = localMessageId(deps);
+      const localId = deps.chats().newLocalId();
       const path = kind === 'document' ? pathOf(file) : '';
       let dataUrl = '';
       if (file.size <= MAX_DATA_URL_BYTES) {
@@ -264,7 +272,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
           // the last known name and switch sign the text
         }
         const message = withAgentSignature(text, agentName, signatureEnabled);
-        const localId = localMessageId(deps);
+        const localId = deps.chats().newLocalId();
         deps.chats().appendOutgoing(outgoingText(localId, target, message, deps.now()));
         if (ofVisit === visit) set({ draft: '' });
         let answer: unknown;
@@ -325,7 +333,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         if (!target || get().sending || !connected(target.accountId)) return;
         const ofVisit = visit;
         set({ sending: true, showQr: false });
-        const message = outgoingQuickReply(target, body, deps.now());
+        const message = outgoingQuickReply(deps.chats().newQuickReplyLocalId(), target, body, deps.now());
         deps.chats().appendOutgoing(message);
         let ok: boolean;
         try {
@@ -373,3 +381,15 @@ export function createInboxSendStore(deps: InboxSendDeps) {
 }
 
 export type InboxSendStore = ReturnType<typeof createInboxSendStore>;
+
+/** The inbox's sending, over the page's bridge, chat store, accounts, clock and message box. */
+export const useInboxSendStore = createInboxSendStore({
+  bridge: () => window.corvane,
+  chats: () => useChatsStore.getState(),
+  accounts: () => useAccountsStore.getState().accounts,
+  now: () => Date.now(),
+  alert: (text) => window.alert(text),
+  translate: (key, text, values) => translate(key, text, values ?? {}),
+  recorderEnv: browserRecorderEnv,
+  readDataUrl: blobToDataUrl,
+});

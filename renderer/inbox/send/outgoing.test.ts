@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LOCAL_PREVIEW_MAX_BYTES, defaultMediaLabel, localMessageId, outgoingFile, outgoingQuickReply, settle } from './outgoing';
+import { LOCAL_PREVIEW_MAX_BYTES, defaultMediaLabel, outgoingFile, outgoingQuickReply, settle } from './outgoing';
 
 const target = { accountId: 'a1', chatJid: '5511@s.whatsapp.net' };
-
-describe('local ids', () => {
-  it('always carry six base-36 characters, also when the draw is round', () => {
-    const draws = [0.5, 0, 0.999, 0.25, 0.75, 0.1];
-    let i = 0;
-    const id = localMessageId({ now: () => 1700, random: () => draws[i++ % draws.length] });
-    expect(id).toMatch(/^local-1700-[0-9a-z]{6}$/);
-    expect(id).toBe('local-1700-i0z9r3');
-  });
-});
 
 describe('optimistic file messages', () => {
   const file = { kind: 'image' as const, fileName: 'a.png', mimeType: 'image/png', caption: undefined, dataUrl: 'data:image/png;base64,AA' };
@@ -49,9 +39,9 @@ describe('optimistic file messages', () => {
 
 describe('quick reply lines', () => {
   it('show the body, or "…" when it is empty', () => {
-    expect(outgoingQuickReply(target, 'Hi there', 9)).toMatchObject({ id: 'local-qr-9', text: 'Hi there', kind: 'text' });
-    expect(outgoingQuickReply(target, '', 9).text).toBe('…');
-    expect(outgoingQuickReply(target, undefined, 9).text).toBe('…');
+    expect(outgoingQuickReply('local-qr-9', target, 'Hi there', 9)).toMatchObject({ id: 'local-qr-9', text: 'Hi there', kind: 'text', timestamp: 9 });
+    expect(outgoingQuickReply('local-qr-9', target, '', 9).text).toBe('…');
+    expect(outgoingQuickReply('local-qr-9', target, undefined, 9).text).toBe('…');
   });
 });
 

@@ -8,28 +8,6 @@ import type { InboxMessage, SendStatus } from '../decode';
 /** Files up to this size keep their data URL as the bubble's preview until the server's copy arrives. */
 export const LOCAL_PREVIEW_MAX_BYTES = 6 * 1024 * 1024;
 
-export interface IdSource {
-  now(): number;
-  /** A number in [0, 1). */
-  random(): number;
-}
-
-/**
- * "local-", the time in ms, "-" and six base-36 characters. The characters
- * are drawn one by one, so a short draw (Math.random() giving 0.5) cannot
- * shorten the id and make two sends of the same millisecond collide.
- */
-export function localMessageId(ids: IdSource): string {
-  let tail = '';
-  for (let i = 0; i < 6; i++) tail += Math.floor(ids.random() * 36).toString(36);
-  return `local-${ids.now()}-${tail}`;
-}
-
-/** "local-qr-" and the time in ms. */
-export function quickReplyLocalId(now: number): string {
-  return `local-qr-${now}`;
-}
-
 /** The text of a file sent without caption, which the bubble hides. */
 export function defaultMediaLabel(kind: MediaKind, fileName: string): string {
   switch (kind) {
@@ -53,8 +31,8 @@ export function outgoingText(id: string, target: Target, text: string, now: numb
   return { id, ...target, fromMe: true, text, kind: 'text', timestamp: now, status: 'pending', media: null };
 }
 
-export function outgoingQuickReply(target: Target, body: string | null | undefined, now: number): InboxMessage {
-  return outgoingText(quickReplyLocalId(now), target, body ? body : '…', now);
+export function outgoingQuickReply(id: string, target: Target, body: string | null | undefined, now: number): InboxMessage {
+  return outgoingText(id, target, body ? body : '…', now);
 }
 
 export interface OutgoingFile {

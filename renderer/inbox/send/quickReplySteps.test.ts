@@ -119,7 +119,7 @@ describe('a file picked for a step', () => {
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.step).toMatchObject({ ...expected, text: 'cap', delayMs: 800 });
-    expect(Object.keys(result.step)).not.toContain(expected.path ? 'dataUrl' : 'path');
+    expect(Object.keys(result.step)).not.toContain('path' in expected ? 'dataUrl' : 'path');
   });
 
   it.each([
