@@ -40,6 +40,18 @@ export function cleanMime(value: string | null | undefined): string | null {
   return /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/.test(base) ? base : null;
 }
 
+/** Types a page could run as a document of its own: answered as plain bytes. */
+const ACTIVE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'text/javascript', 'application/javascript']);
+const PREFIX: Partial<Record<MediaHint['mediaType'], string>> = { image: 'image/', sticker: 'image/', video: 'video/', audio: 'audio/' };
+
+/** The type a media answer is given: one of the media's own kind, never one that a page would run. */
+export function answerMime(media: MediaHint, mimetype: string | null): string {
+  const prefix = PREFIX[media.mediaType];
+  if (!mimetype || ACTIVE_TYPES.has(mimetype)) return prefix === 'image/' ? 'image/jpeg' : 'application/octet-stream';
+  if (prefix && !mimetype.startsWith(prefix)) return media.mediaType === 'sticker' ? 'image/webp' : 'application/octet-stream';
+  return mimetype;
+}
+
 export interface InboxMediaDeps {
   store: InboxStore;
   cache: MediaCache;
@@ -85,7 +97,7 @@ export function createInboxMedia(deps: InboxMediaDeps) {
     if (!message) return { ok: false, error: 'media_meta_missing', media: null };
     const media = message.media;
     if (!media) return { ok: false, error: 'not_media', media: null };
-    const mimeOf = (downloaded?: string | null) => cleanMime(media.mimetype) ?? cleanMime(downloaded) ?? 'application/octet-stream';
+    const mimeOf = (downloaded?: string | null) => answerMime(media, cleanMime(media.mimetype) ?? cleanMime(downloaded));
     const cached = cache.get(accountId, msgId);
     if (cached) return { ok: true, ...cached, mimetype: mimeOf(), media };
     if (!media.hasKeys || !message.raw) return { ok: false, error: 'media_keys_missing', media };
@@ -110,7 +122,7 @@ export function createInboxMedia(deps: InboxMediaDeps) {
       if (!found.ok) {
         const thumb = found.media?.previewDataUrl;
         if (thumb && found.error !== 'media_meta_missing') {
-          return { ok: true, dataUrl: thumb, mimetype: cleanMime(found.media?.mimetype) ?? 'image/jpeg', previewOnly: true };
+          return { ok: true, dataUrl: thumb, mimetype: found.media ? answerMime(found.media, cleanMime(found.media.mimetype)) : 'image/jpeg', previewOnly: true };
         }
         return { ok: false, error: found.error };
       }

@@ -21,8 +21,10 @@ async function setup() {
 }
 
 type Send = (f: InboxFixture) => Promise<unknown>;
-const s = (f: InboxFixture) => f.handlers.sessions;
-const d = (f: InboxFixture) => f.handlers.send;
+/** The handlers as the dispatcher calls them: with the record that came over the wire, whatever its fields. */
+type Loose = Record<string, (wire: Record<string, unknown>) => Promise<unknown>>;
+const s = (f: InboxFixture) => f.handlers.sessions as unknown as Loose;
+const d = (f: InboxFixture) => f.handlers.send as unknown as Loose;
 
 describe('single sends', () => {
   it.each<[string, Send, { kind: string; text: string } | null]>([
@@ -75,7 +77,7 @@ describe('single sends', () => {
   });
 
   it.each<[string, Send, string]>([
-    ['text that is not one', (f) => s(f).sendText({ accountId: f.accountId, phone: ANA_JID, message: 42 as unknown as string }), 'invalid_request'],
+    ['text that is not one', (f) => s(f).sendText({ accountId: f.accountId, phone: ANA_JID, message: 42 }), 'invalid_request'],
     ['an addressee that is no number', (f) => s(f).sendText({ accountId: f.accountId, phone: 'ana', message: 'oi' }), 'invalid_request'],
     ['an unknown account', (f) => s(f).sendText({ accountId: 'nobody', phone: ANA_JID, message: 'oi' }), 'not_found'],
     ['a data URL that is none', (f) => d(f).sendImage({ accountId: f.accountId, phone: ANA_JID, mediaBase64: 'http://x/a.png', filename: 'a.png' }), 'invalid_data_url'],

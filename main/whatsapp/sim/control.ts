@@ -53,6 +53,49 @@ export interface SimControl {
   setRateLimit(limit: SimRateLimit | null): void;
   /** What the phone with `number` received, oldest first (empty for an unknown number). */
   received(number: string): readonly SimDelivered[];
+  /**
+   * A contact sends a file: it is put on the network's media servers and the
+   * message carries its keys (unless `withKeys` is false), its caption,
+   * file name, duration, voice-note mark and thumbnail as given. Answers
+   * the message's server id.
+   */
+  sendMedia(fromNumber: string, accountId: string, media: SimMediaMessage): string;
+  /** The account's phone owner saves a contact under a name. */
+  saveContact(accountId: string, contactNumber: string, name: string): void;
+  /** The account's phone owner reads a chat on the phone. */
+  readOnPhone(accountId: string, chatJid: string): void;
+  /** Sets (or with null removes) a phone's profile picture. */
+  setProfilePicture(number: string, picture: { data: Buffer; mimetype: string } | null): void;
+}
+
+/** A file message of a contact, for `sendMedia`. */
+export interface SimMediaMessage {
+  kind: 'image' | 'video' | 'audio' | 'document' | 'sticker';
+  data: Buffer;
+  mimetype: string;
+  caption?: string;
+  fileName?: string;
+  seconds?: number;
+  ptt?: boolean;
+  /** The thumbnail's JPEG bytes, as base64. */
+  jpegThumbnail?: string;
+  /** False: the message names no keys (as when the service withheld them). */
+  withKeys?: boolean;
+}
+
+const MEDIA_FIELD = { image: 'imageMessage', video: 'videoMessage', audio: 'audioMessage', document: 'documentMessage', sticker: 'stickerMessage' } as const;
+
+/** The raw content of a file message, with the keys of a stored file. */
+export function simMediaContent(network: SimNetwork, media: SimMediaMessage): Record<string, unknown> {
+  const stored = network.putMedia(media.data, media.mimetype);
+  const keys = media.withKeys === false ? { mimetype: stored.mimetype, fileLength: stored.fileLength } : stored;
+  const part: Record<string, unknown> = { ...keys };
+  if (media.caption !== undefined) part.caption = media.caption;
+  if (media.fileName !== undefined) part.fileName = media.fileName;
+  if (media.seconds !== undefined) part.seconds = media.seconds;
+  if (media.ptt !== undefined) part.ptt = media.ptt;
+  if (media.jpegThumbnail !== undefined) part.jpegThumbnail = media.jpegThumbnail;
+  return { [MEDIA_FIELD[media.kind]]: part };
 }
 
 export function createSimControl(network: SimNetwork): SimControl {
@@ -98,5 +141,12 @@ export function createSimControl(network: SimNetwork): SimControl {
     failAccount: (accountId, reason = 'The service failed to send.') => network.failSendsOf(accountId, reason),
     setRateLimit: (limit) => network.setRateLimit(limit),
     received: (number) => network.phone(number)?.received ?? [],
+    sendMedia: (fromNumber, accountId, media) =>
+      network.sendFromPhone(fromNumber, device(accountId).phone.number, simMediaContent(network, media)),
+    saveContact: (accountId, contactNumber, name) => network.saveContact(device(accountId).phone.number, contactNumber, name),
+    readOnPhone: (accountId, chatJid) => network.readOnPhone(device(accountId).phone.number, chatJid),
+    setProfilePicture(number, picture) {
+      network.addPhone(number).picture = picture ? { data: Buffer.from(picture.data), mimetype: picture.mimetype } : null;
+    },
   };
 }

@@ -5,7 +5,7 @@ import { startDemoPeers, type DemoOptions } from './demo';
 import { SimNetwork, type SimNetworkOptions } from './network';
 import { createSimDriver } from './simDriver';
 
-export { createSimControl, type SimControl } from './control';
+export { createSimControl, simMediaContent, type SimControl, type SimMediaMessage } from './control';
 export { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers, type DemoContact, type DemoOptions } from './demo';
 export {
   PAIRING_ALPHABET,

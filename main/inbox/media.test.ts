@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MediaFetchResult } from '../../bridge/records';
+import type { SimMediaMessage } from '../whatsapp/sim';
+import { isRunnable } from './fileSafety';
+import { MAX_INLINE_BYTES } from './media';
+import { createMediaCache } from './mediaCache';
+import { createInboxFixture, type InboxFixture } from './testFixture';
+
+const ANA = '+5511987650001';
+const ANA_JID = '5511987650001@s.whatsapp.net';
+const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
+const THUMB = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
+
+let f: InboxFixture;
+afterEach(async () => {
+  await f?.close();
+});
+
+async function receive(media: SimMediaMessage) {
+  f = await createInboxFixture();
+  const id = f.control.sendMedia(ANA, f.accountId, media);
+  await f.flush();
+  return id;
+}
+const getMedia = (msgId: string) =>
+  f.handlers.inbox.getMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId, includeDataUrl: true }) as Promise<MediaFetchResult>;
+const b64 = (data: Buffer) => data.toString('base64');
+/** Where the network keeps the file of a stored message. */
+const directPathOf = (id: string) => {
+  const raw = JSON.parse(f.store.message(f.accountId, id)?.raw ?? '{}') as { message?: Record<string, { directPath?: string }> };
+  return Object.values(raw.message ?? {})[0]?.directPath ?? '';
+};
+
+describe('inbox media', () => {
+  it.each<[string, SimMediaMessage, (data: Buffer) => MediaFetchResult]>([
+    ['a picture', { kind: 'image', data: bytes(300), mimetype: 'image/jpeg', caption: 'Olha' }, (d) => ({ ok: true, dataUrl: `data:image/jpeg;base64,${b64(d)}`, mimetype: 'image/jpeg' })],
+    ['a sticker (always WebP)', { kind: 'sticker', data: bytes(90), mimetype: 'application/x-anything' }, (d) => ({ ok: true, dataUrl: `data:image/webp;base64,${b64(d)}`, mimetype: 'image/webp' })],
+    ['a voice note', { kind: 'audio', data: bytes(500), mimetype: 'audio/ogg; codecs=opus', ptt: true, seconds: 4 }, (d) => ({ ok: true, dataUrl: `data:audio/ogg;base64,${b64(d)}`, mimetype: 'audio/ogg' })],
+    ['a document', { kind: 'document', data: bytes(800), mimetype: 'application/pdf', fileName: 'prices.pdf' }, (d) => ({ ok: true, dataUrl: `data:application/pdf;base64,${b64(d)}`, mimetype: 'application/pdf' })],
+    ['a video too large to show inline', { kind: 'video', data: bytes(MAX_INLINE_BYTES + 1), mimetype: 'video/mp4' }, () => ({ ok: true, path: expect.stringContaining('inbox-media'), mimetype: 'video/mp4' })],
+    ['a picture without keys but with a thumbnail', { kind: 'image', data: bytes(300), mimetype: 'image/jpeg', jpegThumbnail: THUMB, withKeys: false }, () => ({ ok: true, dataUrl: `data:image/jpeg;base64,${THUMB}`, mimetype: 'image/jpeg', previewOnly: true })],
+    ['a document without keys or thumbnail', { kind: 'document', data: bytes(300), mimetype: 'application/pdf', withKeys: false }, () => ({ ok: false, error: 'media_keys_missing' })],
+  ])('answers %s in its form', async (_name, media, expected) => {
+    const id = await receive(media);
+    expect(await getMedia(id)).toEqual(expected(media.data));
+    // The second answer comes from the cache, also once the server dropped the file.
+    f.control.network.expireMedia(directPathOf(id));
+    expect(await getMedia(id)).toEqual(expected(media.data));
+  });
+
+  it('asks to be asked again while the message is not stored yet or its account is not connected', async () => {
+    const id = await receive({ kind: 'image', data: bytes(300), mimetype: 'image/png' });
+    expect(await getMedia('NOT-STORED-YET')).toEqual({ ok: false, error: 'media_meta_missing' });
+    await f.accounts.disconnect(f.accountId);
+    expect(await getMedia(id)).toEqual({ ok: false, error: 'cache_miss' });
+  });
+
+  it('tells an expired file apart, keeps a sent file for its own bubble, and never answers markup as a page could run it', async () => {
+    const id = await receive({ kind: 'document', data: Buffer.from('<script>alert(1)</script>'), mimetype: 'text/html', fileName: 'a.html' });
+    expect(await getMedia(id)).toEqual({ ok: true, dataUrl: expect.stringMatching(/^data:application\/octet-stream;base64,/), mimetype: 'application/octet-stream' });
+    f.area.cache.remove(f.accountId, id);
+    f.control.network.expireMedia(directPathOf(id));
+    expect(await getMedia(id)).toEqual({ ok: false, error: 'media_expired' });
+
+    const sent = (await f.handlers.send.sendImage({
+      accountId: f.accountId,
+      phone: ANA_JID,
+      mediaBase64: `data:image/png;base64,${b64(bytes(50, 3))}`,
+      filename: 'a.png',
+      caption: undefined,
+    })) as { messageId: string };
+    await f.flush();
+    f.control.network.expireMedia(directPathOf(sent.messageId));
+    expect(await getMedia(sent.messageId)).toEqual({ ok: true, dataUrl: `data:image/png;base64,${b64(bytes(50, 3))}`, mimetype: 'image/png' });
+  });
+});
+
+describe('opening a received file', () => {
+  const MZ = Buffer.concat([Buffer.from('MZ'), bytes(64)]);
+  it.each<[string, SimMediaMessage, 'open' | 'reveal']>([
+    ['a PDF', { kind: 'document', data: Buffer.from('%PDF-1.7 ...'), mimetype: 'application/pdf', fileName: 'prices.pdf' }, 'open'],
+    ['a picture', { kind: 'image', data: bytes(40), mimetype: 'image/jpeg' }, 'open'],
+    ['a program', { kind: 'document', data: MZ, mimetype: 'application/x-msdownload', fileName: 'setup.exe' }, 'reveal'],
+    ['a program named as a PDF', { kind: 'document', data: MZ, mimetype: 'application/pdf', fileName: 'invoice.pdf' }, 'reveal'],
+    ['a name with trailing dots', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'run.bat. .' }, 'reveal'],
+    ['a shortcut', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'fotos.lnk' }, 'reveal'],
+    ['a shell script', { kind: 'document', data: Buffer.from('#!/bin/sh\nrm -rf ~'), mimetype: 'text/plain', fileName: 'notes.txt' }, 'reveal'],
+  ])('%s: %s', async (_name, media, how) => {
+    const id = await receive(media);
+    const answer = await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId: id });
+    expect(answer).toEqual({ ok: true, revealed: how === 'reveal' });
+    expect(f.dialogs.shown).toEqual([{ kind: how, path: expect.stringContaining(path.join(f.dataDir, 'inbox-media')) }]);
+  });
+
+  it('opens nothing for a message that is not a stored media message', async () => {
+    f = await createInboxFixture();
+    f.control.sendMessage(ANA, f.accountId, 'C:\\Windows\\System32\\calc.exe');
+    await f.flush();
+    const [text] = f.pushedMessages();
+    for (const msgId of ['nope', (text.key as { id: string }).id, '../../etc/passwd']) {
+      expect(await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId })).toMatchObject({ ok: false });
+    }
+    expect(f.dialogs.shown).toEqual([]);
+  });
+
+  it.each<[string[], string | null, number[] | null, boolean]>([
+    [['report.PDF'], 'application/pdf', [0x25, 0x50], false],
+    [['Report.EXE'], null, null, true],
+    [['archive.tar.gz'], 'application/gzip', [0x1f, 0x8b], false],
+    [['app.AppImage'], null, null, true],
+    [['song.mp3'], 'application/javascript', null, true],
+    [['a.bin.txt'], null, [0x7f, 0x45, 0x4c, 0x46], true],
+  ])('%j (%s) runnable: %s', (names, mimetype, head, runnable) => {
+    expect(isRunnable({ names, mimetype, head: head ? Uint8Array.from(head) : undefined })).toBe(runnable);
+  });
+});
+
+describe('media cache bounds', () => {
+  const root = () => fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-cache-'));
+  it('drops the least recently used files beyond its size and count, never the one just written', () => {
+    const dir = root();
+    const cache = createMediaCache({ root: dir, maxBytes: 1000, maxFiles: 3 });
+    cache.put('a', '1', bytes(300), 'jpg');
+    cache.put('a', '2', bytes(300), 'jpg');
+    cache.put('a', '3', bytes(300), 'jpg');
+    expect(cache.get('a', '1')).not.toBeNull(); // now the most recent
+    cache.put('a', '4', bytes(300), 'jpg'); // 1200 bytes, 4 files: "2" goes
+    expect(['1', '2', '3', '4'].map((id) => cache.get('a', id) !== null)).toEqual([true, false, true, true]);
+    expect(cache.stats()).toEqual({ bytes: 900, files: 3 });
+    const big = cache.put('a', 'big', bytes(5000), 'mp4');
+    expect(fs.existsSync(big.path)).toBe(true);
+    expect(cache.stats()).toEqual({ bytes: 5000, files: 1 });
+    expect(fs.readdirSync(dir)).toHaveLength(1);
+  });
+
+  it('finds the files of an earlier run, and names files only by hash and a plain extension', () => {
+    const dir = root();
+    const first = createMediaCache({ root: dir });
+    const file = first.put('acc', '../../evil', bytes(10), '../exe');
+    expect(path.dirname(file.path)).toBe(dir);
+    expect(path.basename(file.path)).toMatch(/^[0-9a-f]{40}$/);
+    const again = createMediaCache({ root: dir });
+    expect(again.get('acc', '../../evil')).toEqual({ path: file.path, size: 10 });
+    expect(again.holds(file.path)).toBe(true);
+    expect(again.holds(path.join(dir, '..', 'x'))).toBe(false);
+  });
+});
