@@ -1,0 +1,156 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowLeft, EllipsisVertical, Inbox } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { jidToLabel } from '../../common/jid';
+import { IconButton } from '../ui';
+import { Bubble } from './Bubble';
+import type { ChatSummary, InboxMessage } from './chatsStore';
+import { ProfileAvatar } from './ProfileAvatar';
+
+/** A first guess of a bubble's height; each drawn bubble is then measured. */
+const BUBBLE_ESTIMATE = 64;
+
+export interface ThreadProps {
+  messages: readonly InboxMessage[];
+  locale: string;
+  /** Changes when another chat is opened: the thread then starts at its end again. */
+  chatId: string;
+}
+
+/** The messages of the open chat; only the bubbles in and near view are drawn. It follows the newest message. */
+export function Thread({ messages, locale, chatId }: ThreadProps) {
+  const { t } = useTranslation();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => BUBBLE_ESTIMATE,
+    overscan: 8,
+    initialRect: { width: 600, height: 800 },
+    getItemKey: (i) => messages[i].id,
+  });
+
+  const count = messages.length;
+  useLayoutEffect(() => {
+    if (count === 0) return;
+    virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    const el = scrollRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [count, chatId, virtualizer]);
+
+  if (count === 0) {
+    return (
+      <div className="flex min-h-0 flex-1 items-center justify-center text-sm text-[color:var(--fg-muted)]" data-testid="thread-empty">
+        {t('messages.noMessagesYet', 'No messages in this chat yet')}
+      </div>
+    );
+  }
+  return (
+    <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3 sm:px-6" data-testid="thread">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="py-1"
+            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            <Bubble msg={messages[item.index]} locale={locale} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The pane shown while no chat is open. */
+export function Welcome() {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center" data-testid="inbox-welcome">
+      <span className="flex h-16 w-16 items-center justify-center rounded-full bg-[var(--brand-soft)] text-[color:var(--brand)]">
+        <Inbox width={30} height={30} aria-hidden="true" />
+      </span>
+      <h2 className="text-lg font-semibold text-[color:var(--fg)]">{t('messages.welcomeTitle', 'WhatsApp Web-style inbox')}</h2>
+      <p className="max-w-sm text-sm text-[color:var(--fg-muted)]">
+        {t('messages.welcomeBody', 'Pick a conversation on the left. Messages stream in live from your linked accounts.')}
+      </p>
+    </div>
+  );
+}
+
+export interface ConversationProps {
+  chat: ChatSummary;
+  messages: readonly InboxMessage[];
+  locale: string;
+  /** Shows the back button (narrow windows). */
+  showBack: boolean;
+  onBack: () => void;
+  menuOpen: boolean;
+  onToggleMenu: () => void;
+  onCloseMenu: () => void;
+  /** The chat menu's entries, drawn under the menu button while it is open. */
+  menu?: ReactNode;
+  /** The second header row of a one-to-one chat (its tags). */
+  tags?: ReactNode;
+  /** Everything under the thread: quick-reply strip, signature banner and composer bar. */
+  footer?: ReactNode;
+}
+
+/** The open chat: header with avatar, name, address and menu; the thread; the footer. */
+export function Conversation(props: ConversationProps) {
+  const { chat, messages, locale, showBack, onBack, menuOpen, onToggleMenu, onCloseMenu, menu, tags, footer } = props;
+  const { t } = useTranslation();
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (e: MouseEvent) => {
+      if (menuRef.current && e.target instanceof Node && !menuRef.current.contains(e.target)) onCloseMenu();
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [menuOpen, onCloseMenu]);
+
+  return (
+    <section className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="conversation" aria-label={chat.name}>
+      <header className="border-b border-[color:var(--border)] bg-[var(--panel)] px-3 py-2">
+        <div className="flex items-center gap-3">
+          {showBack ? <IconButton icon={ArrowLeft} aria-label={t('messages.back', 'Back')} title={t('messages.back', 'Back')} onClick={onBack} /> : null}
+          <ProfileAvatar jid={chat.jid} name={chat.name} accountId={chat.accountId} size={40} />
+          <div className="min-w-0 flex-1">
+            <div dir="auto" className="truncate font-semibold text-[color:var(--fg)]" data-testid="conversation-name">
+              {chat.name}
+            </div>
+            <div className="truncate text-xs text-[color:var(--fg-muted)]" dir="ltr">
+              {chat.isGroup ? t('messages.group', 'Group') : jidToLabel(chat.jid)}
+            </div>
+          </div>
+          <div className="relative" ref={menuRef}>
+            <IconButton
+              icon={EllipsisVertical}
+              aria-label={t('messages.chatMenu', 'Chat options')}
+              title={t('messages.chatMenu', 'Chat options')}
+              aria-expanded={menuOpen}
+              aria-haspopup="menu"
+              onClick={onToggleMenu}
+            />
+            {menuOpen && menu ? (
+              <div
+                role="menu"
+                className="absolute end-0 top-full z-20 mt-1 min-w-48 overflow-hidden rounded-lg border border-[color:var(--border)] bg-[var(--elevated)] py-1 shadow-lg"
+              >
+                {menu}
+              </div>
+            ) : null}
+          </div>
+        </div>
+        {!chat.isGroup && tags ? <div className="ps-[52px] pt-1">{tags}</div> : null}
+      </header>
+      <Thread messages={messages} locale={locale} chatId={`${chat.accountId}::${chat.jid}`} />
+      {footer}
+    </section>
+  );
+}

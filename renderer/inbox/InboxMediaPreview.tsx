@@ -1,0 +1,236 @@
+import { File as FileIcon, FileText, Film, Image as ImageIcon, Mic } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { MediaFetchResult } from '../../bridge/records';
+import { Spinner, cx } from '../ui';
+import type { MediaHint, MessageKind } from './decode';
+import { DEFAULT_LABELS, cacheGet, cacheKey, cacheSet, isMediaKind, type InboxMediaKind } from './media';
+
+/** Waits before asking again while the back-end prepares the media: five asks in all. */
+export const MEDIA_RETRY_DELAYS_MS = [400, 900, 1600, 2500] as const;
+const RETRY_CODES: ReadonlySet<string> = new Set(['media_meta_missing', 'media_keys_missing', 'cache_miss']);
+const OPENABLE_CODES: ReadonlySet<string> = new Set(['preview_too_large', ...RETRY_CODES]);
+const OPEN_FILE = 'Abrir arquivo';
+
+type BlockState =
+  | { status: 'idle' }
+  | { status: 'loading' }
+  | { status: 'unavailable' }
+  | { status: 'ready'; dataUrl: string; mimetype: string | null; previewOnly: boolean }
+  | { status: 'error'; error: string };
+
+export interface InboxMediaPreviewProps {
+  accountId: string;
+  chatJid: string;
+  msgId: string;
+  kind: MessageKind;
+  media: MediaHint | null;
+  className?: string;
+}
+
+/** Only data and blob URLs are drawn: the page's policy admits nothing else, and nothing else is trusted. */
+const safeSource = (url: string | null | undefined): url is string =>
+  typeof url === 'string' && (url.startsWith('data:') || url.startsWith('blob:'));
+
+function firstState(accountId: string, msgId: string, kind: MessageKind, media: MediaHint | null): BlockState {
+  const cached = cacheGet(cacheKey(accountId, msgId));
+  if (cached) return { status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false };
+  if (safeSource(media?.previewDataUrl)) {
+    return { status: 'ready', dataUrl: media.previewDataUrl, mimetype: media.mimetype ?? null, previewOnly: true };
+  }
+  if (!isMediaKind(kind)) return { status: 'idle' };
+  return { status: 'loading' };
+}
+
+function useNear(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (near) return;
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          io.disconnect();
+        }
+      },
+      { rootMargin: '400px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near, ref]);
+  return near;
+}
+
+const kindIcon = (kind: InboxMediaKind) =>
+  kind === 'image' || kind === 'sticker' ? ImageIcon : kind === 'video' ? Film : kind === 'audio' ? Mic : FileText;
+
+/** The media block of a bubble: picture, player or file link, with a placeholder when there is none. */
+export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, className }: InboxMediaPreviewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNear(ref);
+  const [state, setState] = useState<BlockState>(() => firstState(accountId, msgId, kind, media));
+  const hasKeys = media?.hasKeys;
+  const thumb = safeSource(media?.previewDataUrl) ? media!.previewDataUrl! : null;
+  const hintMime = media?.mimetype ?? null;
+
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const key = cacheKey(accountId, msgId);
+    const cached = cacheGet(key);
+    if (cached) {
+      setState({ status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false });
+      return;
+    }
+    if (thumb) setState({ status: 'ready', dataUrl: thumb, mimetype: hintMime, previewOnly: true });
+    if (!isMediaKind(kind)) {
+      if (!thumb) setState({ status: 'idle' });
+      return;
+    }
+    const api = typeof window !== 'undefined' ? window.corvane?.inbox : undefined;
+    if (!api || typeof api.getMedia !== 'function') {
+      if (!thumb) setState({ status: 'unavailable' });
+      return;
+    }
+    if (!thumb) setState({ status: 'loading' });
+    if (!near) return;
+
+    const wait = (ms: number) => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    void (async () => {
+      let answer: MediaFetchResult | undefined;
+      try {
+        for (let ask = 0; ; ask++) {
+          answer = await api.getMedia(accountId, chatJid, msgId, { includeDataUrl: true });
+          if (cancelled) return;
+          const retry = !answer?.ok && typeof answer?.error === 'string' && RETRY_CODES.has(answer.error);
+          if (!retry || ask >= MEDIA_RETRY_DELAYS_MS.length) break;
+          await wait(MEDIA_RETRY_DELAYS_MS[ask]);
+          if (cancelled) return;
+        }
+      } catch (e) {
+        if (cancelled || thumb) return;
+        setState({ status: 'error', error: e instanceof Error && e.message ? e.message : 'download_failed' });
+        return;
+      }
+      const a = answer ?? { ok: false };
+      if (a.ok && safeSource(a.dataUrl)) {
+        if (!a.previewOnly) cacheSet(key, a.dataUrl);
+        setState({ status: 'ready', dataUrl: a.dataUrl, mimetype: a.mimetype ?? hintMime, previewOnly: a.previewOnly === true });
+        return;
+      }
+      if (thumb) return;
+      if (a.ok && a.path && !a.dataUrl) setState({ status: 'error', error: 'preview_too_large' });
+      else setState({ status: 'error', error: typeof a.error === 'string' && a.error ? a.error : 'download_failed' });
+    })();
+    return () => {
+      cancelled = true;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [accountId, chatJid, msgId, kind, hasKeys, thumb, hintMime, near]);
+
+  if (!isMediaKind(kind)) return null;
+
+  const openFile = () => {
+    const api = window.corvane?.inbox;
+    if (api && typeof api.openMedia === 'function') void api.openMedia(accountId, chatJid, msgId).catch(() => undefined);
+  };
+  const fileName = media?.fileName || null;
+  const box = cx('min-w-[140px] max-w-full overflow-hidden rounded-lg', className);
+  const ptt = media?.ptt === true;
+
+  if (state.status === 'ready' && state.previewOnly && (kind === 'video' || kind === 'audio' || kind === 'document')) {
+    const Glyph = kind === 'video' ? Film : kind === 'audio' ? Mic : FileText;
+    return (
+      <div ref={ref} className={box} data-testid="media-block" data-media-state="thumb">
+        <button type="button" title={OPEN_FILE} onClick={openFile} className="flex h-20 w-full items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 text-start text-sm text-[color:var(--fg)]">
+          <Glyph width={22} height={22} aria-hidden="true" className="shrink-0 text-[color:var(--fg-muted)]" />
+          <span className="truncate">{fileName ?? '📎'}</span>
+        </button>
+      </div>
+    );
+  }
+  if (state.status === 'loading') {
+    return (
+      <div ref={ref} className={cx(box, 'flex h-28 items-center justify-center gap-2 bg-[var(--elevated)] text-[color:var(--fg-muted)]')} data-testid="media-block" data-media-state="loading">
+        {near ? (
+          <>
+            <Spinner />
+            <span>…</span>
+          </>
+        ) : null}
+      </div>
+    );
+  }
+  if (state.status === 'ready') {
+    const mime = state.mimetype ?? media?.mimetype ?? '';
+    if (kind === 'image' || kind === 'sticker' || mime.startsWith('image/')) {
+      return (
+        <div ref={ref} className={box} data-testid="media-block" data-media-state="ready">
+          <img src={state.dataUrl} alt={fileName ?? 'image'} draggable={false} className="block max-h-72 w-full object-contain" />
+        </div>
+      );
+    }
+    if (kind === 'video' || mime.startsWith('video/')) {
+      return (
+        <div ref={ref} className={box} data-testid="media-block" data-media-state="ready">
+          <video src={state.dataUrl} controls preload="metadata" className="block max-h-72 w-full" />
+        </div>
+      );
+    }
+    if (kind === 'audio' || mime.startsWith('audio/')) {
+      return (
+        <div ref={ref} className={cx(box, 'flex items-center gap-2')} data-testid="media-block" data-media-state="ready">
+          {ptt ? <Mic width={18} height={18} aria-hidden="true" className="shrink-0 text-[color:var(--brand)]" /> : null}
+          <audio src={state.dataUrl} controls preload="metadata" className="w-64 max-w-full min-w-0" />
+        </div>
+      );
+    }
+    return (
+      <div ref={ref} className={box} data-testid="media-block" data-media-state="ready">
+        <a href={state.dataUrl} download={fileName ?? 'file'} className="flex items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 py-3 text-sm text-[color:var(--fg)] underline-offset-2 hover:underline">
+          <FileIcon width={20} height={20} aria-hidden="true" className="shrink-0" />
+          <span className="truncate">{fileName ?? 'Document'}</span>
+        </a>
+      </div>
+    );
+  }
+
+  // unavailable, idle with a media kind, or an error
+  const error = state.status === 'error' ? state.error : null;
+  const label = error
+    ? kind === 'image'
+      ? '📷'
+      : kind === 'video'
+        ? '🎬'
+        : kind === 'audio'
+          ? ptt
+            ? '🎤'
+            : '🎵'
+          : '📄'
+    : (DEFAULT_LABELS[kind] ?? '📎');
+  const shown =
+    error === 'preview_too_large' ? `${fileName ?? label} · abrir` : error === 'media_meta_missing' ? label : (fileName ?? label);
+  const openable = error !== null && OPENABLE_CODES.has(error);
+  const Glyph = kindIcon(kind);
+  return (
+    <div ref={ref} className={box} data-testid="media-block" data-media-state={error ? 'error' : state.status}>
+      <button
+        type="button"
+        title={openable ? OPEN_FILE : undefined}
+        onClick={openable ? openFile : undefined}
+        aria-disabled={openable ? undefined : true}
+        className={cx(
+          'flex h-20 w-full items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 text-start text-sm text-[color:var(--fg-muted)]',
+          openable ? 'cursor-pointer hover:text-[color:var(--fg)]' : 'cursor-default',
+        )}
+      >
+        <Glyph width={22} height={22} aria-hidden="true" className="shrink-0" />
+        <span className="truncate">{shown}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+
+const OWN = '+5511900000001';
+const ANA = '+5511987650001';
+const BRUNO = '+5521987650002';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/**
+ * The inbox against the real back-end service and the simulated network:
+ * one linked account, customers that write to it, a page that reloads.
+ */
+describe.skipIf(!CHROMIUM)('inbox screen', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+  let dialogs: string[];
+  let accountId: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  async function newPage(viewport = { width: 1280, height: 800 }) {
+    await context?.close();
+    context = await browser.newContext({ viewport });
+    page = await context.newPage();
+    dialogs = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(t!.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+  }
+
+  async function open() {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
+    sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'lid' });
+    await newPage();
+    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
+    accountId = account.id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
+    sim().scanQr(accountId, OWN);
+    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
+    await showInbox();
+  }
+
+  async function showInbox() {
+    await page.click('[data-view="messages"]');
+    await page.waitForSelector('[data-screen="messages"]');
+  }
+
+  /** Lets the simulated network deliver what it has queued. */
+  async function settle(until: () => Promise<boolean>) {
+    for (let i = 0; i < 200; i++) {
+      if (await until()) return;
+      timers.advance(100);
+      await page.waitForTimeout(20);
+    }
+    throw new Error('timed out waiting for the inbox');
+  }
+
+  const row = (name: string) => page.getByTestId('chat-row').filter({ hasText: name });
+  const badge = () => page.getByTestId('badge-messages');
+  const badgeText = async () => ((await badge().count()) ? await badge().innerText() : '');
+
+  async function reload() {
+    await page.reload();
+    await page.waitForSelector('[data-testid="topbar"]');
+    await showInbox();
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  }
+
+  it('shows live messages with the sidebar count; reading clears it, also after a reload', async () => {
+    await open();
+    sim().sendMessage(ANA, accountId, 'Oi! Vocês ainda têm o plano mensal?');
+    sim().sendMessage(ANA, accountId, 'Pode me mandar os valores?');
+    sim().sendMessage(BRUNO, accountId, 'Is order #1042 on its way?');
+    await settle(async () => (await badgeText()) === '3');
+    await expect.poll(() => row('Ana Souza').getByTestId('chat-unread').innerText()).toBe('2');
+    // The LID-addressed contact is listed (under its phone number once its alias is known).
+    await expect.poll(() => row('Bruno Lima').count()).toBe(1);
+
+    await row('Ana Souza').click();
+    await expect.poll(() => page.getByTestId('bubble').count()).toBe(2);
+    await expect.poll(badgeText).toBe('1');
+    expect(await row('Ana Souza').getByTestId('chat-unread').count()).toBe(0);
+
+    // A message into the open chat stays read.
+    sim().sendMessage(ANA, accountId, 'Obrigada!');
+    await settle(async () => (await page.getByTestId('bubble').count()) === 3);
+    await expect.poll(badgeText).toBe('1');
+
+    await reload();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+    await expect.poll(badgeText).toBe('1');
+    expect(await row('Ana Souza').getByTestId('chat-unread').count()).toBe(0);
+    expect(await row('Bruno Lima').getByTestId('chat-unread').innerText()).toBe('1');
+  });
+
+  it('archive and unarchive stay put across reloads', async () => {
+    await open();
+    sim().sendMessage(ANA, accountId, 'Primeira');
+    await settle(async () => (await row('Ana Souza').count()) === 1);
+    await row('Ana Souza').click();
+    await page.getByRole('button', { name: 'Chat options' }).click();
+    await page.getByRole('menuitem', { name: 'Archive chat' }).click();
+    await expect.poll(() => row('Ana Souza').count()).toBe(0);
+    await page.getByRole('button', { name: 'Archived', exact: true }).click();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+
+    await reload();
+    await expect.poll(() => page.getByTestId('chat-list-empty').count()).toBe(1);
+    await page.getByRole('button', { name: 'Archived', exact: true }).click();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+
+    await row('Ana Souza').click();
+    await page.getByRole('button', { name: 'Chat options' }).click();
+    await page.getByRole('menuitem', { name: 'Unarchive' }).click();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+    await reload();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+  });
+
+  it('shows received markup as text and runs nothing', async () => {
+    await open();
+    const payload = '<img src=x onerror=alert(1)>';
+    sim().sendMessage(ANA, accountId, payload);
+    await settle(async () => (await row('Ana Souza').count()) === 1);
+    expect(await row('Ana Souza').innerText()).toContain(payload);
+    await row('Ana Souza').click();
+    const text = page.getByTestId('bubble-text');
+    await expect.poll(() => text.innerText()).toBe(payload);
+    expect(await page.locator('[data-testid="bubble"] img').count()).toBe(0);
+    expect(await page.locator('[data-screen="messages"] img[src="x"]').count()).toBe(0);
+    await page.waitForTimeout(100);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('draws a conversation with media, in light, dark and Arabic', async () => {
+    await open();
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } });
+    sim().sendMedia(ANA, accountId, { kind: 'image', data: png, mimetype: 'image/png', caption: 'Segue a foto do *pedido*' });
+    sim().sendMedia(ANA, accountId, { kind: 'document', data: Buffer.from('%PDF-1.4 demo'), mimetype: 'application/pdf', fileName: 'orcamento.pdf' });
+    sim().sendMedia(ANA, accountId, { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus', ptt: true, seconds: 7 });
+    sim().sendMessage(ANA, accountId, 'Pode confirmar?');
+    sim().sendMessage(BRUNO, accountId, 'Good morning!');
+    await settle(async () => (await row('Ana Souza').count()) === 1 && (await row('Bruno Lima').count()) === 1);
+    for (const [name, patch] of [
+      ['light', { theme: 'light', locale: 'en' }],
+      ['dark', { theme: 'dark', locale: 'en' }],
+      ['arabic', { theme: 'light', locale: 'ar' }],
+    ] as const) {
+      await page.evaluate(async (p) => {
+        const s = await window.corvane.settings.get();
+        await window.corvane.settings.set({ ...s, ...p });
+      }, patch);
+      await reload();
+      await expect.poll(() => row('Bruno Lima').count()).toBe(1);
+      await shot(`inbox-${name}`);
+      await row('Ana Souza').click();
+      await expect.poll(() => page.getByTestId('bubble').count()).toBe(4);
+      await expect.poll(() => page.locator('[data-media-state="ready"] img').count(), { timeout: 10_000 }).toBe(1);
+      expect(await page.getByTestId('bubble-text').allInnerTexts()).toEqual(['Segue a foto do pedido', 'Pode confirmar?']);
+      expect(await page.locator('[data-testid="bubble"] strong').innerText()).toBe('pedido');
+      await shot(`conversation-${name}`);
+    }
+  });
+});
