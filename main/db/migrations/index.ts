@@ -18,5 +18,6 @@ import settingsDamaged from './004-settings-damaged';
 import sentMessages from './005-sent-messages';
 import campaigns from './006-campaigns';
 import inbox from './007-inbox';
+import contactsTagsRepliesReminders from './008-contacts-tags-replies-reminders';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders]);
