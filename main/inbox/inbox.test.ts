@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredChat, StoredMessage } from '../../bridge/records';
 import { createInboxFixture, SHOP, type InboxFixture } from './testFixture';
