@@ -45,7 +45,8 @@ function MenuItem({ icon, danger, onClick, children }: { icon: IconGlyph; danger
 /** The entries of the open chat's menu: remind, archive or unarchive, delete. */
 export function ChatActionsMenu({ accountId, chatJid, chatName, onClose, onLeaveChat }: ChatActionsMenuProps) {
   const { t } = useTranslation();
-  const archived = useChatsStore((s) => Object.hasOwn(s.archivedKeys, `${accountId}::${chatJid}`));
+  // Read with the archive marks so that the entry follows them.
+  const archived = useChatsStore((s) => s.archivedKeys && s.isArchived(accountId, chatJid));
 
   const remind = () => {
     onClose();
