@@ -8,7 +8,6 @@ import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fake
 import { useUIStore } from '../shared/uiStore';
 import { useChatsStore } from './chatsStore';
 import { ComposerFooter, useInboxSendSession } from './composerBar';
-import { useInboxSendStore } from './send/inboxSendStore';
 
 const CHAT = '5511999990000@s.whatsapp.net';
 
