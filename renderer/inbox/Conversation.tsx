@@ -124,8 +124,8 @@ export function Conversation(props: ConversationProps) {
             <div dir="auto" className="truncate font-semibold text-[color:var(--fg)]" data-testid="conversation-name">
               {chat.name}
             </div>
-            <div className="truncate text-xs text-[color:var(--fg-muted)]" dir="ltr">
-              {chat.isGroup ? t('messages.group', 'Group') : jidToLabel(chat.jid)}
+            <div className="truncate text-xs text-[color:var(--fg-muted)]" data-testid="conversation-address">
+              {chat.isGroup ? t('messages.group', 'Group') : <span dir="ltr">{jidToLabel(chat.jid)}</span>}
             </div>
           </div>
           <div className="relative" ref={menuRef}>

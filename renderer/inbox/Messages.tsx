@@ -1,5 +1,5 @@
-import { Archive, ArchiveRestore, MessageSquare, Search, UserPlus, Zap } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MessageSquare, Search, UserPlus, Zap } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Tag } from '../../bridge/records';
 import { PN_SUFFIX, chatKey } from '../../common/jid';
@@ -8,10 +8,14 @@ import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { useUIStore } from '../shared/uiStore';
 import { Button, Icon, IconButton, cx } from '../ui';
+import { ChatActionsMenu, ClearChatsButton } from './chatActionsMenu';
 import { CHAT_FILTERS, filterChats, type ChatFilter } from './chatFilters';
 import { ChatList } from './ChatList';
 import { useChatsStore } from './chatsStore';
+import { ComposerFooter, useInboxSendSession } from './composerBar';
 import { Conversation, Welcome } from './Conversation';
+import { AgentButton } from './send/AgentSignature';
+import { useInboxSendStore } from './send/inboxSendStore';
 
 /** At this width and above, the list and the conversation stand side by side. */
 const TWO_PANE_QUERY = '(min-width: 768px)';
@@ -60,13 +64,9 @@ function useTagChoice() {
   return { tags, byJid };
 }
 
-export interface MessagesProps {
-  /** The quick-reply strip, signature banner and composer bar under the open chat. */
-  composer?: ReactNode;
-}
-
 /** The shared inbox: chats of one account at a time, the open conversation beside them. */
-export function Messages({ composer }: MessagesProps = {}) {
+export function Messages() {
+  useInboxSendSession();
   const { t, i18n } = useTranslation();
   const locale = i18n.language || 'en';
   const twoPane = useMediaQuery(TWO_PANE_QUERY);
@@ -153,7 +153,7 @@ export function Messages({ composer }: MessagesProps = {}) {
       store.setSelectedChatJid(jid);
       setMobileShowChat(true);
       if (store.selectedAccountId) store.markChatRead(store.selectedAccountId, jid);
-      requestAnimationFrame(() => document.querySelector<HTMLElement>('[data-message-field]')?.focus());
+      requestAnimationFrame(() => useInboxSendStore.getState().focusField());
     },
     [],
   );
@@ -186,26 +186,14 @@ export function Messages({ composer }: MessagesProps = {}) {
   const anyConnected = accounts.some((a) => a.state === 'connected');
   const showList = twoPane || !(mobileShowChat && selectedChatJid);
   const showChat = twoPane || (mobileShowChat && !!selectedChatJid);
-  const archived = activeChat ? !!archivedKeys[chatKey(activeChat.accountId, activeChat.jid)] : false;
-
   const chatMenu = activeChat ? (
-    <button
-      type="button"
-      role="menuitem"
-      className="flex w-full items-center gap-2 px-3 py-2 text-start text-sm text-[color:var(--fg)] hover:bg-[var(--brand-soft)]"
-      onClick={() => {
-        const store = useChatsStore.getState();
-        setMenuOpen(false);
-        if (archived) store.unarchiveChat(activeChat.accountId, activeChat.jid);
-        else {
-          store.archiveChat(activeChat.accountId, activeChat.jid);
-          setMobileShowChat(false);
-        }
-      }}
-    >
-      <Icon icon={archived ? ArchiveRestore : Archive} />
-      {archived ? t('messages.unarchive', 'Unarchive') : t('messages.archive', 'Archive chat')}
-    </button>
+    <ChatActionsMenu
+      accountId={activeChat.accountId}
+      chatJid={activeChat.jid}
+      chatName={activeChat.name}
+      onClose={() => setMenuOpen(false)}
+      onLeaveChat={() => setMobileShowChat(false)}
+    />
   ) : null;
 
   return (
@@ -229,9 +217,11 @@ export function Messages({ composer }: MessagesProps = {}) {
           </span>
         ) : null}
         <div className="ms-auto flex items-center gap-2">
+          <AgentButton />
           <Button variant="secondary" size="sm" icon={Zap} title={t('nav.quickReplies', 'Quick replies')} onClick={() => useUIStore.getState().setActiveView('quickReplies')}>
             <span className="hidden sm:inline">{t('nav.quickReplies', 'Quick replies')}</span>
           </Button>
+          <ClearChatsButton />
         </div>
       </div>
 
@@ -369,7 +359,7 @@ export function Messages({ composer }: MessagesProps = {}) {
                 onToggleMenu={() => setMenuOpen((v) => !v)}
                 onCloseMenu={() => setMenuOpen(false)}
                 menu={chatMenu}
-                footer={composer}
+                footer={<ComposerFooter />}
               />
             ) : (
               <Welcome />
