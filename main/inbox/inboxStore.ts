@@ -317,7 +317,9 @@ export function createInboxStore(deps: InboxStoreDeps) {
       if (typeof accountId !== 'string' || typeof chatJid !== 'string' || chatJid === '') return [];
       const n =
         typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT;
-      const main = normalizeJid(chatJid);
+      const asked = normalizeJid(chatJid);
+      // A LID address asked for after its chat moved reads the phone-number chat.
+      const main = isLidJid(asked) ? (aliasesOf(accountId).get(asked) ?? asked) : asked;
       const jids = new Set([main]);
       if (Array.isArray(alsoJids)) for (const j of alsoJids.slice(0, 50)) if (typeof j === 'string' && j) jids.add(normalizeJid(j));
       if (isPnJid(main)) for (const lid of repo.lidsOf(accountId, main)) jids.add(lid);

@@ -8,6 +8,8 @@
  * a campaign sends to has one, but for those ending in 0.
  */
 import type { TimerHandle } from '../timers';
+import { simMediaContent } from './control';
+import { DEMO_PRICE_LIST, demoPicture, demoVoiceNote } from './demoMedia';
 import { DIGITS } from './random';
 import type { SimNetwork } from './network';
 
@@ -60,7 +62,21 @@ export interface DemoOptions {
   scanAfterMs?: number;
   confirmAfterMs?: number;
   contacts?: readonly DemoContact[];
+  /** The shortest and longest wait between two messages of contacts that write now and then (0 for none). */
+  chatterMs?: [number, number];
 }
+
+/** What contacts write now and then, once the scripted messages are done. */
+export const DEMO_CHATTER: readonly string[] = [
+  'Vocês abrem no sábado?',
+  'Recebi, obrigado!',
+  'Can I change the delivery address?',
+  'Qual o prazo de entrega para Curitiba?',
+  'Perfeito 👍',
+  'Tem desconto para pagamento à vista?',
+  'Is there a warranty on this model?',
+  'Vou passar aí amanhã.',
+];
 
 /** Starts the scripted peers on `network`; answers a function that stops them. */
 export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): () => void {
@@ -72,6 +88,8 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   const owners = new Map<string, string>();
   const scheduledScan = new Set<number>();
   const greeted = new Set<string>();
+  const seeded = new Set<string>();
+  const chatterMs = options.chatterMs ?? [45_000, 120_000];
 
   const onWhatsApp = contacts.filter((c) => c.onWhatsApp !== false);
   for (const c of onWhatsApp) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
@@ -102,8 +120,48 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
     return number;
   };
 
+  /**
+   * Conversations the phone had before this device was linked, so that the
+   * new device's history shows them: texts, a picture, a voice note and a
+   * document, and the contacts saved in the phone's address book.
+   */
+  const seedHistory = (owner: string) => {
+    const digits = owner.replace(/\D/g, '');
+    if (seeded.has(digits) || onWhatsApp.length === 0) return;
+    seeded.add(digits);
+    try {
+      for (const c of onWhatsApp) network.saveContact(owner, c.number, c.name);
+      const [first, second = first, third = first] = onWhatsApp;
+      network.sendFromPhone(first.number, owner, 'Bom dia! Chegou a encomenda 😊');
+      const photo = demoPicture(96, [34, 139, 230], [255, 196, 0]);
+      network.sendFromPhone(first.number, owner, {
+        ...simMediaContent(network, { kind: 'image', data: photo, mimetype: 'image/png', caption: 'Olha como ficou' }),
+      });
+      network.sendFromPhone(owner, first.number, 'Que bom! Qualquer coisa é só chamar.');
+      network.sendFromPhone(second.number, owner, simMediaContent(network, { kind: 'audio', data: demoVoiceNote(2), mimetype: 'audio/wav', ptt: true, seconds: 2 }));
+      network.sendFromPhone(owner, third.number, simMediaContent(network, { kind: 'document', data: DEMO_PRICE_LIST, mimetype: 'text/plain', fileName: 'Tabela de preços.txt' }));
+      network.sendFromPhone(third.number, owner, 'Recebi a tabela, obrigada!');
+    } catch {
+      // The demo goes on without the history.
+    }
+  };
+
+  /** Contacts write now and then; the phone's owner sometimes reads them on the phone. */
+  const chatter = (owner: string) => {
+    const [min, max] = chatterMs;
+    if (max <= 0 || onWhatsApp.length === 0) return;
+    later(network.random.int(min, max), () => {
+      const contact = network.random.pick(onWhatsApp);
+      network.sendFromPhone(contact.number, owner, network.random.pick(DEMO_CHATTER));
+      if (network.random.next() < 0.3) later(30_000, () => network.readOnPhone(owner, `${contact.number.slice(1)}@s.whatsapp.net`));
+      chatter(owner);
+    });
+  };
+
   const unwatch = network.watch((activity) => {
     const connection = activity.connection;
+    if (activity.type === 'qr') seedHistory(ownerOf(connection.clientId));
+    if (activity.type === 'pairing-requested') seedHistory(activity.phone);
     if (activity.type === 'qr' && !scheduledScan.has(connection.id)) {
       scheduledScan.add(connection.id);
       later(scanAfterMs, () => {
@@ -129,6 +187,7 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
       for (const c of onWhatsApp) {
         for (const step of c.script) later(step.afterMs, () => network.sendFromPhone(c.number, to, step.text));
       }
+      chatter(to);
     }
   });
 
