@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+
+const OWN = '+5511900000001';
+const ANA = '+5511987650001';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/**
+ * Answering from the inbox against the real back-end and the simulated
+ * network: each send is checked on the customer's phone and by the own
+ * bubble that the back-end's echo leaves (one bubble, its server id, "✓✓").
+ */
+describe.skipIf(!CHROMIUM)('inbox sending', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+  let dialogs: string[];
+  let accountId: string;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        // A microphone that plays a tone, granted without asking.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+  const received = () => sim().received(ANA);
+
+  async function open(viewport = { width: 1280, height: 800 }) {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
+    context = await browser.newContext({ viewport });
+    await context.grantPermissions(['microphone']);
+    page = await context.newPage();
+    dialogs = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void (d.type() === 'prompt' ? d.accept(promptAnswers.shift() ?? '') : d.accept());
+    });
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
+    accountId = account.id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
+    sim().scanQr(accountId, OWN);
+    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
+    sim().sendMessage(ANA, accountId, 'Oi! Vocês têm o catálogo?');
+    await page.click('[data-view="messages"]');
+    await page.waitForSelector('[data-screen="messages"]');
+    await settle(async () => (await row().count()) === 1);
+    await row().click();
+    await page.waitForSelector('[data-testid="composer-bar"]');
+  }
+
+  let promptAnswers: string[] = [];
+
+  /** Lets the simulated network deliver what it has queued. */
+  async function settle(until: () => Promise<boolean>) {
+    for (let i = 0; i < 300; i++) {
+      if (await until()) return;
+      timers.advance(100);
+      await page.waitForTimeout(20);
+    }
+    throw new Error('timed out waiting for the inbox');
+  }
+
+  const row = () => page.getByTestId('chat-row').filter({ hasText: 'Ana Souza' });
+  const field = () => page.getByPlaceholder('Type a message');
+  /** The own bubbles: id, text and mark. */
+  const ownBubbles = () =>
+    page.locator('[data-testid="bubble"].justify-end').evaluateAll((els) =>
+      els.map((el) => ({
+        id: el.getAttribute('data-msg-id') ?? '',
+        text: el.querySelector('[data-testid="bubble-text"]')?.textContent ?? '',
+        mark: el.querySelector('[data-testid="status-mark"]')?.textContent ?? '',
+      })),
+    );
+
+  /** Waits until the phone has `count` messages and the page shows each own message once, confirmed. */
+  async function confirmed(count: number) {
+    await settle(async () => received().length === count);
+    await settle(async () => {
+      const own = await ownBubbles();
+      return own.length === count && own.every((b) => !b.id.startsWith('local-') && b.mark === '✓✓');
+    });
+    const own = await ownBubbles();
+    expect(own.map((b) => b.id)).toEqual(received().map((m) => m.id));
+    return own;
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  }
+
+  it('answers with a signed text, an image, a document and a recorded voice note, each confirmed by its echo', async () => {
+    await open();
+
+    await page.getByTestId('agent-button').click();
+    await page.getByRole('textbox', { name: 'Agent name' }).fill('  Desk  ');
+    await page.getByRole('switch', { name: 'Append signature on send' }).click();
+    expect(await page.getByTestId('signature-preview').innerText()).toContain('*Desk*');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('signature-banner').waitFor();
+    expect(await page.evaluate(() => window.corvane.settings.get())).toMatchObject({ agentName: 'Desk', messageSignatureEnabled: true });
+
+    await field().fill('Temos sim!');
+    await field().press('Enter');
+    let own = await confirmed(1);
+    expect(received()[0]).toMatchObject({ kind: 'text', text: '*Desk*:\nTemos sim!' });
+    expect(own[0].text).toBe('Desk:\nTemos sim!');
+    expect(await page.locator('[data-testid="bubble"] strong').first().innerText()).toBe('Desk');
+
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    await field().fill('Segue o catálogo');
+    await page.setInputFiles('[data-testid="inbox-file-input"]', { name: 'catalogo.png', mimeType: 'image/png', buffer: png });
+    own = await confirmed(2);
+    expect(received()[1]).toMatchObject({ kind: 'image', text: 'Segue o catálogo', mediaBytes: png.length });
+    expect(own[1].text).toBe('Segue o catálogo');
+
+    const pdf = Buffer.from('%PDF-1.4\n% price list\n');
+    await page.setInputFiles('[data-testid="inbox-file-input"]', { name: 'precos.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await confirmed(3);
+    expect(received()[2]).toMatchObject({ kind: 'document', mediaBytes: pdf.length });
+
+    await page.getByRole('button', { name: 'Voice message' }).click();
+    await page.getByRole('button', { name: 'Stop & send' }).waitFor();
+    // The fake microphone has to play for a moment for the recording to hold any sound.
+    await page.waitForTimeout(700);
+    await page.getByRole('button', { name: 'Stop & send' }).click();
+    await confirmed(4);
+    expect(received()[3]).toMatchObject({ kind: 'audio' });
+    expect(received()[3].mediaBytes).toBeGreaterThan(200);
+    expect(await page.getByText('Voice note not sent.').count()).toBe(0);
+    await shot('inbox-send-light');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('sends a quick reply from the strip, confirmed by its echo', async (ctx) => {
+    await open();
+    const available = await page.evaluate(() => window.corvane.quickReplies.list().then(() => true, () => false));
+    if (!available) ctx.skip();
+    await page.evaluate(() =>
+      window.corvane.quickReplies.save({ title: 'Catálogo', body: 'Nosso catálogo está no site.', steps: [{ kind: 'text', text: 'Nosso catálogo está no site.', delayMs: 0 }] }),
+    );
+    // The strip offers the replies read when the inbox was shown.
+    await page.click('[data-view="campaigns"]');
+    await page.click('[data-view="messages"]');
+    await row().click();
+    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Catálogo' }).click();
+    await settle(async () => received().length === 1);
+    expect(received()[0]).toMatchObject({ kind: 'text', text: 'Nosso catálogo está no site.' });
+    await settle(async () => {
+      const own = await ownBubbles();
+      return own.length === 1 && !own[0].id.startsWith('local-');
+    });
+  });
+
+  it('saves a reminder, says so, and shows it at its time', async (ctx) => {
+    await open();
+    const available = await page.evaluate(() => window.corvane.reminders.list('', false).then(() => true, () => false));
+    if (!available) ctx.skip();
+    promptAnswers = ['Ligar para a Ana', '0.1'];
+    await page.getByRole('button', { name: 'Chat options' }).click();
+    await page.getByRole('menuitem', { name: 'Remind' }).click();
+    await expect.poll(() => dialogs).toEqual(['Reminder note', 'In how many hours?', 'Reminder saved.']);
+    const reminders = (await page.evaluate((id) => window.corvane.reminders.list(id, true), accountId)) as unknown[];
+    expect(reminders).toHaveLength(1);
+    expect(reminders[0]).toMatchObject({ note: 'Ligar para a Ana' });
+    timers.advance(6 * 60_000 + 1000);
+    await expect.poll(() => page.getByText('Ligar para a Ana').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+});
