@@ -5,6 +5,7 @@ import { unreadBadge } from './chatFilters';
 import { formatChatTime } from './chatTime';
 import type { ChatSummary } from './chatsStore';
 import { ProfileAvatar } from './ProfileAvatar';
+import { drawnRows } from './visibleRows';
 
 /** Every row is drawn at exactly this height, so none needs measuring. */
 export const CHAT_ROW_HEIGHT = 72;
@@ -74,14 +75,15 @@ export interface ChatListProps {
 /** The scrolling chat list; only the rows in and near view are drawn. */
 export function ChatList({ chats, selectedJid, onSelect, locale, emptyText }: ChatListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const keyOf = (i: number) => `${chats[i].accountId}::${chats[i].jid}`;
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => CHAT_ROW_HEIGHT,
     overscan: OVERSCAN,
-    initialRect: { width: 360, height: 800 },
-    getItemKey: (i) => `${chats[i].accountId}::${chats[i].jid}`,
+    getItemKey: keyOf,
   });
+  const rows = drawnRows(virtualizer, chats.length, CHAT_ROW_HEIGHT, keyOf, 'start');
   const now = Date.now();
   if (chats.length === 0) {
     return (
@@ -93,7 +95,7 @@ export function ChatList({ chats, selectedJid, onSelect, locale, emptyText }: Ch
   return (
     <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto" data-testid="chat-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {rows.map((item) => {
           const chat = chats[item.index];
           return (
             <div key={item.key} style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}>

@@ -7,6 +7,7 @@ import { IconButton } from '../ui';
 import { Bubble } from './Bubble';
 import type { ChatSummary, InboxMessage } from './chatsStore';
 import { ProfileAvatar } from './ProfileAvatar';
+import { drawnRows } from './visibleRows';
 
 /** A first guess of a bubble's height; each drawn bubble is then measured. */
 const BUBBLE_ESTIMATE = 64;
@@ -22,14 +23,15 @@ export interface ThreadProps {
 export function Thread({ messages, locale, chatId }: ThreadProps) {
   const { t } = useTranslation();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const keyOf = (i: number) => messages[i].id;
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => BUBBLE_ESTIMATE,
     overscan: 8,
-    initialRect: { width: 600, height: 800 },
-    getItemKey: (i) => messages[i].id,
+    getItemKey: keyOf,
   });
+  const rows = drawnRows(virtualizer, messages.length, BUBBLE_ESTIMATE, keyOf, 'end');
 
   const count = messages.length;
   useLayoutEffect(() => {
@@ -49,7 +51,7 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
   return (
     <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3 sm:px-6" data-testid="thread">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {rows.map((item) => (
           <div
             key={item.key}
             data-index={item.index}
