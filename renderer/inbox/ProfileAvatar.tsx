@@ -28,8 +28,6 @@ export const AvatarPicturesProvider = PicturesContext.Provider;
 
 /** Keys ("account::jid") whose picture request is under way, shared by every avatar. */
 const fetching = new Set<string>();
-/** For tests: the in-flight keys. */
-export const avatarRequestsInFlight = (): ReadonlySet<string> => fetching;
 
 const drawable = (url: string | undefined | null): url is string =>
   typeof url === 'string' && (url.startsWith('data:image/') || url.startsWith('blob:'));
