@@ -95,7 +95,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
   }
 
   const row = () => page.getByTestId('chat-row').filter({ hasText: 'Ana Souza' });
-  const field = () => page.getByPlaceholder('Type a message');
+  const field = () => page.locator('[data-testid="composer-bar"] textarea');
   /** The own bubbles: id, text and mark. */
   const ownBubbles = () =>
     page.locator('[data-testid="bubble"].justify-end').evaluateAll((els) =>
@@ -121,7 +121,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
   async function shot(name: string) {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
   }
 
   it('answers with a signed text, an image, a document and a recorded voice note, each confirmed by its echo', async () => {
@@ -165,6 +165,31 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     expect(await page.getByText('Voice note not sent.').count()).toBe(0);
     await shot('inbox-send-light');
     expect(dialogs).toEqual([]);
+  });
+
+  it('draws the composer bar with its banner and strip in light, dark and Arabic', async () => {
+    await open();
+    for (const [name, patch] of [
+      ['light', { theme: 'light', locale: 'en' }],
+      ['dark', { theme: 'dark', locale: 'en' }],
+      ['arabic', { theme: 'light', locale: 'ar' }],
+    ] as const) {
+      await page.evaluate(async (p) => {
+        const s = await window.corvane.settings.get();
+        await window.corvane.settings.set({ ...s, ...p, agentName: 'Desk', messageSignatureEnabled: true });
+      }, patch);
+      await page.reload();
+      await page.waitForSelector('[data-testid="topbar"]');
+      await page.click('[data-view="messages"]');
+      await row().click();
+      await page.getByTestId('signature-banner').waitFor();
+      await page.locator('[data-testid="composer-bar"] button').first().click();
+      await page.getByTestId('quick-reply-strip').waitFor();
+      await field().fill(name === 'arabic' ? 'مرحبا، كيف يمكنني المساعدة؟' : 'Hello, how can I help?');
+      const dir = await page.evaluate(() => document.documentElement.dir);
+      expect(dir).toBe(name === 'arabic' ? 'rtl' : 'ltr');
+      await shot(`composer-${name}`);
+    }
   });
 
   it('sends a quick reply from the strip, confirmed by its echo', async (ctx) => {
