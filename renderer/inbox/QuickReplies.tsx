@@ -135,7 +135,7 @@ export function QuickReplies() {
       </div>
 
       {error ? (
-        <div role="alert" className="rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]">
+        <div role="alert" dir="auto" className="rounded-lg bg-[var(--danger-soft)] px-3 py-2 text-sm text-[color:var(--danger)] [overflow-wrap:anywhere]">
           {error}
         </div>
       ) : null}
