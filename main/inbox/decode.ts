@@ -59,7 +59,9 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 const nonEmpty = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false;
 
 /** A device part removed and the server part in lower case; "" for anything that is not a text. */
-const bare = (value: unknown): string => (typeof value === 'string' ? normalizeJid(value) : '');
+/** Already canonical: no device part, a server part in lower case (the common case, read without copying). */
+const CANONICAL = /^[^:@]*@[a-z.]+$/;
+const bare = (value: unknown): string => (typeof value !== 'string' ? '' : CANONICAL.test(value) ? value : normalizeJid(value));
 
 /** The chat address of a key; "" when there is none. */
 export function preferredChatJidFromKey(keyValue: unknown): string {
@@ -96,7 +98,16 @@ export function extractAliasesFromRaw(raw: unknown): Alias[] {
 export function unwrapContent(message: unknown): Record<string, unknown> | null {
   let current = asRecord(message);
   for (let i = 0; current && i < MAX_UNWRAP; i++) {
-    const wrapper = WRAPPERS.map((w) => asRecord(current![w])).find((w) => w && w.message !== undefined && w.message !== null);
+    let wrapper: Record<string, unknown> | null = null;
+    for (const w of WRAPPERS) {
+      const candidate = current[w];
+      if (candidate === undefined) continue;
+      const rec = asRecord(candidate);
+      if (rec && rec.message !== undefined && rec.message !== null) {
+        wrapper = rec;
+        break;
+      }
+    }
     if (!wrapper) break;
     const inner = asRecord(wrapper.message);
     if (!inner) return null;

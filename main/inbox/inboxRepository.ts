@@ -93,7 +93,9 @@ const toMessage = (r: DbMessage): MessageRow => ({
 });
 
 const CHAT_COLUMNS = 'jid, name, last_text, last_ts, last_from_me, unread, is_group, is_business, archived';
-const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status, media';
+const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status';
+const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media
+  FROM inbox_messages m LEFT JOIN inbox_media d ON d.account_id = m.account_id AND d.id = m.id`;
 
 export function createInboxRepository(db: Db) {
   const s = {
@@ -110,26 +112,35 @@ export function createInboxRepository(db: Db) {
     deleteChat: db.prepare<[string, string]>('DELETE FROM inbox_chats WHERE account_id = ? AND jid = ?'),
     markRead: db.prepare<[string, string]>('UPDATE inbox_chats SET unread = 0 WHERE account_id = ? AND jid = ? AND unread <> 0'),
     setArchived: db.prepare<[number, string, string]>('UPDATE inbox_chats SET archived = ? WHERE account_id = ? AND jid = ?'),
-    insertMessage: db.prepare(
-      `INSERT INTO inbox_messages (account_id, ${MESSAGE_COLUMNS}, raw)
-       VALUES (@accountId, @id, @chatJid, @fromMe, @kind, @text, @timestamp, @pushName, @status, @media, @raw)
+    insertMessage: db.prepare<[string, string, string, number, string, string, number, string | null, string | null]>(
+      `INSERT INTO inbox_messages (account_id, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, id) DO NOTHING`,
     ),
-    updateMessage: db.prepare(
-      `UPDATE inbox_messages SET from_me = @fromMe, kind = @kind, text = @text, ts = @timestamp,
-         push_name = COALESCE(@pushName, push_name), status = COALESCE(@status, status),
-         media = COALESCE(@media, media), raw = COALESCE(@raw, raw)
-       WHERE account_id = @accountId AND id = @id`,
+    updateMessage: db.prepare<[number, string, string, number, string | null, string | null, string, string]>(
+      `UPDATE inbox_messages SET from_me = ?, kind = ?, text = ?, ts = ?,
+         push_name = COALESCE(?, push_name), status = COALESCE(?, status)
+       WHERE account_id = ? AND id = ?`,
+    ),
+    putMedia: db.prepare<[string, string, string, string]>(
+      `INSERT INTO inbox_media (account_id, id, media, raw) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account_id, id) DO UPDATE SET media = excluded.media, raw = excluded.raw`,
     ),
     messageChat: db.prepare<[string, string], { chat_jid: string; ts: number }>(
       'SELECT chat_jid, ts FROM inbox_messages WHERE account_id = ? AND id = ?',
     ),
     message: db.prepare<[string, string], DbMessage & { raw: string | null }>(
-      `SELECT ${MESSAGE_COLUMNS}, raw FROM inbox_messages WHERE account_id = ? AND id = ?`,
+      `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media, d.raw
+       FROM inbox_messages m LEFT JOIN inbox_media d ON d.account_id = m.account_id AND d.id = m.id
+       WHERE m.account_id = ? AND m.id = ?`,
     ),
     newest: db.prepare<[string, string, number], DbMessage>(
-      `SELECT ${MESSAGE_COLUMNS} FROM inbox_messages WHERE account_id = ? AND chat_jid = ? ORDER BY ts DESC LIMIT ?`,
+      `${SELECT_MESSAGE} WHERE m.account_id = ? AND m.chat_jid = ? ORDER BY m.ts DESC LIMIT ?`,
     ),
+    deleteChatMedia: db.prepare<[string, string, string]>(
+      'DELETE FROM inbox_media WHERE account_id = ? AND id IN (SELECT id FROM inbox_messages WHERE account_id = ? AND chat_jid = ?)',
+    ),
+    deleteAccountMedia: db.prepare<[string]>('DELETE FROM inbox_media WHERE account_id = ?'),
+    deleteAllMedia: db.prepare('DELETE FROM inbox_media'),
     moveMessages: db.prepare<[string, string, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account_id = ? AND chat_jid = ?'),
     deleteChatMessages: db.prepare<[string, string]>('DELETE FROM inbox_messages WHERE account_id = ? AND chat_jid = ?'),
     deleteAccountChats: db.prepare<[string]>('DELETE FROM inbox_chats WHERE account_id = ?'),
@@ -182,11 +193,16 @@ export function createInboxRepository(db: Db) {
 
     /** Stores a message unless its id is stored already; answers whether it was new. */
     insertMessage(accountId: string, m: NewMessage): boolean {
-      return s.insertMessage.run(messageParams(accountId, m)).changes > 0;
+      const fresh = s.insertMessage.run(accountId, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status).changes > 0;
+      if (fresh && m.media && m.raw) s.putMedia.run(accountId, m.id, JSON.stringify(m.media), m.raw);
+      return fresh;
     },
 
     /** Replaces a stored message's content (it stays in its chat); fields the new copy lacks keep their stored value. */
-    updateMessage: (accountId: string, m: NewMessage) => void s.updateMessage.run(messageParams(accountId, m)),
+    updateMessage(accountId: string, m: NewMessage): void {
+      s.updateMessage.run(m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, accountId, m.id);
+      if (m.media && m.raw) s.putMedia.run(accountId, m.id, JSON.stringify(m.media), m.raw);
+    },
 
     /** The chat a stored message is filed under, and its time. */
     messageChat(accountId: string, id: string): { chatJid: string; ts: number } | null {
@@ -207,16 +223,19 @@ export function createInboxRepository(db: Db) {
     moveMessages: (accountId: string, from: string, to: string) => void s.moveMessages.run(to, accountId, from),
 
     clearChat(accountId: string, jid: string): void {
+      s.deleteChatMedia.run(accountId, accountId, jid);
       s.deleteChatMessages.run(accountId, jid);
       s.deleteChat.run(accountId, jid);
     },
 
     clearAccount(accountId: string): void {
+      s.deleteAccountMedia.run(accountId);
       s.deleteAccountMessages.run(accountId);
       s.deleteAccountChats.run(accountId);
     },
 
     clearAll(): void {
+      s.deleteAllMedia.run();
       s.deleteAllMessages.run();
       s.deleteAllChats.run();
     },
@@ -228,22 +247,6 @@ export function createInboxRepository(db: Db) {
     lidsOf: (accountId: string, pnJid: string): string[] => s.lidsOf.all(accountId, pnJid).map((r) => r.lid_jid),
 
     putAlias: (accountId: string, lidJid: string, pnJid: string) => void s.putAlias.run(accountId, lidJid, pnJid),
-  };
-}
-
-function messageParams(accountId: string, m: NewMessage) {
-  return {
-    accountId,
-    id: m.id,
-    chatJid: m.chatJid,
-    fromMe: m.fromMe ? 1 : 0,
-    kind: m.kind,
-    text: m.text,
-    timestamp: m.timestamp,
-    pushName: m.pushName,
-    status: m.status,
-    media: m.media ? JSON.stringify(m.media) : null,
-    raw: m.raw,
   };
 }
 

@@ -72,12 +72,21 @@ export interface InboxStoreDeps {
   repo: InboxRepository;
   now: () => number;
   log: Logger;
+  /**
+   * Runs the write-out of the session events that arrived meanwhile (after
+   * the current turn of the event loop by default); every read writes out
+   * what is waiting first.
+   */
+  defer?: (work: () => void) => void;
 }
 
 export function createInboxStore(deps: InboxStoreDeps) {
   const { repo, now } = deps;
   const aliasCache = new Map<string, Map<string, string>>();
   const contactListeners = new Set<ContactsListener>();
+  const defer = deps.defer ?? ((work: () => void) => void setImmediate(work));
+  /** Session events not written yet, in their order of arrival. */
+  let pending: { accountId: string; event: SessionEvent }[] = [];
 
   const aliasesOf = (accountId: string): Map<string, string> => {
     let map = aliasCache.get(accountId);
@@ -159,6 +168,82 @@ export function createInboxStore(deps: InboxStoreDeps) {
     if (!chat.isGroup && !m.fromMe && row.pushName && !isProperName(chat.name, chatJid)) chat.name = row.pushName;
   }
 
+  /** Stores a batch inside a transaction; the chats it touched are left in `chats` for the caller to write. */
+  function applyMessages(accountId: string, raws: readonly WaMessage[], chats: Map<string, ChatRow>): number {
+    const at = now();
+    for (const raw of raws) {
+      for (const a of extractAliasesFromRaw(raw)) {
+        if (aliasesOf(accountId).get(a.lidJid) === a.pnJid) continue;
+        // A fold reads and writes chat rows: the ones held here go first.
+        writeChats(accountId, chats);
+        learnAlias(accountId, a.lidJid, a.pnJid);
+      }
+    }
+    const aliases = aliasesOf(accountId);
+    let count = 0;
+    for (const raw of raws) {
+      const parsed = parseWaMessage(accountId, raw, aliases, at);
+      if (!parsed) continue;
+      storeMessage(accountId, parsed, raw, chats);
+      count++;
+    }
+    return count;
+  }
+
+  function writeChats(accountId: string, chats: Map<string, ChatRow>) {
+    for (const chat of chats.values()) repo.putChat(accountId, chat);
+    chats.clear();
+  }
+
+  /** Writes the waiting session events, in one transaction; an event that cannot be stored is logged and skipped. */
+  function flush(): void {
+    if (pending.length === 0) return;
+    const work = pending;
+    pending = [];
+    repo.transaction(() => {
+      let held: { accountId: string; chats: Map<string, ChatRow> } | null = null;
+      const release = () => {
+        if (held) writeChats(held.accountId, held.chats);
+        held = null;
+      };
+      for (const { accountId, event } of work) {
+        try {
+          if (event.type === 'messages') {
+            if (held && held.accountId !== accountId) release();
+            held ??= { accountId, chats: new Map() };
+            applyMessages(accountId, event.messages, held.chats);
+            continue;
+          }
+          release();
+          applyOther(accountId, event);
+        } catch (error) {
+          deps.log.error(`Inbox: a session event of account ${accountId} could not be stored: ${String(error)}`);
+          held = null;
+        }
+      }
+      release();
+    });
+  }
+
+  function applyOther(accountId: string, event: SessionEvent): void {
+    switch (event.type) {
+      case 'jid-alias':
+        learnAlias(accountId, event.lidJid, event.pnJid);
+        break;
+      case 'chats':
+        store.ingestChats(accountId, event.chats);
+        break;
+      case 'groups':
+        store.ingestGroups(accountId, event.groups);
+        break;
+      case 'contacts':
+        store.ingestContacts(accountId, event.contacts, event.replace);
+        break;
+      default:
+        break;
+    }
+  }
+
   const toStoredChat = (c: ChatRow): StoredChat => ({ ...c });
   const toStoredMessage = (accountId: string, m: MessageRow): StoredMessage => ({
     id: m.id,
@@ -177,18 +262,10 @@ export function createInboxStore(deps: InboxStoreDeps) {
     /** Folds one batch of raw messages in; answers how many were readable. */
     ingestMessages(accountId: string, raws: readonly WaMessage[]): number {
       if (!Array.isArray(raws) || raws.length === 0) return 0;
-      const at = now();
+      flush();
       return repo.transaction(() => {
-        for (const raw of raws) for (const a of extractAliasesFromRaw(raw)) learnAlias(accountId, a.lidJid, a.pnJid);
-        const aliases = aliasesOf(accountId);
         const chats = new Map<string, ChatRow>();
-        let count = 0;
-        for (const raw of raws) {
-          const parsed = parseWaMessage(accountId, raw, aliases, at);
-          if (!parsed) continue;
-          storeMessage(accountId, parsed, raw, chats);
-          count++;
-        }
+        const count = applyMessages(accountId, raws, chats);
         for (const chat of chats.values()) repo.putChat(accountId, chat);
         return count;
       });
@@ -224,6 +301,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
 
     /** A LID address is the same contact as a phone-number address; answers whether anything changed. */
     ingestAlias(accountId: string, lidJid: unknown, pnJid: unknown): boolean {
+      flush();
       return repo.transaction(() => learnAlias(accountId, lidJid, pnJid));
     },
 
@@ -277,28 +355,19 @@ export function createInboxStore(deps: InboxStoreDeps) {
       });
     },
 
-    /** Folds one session event in; what is not stored is ignored. */
+    /**
+     * Takes one session event; the events of one turn of the event loop are
+     * written together, in one transaction (every read writes them first).
+     * What is not stored is ignored.
+     */
     handleSessionEvent(accountId: string, event: SessionEvent): void {
-      switch (event.type) {
-        case 'messages':
-          store.ingestMessages(accountId, event.messages);
-          break;
-        case 'jid-alias':
-          store.ingestAlias(accountId, event.lidJid, event.pnJid);
-          break;
-        case 'chats':
-          store.ingestChats(accountId, event.chats);
-          break;
-        case 'groups':
-          store.ingestGroups(accountId, event.groups);
-          break;
-        case 'contacts':
-          store.ingestContacts(accountId, event.contacts, event.replace);
-          break;
-        default:
-          break;
-      }
+      if (!['messages', 'jid-alias', 'chats', 'groups', 'contacts'].includes(event.type)) return;
+      if (pending.length === 0) defer(flush);
+      pending.push({ accountId, event });
     },
+
+    /** Writes the session events that wait. */
+    flush,
 
     /** Listens to the contacts the sessions report (checked, names as plain text); answers a function that stops. */
     onContacts(listener: ContactsListener): () => void {
@@ -309,12 +378,14 @@ export function createInboxStore(deps: InboxStoreDeps) {
     /** Every stored chat of the account, newest first; chats known only by a LID address included. */
     listChats(accountId: string): StoredChat[] {
       if (typeof accountId !== 'string') return [];
+      flush();
       return repo.listChats(accountId).map(toStoredChat);
     },
 
     /** The newest `limit` messages of a chat, its LID aliases and `alsoJids`, oldest first. */
     listMessages(accountId: string, chatJid: string, limit?: unknown, alsoJids?: unknown): StoredMessage[] {
       if (typeof accountId !== 'string' || typeof chatJid !== 'string' || chatJid === '') return [];
+      flush();
       const n =
         typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? Math.min(limit, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT;
       const asked = normalizeJid(chatJid);
@@ -332,11 +403,15 @@ export function createInboxStore(deps: InboxStoreDeps) {
     },
 
     /** One stored message with its raw record, or null. */
-    message: (accountId: string, id: string) => (typeof accountId === 'string' && typeof id === 'string' ? repo.message(accountId, id) : null),
+    message(accountId: string, id: string) {
+      flush();
+      return typeof accountId === 'string' && typeof id === 'string' ? repo.message(accountId, id) : null;
+    },
 
     /** The chat's unread count becomes 0 (its LID aliases' too). */
     markRead(accountId: string, chatJid: string): void {
       if (typeof accountId !== 'string' || typeof chatJid !== 'string') return;
+      flush();
       const jid = normalizeJid(chatJid);
       repo.transaction(() => {
         repo.markRead(accountId, jid);
@@ -345,6 +420,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
     },
 
     setArchived(accountId: string, chatJid: string, archived: boolean): void {
+      flush();
       const jid = normalizeJid(chatJid);
       repo.transaction(() => {
         if (!repo.setArchived(accountId, jid, archived) && archived) repo.putChat(accountId, { ...emptyChat(jid), archived: true });
@@ -353,15 +429,18 @@ export function createInboxStore(deps: InboxStoreDeps) {
 
     clearChat(accountId: string, chatJid: string): void {
       if (typeof accountId !== 'string' || typeof chatJid !== 'string') return;
+      flush();
       repo.transaction(() => repo.clearChat(accountId, normalizeJid(chatJid)));
     },
 
     clearAccount(accountId: string): void {
       if (typeof accountId !== 'string') return;
+      flush();
       repo.transaction(() => repo.clearAccount(accountId));
     },
 
     clearAll(): void {
+      flush();
       repo.transaction(() => repo.clearAll());
     },
   };

@@ -5,7 +5,9 @@ import type { Migration } from '../migration';
  * addresses known to be the same person as a phone-number address. A
  * message is keyed by its account and its service id, so a repeated
  * delivery stores nothing twice; the chat index serves the newest-first
- * page of one chat without reading the rest.
+ * page of one chat without reading the rest. The media description and
+ * the raw record a download needs stand apart, so that the message rows
+ * stay small.
  */
 const migration: Migration = {
   version: 7,
@@ -35,11 +37,16 @@ const migration: Migration = {
         ts INTEGER NOT NULL,
         push_name TEXT,
         status TEXT,
-        media TEXT,
-        raw TEXT,
+        PRIMARY KEY (account_id, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX inbox_messages_by_chat ON inbox_messages (account_id, chat_jid, ts);
+      CREATE TABLE inbox_media (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        media TEXT NOT NULL,
+        raw TEXT NOT NULL,
         PRIMARY KEY (account_id, id)
       );
-      CREATE INDEX inbox_messages_by_chat ON inbox_messages (account_id, chat_jid, ts);
       CREATE TABLE inbox_aliases (
         account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
         lid_jid TEXT NOT NULL,

@@ -1,0 +1,119 @@
+/**
+ * Inbox benchmark: ingest of raw messages from session events into the
+ * store beside `JSON.parse` of the same payloads, and the newest 500
+ * messages of one long chat beside a bare indexed query, in one run.
+ */
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createAccountsRepository } from '../main/accounts/accountsRepository';
+import { createSecretBox } from '../main/accounts/secrets';
+import { openDatabase } from '../main/db/database';
+import { createInboxRepository } from '../main/inbox/inboxRepository';
+import { createInboxStore } from '../main/inbox/inboxStore';
+import type { SessionEvent } from '../main/whatsapp/driver';
+import { tempDir } from '../test/harness';
+import type { Bench, BenchFigure } from './types';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const BATCH = 50;
+
+function setup() {
+  const db = openDatabase(path.join(tempDir('corvane-bench-inbox-'), 'bench.db'));
+  createAccountsRepository(db, createSecretBox(Buffer.alloc(32, 1)), Date.now).insert({ id: 'acc', label: 'Bench', minMs: 1000, maxMs: 2000 });
+  const repo = createInboxRepository(db);
+  return { db, store: createInboxStore({ repo, now: Date.now, log: quiet }) };
+}
+
+/** `total` raw messages over `chats` chats, as the session events that bring them, in their wire form. */
+function payloads(total: number, chats: number): string[] {
+  const events: string[] = [];
+  let batch: unknown[] = [];
+  for (let i = 0; i < total; i++) {
+    const chat = i % chats;
+    const fromMe = i % 4 === 0;
+    batch.push({
+      key: { remoteJid: `55119${String(chat).padStart(8, '0')}@s.whatsapp.net`, fromMe, id: `3EB0${i.toString(16).toUpperCase().padStart(16, '0')}` },
+      message: i % 3 === 0 ? { extendedTextMessage: { text: `Mensagem número ${i}, com um pouco mais de texto para ler.` } } : { conversation: `Oi, tudo bem? ${i}` },
+      messageTimestamp: 1_700_000_000 + i,
+      pushName: fromMe ? 'Loja' : `Cliente ${chat}`,
+    });
+    if (batch.length === BATCH) {
+      events.push(JSON.stringify({ type: 'messages', messages: batch, live: true }));
+      batch = [];
+    }
+  }
+  if (batch.length) events.push(JSON.stringify({ type: 'messages', messages: batch, live: true }));
+  return events;
+}
+
+function ingest(total: number, chats: number) {
+  const texts = payloads(total, chats);
+  let start = performance.now();
+  const events = texts.map((t) => JSON.parse(t) as SessionEvent);
+  const parse = performance.now() - start;
+  const { db, store } = setup();
+  start = performance.now();
+  // Events that arrive back to back (a history sync, a reconnect's backlog) are written together.
+  for (const event of events) store.handleSessionEvent('acc', event);
+  store.flush();
+  const stored = performance.now() - start;
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get() as { n: number }).n;
+  db.close();
+  if (count !== total) throw new Error(`Stored ${count} of ${total} messages.`);
+  return { parse, stored };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function page(total: number, runs: number) {
+  const { db, store } = setup();
+  const jid = '5511900000000@s.whatsapp.net';
+  for (const text of payloads(total, 1)) store.handleSessionEvent('acc', JSON.parse(text) as SessionEvent);
+  const bare = db.prepare('SELECT * FROM inbox_messages WHERE account_id = ? AND chat_jid = ? ORDER BY ts DESC LIMIT 500');
+  const times: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    const list = store.listMessages('acc', jid, 500);
+    times.push(performance.now() - start);
+    if (list.length !== 500) throw new Error(`listMessages answered ${list.length} messages.`);
+    start = performance.now();
+    bare.all('acc', jid);
+    bareTimes.push(performance.now() - start);
+  }
+  db.close();
+  return { list: median(times), bare: median(bareTimes) };
+}
+
+const bench: Bench = {
+  area: 'inbox',
+  async run({ quick }): Promise<BenchFigure[]> {
+    const total = quick ? 5000 : 50_000;
+    const chats = quick ? 200 : 2000;
+    const { parse, stored } = ingest(total, chats);
+    const long = page(quick ? 5000 : 50_000, quick ? 20 : 100);
+    return [
+      {
+        name: `ingest of ${total} raw messages over ${chats} chats from session events into the store (batches of ${BATCH})`,
+        value: stored,
+        unit: 'ms',
+        baselineName: 'JSON.parse of the same payloads',
+        baseline: parse,
+        goal: { max: 5 },
+      },
+      {
+        name: `listMessages: newest 500 of a ${quick ? 5000 : 50_000}-message chat (median)`,
+        value: long.list,
+        unit: 'ms',
+        baselineName: 'bare indexed query of the same rows',
+        baseline: long.bare,
+        goal: { max: 3 },
+      },
+    ];
+  },
+};
+
+export default bench;
