@@ -25,14 +25,14 @@ describe('contacts', () => {
     area.upsertFromSession('a1', [{ id: A, name: 'Ana', notify: 'ana' }]);
     area.upsertFromSession('a1', [{ id: A, notify: 'Ana M.' }]);
     area.upsertFromSession('a1', [{ id: A, name: null, verifiedName: 'Ana Shop' }]);
-    expect(area.handlers.list({})).toEqual([{ id: A, name: 'Ana', notify: 'Ana M.', verifiedName: 'Ana Shop', imgUrl: null }]);
+    expect(area.handlers.list({ accountId: undefined })).toEqual([{ id: A, name: 'Ana', notify: 'Ana M.', verifiedName: 'Ana Shop', imgUrl: null }]);
   });
 
   it('lists every account’s contacts once per address, in order of first arrival, or one account’s alone', () => {
     const { area } = setup();
     area.upsertFromSession('a1', [{ id: B, notify: 'Bruno' }, { id: A, notify: 'ana' }]);
     area.upsertFromSession('a2', [{ id: L, notify: 'Lia' }, { id: A, name: 'Ana (saved on a2)' }]);
-    const all = area.handlers.list({}) as { id: string; name: string | null; notify: string | null }[];
+    const all = area.handlers.list({ accountId: undefined }) as { id: string; name: string | null; notify: string | null }[];
     expect(all.map((c) => [c.id, c.name, c.notify])).toEqual([
       [B, null, 'Bruno'],
       [A, 'Ana (saved on a2)', 'ana'],
@@ -45,7 +45,7 @@ describe('contacts', () => {
     const { area, log } = setup(['a1']);
     area.upsertFromSession('gone', [{ id: A, name: 'Ana' }]);
     area.upsertFromSession('a1', [{ id: B, name: 'Bruno' }]);
-    expect((area.handlers.list({}) as { id: string }[]).map((c) => c.id)).toEqual([B]);
+    expect((area.handlers.list({ accountId: undefined }) as { id: string }[]).map((c) => c.id)).toEqual([B]);
     expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('account gone'));
   });
 

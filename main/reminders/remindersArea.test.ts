@@ -43,10 +43,10 @@ describe('reminders fire at their time', () => {
     const timers = createManualTimers();
     const { area, fired } = start(database(), timers);
     const t0 = timers.now();
-    area.handlers.save(reminder(t0 + 2 * HOUR, 'second'));
-    area.handlers.save(reminder(t0 + 1.5 * HOUR, 'first'));
-    const { reminder: completed } = area.handlers.save(reminder(t0 + HOUR, 'completed'));
-    const { reminder: removed } = area.handlers.save(reminder(t0 + HOUR, 'removed'));
+    area.save(reminder(t0 + 2 * HOUR, 'second'));
+    area.save(reminder(t0 + 1.5 * HOUR, 'first'));
+    const { reminder: completed } = area.save(reminder(t0 + HOUR, 'completed'));
+    const { reminder: removed } = area.save(reminder(t0 + HOUR, 'removed'));
     area.handlers.complete({ id: completed.id });
     area.handlers.remove({ id: removed.id });
 
@@ -64,8 +64,8 @@ describe('reminders fire at their time', () => {
     const before = createManualTimers();
     const first = start(db, before);
     const t0 = before.now();
-    first.area.handlers.save(reminder(t0 + HOUR, 'missed'));
-    first.area.handlers.save(reminder(t0 + 5 * HOUR, 'later'));
+    first.area.save(reminder(t0 + HOUR, 'missed'));
+    first.area.save(reminder(t0 + 5 * HOUR, 'later'));
     first.area.stop();
 
     // Started again three hours on.
@@ -83,7 +83,7 @@ describe('reminders fire at their time', () => {
     const waits: number[] = [];
     const timers: Timers = { ...manual, setTimeout: (fn, ms) => (waits.push(ms), manual.setTimeout(fn, ms)) };
     const { area, fired } = start(database(), timers);
-    area.handlers.save(reminder(manual.now() + 60 * DAY));
+    area.save(reminder(manual.now() + 60 * DAY));
     manual.advance(60 * DAY - 1);
     expect(fired).toEqual([]);
     manual.advance(1);
@@ -97,7 +97,7 @@ describe('reminders fire at their time', () => {
     area.onDue(() => {
       throw new Error('no page');
     });
-    area.handlers.save(reminder(timers.now()));
+    area.save(reminder(timers.now()));
     timers.advance(0);
     timers.advance(DAY);
     expect(fired).toHaveLength(1);
@@ -109,19 +109,19 @@ describe('saving a reminder', () => {
   it('answers ok with the stored reminder (the note as typed), and the list holds it until it is completed', () => {
     const timers = createManualTimers();
     const { area } = start(database(), timers);
-    const answer = area.handlers.save({ ...reminder(timers.now() + HOUR, '   '), chatJid: '5511999990000:3@S.WHATSAPP.NET' });
+    const answer = area.save({ ...reminder(timers.now() + HOUR, '   '), chatJid: '5511999990000:3@S.WHATSAPP.NET' });
     expect(answer).toMatchObject({ ok: true, reminder: { accountId: 'a1', chatJid: CHAT, note: '   ', firedAt: null, done: false } });
-    expect(area.handlers.list({})).toHaveLength(1);
+    expect(area.handlers.list({} as never)).toHaveLength(1);
     area.handlers.complete({ id: answer.reminder.id });
-    expect(area.handlers.list({})).toHaveLength(0);
+    expect(area.handlers.list({} as never)).toHaveLength(0);
     expect(area.handlers.list({ accountId: 'a1', includeDone: true })).toMatchObject([{ done: true }]);
   });
 
   it('changing a saved reminder moves its time', () => {
     const timers = createManualTimers();
     const { area, fired } = start(database(), timers);
-    const { reminder: saved } = area.handlers.save(reminder(timers.now() + HOUR));
-    area.handlers.save({ ...saved, dueAt: timers.now() + 2 * HOUR });
+    const { reminder: saved } = area.save(reminder(timers.now() + HOUR));
+    area.save({ ...saved, dueAt: timers.now() + 2 * HOUR });
     timers.advance(HOUR);
     expect(fired).toEqual([]);
     timers.advance(HOUR);
@@ -139,15 +139,15 @@ describe('saving a reminder', () => {
     ['no record', 'remind me', 'invalid_reminder'],
   ])('refuses %s with a clear failure and stores nothing', async (_, input, code) => {
     const { area } = start(database(), createManualTimers());
-    expect(await codeOf(() => area.handlers.save(input as never))).toBe(code);
-    expect(area.handlers.list({ includeDone: true })).toEqual([]);
+    expect(await codeOf(() => area.save(input as never))).toBe(code);
+    expect(area.handlers.list({ includeDone: true } as never)).toEqual([]);
   });
 
   it('answers a failure, not ok, when the store cannot write', async () => {
     const db = database();
     const { area, log } = start(db, createManualTimers());
     db.exec('DROP TABLE reminders');
-    expect(await codeOf(() => area.handlers.save(reminder(Date.now())))).toBe('save_failed');
+    expect(await codeOf(() => area.save(reminder(Date.now())))).toBe('save_failed');
     expect(log.error).toHaveBeenCalled();
   });
 });

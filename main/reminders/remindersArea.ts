@@ -123,6 +123,7 @@ export function createRemindersArea(deps: RemindersAreaDeps) {
   return {
     repo,
     handlers,
+    save,
     /** Starts firing the stored reminders (those already due fire at once). */
     start: () => scheduler.start(),
     stop: () => scheduler.stop(),

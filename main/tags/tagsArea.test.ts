@@ -120,14 +120,14 @@ describe('assignments', () => {
   it('files a contact under its canonical address (device part removed, server in lower case)', () => {
     const { handlers } = area();
     handlers.setForContact({ jid: '12345:7@LID', tagIds: ['default:lead'] });
-    expect(Object.keys(handlers.assignments({}) as object)).toEqual(['12345@lid']);
+    expect(Object.keys(handlers.assignments({ jids: undefined }) as object)).toEqual(['12345@lid']);
   });
 
   it('answers every tagged contact, or the contacts asked for (an empty list for one without tags)', () => {
     const { handlers } = area();
     handlers.setForContact({ jid: 'a@s.whatsapp.net', tagIds: ['default:lead', 'default:lost'] });
     handlers.setForContact({ jid: 'b@lid', tagIds: ['default:customer'] });
-    const all = handlers.assignments({}) as Record<string, { id: string }[]>;
+    const all = handlers.assignments({ jids: undefined }) as Record<string, { id: string }[]>;
     expect(Object.fromEntries(Object.entries(all).map(([k, v]) => [k, v.map((t) => t.id)]))).toEqual({
       'a@s.whatsapp.net': ['default:lead', 'default:lost'],
       'b@lid': ['default:customer'],
@@ -151,7 +151,7 @@ describe('assignments', () => {
     ['a tag id that is no text', { jid: 'a@lid', tagIds: [1] }, 'invalid_tags'],
   ])('refuses %s', async (_, input, code) => {
     const { handlers } = area();
-    expect(await codeOf(() => handlers.setForContact(input as { jid: string; tagIds: string[] }))).toBe(code);
+    expect(await codeOf(() => handlers.setForContact(input as never))).toBe(code);
   });
 });
 
@@ -166,7 +166,7 @@ describe('the tags in the configuration backup', () => {
     target.handlers.create({ name: 'Other', color: '#000000' });
     target.backupSection.restore(target.backupSection.check(saved));
     expect(target.handlers.list()).toEqual(source.handlers.list());
-    expect(target.handlers.assignments({})).toEqual(source.handlers.assignments({}));
+    expect(target.handlers.assignments({ jids: undefined })).toEqual(source.handlers.assignments({ jids: undefined }));
     expect(target.tagsChanged).toHaveBeenCalledTimes(1);
   });
 
