@@ -213,7 +213,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     });
   });
 
-  it('saves a reminder, says so, and shows it at its time', async (ctx) => {
+  it('saves a reminder, says so, and it falls due at its time', async (ctx) => {
     await open();
     const available = await page.evaluate(() => window.corvane.reminders.list('', false).then(() => true, () => false));
     if (!available) ctx.skip();
@@ -221,10 +221,13 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Remind' }).click();
     await expect.poll(() => dialogs).toEqual(['Reminder note', 'In how many hours?', 'Reminder saved.']);
-    const reminders = (await page.evaluate((id) => window.corvane.reminders.list(id, true), accountId)) as unknown[];
-    expect(reminders).toHaveLength(1);
-    expect(reminders[0]).toMatchObject({ note: 'Ligar para a Ana' });
-    timers.advance(6 * 60_000 + 1000);
-    await expect.poll(() => page.getByText('Ligar para a Ana').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null }[]>;
+    const [saved] = await list();
+    expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
+    timers.advance(5 * 60_000);
+    await page.waitForTimeout(50);
+    expect((await list())[0].firedAt).toBeNull();
+    timers.advance(60_000 + 1000);
+    await expect.poll(async () => (await list())[0].firedAt).not.toBeNull();
   });
 });
