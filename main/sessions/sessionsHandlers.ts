@@ -42,7 +42,7 @@ export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHan
       send.location(accountIdOf(accountId), phone, latitude, longitude, name),
     sendVcard: ({ accountId, phone, vcard }) => send.vcard(accountIdOf(accountId), phone, vcard),
 
-    onWhatsApp: ({ accountId, phones }) => session(accountId).lookup(phones),
+    onWhatsApp: async ({ accountId, phones }) => session(accountId).lookup(phones),
     async validate({ accountId, phone }) {
       const [result] = await session(accountId).lookup([phone]);
       return { ok: true, jid: result?.jid ?? null, exists: Boolean(result?.exists) };
