@@ -139,6 +139,7 @@ export function ComposerBar() {
   const recording = useInboxSendStore((s) => s.recording);
   const accountId = useChatsStore((s) => s.selectedAccountId);
   const chatJid = useChatsStore((s) => s.selectedChatJid);
+  const showQr = useInboxSendStore((s) => s.showQr);
   const ready = useChatReady();
   const fileInput = useRef<HTMLInputElement>(null);
   const selected = Boolean(accountId && chatJid);
@@ -173,6 +174,7 @@ export function ComposerBar() {
         type="button"
         title={t('messages.quickReplies', 'Quick replies')}
         aria-label={t('messages.quickReplies', 'Quick replies')}
+        aria-expanded={showQr}
         onClick={() => useInboxSendStore.getState().toggleQr()}
         className="inline-flex min-h-11 min-w-11 items-center justify-center rounded-lg font-mono text-lg font-semibold text-[color:var(--fg-muted)] hover:bg-[var(--brand-soft)] hover:text-[color:var(--fg)]"
       >
