@@ -101,33 +101,37 @@ export function SignatureBanner() {
   );
 }
 
-/** A voice note whose send did not go through, with a second try and a discard. */
-export function UnsentVoiceNote() {
+/** The voice notes whose send did not go through, each with a second try and a discard. */
+export function UnsentVoiceNotes() {
   const { t } = useTranslation();
-  const note = useInboxSendStore((s) => s.unsentVoiceNote);
+  const notes = useInboxSendStore((s) => s.unsentVoiceNotes);
   const sending = useInboxSendStore((s) => s.sending);
-  if (!note) return null;
+  if (notes.length === 0) return null;
   return (
-    <div role="status" className="flex items-center gap-2 border-t border-[color:var(--border)] bg-[var(--danger-soft)] px-4 py-1.5 text-sm text-[color:var(--danger)]">
-      <span className="flex-1">{t('messages.voiceNoteUnsent', 'Voice note not sent.')}</span>
-      <button
-        type="button"
-        disabled={sending}
-        className="inline-flex items-center gap-1 font-medium underline disabled:opacity-50"
-        onClick={() => void useInboxSendStore.getState().retryVoiceNote()}
-      >
-        <RotateCcw width={14} height={14} aria-hidden="true" />
-        {t('messages.voiceNoteRetry', 'Send again')}
-      </button>
-      <IconButton
-        icon={X}
-        iconSize="inline"
-        className="min-h-8 min-w-8 text-[color:var(--danger)]"
-        aria-label={t('messages.voiceNoteDiscard', 'Discard')}
-        title={t('messages.voiceNoteDiscard', 'Discard')}
-        onClick={() => useInboxSendStore.getState().discardVoiceNote()}
-      />
-    </div>
+    <ul className="border-t border-[color:var(--border)] bg-[var(--danger-soft)]" data-testid="unsent-voice-notes">
+      {notes.map((note) => (
+        <li key={note.file.name} role="status" className="flex items-center gap-2 px-4 py-1.5 text-sm text-[color:var(--danger)]">
+          <span className="flex-1">{t('messages.voiceNoteUnsent', 'Voice note not sent.')}</span>
+          <button
+            type="button"
+            disabled={sending}
+            className="inline-flex items-center gap-1 font-medium underline disabled:opacity-50"
+            onClick={() => void useInboxSendStore.getState().retryVoiceNote(note)}
+          >
+            <RotateCcw width={14} height={14} aria-hidden="true" />
+            {t('messages.voiceNoteRetry', 'Send again')}
+          </button>
+          <IconButton
+            icon={X}
+            iconSize="inline"
+            className="min-h-8 min-w-8 text-[color:var(--danger)]"
+            aria-label={t('messages.voiceNoteDiscard', 'Discard')}
+            title={t('messages.voiceNoteDiscard', 'Discard')}
+            onClick={() => useInboxSendStore.getState().discardVoiceNote(note)}
+          />
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -228,14 +232,14 @@ export function ComposerBar() {
   );
 }
 
-/** Everything under the thread: the quick-reply strip when open, the signature banner, an unsent voice note, the composer bar. */
+/** Everything under the thread: the quick-reply strip when open, the signature banner, the unsent voice notes, the composer bar. */
 export function ComposerFooter() {
   const showQr = useInboxSendStore((s) => s.showQr);
   return (
     <div className="flex flex-col" data-testid="composer-footer">
       {showQr ? <QuickReplyStrip /> : null}
       <SignatureBanner />
-      <UnsentVoiceNote />
+      <UnsentVoiceNotes />
       <ComposerBar />
     </div>
   );

@@ -215,7 +215,7 @@ describe('inbox sending', () => {
       ]);
       expect(chats.messages[0]).toMatchObject({ chatJid: CHAT, kind: 'audio', text: '🎵 Audio' });
       expect(mic.stoppedTracks()).toBe(1);
-      expect(store.getState().unsentVoiceNote).toBeNull();
+      expect(store.getState().unsentVoiceNotes).toEqual([]);
     });
 
     it('that recorded nothing sends nothing', async () => {
@@ -233,15 +233,23 @@ describe('inbox sending', () => {
       const stopping = store.getState().toggleRecording();
       mic.recorders[0].deliver('d');
       await stopping;
-      const kept = store.getState().unsentVoiceNote;
+      const [kept] = store.getState().unsentVoiceNotes;
       expect(kept).toMatchObject({ accountId: 'a1', chatJid: CHAT });
-      expect(await kept?.file.text()).toBe('abcd');
+      expect(await kept.file.text()).toBe('abcd');
 
+      // A second note that goes out leaves the first one waiting.
       bridge.handlers['send:sendAudio'] = () => ({ ok: true, messageId: 'SRV-A' });
-      await store.getState().retryVoiceNote();
-      expect(bridge.sent('send:sendAudio')).toHaveLength(2);
-      expect(bridge.sent('send:sendAudio')[1][0]).toMatchObject({ phone: CHAT, filename: kept?.file.name });
-      expect(store.getState().unsentVoiceNote).toBeNull();
+      clock = 2_000;
+      await record('xyz');
+      const second = store.getState().toggleRecording();
+      mic.recorders[1].deliver('');
+      await second;
+      expect(store.getState().unsentVoiceNotes).toEqual([kept]);
+
+      await store.getState().retryVoiceNote(kept);
+      expect(bridge.sent('send:sendAudio')).toHaveLength(3);
+      expect(bridge.sent('send:sendAudio')[2][0]).toMatchObject({ phone: CHAT, filename: kept.file.name });
+      expect(store.getState().unsentVoiceNotes).toEqual([]);
     });
 
     it('is kept when the account went offline while recording', async () => {
@@ -251,7 +259,7 @@ describe('inbox sending', () => {
       mic.recorders[0].deliver('');
       await stopping;
       expect(bridge.sent('send:sendAudio')).toEqual([]);
-      expect(store.getState().unsentVoiceNote?.chatJid).toBe(CHAT);
+      expect(store.getState().unsentVoiceNotes.map((n) => n.chatJid)).toEqual([CHAT]);
     });
 
     it('recorded when the inbox is left is stopped and sent', async () => {

@@ -72,7 +72,8 @@ export interface InboxSendState {
   sigDraftName: string;
   sigDraftEnabled: boolean;
   sigSaving: boolean;
-  unsentVoiceNote: UnsentVoiceNote | null;
+  /** Recorded voice notes that did not go out, oldest first; each stays until it is sent or discarded. */
+  unsentVoiceNotes: UnsentVoiceNote[];
 
   setDraft(draft: string): void;
   toggleQr(): void;
@@ -89,8 +90,8 @@ export interface InboxSendState {
   sendMediaFile(file: File, caption: string | undefined, target?: SendTarget): Promise<FileOutcome>;
   toggleRecording(): Promise<void>;
   sendAudioBlob(blob: Blob, filename: string, target: SendTarget): Promise<FileOutcome>;
-  retryVoiceNote(): Promise<void>;
-  discardVoiceNote(): void;
+  retryVoiceNote(note: UnsentVoiceNote): Promise<void>;
+  discardVoiceNote(note: UnsentVoiceNote): void;
   sendQuickReply(id: string, body: string | undefined): Promise<void>;
 
   openSignatureModal(): void;
@@ -199,13 +200,14 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       return 'status' in outcome && outcome.status === 'failed' ? 'failed' : 'sent';
     };
 
+    const keeps = (outcome: FileOutcome) => outcome === 'failed' || outcome === 'refused' || outcome === 'unreadable';
     const sendAudioBlob = async (blob: Blob, filename: string, target: SendTarget): Promise<FileOutcome> => {
       const file = new File([blob], filename, { type: blob.type || 'audio/ogg' });
       const outcome = await sendFileTo(file, undefined, target);
-      const keep = outcome === 'failed' || outcome === 'refused' || outcome === 'unreadable';
-      set({ unsentVoiceNote: keep ? { file, ...target } : null });
+      if (keeps(outcome)) set((s) => ({ unsentVoiceNotes: [...s.unsentVoiceNotes, { file, ...target }] }));
       return outcome;
     };
+    const dropNote = (note: UnsentVoiceNote) => set((s) => ({ unsentVoiceNotes: s.unsentVoiceNotes.filter((n) => n !== note) }));
 
     const stopAndSend = async () => {
       const target = recordingTarget;
@@ -218,7 +220,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
 
     return {
       ...SCREEN_STATE,
-      unsentVoiceNote: null,
+      unsentVoiceNotes: [],
 
       setDraft: (draft) => set({ draft }),
       toggleQr: () => set((s) => ({ showQr: !s.showQr })),
@@ -321,12 +323,12 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         else set({ recording: true });
       },
 
-      retryVoiceNote: async () => {
-        const note = get().unsentVoiceNote;
-        if (!note) return;
-        await sendAudioBlob(note.file, note.file.name, { accountId: note.accountId, chatJid: note.chatJid });
+      retryVoiceNote: async (note) => {
+        if (!get().unsentVoiceNotes.includes(note)) return;
+        const outcome = await sendFileTo(note.file, undefined, { accountId: note.accountId, chatJid: note.chatJid });
+        if (!keeps(outcome)) dropNote(note);
       },
-      discardVoiceNote: () => set({ unsentVoiceNote: null }),
+      discardVoiceNote: dropNote,
 
       sendQuickReply: async (id, body) => {
         const target = selection();
