@@ -19,6 +19,7 @@ import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
 import { createFilesHandlers } from './files/filesHandlers';
 import { createInboxArea } from './inbox/inboxArea';
+import { prepareVoiceNote } from './media/voiceNote';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
 import { createMessagesHandlers } from './messages/messagesHandlers';
 import type { DialogAdapter } from './dialogs/types';
@@ -188,7 +189,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   });
   accountsChanged = campaigns.accountsChanged;
   undo.push(() => campaigns.close());
-  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles });
+  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles, prepareVoiceNote });
   undo.push(() => inbox.close());
 
   const backupSections: AnySection[] = [settingsSection(settings)];
