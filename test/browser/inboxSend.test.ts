@@ -131,6 +131,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.getByRole('textbox', { name: 'Agent name' }).fill('  Desk  ');
     await page.getByRole('switch', { name: 'Append signature on send' }).click();
     expect(await page.getByTestId('signature-preview').innerText()).toContain('*Desk*');
+    await shot('agent-dialog');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('signature-banner').waitFor();
     expect(await page.evaluate(() => window.corvane.settings.get())).toMatchObject({ agentName: 'Desk', messageSignatureEnabled: true });
