@@ -15,19 +15,24 @@ import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
 import { startBridgeServer } from './bridge/server';
 import { settingsSection, type AnySection } from './config/backup';
 import { createConfigHandlers } from './config/configHandlers';
+import { createContactsArea } from './contacts/contactsArea';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
 import { createFilesHandlers } from './files/filesHandlers';
 import { createInboxArea } from './inbox/inboxArea';
 import { prepareVoiceNote } from './media/voiceNote';
+import { pickFileForPage } from './files/filePicking';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
 import { createMessagesHandlers } from './messages/messagesHandlers';
 import type { DialogAdapter } from './dialogs/types';
 import { notAvailable } from './notAvailable';
+import { createQuickRepliesArea } from './quickReplies/quickRepliesArea';
+import { createRemindersArea } from './reminders/remindersArea';
 import { describeError, Failure } from './shared/failure';
 import { startupFailure } from './startupFailure';
 import { createSettingsHandlers } from './settings/settingsHandlers';
 import { createSettingsRepository } from './settings/settingsRepository';
+import { createTagsArea } from './tags/tagsArea';
 import { createWhatsApp, type WhatsAppMode } from './whatsapp';
 import type { SimNetwork } from './whatsapp/sim';
 import { systemTimers, type Timers } from './whatsapp/timers';
@@ -191,8 +196,25 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   undo.push(() => campaigns.close());
   const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles, prepareVoiceNote });
   undo.push(() => inbox.close());
+  const contacts = createContactsArea({ db, now, log, profilePic: inbox.avatars.profilePic });
+  const stopContacts = inbox.store.onContacts((accountId, list) => contacts.upsertFromSession(accountId, list));
+  undo.push(stopContacts);
+  const tags = createTagsArea({ db, now, tagsChanged: () => emit('sessions', 'onTagsChanged', {}) });
+  const quickReplies = createQuickRepliesArea({
+    db,
+    dataDir: options.dataDir,
+    picked: pickedFiles,
+    timers,
+    log,
+    send: (accountId, to, message) => accounts.send(accountId, to, message),
+    keepSent: inbox.media.keepSent,
+  });
+  const reminders = createRemindersArea({ db, timers, log });
+  // No page event announces a reminder yet: the log records each one as it falls due.
+  reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
+  undo.push(() => reminders.stop());
 
-  const backupSections: AnySection[] = [settingsSection(settings)];
+  const backupSections: AnySection[] = [settingsSection(settings), quickReplies.backupSection, tags.backupSection];
   const applyStoredChrome = () => {
     window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
   };
@@ -211,14 +233,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     friendlyNumbers: notAvailable('friendlyNumbers'),
     blockList: notAvailable('blockList'),
     messages: createMessagesHandlers(campaigns.repo),
-    contacts: notAvailable('contacts'),
-    tags: notAvailable('tags'),
+    contacts: contacts.handlers,
+    tags: tags.handlers,
     inbox: inbox.handlers.inbox,
-    quickReplies: notAvailable('quickReplies'),
+    quickReplies: quickReplies.handlers,
     config: createConfigHandlers(ctx, db, backupSections, applyStoredChrome),
     branding: createBrandingHandlers(ctx),
     groupProtection: notAvailable('groupProtection'),
-    reminders: notAvailable('reminders'),
+    reminders: reminders.handlers,
     groups: notAvailable('groups'),
     proxy: createProxyHandlers(accounts),
     numberGenerator: notAvailable('numberGenerator'),
@@ -249,10 +271,17 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     await window.close().catch(() => {});
     await campaigns.close();
     inbox.close();
+    stopContacts();
+    reminders.stop();
     await accounts.close();
     whatsapp.stop();
     await server?.close();
     db.close();
+  }
+
+  function announcePickedFile(file: { name: string; size: number; lastModified: number; path: string }): void {
+    pickedFiles.announce(file.path);
+    server?.push({ t: 'path', name: file.name, size: file.size, lastModified: file.lastModified, path: file.path });
   }
 
   const stored = settings.get();
@@ -271,6 +300,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
           .catch((error: unknown) => log.warn(`Could not bring the window back: ${describeError(error)}`));
       },
       onCtrlN: ctrlN,
+      pickFile: async (accept) => (await pickFileForPage(options.dialogs, accept, announcePickedFile))?.path ?? null,
     });
     undo.push(() => window.close());
     try {
@@ -292,6 +322,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   });
   accounts.startAutoLogin();
   campaigns.service.recover();
+  reminders.start();
+  quickReplies.start();
 
   return {
     url: server.pageUrl,
@@ -312,12 +344,11 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
      * shell learns of it: the page is told its path (`getPathForFile`), and
      * the service may read it when the page sends that path.
      */
-    announcePickedFile(file: { name: string; size: number; lastModified: number; path: string }): void {
-      pickedFiles.announce(file.path);
-      server?.push({ t: 'path', name: file.name, size: file.size, lastModified: file.lastModified, path: file.path });
-    },
+    announcePickedFile,
     /** Which WhatsApp the sessions reach, and the simulated network's control surface (null with the real service). */
     whatsapp: { kind: whatsapp.driver.kind, sim: whatsapp.sim },
+    /** Reminders falling due (tests listen here). */
+    reminders: { onDue: reminders.onDue },
     /** For tests: which namespaces have a working back-end. */
     namespaces: Object.keys(handlers) as NamespaceName[],
   };
