@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -44,7 +44,8 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
   let profileDir: string;
   let shell: PlaywrightShell;
   let clock = 1_000;
-  const seen = { maximized: [] as boolean[], closedByUser: 0, ctrlN: 0 };
+  const seen = { maximized: [] as boolean[], closedByUser: 0, ctrlN: 0, accepts: [] as string[] };
+  let picked: string | null = null;
 
   const page = () => {
     const p = shell.page();
@@ -73,6 +74,10 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
         onMaximizedChange: (m) => seen.maximized.push(m),
         onClosedByUser: () => seen.closedByUser++,
         onCtrlN: () => seen.ctrlN++,
+        pickFile: async (accept) => {
+          seen.accepts.push(accept);
+          return picked;
+        },
       },
     });
     await shell.open(base + '#secret=abc');
@@ -87,6 +92,34 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
   it('opens the page as the window, fragment included', async () => {
     expect(page().url()).toBe(base + '#secret=abc');
     expect(await page().textContent('#hello')).toBe('hello');
+  });
+
+  it('answers the page’s file picker with the file chosen in the native dialog, with its size and time', async () => {
+    const file = path.join(profileDir, 'recipients.csv');
+    await writeFile(file, 'phone\n5511999990000\n');
+    const mtime = Math.floor((await stat(file)).mtimeMs);
+    picked = file;
+    await page().evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'pick';
+      input.accept = '.csv,text/csv';
+      document.body.append(input);
+    });
+    await page().click('#pick');
+    await expect
+      .poll(() => page().evaluate(() => (document.getElementById('pick') as HTMLInputElement).files?.length ?? 0))
+      .toBe(1);
+    const chosen = await page().evaluate(() => {
+      const f = (document.getElementById('pick') as HTMLInputElement).files![0];
+      return { name: f.name, size: f.size, lastModified: f.lastModified };
+    });
+    expect(chosen).toEqual({ name: 'recipients.csv', size: 20, lastModified: mtime });
+    expect(seen.accepts).toEqual(['.csv,text/csv']);
+
+    // A dismissed dialog leaves the input empty.
+    picked = null;
+    await page().evaluate(() => document.getElementById('pick')!.remove());
   });
 
   it('keeps the zoom against the page’s own style changes and across reloads', async () => {

@@ -299,6 +299,17 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CORE_SCRIPT, worldName: WORLD, runImmediately: true });
       ({ windowId: session.windowId } = await cdp.send('Browser.getWindowForTarget'));
 
+      const pickFile = options.events.pickFile;
+      if (pickFile) {
+        // The page's file pickers open the native dialog, so the chosen file's path is known.
+        page.on('filechooser', (chooser) => {
+          void (async () => {
+            const accept = (await chooser.element().getAttribute('accept').catch(() => null)) ?? '';
+            const chosen = await pickFile(accept).catch(() => null);
+            if (chosen) await chooser.setFiles(chosen).catch(() => undefined);
+          })();
+        });
+      }
       page.once('close', () => windowGone(session));
       context.once('close', () => windowGone(session));
       context.on('page', (extra) => {

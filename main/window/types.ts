@@ -35,4 +35,10 @@ export interface WindowEvents {
   onClosedByUser(): void;
   /** The user pressed Ctrl+N in the window. */
   onCtrlN(): void;
+  /**
+   * The page opened a file picker (`accept` as the input names it): answers
+   * the absolute path of the file the user chose in the native dialog, or null.
+   * Without it the browser shows its own picker.
+   */
+  pickFile?(accept: string): Promise<string | null>;
 }
