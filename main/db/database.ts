@@ -9,6 +9,9 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it returns: a campaign's recorded outcome
+    // survives a power loss too, so no recipient is sent twice after one.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // Deleted content (a replaced secret, a removed account) is overwritten, not left in free pages.
