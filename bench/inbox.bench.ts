@@ -47,6 +47,11 @@ function payloads(total: number, chats: number): string[] {
 }
 
 function ingest(total: number, chats: number) {
+  // A short run first, so that the measured one runs compiled code as the service does after its first minutes.
+  const warm = setup();
+  for (const text of payloads(2000, 100)) warm.store.handleSessionEvent('acc', JSON.parse(text) as SessionEvent);
+  warm.store.flush();
+  warm.db.close();
   const texts = payloads(total, chats);
   let start = performance.now();
   const events = texts.map((t) => JSON.parse(t) as SessionEvent);
@@ -72,7 +77,9 @@ function page(total: number, runs: number) {
   const { db, store } = setup();
   const jid = '5511900000000@s.whatsapp.net';
   for (const text of payloads(total, 1)) store.handleSessionEvent('acc', JSON.parse(text) as SessionEvent);
-  const bare = db.prepare('SELECT * FROM inbox_messages WHERE account_id = ? AND chat_jid = ? ORDER BY ts DESC LIMIT 500');
+  store.flush();
+  const bare = db.prepare('SELECT * FROM inbox_messages WHERE account = ? AND chat_jid = ? ORDER BY ts DESC LIMIT 500');
+  const account = (db.prepare("SELECT account FROM inbox_accounts WHERE account_id = 'acc'").get() as { account: number }).account;
   const times: number[] = [];
   const bareTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -81,7 +88,7 @@ function page(total: number, runs: number) {
     times.push(performance.now() - start);
     if (list.length !== 500) throw new Error(`listMessages answered ${list.length} messages.`);
     start = performance.now();
-    bare.all('acc', jid);
+    bare.all(account, jid);
     bareTimes.push(performance.now() - start);
   }
   db.close();

@@ -78,7 +78,7 @@ export function preferredChatJidFromKey(keyValue: unknown): string {
 /** The LID-to-phone-number pairs that one raw message's key reveals. */
 export function extractAliasesFromRaw(raw: unknown): Alias[] {
   const key = asRecord(asRecord(raw)?.key);
-  if (!key) return [];
+  if (!key || (key.remoteJidAlt === undefined && key.senderLid === undefined && key.participantLid === undefined)) return [];
   const out: Alias[] = [];
   const pair = (lid: unknown, pn: unknown) => {
     const l = bare(lid);

@@ -129,3 +129,18 @@ describe('stored inbox', () => {
     expect(chats(f)).toEqual([]);
   });
 });
+
+describe('removing an account', () => {
+  it('removes its stored inbox and nothing of another account', async () => {
+    const f = await fixture();
+    const other = f.accounts.add('Other').id;
+    const raw = (id: string) => ({ key: { remoteJid: pn(ANA), id, fromMe: false }, message: { imageMessage: { mediaKey: 'k', directPath: '/p' } }, messageTimestamp: 1 });
+    f.store.ingestMessages(f.accountId, [raw('A1')]);
+    f.store.ingestMessages(other, [raw('B1')]);
+    f.store.ingestAlias(f.accountId, '123456789012345@lid', pn(ANA));
+    await f.accounts.remove(f.accountId);
+    const count = (table: string) => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(['inbox_messages', 'inbox_media', 'inbox_chats', 'inbox_aliases'].map(count)).toEqual([1, 1, 1, 0]);
+    expect(f.store.listMessages(other, pn(ANA), 10)).toEqual([expect.objectContaining({ id: 'B1', kind: 'image' })]);
+  });
+});

@@ -95,83 +95,107 @@ const toMessage = (r: DbMessage): MessageRow => ({
 const CHAT_COLUMNS = 'jid, name, last_text, last_ts, last_from_me, unread, is_group, is_business, archived';
 const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status';
 const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media
-  FROM inbox_messages m LEFT JOIN inbox_media d ON d.account_id = m.account_id AND d.id = m.id`;
+  FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id`;
 
 export function createInboxRepository(db: Db) {
   const s = {
-    chat: db.prepare<[string, string], DbChat>(`SELECT ${CHAT_COLUMNS} FROM inbox_chats WHERE account_id = ? AND jid = ?`),
-    chats: db.prepare<[string], DbChat>(`SELECT ${CHAT_COLUMNS} FROM inbox_chats WHERE account_id = ? ORDER BY last_ts DESC, jid`),
+    chat: db.prepare<[number, string], DbChat>(`SELECT ${CHAT_COLUMNS} FROM inbox_chats WHERE account = ? AND jid = ?`),
+    chats: db.prepare<[number], DbChat>(`SELECT ${CHAT_COLUMNS} FROM inbox_chats WHERE account = ? ORDER BY last_ts DESC, jid`),
     putChat: db.prepare(
-      `INSERT INTO inbox_chats (account_id, ${CHAT_COLUMNS})
+      `INSERT INTO inbox_chats (account, ${CHAT_COLUMNS})
        VALUES (@accountId, @jid, @name, @lastText, @lastTs, @lastFromMe, @unread, @isGroup, @isBusiness, @archived)
-       ON CONFLICT (account_id, jid) DO UPDATE SET
+       ON CONFLICT (account, jid) DO UPDATE SET
          name = excluded.name, last_text = excluded.last_text, last_ts = excluded.last_ts,
          last_from_me = excluded.last_from_me, unread = excluded.unread, is_group = excluded.is_group,
          is_business = excluded.is_business, archived = excluded.archived`,
     ),
-    deleteChat: db.prepare<[string, string]>('DELETE FROM inbox_chats WHERE account_id = ? AND jid = ?'),
-    markRead: db.prepare<[string, string]>('UPDATE inbox_chats SET unread = 0 WHERE account_id = ? AND jid = ? AND unread <> 0'),
-    setArchived: db.prepare<[number, string, string]>('UPDATE inbox_chats SET archived = ? WHERE account_id = ? AND jid = ?'),
-    insertMessage: db.prepare<[string, string, string, number, string, string, number, string | null, string | null]>(
-      `INSERT INTO inbox_messages (account_id, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, id) DO NOTHING`,
+    deleteChat: db.prepare<[number, string]>('DELETE FROM inbox_chats WHERE account = ? AND jid = ?'),
+    markRead: db.prepare<[number, string]>('UPDATE inbox_chats SET unread = 0 WHERE account = ? AND jid = ? AND unread <> 0'),
+    setArchived: db.prepare<[number, number, string]>('UPDATE inbox_chats SET archived = ? WHERE account = ? AND jid = ?'),
+    insertMessage: db.prepare<[number, string, string, number, string, string, number, string | null, string | null]>(
+      `INSERT INTO inbox_messages (account, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, id) DO NOTHING`,
     ),
-    updateMessage: db.prepare<[number, string, string, number, string | null, string | null, string, string]>(
+    updateMessage: db.prepare<[number, string, string, number, string | null, string | null, number, string]>(
       `UPDATE inbox_messages SET from_me = ?, kind = ?, text = ?, ts = ?,
          push_name = COALESCE(?, push_name), status = COALESCE(?, status)
-       WHERE account_id = ? AND id = ?`,
+       WHERE account = ? AND id = ?`,
     ),
-    putMedia: db.prepare<[string, string, string, string]>(
-      `INSERT INTO inbox_media (account_id, id, media, raw) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account_id, id) DO UPDATE SET media = excluded.media, raw = excluded.raw`,
+    putMedia: db.prepare<[number, string, string, string]>(
+      `INSERT INTO inbox_media (account, id, media, raw) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account, id) DO UPDATE SET media = excluded.media, raw = excluded.raw`,
     ),
-    messageChat: db.prepare<[string, string], { chat_jid: string; ts: number }>(
-      'SELECT chat_jid, ts FROM inbox_messages WHERE account_id = ? AND id = ?',
+    messageChat: db.prepare<[number, string], { chat_jid: string; ts: number }>(
+      'SELECT chat_jid, ts FROM inbox_messages WHERE account = ? AND id = ?',
     ),
-    message: db.prepare<[string, string], DbMessage & { raw: string | null }>(
+    message: db.prepare<[number, string], DbMessage & { raw: string | null }>(
       `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media, d.raw
-       FROM inbox_messages m LEFT JOIN inbox_media d ON d.account_id = m.account_id AND d.id = m.id
-       WHERE m.account_id = ? AND m.id = ?`,
+       FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id
+       WHERE m.account = ? AND m.id = ?`,
     ),
-    newest: db.prepare<[string, string, number], DbMessage>(
-      `${SELECT_MESSAGE} WHERE m.account_id = ? AND m.chat_jid = ? ORDER BY m.ts DESC LIMIT ?`,
+    newest: db.prepare<[number, string, number], DbMessage>(
+      `${SELECT_MESSAGE} WHERE m.account = ? AND m.chat_jid = ? ORDER BY m.ts DESC LIMIT ?`,
     ),
-    deleteChatMedia: db.prepare<[string, string, string]>(
-      'DELETE FROM inbox_media WHERE account_id = ? AND id IN (SELECT id FROM inbox_messages WHERE account_id = ? AND chat_jid = ?)',
+    deleteChatMedia: db.prepare<[number, number, string]>(
+      'DELETE FROM inbox_media WHERE account = ? AND id IN (SELECT id FROM inbox_messages WHERE account = ? AND chat_jid = ?)',
     ),
-    deleteAccountMedia: db.prepare<[string]>('DELETE FROM inbox_media WHERE account_id = ?'),
+    deleteAccountMedia: db.prepare<[number]>('DELETE FROM inbox_media WHERE account = ?'),
     deleteAllMedia: db.prepare('DELETE FROM inbox_media'),
-    moveMessages: db.prepare<[string, string, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account_id = ? AND chat_jid = ?'),
-    deleteChatMessages: db.prepare<[string, string]>('DELETE FROM inbox_messages WHERE account_id = ? AND chat_jid = ?'),
-    deleteAccountChats: db.prepare<[string]>('DELETE FROM inbox_chats WHERE account_id = ?'),
-    deleteAccountMessages: db.prepare<[string]>('DELETE FROM inbox_messages WHERE account_id = ?'),
+    moveMessages: db.prepare<[string, number, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
+    deleteChatMessages: db.prepare<[number, string]>('DELETE FROM inbox_messages WHERE account = ? AND chat_jid = ?'),
+    deleteAccountChats: db.prepare<[number]>('DELETE FROM inbox_chats WHERE account = ?'),
+    deleteAccountMessages: db.prepare<[number]>('DELETE FROM inbox_messages WHERE account = ?'),
     deleteAllChats: db.prepare('DELETE FROM inbox_chats'),
     deleteAllMessages: db.prepare('DELETE FROM inbox_messages'),
-    aliases: db.prepare<[string], { lid_jid: string; pn_jid: string }>('SELECT lid_jid, pn_jid FROM inbox_aliases WHERE account_id = ?'),
-    lidsOf: db.prepare<[string, string], { lid_jid: string }>('SELECT lid_jid FROM inbox_aliases WHERE account_id = ? AND pn_jid = ?'),
-    putAlias: db.prepare<[string, string, string]>(
-      `INSERT INTO inbox_aliases (account_id, lid_jid, pn_jid) VALUES (?, ?, ?)
-       ON CONFLICT (account_id, lid_jid) DO UPDATE SET pn_jid = excluded.pn_jid`,
+    aliases: db.prepare<[number], { lid_jid: string; pn_jid: string }>('SELECT lid_jid, pn_jid FROM inbox_aliases WHERE account = ?'),
+    lidsOf: db.prepare<[number, string], { lid_jid: string }>('SELECT lid_jid FROM inbox_aliases WHERE account = ? AND pn_jid = ?'),
+    addAccount: db.prepare<[string]>('INSERT INTO inbox_accounts (account_id) VALUES (?) ON CONFLICT (account_id) DO NOTHING'),
+    findAccount: db.prepare<[string], { account: number }>('SELECT account FROM inbox_accounts WHERE account_id = ?'),
+    putAlias: db.prepare<[number, string, string]>(
+      `INSERT INTO inbox_aliases (account, lid_jid, pn_jid) VALUES (?, ?, ?)
+       ON CONFLICT (account, lid_jid) DO UPDATE SET pn_jid = excluded.pn_jid`,
     ),
   };
+
+  /** The inbox's number of each account, made on its first write. */
+  const keys = new Map<string, number>();
+  const known = (accountId: string): number | undefined => {
+    let k = keys.get(accountId);
+    if (k === undefined) {
+      k = s.findAccount.get(accountId)?.account;
+      if (k !== undefined) keys.set(accountId, k);
+    }
+    return k;
+  };
+  const key = (accountId: string): number => {
+    const k = known(accountId);
+    if (k !== undefined) return k;
+    s.addAccount.run(accountId);
+    return known(accountId)!;
+  };
+  const NONE = -1;
+  /** For reads: an account with nothing stored reads as empty. */
+  const read = (accountId: string): number => known(accountId) ?? NONE;
 
   const flag = (b: boolean) => (b ? 1 : 0);
 
   return {
     transaction<T>(work: () => T): T {
+      // An account removed meanwhile took its number along: each write looks the numbers up afresh.
+      if (!db.inTransaction) keys.clear();
       return db.transaction(work)();
     },
 
     chat(accountId: string, jid: string): ChatRow | null {
-      const row = s.chat.get(accountId, jid);
+      const row = s.chat.get(read(accountId), jid);
       return row ? toChat(row) : null;
     },
 
-    listChats: (accountId: string): ChatRow[] => s.chats.all(accountId).map(toChat),
+    listChats: (accountId: string): ChatRow[] => s.chats.all(read(accountId)).map(toChat),
 
     putChat(accountId: string, chat: ChatRow): void {
       s.putChat.run({
-        accountId,
+        accountId: key(accountId),
         jid: chat.jid,
         name: chat.name,
         lastText: chat.lastText,
@@ -184,54 +208,58 @@ export function createInboxRepository(db: Db) {
       });
     },
 
-    deleteChat: (accountId: string, jid: string) => void s.deleteChat.run(accountId, jid),
+    deleteChat: (accountId: string, jid: string) => void s.deleteChat.run(read(accountId), jid),
 
     /** Answers whether the count changed. */
-    markRead: (accountId: string, jid: string): boolean => s.markRead.run(accountId, jid).changes > 0,
+    markRead: (accountId: string, jid: string): boolean => s.markRead.run(read(accountId), jid).changes > 0,
 
-    setArchived: (accountId: string, jid: string, archived: boolean): boolean => s.setArchived.run(flag(archived), accountId, jid).changes > 0,
+    setArchived: (accountId: string, jid: string, archived: boolean): boolean => s.setArchived.run(flag(archived), read(accountId), jid).changes > 0,
 
     /** Stores a message unless its id is stored already; answers whether it was new. */
     insertMessage(accountId: string, m: NewMessage): boolean {
-      const fresh = s.insertMessage.run(accountId, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status).changes > 0;
-      if (fresh && m.media && m.raw) s.putMedia.run(accountId, m.id, JSON.stringify(m.media), m.raw);
+      const a = key(accountId);
+      const fresh = s.insertMessage.run(a, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status).changes > 0;
+      if (fresh && m.media && m.raw) s.putMedia.run(a, m.id, JSON.stringify(m.media), m.raw);
       return fresh;
     },
 
     /** Replaces a stored message's content (it stays in its chat); fields the new copy lacks keep their stored value. */
     updateMessage(accountId: string, m: NewMessage): void {
-      s.updateMessage.run(m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, accountId, m.id);
-      if (m.media && m.raw) s.putMedia.run(accountId, m.id, JSON.stringify(m.media), m.raw);
+      const a = key(accountId);
+      s.updateMessage.run(m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, a, m.id);
+      if (m.media && m.raw) s.putMedia.run(a, m.id, JSON.stringify(m.media), m.raw);
     },
 
     /** The chat a stored message is filed under, and its time. */
     messageChat(accountId: string, id: string): { chatJid: string; ts: number } | null {
-      const row = s.messageChat.get(accountId, id);
+      const row = s.messageChat.get(read(accountId), id);
       return row ? { chatJid: row.chat_jid, ts: row.ts } : null;
     },
 
     message(accountId: string, id: string): (MessageRow & { raw: string | null }) | null {
-      const row = s.message.get(accountId, id);
+      const row = s.message.get(read(accountId), id);
       return row ? { ...toMessage(row), raw: row.raw } : null;
     },
 
     /** The newest `limit` messages of each given chat, newest first per chat. */
     newest(accountId: string, jid: string, limit: number): MessageRow[] {
-      return s.newest.all(accountId, jid, limit).map(toMessage);
+      return s.newest.all(read(accountId), jid, limit).map(toMessage);
     },
 
-    moveMessages: (accountId: string, from: string, to: string) => void s.moveMessages.run(to, accountId, from),
+    moveMessages: (accountId: string, from: string, to: string) => void s.moveMessages.run(to, read(accountId), from),
 
     clearChat(accountId: string, jid: string): void {
-      s.deleteChatMedia.run(accountId, accountId, jid);
-      s.deleteChatMessages.run(accountId, jid);
-      s.deleteChat.run(accountId, jid);
+      const a = read(accountId);
+      s.deleteChatMedia.run(a, a, jid);
+      s.deleteChatMessages.run(a, jid);
+      s.deleteChat.run(a, jid);
     },
 
     clearAccount(accountId: string): void {
-      s.deleteAccountMedia.run(accountId);
-      s.deleteAccountMessages.run(accountId);
-      s.deleteAccountChats.run(accountId);
+      const a = read(accountId);
+      s.deleteAccountMedia.run(a);
+      s.deleteAccountMessages.run(a);
+      s.deleteAccountChats.run(a);
     },
 
     clearAll(): void {
@@ -241,12 +269,12 @@ export function createInboxRepository(db: Db) {
     },
 
     aliases(accountId: string): Map<string, string> {
-      return new Map(s.aliases.all(accountId).map((r) => [r.lid_jid, r.pn_jid]));
+      return new Map(s.aliases.all(read(accountId)).map((r) => [r.lid_jid, r.pn_jid]));
     },
 
-    lidsOf: (accountId: string, pnJid: string): string[] => s.lidsOf.all(accountId, pnJid).map((r) => r.lid_jid),
+    lidsOf: (accountId: string, pnJid: string): string[] => s.lidsOf.all(read(accountId), pnJid).map((r) => r.lid_jid),
 
-    putAlias: (accountId: string, lidJid: string, pnJid: string) => void s.putAlias.run(accountId, lidJid, pnJid),
+    putAlias: (accountId: string, lidJid: string, pnJid: string) => void s.putAlias.run(key(accountId), lidJid, pnJid),
   };
 }
 
