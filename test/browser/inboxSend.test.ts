@@ -205,7 +205,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.click('[data-view="messages"]');
     await row().click();
     await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
-    await page.getByRole('button', { name: 'Catálogo' }).click();
+    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Catálogo', exact: true }).click();
     await settle(async () => received().length === 1);
     expect(received()[0]).toMatchObject({ kind: 'text', text: 'Nosso catálogo está no site.' });
     await settle(async () => {
