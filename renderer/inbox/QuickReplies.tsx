@@ -208,17 +208,21 @@ export function QuickReplies() {
           <ul className="flex flex-col gap-2">
             {replies.map((qr, i) => (
               <li key={typeof qr.id === 'string' ? qr.id : i}>
-                <Card padding="none" className="flex items-center gap-3 px-4 py-3">
-                  <div className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate font-semibold">{typeof qr.title === 'string' ? qr.title : ''}</span>
-                    <span className="truncate text-sm text-[color:var(--fg-muted)]">{summaryLine(qr, stepWord)}</span>
+                <Card padding="none">
+                  <div className="flex items-center gap-3 px-4 py-3">
+                    <div className="flex min-w-0 flex-1 flex-col">
+                      <span className="truncate font-semibold">
+                        <bdi>{typeof qr.title === 'string' ? qr.title : ''}</bdi>
+                      </span>
+                      <span className="truncate text-sm text-[color:var(--fg-muted)]">{summaryLine(qr, stepWord)}</span>
+                    </div>
+                    <Button variant="secondary" size="sm" onClick={() => startEdit(qr)}>
+                      {t('quickReplies.edit', 'Edit')}
+                    </Button>
+                    <Button variant="danger" size="sm" onClick={() => void removeReply(qr)}>
+                      {t('settings.quickReplies.remove', 'Remove')}
+                    </Button>
                   </div>
-                  <Button variant="secondary" size="sm" onClick={() => startEdit(qr)}>
-                    {t('quickReplies.edit', 'Edit')}
-                  </Button>
-                  <Button variant="danger" size="sm" onClick={() => void removeReply(qr)}>
-                    {t('settings.quickReplies.remove', 'Remove')}
-                  </Button>
                 </Card>
               </li>
             ))}
