@@ -132,15 +132,16 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
     try {
       for (const c of onWhatsApp) network.saveContact(owner, c.number, c.name);
       const [first, second = first, third = first] = onWhatsApp;
-      network.sendFromPhone(first.number, owner, 'Bom dia! Chegou a encomenda 😊');
+      const ago = (minutes: number) => timers.now() - minutes * 60_000;
+      const media = (m: Parameters<typeof simMediaContent>[1]) => simMediaContent(network, m);
+      network.sendFromPhone(first.number, owner, 'Bom dia! Chegou a encomenda 😊', ago(185));
       const photo = demoPicture(96, [34, 139, 230], [255, 196, 0]);
-      network.sendFromPhone(first.number, owner, {
-        ...simMediaContent(network, { kind: 'image', data: photo, mimetype: 'image/png', caption: 'Olha como ficou' }),
-      });
-      network.sendFromPhone(owner, first.number, 'Que bom! Qualquer coisa é só chamar.');
-      network.sendFromPhone(second.number, owner, simMediaContent(network, { kind: 'audio', data: demoVoiceNote(2), mimetype: 'audio/wav', ptt: true, seconds: 2 }));
-      network.sendFromPhone(owner, third.number, simMediaContent(network, { kind: 'document', data: DEMO_PRICE_LIST, mimetype: 'text/plain', fileName: 'Tabela de preços.txt' }));
-      network.sendFromPhone(third.number, owner, 'Recebi a tabela, obrigada!');
+      network.sendFromPhone(first.number, owner, media({ kind: 'image', data: photo, mimetype: 'image/png', caption: 'Olha como ficou' }), ago(184));
+      network.sendFromPhone(owner, first.number, 'Que bom! Qualquer coisa é só chamar.', ago(170));
+      network.sendFromPhone(second.number, owner, media({ kind: 'audio', data: demoVoiceNote(2), mimetype: 'audio/wav', ptt: true, seconds: 2 }), ago(95));
+      network.sendFromPhone(owner, second.number, 'Recebido, já vejo para você.', ago(90));
+      network.sendFromPhone(owner, third.number, media({ kind: 'document', data: DEMO_PRICE_LIST, mimetype: 'text/plain', fileName: 'Tabela de preços.txt' }), ago(42));
+      network.sendFromPhone(third.number, owner, 'Recebi a tabela, obrigada!', ago(38));
     } catch {
       // The demo goes on without the history.
     }

@@ -891,13 +891,17 @@ export class SimNetwork {
 
   // --- messages -------------------------------------------------------------
 
-  /** A phone sends a message to another phone (and so to that phone's linked devices). Answers the server id. */
-  sendFromPhone(fromNumber: string, to: string, content: SimContent): string {
+  /**
+   * A phone sends a message to another phone (and so to that phone's linked
+   * devices). `at` backdates it (a conversation from before a device was
+   * linked). Answers the server id.
+   */
+  sendFromPhone(fromNumber: string, to: string, content: SimContent, at?: number): string {
     const from = this.phone(fromNumber) ?? this.addPhone(fromNumber);
     const target = this.phoneOf(to);
     if (!target) throw new SimError(`${to} is not on WhatsApp.`, 'not_on_whatsapp');
     const id = `3A${this.random.chars(18, HEX_UPPER)}`;
-    this.deliver(from, target, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null);
+    this.deliver(from, target, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null, at);
     return id;
   }
 
@@ -958,8 +962,8 @@ export class SimNetwork {
     };
   }
 
-  private deliver(from: SimPhone, to: SimPhone, body: Body, id: string, via: SimConnection | null) {
-    const at = this.timers.now();
+  private deliver(from: SimPhone, to: SimPhone, body: Body, id: string, via: SimConnection | null, sentAt?: number) {
+    const at = sentAt ?? this.timers.now();
     to.received.push(this.record(id, from, to, body, at, via, null));
     const incoming = this.rawMessage({ chat: from, fromMe: false, sender: from, id, content: body.content, at });
     remember(to, incoming);
