@@ -144,3 +144,18 @@ describe('removing an account', () => {
     expect(f.store.listMessages(other, pn(ANA), 10)).toEqual([expect.objectContaining({ id: 'B1', kind: 'image' })]);
   });
 });
+
+describe('closing', () => {
+  it('writes the events that wait when the area closes, and takes none after', async () => {
+    const f = await fixture();
+    const raw = (id: string) => ({ key: { remoteJid: pn(ANA), id, fromMe: false }, message: { conversation: id }, messageTimestamp: 1 });
+    f.store.handleSessionEvent(f.accountId, { type: 'messages', messages: [raw('WAITING')], live: true });
+    f.area.close();
+    const ids = () => (f.db.prepare('SELECT id FROM inbox_messages').all() as { id: string }[]).map((r) => r.id);
+    expect(ids()).toEqual(['WAITING']);
+    f.store.handleSessionEvent(f.accountId, { type: 'messages', messages: [raw('LATE')], live: true });
+    await new Promise((r) => setImmediate(r));
+    expect(ids()).toEqual(['WAITING']);
+    expect(f.logged).toEqual([]);
+  });
+});

@@ -123,7 +123,10 @@ export function createInboxArea(deps: InboxAreaDeps) {
     avatars,
     send,
     handlers: { inbox, send: sendHandlers, sessions: createSessionsHandlers({ accounts, send, store }) },
-    close: () => unsubscribe(),
+    close: () => {
+      unsubscribe();
+      store.close();
+    },
   };
 }
 

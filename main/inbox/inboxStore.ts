@@ -87,6 +87,15 @@ export function createInboxStore(deps: InboxStoreDeps) {
   const defer = deps.defer ?? ((work: () => void) => void setImmediate(work));
   /** Session events not written yet, in their order of arrival. */
   let pending: { accountId: string; event: SessionEvent }[] = [];
+  let closed = false;
+  /** The deferred write-out: a failure is logged, never thrown into the event loop. */
+  const flushLater = () => {
+    try {
+      flush();
+    } catch (error) {
+      deps.log.error(`Inbox: session events could not be stored: ${String(error)}`);
+    }
+  };
 
   const aliasesOf = (accountId: string): Map<string, string> => {
     let map = aliasCache.get(accountId);
@@ -362,12 +371,19 @@ export function createInboxStore(deps: InboxStoreDeps) {
      */
     handleSessionEvent(accountId: string, event: SessionEvent): void {
       if (!['messages', 'jid-alias', 'chats', 'groups', 'contacts'].includes(event.type)) return;
-      if (pending.length === 0) defer(flush);
+      if (closed) return;
+      if (pending.length === 0) defer(flushLater);
       pending.push({ accountId, event });
     },
 
     /** Writes the session events that wait. */
     flush,
+
+    /** Writes what waits and takes no more events (before the database closes). */
+    close(): void {
+      flushLater();
+      closed = true;
+    },
 
     /** Listens to the contacts the sessions report (checked, names as plain text); answers a function that stops. */
     onContacts(listener: ContactsListener): () => void {
