@@ -37,6 +37,25 @@ describe('stored inbox', () => {
     expect(chats(f)).toEqual([expect.objectContaining({ jid: pn(ANA), name: 'Ana Souza', unread: 1, lastText: '<img src=x onerror=alert(1)>' })]);
   });
 
+  it('bounds what outside records can make it keep: ids, texts, names and thumbnails', async () => {
+    const f = await fixture();
+    const key = (id: string) => ({ remoteJid: pn(ANA), id, fromMe: false });
+    const bigThumb = 'A'.repeat(300 * 1024);
+    f.store.ingestMessages(f.accountId, [
+      { key: key('X'.repeat(300)), message: { conversation: 'long id' } },
+      { key: key('T1'), message: { conversation: 'y'.repeat(70_000) }, pushName: 'n'.repeat(1000) },
+      { key: key('I1'), message: { imageMessage: { mediaKey: 'k', directPath: '/p', jpegThumbnail: bigThumb } } },
+      { key: key('I2'), message: { imageMessage: { mediaKey: 'k', directPath: '/p', jpegThumbnail: 'AAAA' } } },
+    ]);
+    const list = messages(f, pn(ANA));
+    expect(list.map((m) => m.id).sort()).toEqual(['I1', 'I2', 'T1']);
+    const t1 = list.find((m) => m.id === 'T1')!;
+    expect([(t1.text as string).length, (t1.pushName as string).length]).toEqual([65_536, 256]);
+    expect(list.find((m) => m.id === 'I1')!.media).not.toHaveProperty('previewDataUrl');
+    expect(list.find((m) => m.id === 'I2')!.media).toMatchObject({ previewDataUrl: 'data:image/jpeg;base64,AAAA', hasKeys: true });
+    expect(f.store.message(f.accountId, 'I1')!.raw).not.toContain('jpegThumbnail');
+  });
+
   it('shows the same chats and messages after a restart, with the read and archive marks kept', async () => {
     const first = await fixture();
     first.control.addPhone(ANA, { name: 'Ana Souza' });

@@ -20,6 +20,13 @@ export const DEFAULT_LIST_LIMIT = 500;
 /** Longest stored text and name; longer ones are cut (the service allows 65536 characters). */
 const MAX_TEXT = 65_536;
 const MAX_NAME = 256;
+/** Longest message id and address kept (the service's are far shorter); a message with longer ones is dropped. */
+const MAX_ID = 256;
+/** Largest thumbnail kept beside a message, in characters of its data URL. */
+const MAX_THUMBNAIL = 256 * 1024;
+
+/** The raw record as kept for a download: without its thumbnail, which the media description holds. */
+const rawForDownload = (raw: WaMessage) => JSON.stringify(raw, (key, value: unknown) => (key === 'jpegThumbnail' ? undefined : value));
 
 const cut = (value: string, max: number) => (value.length > max ? value.slice(0, max) : value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -141,7 +148,11 @@ export function createInboxStore(deps: InboxStoreDeps) {
 
   function storeMessage(accountId: string, m: Parsed, raw: WaMessage, chats: Map<string, ChatRow>): void {
     const text = cut(m.text, MAX_TEXT);
-    const media = m.media && m.media.fileName ? { ...m.media, fileName: cut(m.media.fileName, MAX_NAME) } : m.media;
+    let media = m.media && m.media.fileName ? { ...m.media, fileName: cut(m.media.fileName, MAX_NAME) } : m.media;
+    if (media?.previewDataUrl && media.previewDataUrl.length > MAX_THUMBNAIL) {
+      const { previewDataUrl: _dropped, ...rest } = media;
+      media = rest;
+    }
     const row = {
       id: m.id,
       chatJid: m.chatJid,
@@ -152,7 +163,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
       pushName: m.pushName ? cut(m.pushName, MAX_NAME) : null,
       status: m.fromMe ? 'sent' : null,
       media,
-      raw: media ? JSON.stringify(raw) : null,
+      raw: media ? rawForDownload(raw) : null,
     };
     let chatJid = m.chatJid;
     const isNew = repo.insertMessage(accountId, row);
@@ -192,7 +203,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
     let count = 0;
     for (const raw of raws) {
       const parsed = parseWaMessage(accountId, raw, aliases, at);
-      if (!parsed) continue;
+      if (!parsed || parsed.id.length > MAX_ID || parsed.chatJid.length > MAX_ID) continue;
       storeMessage(accountId, parsed, raw, chats);
       count++;
     }
