@@ -93,16 +93,19 @@ export function createInboxArea(deps: InboxAreaDeps) {
       store.markRead(accountIdOf(accountId), chatJid);
       return { ok: true };
     },
+    // A cleared chat's files leave the media cache too.
     clearChat: ({ accountId, chatJid }) => {
-      store.clearChat(accountIdOf(accountId), chatJid);
+      const id = accountIdOf(accountId);
+      for (const msgId of store.clearChat(id, chatJid)) cache.remove(id, msgId);
       return { ok: true };
     },
     clearAccount: ({ accountId }) => {
-      store.clearAccount(accountIdOf(accountId));
+      const id = accountIdOf(accountId);
+      for (const msgId of store.clearAccount(id)) cache.remove(id, msgId);
       return { ok: true };
     },
     clearAll: () => {
-      store.clearAll();
+      for (const m of store.clearAll()) cache.remove(m.accountId, m.id);
       return { ok: true };
     },
   };

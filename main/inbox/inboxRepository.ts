@@ -140,6 +140,13 @@ export function createInboxRepository(db: Db) {
       'DELETE FROM inbox_media WHERE account = ? AND id IN (SELECT id FROM inbox_messages WHERE account = ? AND chat_jid = ?)',
     ),
     deleteAccountMedia: db.prepare<[number]>('DELETE FROM inbox_media WHERE account = ?'),
+    mediaOfChat: db.prepare<[number, string], { id: string }>(
+      'SELECT d.id FROM inbox_media d JOIN inbox_messages m ON m.account = d.account AND m.id = d.id WHERE m.account = ? AND m.chat_jid = ?',
+    ),
+    mediaOfAccount: db.prepare<[number], { id: string }>('SELECT id FROM inbox_media WHERE account = ?'),
+    allMedia: db.prepare<[], { account_id: string; id: string }>(
+      'SELECT a.account_id, d.id FROM inbox_media d JOIN inbox_accounts a ON a.account = d.account',
+    ),
     deleteAllMedia: db.prepare('DELETE FROM inbox_media'),
     moveMessages: db.prepare<[string, number, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
     deleteChatMessages: db.prepare<[number, string]>('DELETE FROM inbox_messages WHERE account = ? AND chat_jid = ?'),
@@ -248,24 +255,31 @@ export function createInboxRepository(db: Db) {
 
     moveMessages: (accountId: string, from: string, to: string) => void s.moveMessages.run(to, read(accountId), from),
 
-    clearChat(accountId: string, jid: string): void {
+    /** Deletes the chat and its messages; answers the ids of its media messages. */
+    clearChat(accountId: string, jid: string): string[] {
       const a = read(accountId);
+      const media = s.mediaOfChat.all(a, jid).map((r) => r.id);
       s.deleteChatMedia.run(a, a, jid);
       s.deleteChatMessages.run(a, jid);
       s.deleteChat.run(a, jid);
+      return media;
     },
 
-    clearAccount(accountId: string): void {
+    clearAccount(accountId: string): string[] {
       const a = read(accountId);
+      const media = s.mediaOfAccount.all(a).map((r) => r.id);
       s.deleteAccountMedia.run(a);
       s.deleteAccountMessages.run(a);
       s.deleteAccountChats.run(a);
+      return media;
     },
 
-    clearAll(): void {
+    clearAll(): { accountId: string; id: string }[] {
+      const media = s.allMedia.all().map((r) => ({ accountId: r.account_id, id: r.id }));
       s.deleteAllMedia.run();
       s.deleteAllMessages.run();
       s.deleteAllChats.run();
+      return media;
     },
 
     aliases(accountId: string): Map<string, string> {

@@ -454,21 +454,22 @@ export function createInboxStore(deps: InboxStoreDeps) {
       });
     },
 
-    clearChat(accountId: string, chatJid: string): void {
-      if (typeof accountId !== 'string' || typeof chatJid !== 'string') return;
+    /** Deletes a chat and its messages; answers the ids of its media messages, whose files may go too. */
+    clearChat(accountId: string, chatJid: string): string[] {
+      if (typeof accountId !== 'string' || typeof chatJid !== 'string') return [];
       flush();
-      repo.transaction(() => repo.clearChat(accountId, normalizeJid(chatJid)));
+      return repo.transaction(() => repo.clearChat(accountId, normalizeJid(chatJid)));
     },
 
-    clearAccount(accountId: string): void {
-      if (typeof accountId !== 'string') return;
+    clearAccount(accountId: string): string[] {
+      if (typeof accountId !== 'string') return [];
       flush();
-      repo.transaction(() => repo.clearAccount(accountId));
+      return repo.transaction(() => repo.clearAccount(accountId));
     },
 
-    clearAll(): void {
+    clearAll(): { accountId: string; id: string }[] {
       flush();
-      repo.transaction(() => repo.clearAll());
+      return repo.transaction(() => repo.clearAll());
     },
   };
   return store;

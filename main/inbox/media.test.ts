@@ -78,6 +78,22 @@ describe('inbox media', () => {
   });
 });
 
+describe('clearing chats', () => {
+  it('takes their cached files along, and leaves those of other chats', async () => {
+    const id = await receive({ kind: 'image', data: bytes(300), mimetype: 'image/png' });
+    const other = f.control.addPhone('+5511987650009');
+    const otherId = f.control.sendMedia(other.number, f.accountId, { kind: 'image', data: bytes(200), mimetype: 'image/png' });
+    await f.flush();
+    await getMedia(id);
+    await getMedia(otherId);
+    expect(f.area.cache.stats().files).toBe(2);
+    f.handlers.inbox.clearChat({ accountId: f.accountId, chatJid: ANA_JID });
+    expect([f.area.cache.get(f.accountId, id), f.area.cache.get(f.accountId, otherId)]).toEqual([null, expect.objectContaining({ size: 200 })]);
+    f.handlers.inbox.clearAll();
+    expect(f.area.cache.stats()).toEqual({ bytes: 0, files: 0 });
+  });
+});
+
 describe('opening a received file', () => {
   const MZ = Buffer.concat([Buffer.from('MZ'), bytes(64)]);
   it.each<[string, SimMediaMessage, 'open' | 'reveal']>([
