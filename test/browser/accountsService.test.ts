@@ -87,9 +87,8 @@ describe.skipIf(!CHROMIUM)('accounts, proxy and sessions services', () => {
     expect(await page.evaluate(() => window.corvane.accounts.list())).toMatchObject([
       { id: account.id, state: 'connected', phone_e164: '+5511999990000' },
     ]);
-    await expect(page.evaluate(() => window.corvane.sessions.sendText('x', '1', 'hi'))).rejects.toThrow(
-      /corvane\.sessions\.sendText is not available/,
-    );
+    // A send through an account that does not exist is refused with its code.
+    expect(await page.evaluate(() => window.corvane.sessions.sendText('x', '1', 'hi'))).toEqual({ ok: false, error: 'not_found' });
   });
 
   it('links by pairing code, disconnects and reconnects from the saved session, and a reset links afresh', async () => {
