@@ -19,5 +19,6 @@ import sentMessages from './005-sent-messages';
 import campaigns from './006-campaigns';
 import inbox from './007-inbox';
 import contactsTagsRepliesReminders from './008-contacts-tags-replies-reminders';
+import botFriendlyBlockProtection from './009-bot-friendly-block-protection';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection]);
