@@ -8,7 +8,7 @@
  * Everything read is plain data: nothing here builds markup.
  */
 import type { WaMessage } from '../../bridge/records';
-import { isLidJid, isPnJid, jidKind, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
+import { normalizeJid, STATUS_BROADCAST, type JidKind } from '../../common/jid';
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'document' | 'sticker' | 'location' | 'contact' | 'other';
 export type MediaType = 'image' | 'video' | 'audio' | 'document' | 'sticker';
@@ -63,16 +63,35 @@ const nonEmpty = (value: unknown): boolean => value !== undefined && value !== n
 const CANONICAL = /^[^:@]*@[a-z.]+$/;
 const bare = (value: unknown): string => (typeof value !== 'string' ? '' : CANONICAL.test(value) ? value : normalizeJid(value));
 
+/** The kind of an address in its canonical form (server part already in lower case). */
+export function canonicalKind(jid: string): JidKind | null {
+  if (jid.endsWith('@s.whatsapp.net')) return 'pn';
+  if (jid.endsWith('@lid')) return 'lid';
+  if (jid.endsWith('@g.us')) return 'group';
+  if (jid.endsWith('@newsletter')) return 'newsletter';
+  if (jid.endsWith('@broadcast')) return 'broadcast';
+  return null;
+}
+
 /** The chat address of a key; "" when there is none. */
 export function preferredChatJidFromKey(keyValue: unknown): string {
   const key = asRecord(keyValue);
   if (!key || typeof key.remoteJid !== 'string') return '';
   const jid = bare(key.remoteJid);
-  if (jid === '' || !isLidJid(jid)) return jid;
+  if (jid === '' || canonicalKind(jid) !== 'lid') return jid;
   const fromMe = key.fromMe === true;
   const candidates = [key.remoteJidAlt, fromMe ? null : key.senderPn, fromMe ? null : key.participantPn, key.participantAlt];
-  for (const c of candidates) if (typeof c === 'string' && isPnJid(c)) return bare(c);
+  for (const c of candidates) {
+    const pn = bare(c);
+    if (canonicalKind(pn) === 'pn') return pn;
+  }
   return jid;
+}
+
+function pair(out: Alias[], lid: unknown, pn: unknown) {
+  const l = bare(lid);
+  const p = bare(pn);
+  if (canonicalKind(l) === 'lid' && canonicalKind(p) === 'pn') out.push({ lidJid: l, pnJid: p });
 }
 
 /** The LID-to-phone-number pairs that one raw message's key reveals. */
@@ -80,17 +99,12 @@ export function extractAliasesFromRaw(raw: unknown): Alias[] {
   const key = asRecord(asRecord(raw)?.key);
   if (!key || (key.remoteJidAlt === undefined && key.senderLid === undefined && key.participantLid === undefined)) return [];
   const out: Alias[] = [];
-  const pair = (lid: unknown, pn: unknown) => {
-    const l = bare(lid);
-    const p = bare(pn);
-    if (isLidJid(l) && isPnJid(p)) out.push({ lidJid: l, pnJid: p });
-  };
   if (key.remoteJid !== undefined && key.remoteJidAlt !== undefined) {
-    if (isLidJid(bare(key.remoteJid))) pair(key.remoteJid, key.remoteJidAlt);
-    else pair(key.remoteJidAlt, key.remoteJid);
+    if (canonicalKind(bare(key.remoteJid)) === 'lid') pair(out, key.remoteJid, key.remoteJidAlt);
+    else pair(out, key.remoteJidAlt, key.remoteJid);
   }
-  pair(key.senderLid, key.senderPn);
-  pair(key.participantLid, key.participantPn);
+  pair(out, key.senderLid, key.senderPn);
+  pair(out, key.participantLid, key.participantPn);
   return out;
 }
 
@@ -170,8 +184,9 @@ export interface KindAndText {
 
 const secondsOf = (part: Record<string, unknown>) => (typeof part.seconds === 'number' && Number.isFinite(part.seconds) ? part.seconds : null);
 
+const none = (kind: MessageKind, t: string): KindAndText => ({ kind, text: t, seconds: null, media: null, part: null });
+
 export function contentKindAndText(content: Record<string, unknown> | null): KindAndText {
-  const none = (kind: MessageKind, t: string): KindAndText => ({ kind, text: t, seconds: null, media: null, part: null });
   if (!content) return none('other', '');
   if (typeof content.conversation === 'string' && content.conversation !== '') return none('text', content.conversation);
   const ext = asRecord(content.extendedTextMessage);
@@ -242,7 +257,7 @@ export function parseWaMessage(accountId: string, raw: WaMessage | unknown, lidT
   if (!rec || !key) return null;
   let chatJid = preferredChatJidFromKey(key);
   if (chatJid === '' || chatJid === STATUS_BROADCAST) return null;
-  const kindOfJid = jidKind(chatJid);
+  const kindOfJid = canonicalKind(chatJid);
   if (kindOfJid === 'newsletter' || kindOfJid === 'broadcast' || kindOfJid === null) return null;
   if (kindOfJid === 'lid') chatJid = lidToPn.get(chatJid) ?? chatJid;
   const content = contentKindAndText(unwrapContent(rec.message));

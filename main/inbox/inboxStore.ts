@@ -184,8 +184,8 @@ export function createInboxStore(deps: InboxStoreDeps) {
       chat.lastFromMe = m.fromMe;
     }
     if (isNew && !m.fromMe) chat.unread++;
-    chat.isGroup = isGroupJid(chatJid);
-    if (!chat.isGroup && !m.fromMe && row.pushName && !isProperName(chat.name, chatJid)) chat.name = row.pushName;
+    chat.isGroup = chatJid.endsWith('@g.us');
+    if (!chat.isGroup && !m.fromMe && row.pushName && chat.name !== row.pushName && !isProperName(chat.name, chatJid)) chat.name = row.pushName;
   }
 
   /** Stores a batch inside a transaction; the chats it touched are left in `chats` for the caller to write. */
