@@ -1,25 +1,31 @@
 import { useCallback } from 'react';
-import { isGroupJid, isLidJid, isPnJid, jidToPhone } from '../../common/jid';
+import { isGroupJid, isLidJid, isPnJid, jidToPhone, stripDeviceSuffix } from '../../common/jid';
 import { normalizePastedPhone } from '../../common/phone';
 import { useUIStore } from './uiStore';
 
 /**
  * One entry of a hand-over as the composer should receive it. A LID or group
- * address stays whole; a phone-number address becomes its number with "+";
- * a number written with "+" or "00" keeps its country code; a bare number
- * gets the default code only where it plainly has none (the national-number
- * rule of the number parser, which also keeps an area code 55 national).
- * Anything that is no number is passed on as written, for the composer to
- * count as not valid.
+ * address stays whole; a phone-number address becomes its number with "+"
+ * (its digits alone would be read as a national number and given the
+ * composer's country code); a number written with "+" or "00" becomes E.164
+ * with its own country code. A bare number is passed on as written: the
+ * composer's number parser gives it the country code chosen there, and only
+ * where it plainly has none. Anything else is passed on as written, for the
+ * composer to count as not valid.
  */
 export function handOverEntry(entry: string): string {
   if (entry.includes('@')) {
-    if (isLidJid(entry.toLowerCase()) || isGroupJid(entry.toLowerCase())) return entry;
-    if (isPnJid(entry.toLowerCase())) return jidToPhone(entry.toLowerCase()) ?? entry;
+    const lower = entry.toLowerCase();
+    if (isLidJid(lower) || isGroupJid(lower)) return entry;
+    if (isPnJid(lower)) return jidToPhone(stripDeviceSuffix(lower)) ?? entry;
     return entry;
   }
-  return normalizePastedPhone(entry) ?? entry;
+  if (CARRIES_CODE.test(entry)) return normalizePastedPhone(entry) ?? entry;
+  return entry;
 }
+
+/** Written with "+" or with the international prefix "00" in front. */
+const CARRIES_CODE = /^(?:\+|\(?00)/;
 
 /** The entries trimmed, blanks dropped, each made ready for the composer; order and repeats kept. */
 export function handOverList(entries: readonly unknown[]): string[] {
