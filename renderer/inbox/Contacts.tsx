@@ -441,11 +441,14 @@ function TagManager({ open, onClose, tags, translate }: ManagerProps) {
     await reloadTags();
   };
 
-  const rename = async (tag: Tag, shown: string, value: string) => {
-    const name = value.trim();
+  const rename = async (tag: Tag, shown: string, field: HTMLInputElement) => {
+    const name = field.value.trim();
     if (!name || name === shown) return;
     await useTagsStore.getState().update(tag.id, { name }).catch(ignore);
     await reloadTags();
+    // The field shows the tag as it is now shown (a default tag keeps its own text).
+    const now = useTagsStore.getState().tags.find((t) => t.id === tag.id);
+    if (now && field.isConnected) field.value = tagDisplayName(now, translate);
   };
 
   const confirmDelete = async () => {
@@ -478,7 +481,7 @@ function TagManager({ open, onClose, tags, translate }: ManagerProps) {
                     key={`${tag.id}\u0000${shown}`}
                     defaultValue={shown}
                     aria-label={t('contacts.name', 'Name')}
-                    onBlur={(e) => void rename(tag, shown, e.target.value)}
+                    onBlur={(e) => void rename(tag, shown, e.currentTarget)}
                     className="h-8 min-w-0 flex-1 rounded-md border border-[color:var(--border)] bg-[var(--panel)] px-2 text-sm text-[color:var(--fg)] outline-none focus:ring-2 focus:ring-[color:var(--ring)]"
                   />
                   <IconButton icon={ArrowUp} aria-label={t('tags.moveUp', 'Move up')} disabled={i === 0} onClick={() => void moveTag(i, -1)} />

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseNumberList } from '../../common/phone';
-import { recipientsFromSelection } from '../inbox/contacts/contactRows';
 import { handOverList, handOverRecipients } from './useAsRecipients';
 import { useUIStore } from './uiStore';
 
@@ -25,19 +24,6 @@ describe('hand-over of recipients', () => {
   ])('%s', (_what, given, handed, recipient) => {
     expect(handOverList([given])).toEqual([handed]);
     expect(parseNumberList(handed, { defaultCountryCode: '55' }).map((r) => r.phone)).toEqual([recipient]);
-  });
-
-  it('hands selected contacts over with their own country code', () => {
-    const selection = ['12125551234@s.whatsapp.net', '5511987654321@s.whatsapp.net', '447911123456:3@s.whatsapp.net', '99887766@LID', '1203@g.us'];
-    const handed = handOverList(recipientsFromSelection(selection));
-    expect(handed).toEqual(['+12125551234', '+5511987654321', '+447911123456', '99887766@LID', '1203@g.us']);
-    expect(parseNumberList(handed.join('\n'), { defaultCountryCode: '55' }).map((r) => r.phone)).toEqual([
-      '+12125551234',
-      '+5511987654321',
-      '+447911123456',
-      '99887766@lid',
-      '1203@g.us',
-    ]);
   });
 
   it('opens the composer with the entries trimmed, order and repeats kept', () => {

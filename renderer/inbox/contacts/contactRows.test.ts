@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Tag } from '../../../bridge/records';
+import { parseNumberList } from '../../../common/phone';
+import { handOverList } from '../../shared/useAsRecipients';
 import type { ContactEntry } from '../contactsStore';
 import {
   UNTAGGED_KEY,
@@ -11,6 +13,7 @@ import {
   movePlan,
   nextRenderLimit,
   phoneFromJid,
+  recipientsFromSelection,
   selectAll,
   toggleSelected,
 } from './contactRows';
@@ -104,5 +107,18 @@ describe('contact rows', () => {
     [500, 500, { scrollTop: 3400, clientHeight: 600, scrollHeight: 4000 }, 500],
   ])('render limit %i of %i grows only near the bottom', (limit, total, el, next) => {
     expect(nextRenderLimit(limit, total, el)).toBe(next);
+  });
+
+  it('hands selected contacts over with their own country code', () => {
+    const selection = ['12125551234@s.whatsapp.net', '5511987654321@s.whatsapp.net', '447911123456:3@s.whatsapp.net', '99887766@LID', '1203@g.us'];
+    const handed = handOverList(recipientsFromSelection(selection));
+    expect(handed).toEqual(['+12125551234', '+5511987654321', '+447911123456', '99887766@LID', '1203@g.us']);
+    expect(parseNumberList(handed.join('\n'), { defaultCountryCode: '55' }).map((r) => r.phone)).toEqual([
+      '+12125551234',
+      '+5511987654321',
+      '+447911123456',
+      '99887766@lid',
+      '1203@g.us',
+    ]);
   });
 });
