@@ -38,16 +38,16 @@ export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect,
       <ProfileAvatar jid={chat.jid} name={chat.name} accountId={chat.accountId} size={40} />
       <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="flex items-baseline gap-2">
-          <span dir="auto" className="min-w-0 flex-1 truncate font-medium text-[color:var(--fg)]" data-testid="chat-name">
-            {chat.name}
+          <span className="min-w-0 flex-1 truncate font-medium text-[color:var(--fg)]" data-testid="chat-name">
+            <bdi>{chat.name}</bdi>
           </span>
           <span className={cx('shrink-0 text-xs', unread ? 'font-semibold text-[color:var(--brand)]' : 'text-[color:var(--fg-muted)]')}>
             {formatChatTime(chat.lastTimestamp, locale, now)}
           </span>
         </span>
         <span className="flex min-h-5 items-center gap-2">
-          <span dir="auto" className="min-w-0 flex-1 truncate text-sm text-[color:var(--fg-muted)]">
-            {chat.lastText}
+          <span className="min-w-0 flex-1 truncate text-sm text-[color:var(--fg-muted)]">
+            <bdi>{chat.lastText}</bdi>
           </span>
           {unread ? (
             <span

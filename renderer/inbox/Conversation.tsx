@@ -123,8 +123,8 @@ export function Conversation(props: ConversationProps) {
           {showBack ? <IconButton icon={ArrowLeft} aria-label={t('messages.back', 'Back')} title={t('messages.back', 'Back')} onClick={onBack} /> : null}
           <ProfileAvatar jid={chat.jid} name={chat.name} accountId={chat.accountId} size={40} />
           <div className="min-w-0 flex-1">
-            <div dir="auto" className="truncate font-semibold text-[color:var(--fg)]" data-testid="conversation-name">
-              {chat.name}
+            <div className="truncate font-semibold text-[color:var(--fg)]" data-testid="conversation-name">
+              <bdi>{chat.name}</bdi>
             </div>
             <div className="truncate text-xs text-[color:var(--fg-muted)]" data-testid="conversation-address">
               {chat.isGroup ? t('messages.group', 'Group') : <span dir="ltr">{jidToLabel(chat.jid)}</span>}

@@ -1,7 +1,6 @@
 import { MessageSquare, Search, UserPlus, Zap } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Tag } from '../../bridge/records';
 import { PN_SUFFIX, chatKey } from '../../common/jid';
 import { DEFAULT_COUNTRY_CODE, E164, normalizePastedPhone } from '../../common/phone';
 import { AccountSelector } from '../accounts/AccountSelector';
@@ -12,6 +11,10 @@ import { ChatActionsMenu, ClearChatsButton } from './chatActionsMenu';
 import { CHAT_FILTERS, filterChats, type ChatFilter } from './chatFilters';
 import { ChatList } from './ChatList';
 import { useChatsStore } from './chatsStore';
+import { useContactsStore } from './contactsStore';
+import { useTagsStore } from './tagsStore';
+import { TagPicker } from './tags/TagPicker';
+import { tagDisplayName } from './tags/tagDisplay';
 import { ComposerFooter, useInboxSendSession } from './composerBar';
 import { Conversation, Welcome } from './Conversation';
 import { AgentButton } from './send/AgentSignature';
@@ -47,23 +50,6 @@ const FILTER_DEFAULTS: Record<ChatFilter, [string, string]> = {
   archived: ['messages.filters.archived', 'Archived'],
 };
 
-/** Tags and their assignments, read once per showing of the screen. */
-function useTagChoice() {
-  const [tags, setTags] = useState<Tag[]>([]);
-  const [byJid, setByJid] = useState<Record<string, Tag[]>>({});
-  useEffect(() => {
-    let live = true;
-    const api = window.corvane?.tags;
-    if (!api) return;
-    api.list().then((list) => live && Array.isArray(list) && setTags([...list].sort((a, b) => a.position - b.position)), () => undefined);
-    api.assignments().then((map) => live && map && typeof map === 'object' && setByJid(map), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return { tags, byJid };
-}
-
 /** The shared inbox: chats of one account at a time, the open conversation beside them. */
 export function Messages() {
   useInboxSendSession();
@@ -78,7 +64,8 @@ export function Messages() {
   const selectedAccountId = useChatsStore((s) => s.selectedAccountId);
   const selectedChatJid = useChatsStore((s) => s.selectedChatJid);
   const thread = useChatsStore((s) => s.messagesFor(s.selectedAccountId, s.selectedChatJid));
-  const { tags, byJid } = useTagChoice();
+  const tags = useTagsStore((s) => s.tags);
+  const byJid = useTagsStore((s) => s.byJid);
 
   const [query, setQuery] = useState('');
   const [chatFilter, setChatFilter] = useState<ChatFilter>('all');
@@ -95,18 +82,22 @@ export function Messages() {
     void accountsStore.refresh().catch(() => undefined);
     const releaseAccounts = accountsStore.ensureLive();
     const endChats = useChatsStore.getState().subscribe();
-    const contactsApi = window.corvane?.contacts;
-    if (contactsApi) {
-      contactsApi.list().then(
-        (list) => {
-          if (Array.isArray(list) && list.length > 0) useChatsStore.getState().upsertContactNames(list);
-        },
-        () => undefined,
-      );
-    }
+    const contacts = useContactsStore.getState();
+    contacts.load().then(
+      () => {
+        const list = useContactsStore.getState().contacts;
+        if (list.length > 0) useChatsStore.getState().upsertContactNames(list);
+      },
+      () => undefined,
+    );
+    useTagsStore.getState().load().catch(() => undefined);
+    const endContacts = contacts.subscribe();
+    const endTags = useTagsStore.getState().subscribe();
     return () => {
       releaseAccounts();
       endChats();
+      endContacts();
+      endTags();
     };
   }, []);
 
@@ -324,7 +315,7 @@ export function Messages() {
                   <option value="">{t('tags.pick', 'Choose a tag…')}</option>
                   {tags.map((tag) => (
                     <option key={tag.id} value={tag.id}>
-                      {tag.name}
+                      {tagDisplayName(tag, (key, text) => t(key, text))}
                     </option>
                   ))}
                 </select>
@@ -359,6 +350,7 @@ export function Messages() {
                 onToggleMenu={() => setMenuOpen((v) => !v)}
                 onCloseMenu={() => setMenuOpen(false)}
                 menu={chatMenu}
+                tags={<TagPicker jid={activeChat.jid} compact />}
                 footer={<ComposerFooter />}
               />
             ) : (

@@ -1,29 +1,21 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { create } from 'zustand';
 import { isGroupJid, jidKind } from '../../common/jid';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { cx } from '../ui';
 import { avatarColor, initials } from './avatar';
+import { contactPictures } from './contactsStore';
 
 /**
- * Where avatars read a stored picture and write a fetched one. The contacts
- * store fills this role (its contact's `imgUrl`, and `upsertContacts` with a
- * picture-only record); until one is provided, a page-wide map holds the
- * pictures, shared by every avatar of the same address.
+ * Where avatars read a stored picture and write a fetched one: by default the
+ * contacts store (a contact's `imgUrl`; a fetched picture goes back as a
+ * picture-only contact record), so every avatar of one address shows it.
  */
 export interface AvatarPictures {
   usePicture(jid: string): string | undefined;
   remember(jid: string, url: string): void;
 }
 
-const usePictureMap = create<{ byJid: Readonly<Record<string, string>> }>()(() => ({ byJid: {} }));
-
-export const pagePictures: AvatarPictures = {
-  usePicture: (jid) => usePictureMap((s) => s.byJid[jid]),
-  remember: (jid, url) => usePictureMap.setState((s) => ({ byJid: { ...s.byJid, [jid]: url } })),
-};
-
-const PicturesContext = createContext<AvatarPictures>(pagePictures);
+const PicturesContext = createContext<AvatarPictures>(contactPictures);
 export const AvatarPicturesProvider = PicturesContext.Provider;
 
 /** Keys ("account::jid") whose picture request is under way, shared by every avatar. */

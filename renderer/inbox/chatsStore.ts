@@ -63,7 +63,8 @@ export interface ChatsData {
 
 export interface ChatsState extends ChatsData {
   chatKey(accountId: string, jid: string): string;
-  upsertContactNames(contacts: readonly Contact[]): void;
+  /** Contact records from the back-end or a sync; each is checked, malformed ones are skipped. */
+  upsertContactNames(contacts: readonly unknown[]): void;
   mergeLidIntoPn(accountId: string, lidJid: string, pnJid: string): void;
   ingestChats(accountId: string, items: readonly WaChat[]): void;
   ingestMessages(accountId: string, raws: readonly WaMessage[]): void;
