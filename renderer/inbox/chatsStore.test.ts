@@ -323,6 +323,16 @@ describe('stored chat list and selection', () => {
     expect(st().listChatsForAccount(A).map((c) => c.name)).toEqual(['Team', 'Ana']);
   });
 
+  it('stored rows answered newest first keep, within one second, the order they came in', async () => {
+    bridge.handlers['inbox:listMessages'] = () => [
+      { id: 'c', text: 'third', timestamp: T0 + 1000 },
+      { id: 'b', text: 'second', timestamp: T0 },
+      { id: 'a', text: 'first', timestamp: T0 },
+    ];
+    await st().loadChatMessages(A, PN);
+    expect(textsOf()).toEqual(['first', 'second', 'third']);
+  });
+
   it('a rejected load keeps what the store held', async () => {
     st().ensureChat(chat());
     const before = st();

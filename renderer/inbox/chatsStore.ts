@@ -781,6 +781,8 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const loaded = rows
           .map((r) => messageFromRow(r as StoredMessage, accountId, canonical))
           .filter((m): m is InboxMessage => m !== null);
+        // The newest come first as a rule: turned around, messages of one second keep the order they came in.
+        if (loaded.length > 1 && loaded[0].timestamp >= loaded[loaded.length - 1].timestamp) loaded.reverse();
         const s = get();
         const key = chatKey(accountId, canonical);
         const merged = mergeMessageLists(s.messagesByChat[key] ?? EMPTY, loaded);

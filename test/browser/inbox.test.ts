@@ -169,11 +169,18 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
   it('draws a conversation with media, in light, dark and Arabic', async () => {
     await open();
     const png = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } });
-    sim().sendMedia(ANA, accountId, { kind: 'image', data: png, mimetype: 'image/png', caption: 'Segue a foto do *pedido*' });
-    sim().sendMedia(ANA, accountId, { kind: 'document', data: Buffer.from('%PDF-1.4 demo'), mimetype: 'application/pdf', fileName: 'orcamento.pdf' });
-    sim().sendMedia(ANA, accountId, { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus', ptt: true, seconds: 7 });
-    sim().sendMessage(ANA, accountId, 'Pode confirmar?');
-    sim().sendMessage(BRUNO, accountId, 'Good morning!');
+    // A second apart, as a person writes: the order of the thread is then the order of writing.
+    const sends = [
+      () => sim().sendMedia(ANA, accountId, { kind: 'image', data: png, mimetype: 'image/png', caption: 'Segue a foto do *pedido*' }),
+      () => sim().sendMedia(ANA, accountId, { kind: 'document', data: Buffer.from('%PDF-1.4 demo'), mimetype: 'application/pdf', fileName: 'orcamento.pdf' }),
+      () => sim().sendMedia(ANA, accountId, { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus', ptt: true, seconds: 7 }),
+      () => sim().sendMessage(ANA, accountId, 'Pode confirmar?'),
+      () => sim().sendMessage(BRUNO, accountId, 'Good morning!'),
+    ];
+    for (const send of sends) {
+      send();
+      timers.advance(1000);
+    }
     await settle(async () => (await row('Ana Souza').count()) === 1 && (await row('Bruno Lima').count()) === 1);
     for (const [name, patch] of [
       ['light', { theme: 'light', locale: 'en' }],
@@ -192,6 +199,8 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
       await expect.poll(() => page.locator('[data-media-state="ready"] img').count(), { timeout: 10_000 }).toBe(1);
       expect(await page.getByTestId('bubble-text').allInnerTexts()).toEqual(['Segue a foto do pedido', 'Pode confirmar?']);
       expect(await page.locator('[data-testid="bubble"] strong').innerText()).toBe('pedido');
+      expect(await page.getByTestId('bubble').last().innerText()).toContain('Pode confirmar?');
+      expect(await page.getByTestId('bubble').nth(1).innerText()).toContain('orcamento.pdf');
       await shot(`conversation-${name}`);
     }
   });
