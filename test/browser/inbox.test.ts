@@ -166,6 +166,20 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('on a narrow window shows the list or the conversation, with a way back', async () => {
+    await open();
+    sim().sendMessage(ANA, accountId, 'Oi');
+    await settle(async () => (await row('Ana Souza').count()) === 1);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await row('Ana Souza').click();
+    await expect.poll(() => page.getByTestId('chat-pane').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('bubble').count()).toBe(1);
+    await shot('conversation-narrow');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByTestId('conversation').count()).toBe(0);
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+  });
+
   it('draws a conversation with media, in light, dark and Arabic', async () => {
     await open();
     const png = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } });
