@@ -134,6 +134,14 @@ export interface GroupInfo {
   isAdmin: boolean;
 }
 
+/** Names one message of a chat: its chat, its server id, whether this account sent it and, in a group, its sender. */
+export interface MessageKey {
+  remoteJid: string;
+  id: string;
+  fromMe: boolean;
+  participant?: string;
+}
+
 export type ParticipantAction = 'add' | 'remove' | 'promote' | 'demote';
 
 /**
@@ -209,6 +217,13 @@ export interface WhatsAppSession {
   groupParticipants(groupJid: string, participants: readonly string[], action: ParticipantAction): Promise<ParticipantResult[]>;
   /** Leaves a group. */
   groupLeave(groupJid: string): Promise<void>;
+  /**
+   * Deletes a message for everyone in its chat: one of the account's own, or,
+   * in a group where the account is an admin, any member's (`participant`
+   * names the sender). Throws "not_authorized" without the rights and
+   * "not_found" when the service knows no such message.
+   */
+  deleteMessage(key: MessageKey): Promise<void>;
   /** Archives or unarchives a chat on the account. */
   chatArchive(jid: string, archive: boolean): Promise<void>;
   /** Changes the account's profile name and/or status text (a field left out stays as it is). */
@@ -270,6 +285,21 @@ export function toJid(target: string): string {
     if (digits.length >= 7 && digits.length <= 15) return `${digits}${PN_SUFFIX}`;
   }
   throw new WhatsAppError('invalid_request', `${quote(String(target))} is no phone number or WhatsApp address.`);
+}
+
+/** A message key from outside, checked: a chat address, a server id of letters and digits, and a sender address in groups. */
+export function checkMessageKey(key: unknown): MessageKey {
+  const rec = typeof key === 'object' && key !== null ? (key as Record<string, unknown>) : {};
+  const id = typeof rec.id === 'string' ? rec.id : '';
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(id)) throw new WhatsAppError('invalid_request', 'The message has no valid id.');
+  const remoteJid = toJid(typeof rec.remoteJid === 'string' ? rec.remoteJid : '');
+  const fromMe = rec.fromMe === true;
+  if (remoteJid.endsWith(GROUP_SUFFIX) && !fromMe) {
+    const participant = toJid(typeof rec.participant === 'string' ? rec.participant : '');
+    if (participant.endsWith(GROUP_SUFFIX)) throw new WhatsAppError('invalid_request', 'A group message is sent by a person, not a group.');
+    return { remoteJid, id, fromMe, participant };
+  }
+  return { remoteJid, id, fromMe };
 }
 
 /** A group address, checked. */

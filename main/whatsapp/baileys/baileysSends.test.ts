@@ -174,6 +174,21 @@ describe('real driver: groups', () => {
     expect((await rejection(t.session.groupParticipants(GROUP, [ANA], 'ban' as never))).code).toBe('invalid_request');
     expect((await rejection(t.session.groupInviteCode(ANA))).code).toBe('invalid_request');
   });
+
+  it('deletes a message for everyone by its key, and refuses a key it cannot send', async () => {
+    const t = seeded();
+    await t.session.deleteMessage({ remoteJid: GROUP, id: 'ABC123', fromMe: false, participant: ANA_JID });
+    expect(t.socket.calls.at(-1)).toEqual(['sendMessage', GROUP, { delete: { remoteJid: GROUP, id: 'ABC123', fromMe: false, participant: ANA_JID } }]);
+    await t.session.deleteMessage({ remoteJid: ANA_JID, id: 'MINE1', fromMe: true });
+    expect(t.socket.calls.at(-1)).toEqual(['sendMessage', ANA_JID, { delete: { remoteJid: ANA_JID, id: 'MINE1', fromMe: true } }]);
+    for (const key of [
+      { remoteJid: GROUP, id: 'ABC', fromMe: false },
+      { remoteJid: GROUP, id: '../x', fromMe: true },
+      { remoteJid: 'not an address', id: 'ABC', fromMe: true },
+    ]) {
+      expect((await rejection(t.session.deleteMessage(key))).code).toBe('invalid_request');
+    }
+  });
 });
 
 describe('real driver: chats and profile', () => {

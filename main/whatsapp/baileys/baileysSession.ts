@@ -17,6 +17,7 @@ import {
   MAX_DOWNLOAD_BYTES,
   phoneOfJid,
   PN_SUFFIX,
+  checkMessageKey,
   toGroupJid,
   toJid,
   WhatsAppError,
@@ -538,6 +539,13 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       return request('leave the group', async (s) => {
         await s.groupLeave(jid);
         groups.drop(jid);
+      });
+    },
+
+    async deleteMessage(key) {
+      const checked = checkMessageKey(key);
+      return request('delete the message', async (s) => {
+        await s.sendMessage(checked.remoteJid, { delete: checked });
       });
     },
 

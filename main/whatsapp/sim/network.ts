@@ -18,6 +18,7 @@ import {
   LID_SUFFIX,
   PN_SUFFIX,
   type GroupInfo,
+  type MessageKey,
   type OutgoingKind,
   type OutgoingMessage,
   type ParticipantAction,
@@ -157,6 +158,8 @@ export interface SimDelivered {
   fromAccount: string | null;
   /** The group it was written into, or null for a direct message. */
   group: string | null;
+  /** Set once the message was deleted for everyone. */
+  deleted?: boolean;
 }
 
 export interface SimPhoneDetails {
@@ -356,6 +359,10 @@ export class SimConnection {
 
   async groupLeave(jid: string): Promise<void> {
     this.network.leaveGroup(this.network.ownPhone(this), jid);
+  }
+
+  async deleteMessage(key: MessageKey): Promise<void> {
+    this.network.revokeMessage(this.network.ownPhone(this), key);
   }
 
   async chatArchive(jid: string, archive: boolean): Promise<void> {
@@ -623,6 +630,45 @@ export class SimNetwork {
       for (const c of this.connections) {
         if (c.state === 'open' && c.device?.phone === phone) this.later(() => c.state === 'open' && c.listener({ type: 'group-changed', groupJid: group.jid }));
       }
+    }
+  }
+
+  /**
+   * @internal Deletes a message for everyone: `me` deletes one of its own,
+   * or, as an admin of the group, any member's. Every member's record of it
+   * is marked deleted, it leaves the phones' histories, and their devices
+   * get the revoke.
+   */
+  revokeMessage(me: SimPhone, key: MessageKey): void {
+    const chat = bareJid(key.remoteJid);
+    const group = this.groups.get(chat);
+    let sender: SimPhone | undefined = me;
+    let phones: SimPhone[];
+    if (group) {
+      this.memberGroup(chat, me);
+      if (!key.fromMe) {
+        sender = key.participant ? this.phoneOf(key.participant) : undefined;
+        if (!sender) throw new SimError('The message names no known sender.', 'not_found');
+        if (sender !== me && !group.admins.has(me.digits)) throw new SimError(`${me.number} is not an admin of ${chat}.`, 'not_authorized');
+      }
+      phones = [...group.members].map((d) => this.phones.get(d)!);
+    } else {
+      if (!key.fromMe) throw new SimError('Only the sender can delete a direct message for everyone.', 'not_authorized');
+      const other = this.phoneOf(chat);
+      phones = other ? [me, other] : [me];
+    }
+    const records = phones.flatMap((p) => p.received.filter((r) => r.id === key.id && r.from === sender!.number && r.group === (group ? chat : null)));
+    if (records.length === 0) throw new SimError('WhatsApp knows no such message.', 'not_found');
+    for (const r of records) r.deleted = true;
+    for (const phone of phones) {
+      const kept = phone.history.filter((m) => (m.key as { id?: unknown } | undefined)?.id !== key.id);
+      phone.history.splice(0, phone.history.length, ...kept);
+      const revoke: WaMessage = {
+        key: { remoteJid: group ? chat : phone === me ? bareJid(key.remoteJid) : me.pnJid, fromMe: phone === me, id: `3A${this.random.chars(18, HEX_UPPER)}`, ...(group ? { participant: me.pnJid } : {}) },
+        message: { protocolMessage: { type: 0, key: { remoteJid: chat, id: key.id, fromMe: phone === sender, ...(key.participant ? { participant: key.participant } : {}) } } },
+        messageTimestamp: Math.floor(this.timers.now() / 1000),
+      };
+      for (const device of phone.devices.values()) this.toDevice(device, revoke);
     }
   }
 

@@ -232,3 +232,34 @@ describe('simulated sessions: chats and profile', () => {
     expect([[...phone.archived], phone.name, phone.status]).toEqual([['5511987650001@s.whatsapp.net'], 'Loja', 'Aberto']);
   });
 });
+
+describe('simulated sessions: deleting messages', () => {
+  it("lets a group admin delete any member's message for everyone, and refuses unknown or others' direct messages", async () => {
+    const t = setup();
+    const shop = await t.linked('shop', SHOP);
+    const group = t.control.createGroup('Club', SHOP, 'shop', [ANA, BRUNO]);
+    const anaId = t.control.sendGroupMessage(ANA, group.jid, 'spam');
+    await settle();
+    const anaJid = `${ANA.slice(1)}@s.whatsapp.net`;
+    await shop.session.deleteMessage({ remoteJid: group.jid, id: anaId, fromMe: false, participant: anaJid });
+    const copies = [SHOP, BRUNO].map((n) => t.control.received(n).find((m) => m.id === anaId));
+    expect(copies.map((m) => m?.deleted)).toEqual([true, true]);
+    await settle();
+    expect(shop.of('messages').flatMap((e) => e.messages).some((m) => JSON.stringify(m.message).includes('protocolMessage'))).toBe(true);
+    // A message that does not exist, and a direct message of someone else.
+    expect((await rejection(shop.session.deleteMessage({ remoteJid: group.jid, id: 'NOPE1', fromMe: false, participant: anaJid }))).code).toBe('not_found');
+    const direct = t.control.sendMessage(ANA, 'shop', 'hi');
+    expect((await rejection(shop.session.deleteMessage({ remoteJid: anaJid, id: direct, fromMe: false }))).code).toBe('not_authorized');
+  });
+
+  it('refuses a member who is no admin', async () => {
+    const t = setup();
+    const shop = await t.linked('shop', SHOP);
+    const group = t.control.createGroup('Club', ANA, 'shop', [BRUNO]);
+    const brunoId = t.control.sendGroupMessage(BRUNO, group.jid, 'hello');
+    await settle();
+    const error = await rejection(shop.session.deleteMessage({ remoteJid: group.jid, id: brunoId, fromMe: false, participant: `${BRUNO.slice(1)}@s.whatsapp.net` }));
+    expect(error.code).toBe('not_authorized');
+    expect(t.control.received(ANA).find((m) => m.id === brunoId)?.deleted).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@
 import type { BackoffOptions } from '../backoff';
 import {
   bareJid,
+  checkMessageKey,
   toGroupJid,
   toJid,
   WhatsAppError,
@@ -232,6 +233,10 @@ export function createSimDriver(network: SimNetwork, options: SimDriverOptions =
             await conn.groupLeave(jid);
             groups.drop(jid);
           });
+        },
+        async deleteMessage(key) {
+          const checked = checkMessageKey(key);
+          return run((conn) => conn.deleteMessage(checked));
         },
         async chatArchive(chatJid, archive) {
           const jid = toJid(chatJid);
