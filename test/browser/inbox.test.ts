@@ -124,6 +124,14 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     await expect.poll(badgeText).toBe('1');
     expect(await row('Ana Souza').getByTestId('chat-unread').count()).toBe(0);
     expect(await row('Bruno Lima').getByTestId('chat-unread').innerText()).toBe('1');
+
+    // The contact that writes from a LID address is read as well, and stays read.
+    await row('Bruno Lima').click();
+    await expect.poll(badgeText).toBe('');
+    await reload();
+    await expect.poll(() => row('Bruno Lima').count()).toBe(1);
+    expect(await badgeText()).toBe('');
+    expect(await page.getByTestId('chat-unread').count()).toBe(0);
   });
 
   it('archive and unarchive stay put across reloads', async () => {
