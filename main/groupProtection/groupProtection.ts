@@ -1,0 +1,245 @@
+/**
+ * Group protection: keyword rules per account, for one group or every group
+ * of the account. When a member writes a message that holds a rule's keyword
+ * as whole words (see `keywords.ts`) into a protected group, the message is
+ * deleted for everyone and/or its sender removed from the group, as the
+ * matching rules say, where the account is an admin of that group; without
+ * the rights nothing is done (the log says so once per group). Messages of
+ * the application's own accounts are never acted on.
+ */
+import { randomUUID } from 'node:crypto';
+import type { GroupProtectionRule } from '../../bridge/records';
+import type { NamespaceHandlers } from '../../bridge/ops';
+import type { Operations } from '../../bridge/table';
+import type { AccountSessionListener } from '../accounts/accountsManager';
+import type { AnySection } from '../config/backup';
+import type { Logger } from '../context';
+import type { Db } from '../db/database';
+import { readIncoming, type IncomingMessage } from '../bot/incoming';
+import { describeError, Failure } from '../shared/failure';
+import { isRecord, ValidationError } from '../shared/validate';
+import { toGroupJid, type WhatsAppSession } from '../whatsapp/driver';
+import { compileKeywords, MAX_KEYWORD_CHARS, MAX_KEYWORDS, wordsOf, type KeywordMatcher } from './keywords';
+
+export const MAX_RULES_PER_ACCOUNT = 500;
+
+export interface StoredProtectionRule {
+  id: string;
+  accountId: string;
+  groupJid: string | null;
+  keywords: string[];
+  deleteMessage: boolean;
+  removeSender: boolean;
+  enabled: boolean;
+}
+
+interface Row {
+  id: string;
+  account_id: string;
+  group_jid: string | null;
+  keywords_json: string;
+  delete_message: number;
+  remove_sender: number;
+  enabled: number;
+}
+
+function toRule(row: Row): StoredProtectionRule {
+  let keywords: string[] = [];
+  try {
+    const parsed = JSON.parse(row.keywords_json) as unknown;
+    if (Array.isArray(parsed)) keywords = parsed.filter((k): k is string => typeof k === 'string');
+  } catch {
+    // A damaged row keeps no keywords and so matches nothing.
+  }
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    groupJid: row.group_jid,
+    keywords,
+    deleteMessage: row.delete_message === 1,
+    removeSender: row.remove_sender === 1,
+    enabled: row.enabled === 1,
+  };
+}
+
+/** A rule as the page or a backup sends it, checked (without its id and account). */
+export function checkProtectionRule(raw: unknown): Omit<StoredProtectionRule, 'id' | 'accountId'> {
+  if (!isRecord(raw)) throw new Failure('invalid_rule', 'A protection rule is a record of its keywords and actions.');
+  if (!Array.isArray(raw.keywords)) throw new Failure('invalid_keywords', 'A protection rule needs a list of keywords.');
+  const keywords = raw.keywords.map((k) => (typeof k === 'string' ? k.trim() : '')).filter((k) => k !== '');
+  if (keywords.length === 0) throw new Failure('invalid_keywords', 'Enter at least one keyword.');
+  if (keywords.length > MAX_KEYWORDS) throw new Failure('invalid_keywords', `A rule has at most ${MAX_KEYWORDS} keywords.`);
+  if (keywords.some((k) => k.length > MAX_KEYWORD_CHARS)) throw new Failure('invalid_keywords', `A keyword has at most ${MAX_KEYWORD_CHARS} characters.`);
+  let groupJid: string | null = null;
+  if (raw.groupJid !== undefined && raw.groupJid !== null && raw.groupJid !== '') {
+    try {
+      groupJid = toGroupJid(String(raw.groupJid));
+    } catch {
+      throw new Failure('invalid_group', 'The rule names no valid group.');
+    }
+  }
+  return { groupJid, keywords, deleteMessage: raw.deleteMessage === true, removeSender: raw.removeSender === true, enabled: raw.enabled !== false };
+}
+
+export interface GroupProtectionDeps {
+  db: Db;
+  accounts: {
+    onSessionEvent(listener: AccountSessionListener): () => void;
+    session(id: string): WhatsAppSession | null;
+    list(): ReadonlyArray<{ id: string; phone_e164: string | null }>;
+  };
+  log: Logger;
+  now: () => number;
+  newId?: () => string;
+}
+
+interface Compiled {
+  rule: StoredProtectionRule;
+  matches: KeywordMatcher;
+}
+
+export function createGroupProtection(deps: GroupProtectionDeps) {
+  const { db, log } = deps;
+  const newId = deps.newId ?? randomUUID;
+  const q = {
+    list: db.prepare<[string], Row>('SELECT * FROM group_protection_rules WHERE account_id = ? ORDER BY created_at, rowid'),
+    all: db.prepare<[], Row>('SELECT * FROM group_protection_rules ORDER BY created_at, rowid'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM group_protection_rules WHERE account_id = ?'),
+    insert: db.prepare<[string, string, string | null, string, number, number, number, number]>(
+      'INSERT INTO group_protection_rules (id, account_id, group_jid, keywords_json, delete_message, remove_sender, enabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM group_protection_rules WHERE id = ?'),
+    removeAll: db.prepare('DELETE FROM group_protection_rules'),
+    accountExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
+  };
+  const compiled = new Map<string, Compiled[]>();
+  const ownAddresses = new Map<string, Set<string>>();
+  /** Groups where the account lacked the rights, already noted in the log. */
+  const noRights = new Set<string>();
+
+  const rulesOf = (accountId: string): Compiled[] => {
+    let list = compiled.get(accountId);
+    if (!list) {
+      list = q.list.all(accountId).map(toRule).filter((r) => r.enabled).map((rule) => ({ rule, matches: compileKeywords(rule.keywords) }));
+      compiled.set(accountId, list);
+    }
+    return list;
+  };
+
+  const checkAccount = (accountId: unknown): string => {
+    if (typeof accountId !== 'string' || !q.accountExists.get(accountId)) throw new Failure('not_found', 'There is no such account.');
+    return accountId;
+  };
+
+  function isOwnAccount(addresses: readonly string[]): boolean {
+    for (const a of deps.accounts.list()) {
+      if (a.phone_e164 && addresses.includes(`${a.phone_e164.slice(1)}@s.whatsapp.net`)) return true;
+    }
+    for (const own of ownAddresses.values()) if (addresses.some((x) => own.has(x))) return true;
+    return false;
+  }
+
+  /** What the rules of an account ask for a group message; null when none matches. */
+  function verdict(accountId: string, message: IncomingMessage): { deleteMessage: boolean; removeSender: boolean } | null {
+    const rules = rulesOf(accountId).filter((c) => c.rule.groupJid === null || c.rule.groupJid === message.chatJid);
+    if (rules.length === 0 || message.text.trim() === '') return null;
+    const words = wordsOf(message.text);
+    const hits = rules.filter((c) => c.matches(words));
+    if (hits.length === 0) return null;
+    return { deleteMessage: hits.some((c) => c.rule.deleteMessage), removeSender: hits.some((c) => c.rule.removeSender) };
+  }
+
+  /** Acts on one incoming message of an account; resolves once done (tests wait for it). */
+  async function handle(accountId: string, raw: unknown): Promise<void> {
+    const message = readIncoming(raw);
+    if (!message?.isGroup || isOwnAccount(message.senderJids)) return;
+    const wanted = verdict(accountId, message);
+    if (!wanted || (!wanted.deleteMessage && !wanted.removeSender)) return;
+    const session = deps.accounts.session(accountId);
+    if (!session) return;
+    const group = await session.groupMetadata(message.chatJid);
+    if (!group.isAdmin) {
+      const key = `${accountId}\n${message.chatJid}`;
+      if (!noRights.has(key)) {
+        noRights.add(key);
+        log.info(`Group protection: account ${accountId} is no admin of group ${message.chatJid}; a matching message stays.`);
+      }
+      return;
+    }
+    noRights.delete(`${accountId}\n${message.chatJid}`);
+    if (wanted.deleteMessage) await session.deleteMessage(message.key);
+    if (wanted.removeSender) await session.groupParticipants(message.chatJid, [message.senderJid], 'remove');
+  }
+
+  const unsubscribe = deps.accounts.onSessionEvent((accountId, event) => {
+    if (event.type === 'open') {
+      ownAddresses.set(accountId, new Set([event.jid, event.lid].filter((j): j is string => Boolean(j)).map((j) => j.replace(/:\d+@/, '@'))));
+      return;
+    }
+    if (event.type !== 'messages' || !event.live) return;
+    for (const raw of event.messages) {
+      handle(accountId, raw).catch((error: unknown) => log.warn(`Group protection on account ${accountId} could not act: ${describeError(error)}`));
+    }
+  });
+
+  const toPage = (r: StoredProtectionRule): GroupProtectionRule => ({ ...r, keywords: [...r.keywords] });
+
+  const area = {
+    list: (accountId: string): GroupProtectionRule[] => q.list.all(checkAccount(accountId)).map(toRule).map(toPage),
+    save(raw: unknown): GroupProtectionRule {
+      const accountId = checkAccount(isRecord(raw) ? raw.accountId : undefined);
+      const rule = checkProtectionRule(raw);
+      if (q.count.get(accountId)!.n >= MAX_RULES_PER_ACCOUNT) throw new Failure('too_many_rules', `An account keeps at most ${MAX_RULES_PER_ACCOUNT} protection rules.`);
+      const id = newId();
+      q.insert.run(id, accountId, rule.groupJid, JSON.stringify(rule.keywords), rule.deleteMessage ? 1 : 0, rule.removeSender ? 1 : 0, rule.enabled ? 1 : 0, deps.now());
+      compiled.delete(accountId);
+      return toPage({ id, accountId, ...rule });
+    },
+    remove(id: unknown): void {
+      if (typeof id !== 'string') return;
+      q.remove.run(id);
+      compiled.clear();
+    },
+  };
+
+  const handlers: NamespaceHandlers<Operations['groupProtection']> = {
+    list: ({ accountId }) => area.list(accountId),
+    save: (rule) => area.save(rule),
+    remove: ({ id }) => {
+      area.remove(id);
+      return { ok: true };
+    },
+  };
+
+  const backupSection: AnySection = {
+    key: 'groupProtection',
+    collect: () => q.all.all().map(toRule),
+    check(raw: unknown): StoredProtectionRule[] {
+      if (!Array.isArray(raw)) throw new ValidationError('the group protection rules are not a list');
+      return raw.map((item, n) => {
+        try {
+          const rule = checkProtectionRule(item);
+          const accountId = isRecord(item) && typeof item.accountId === 'string' ? item.accountId : '';
+          if (!/^[A-Za-z0-9_-]{1,100}$/.test(accountId)) throw new Failure('invalid_rule', 'it names no account');
+          return { id: newId(), accountId, ...rule };
+        } catch (error) {
+          throw new ValidationError(`group protection rule ${n + 1}: ${(error as Error).message}`);
+        }
+      });
+    },
+    restore(rules: StoredProtectionRule[]) {
+      q.removeAll.run();
+      const t = deps.now();
+      // A rule of an account this installation does not have is left out: it could guard nothing.
+      for (const r of rules) {
+        if (!q.accountExists.get(r.accountId)) continue;
+        q.insert.run(r.id, r.accountId, r.groupJid, JSON.stringify(r.keywords), r.deleteMessage ? 1 : 0, r.removeSender ? 1 : 0, r.enabled ? 1 : 0, t);
+      }
+      compiled.clear();
+    },
+  };
+
+  return { ...area, handle, handlers, backupSection, close: unsubscribe };
+}
+
+export type GroupProtectionArea = ReturnType<typeof createGroupProtection>;
