@@ -288,7 +288,7 @@ export const pt: LocaleTable = {
       too_many_media: 'Anexos demais.',
       invalid_name: 'Informe um nome para a campanha.',
       invalid_input: 'Não foi possível ler a campanha. Confira os campos e tente de novo.',
-      delay_too_long: 'Atrasos e pausas devem ser de no máximo 24 dias.',
+      delay_too_long: 'Delays e pausas podem ter no máximo 24 dias.',
       cannot_delete_running: 'Pause a campanha antes de excluí-la.',
       media_invalid: 'Não foi possível ler o anexo. Tente outro arquivo.',
       media_too_large: 'Anexo grande demais (imagens/vídeo/áudio 16 MB, documentos 100 MB).',
