@@ -1,0 +1,144 @@
+/**
+ * Bot rule matching: 10,000 incoming messages, each compared with every one
+ * of 200 enabled rules (exact, contains, starts-with and any, and a tenth of
+ * them regular expressions run in the linear-time engine), beside the same
+ * matching with the built-in backtracking engine on the same, safe, patterns.
+ * Then the time of a known catastrophic pattern, `(a+)+$`, on 30 "a"s and a
+ * "b", beside a 10 ms budget.
+ */
+import { performance } from 'node:perf_hooks';
+import { compileTrigger, foldText, prepareText, type IncomingText, type MatchKind } from '../main/bot/matching';
+import type { Bench } from './types';
+
+const REGEXES = [
+  '\\border\\s*#?\\d{3,}',
+  'pre(c|ç)o|price',
+  '^(hi|hello|hey|oi|olá)\\b',
+  '\\d{2}\\s?\\d{4,5}-?\\d{4}',
+  'deliver(y|ies)?\\s+(time|date)',
+  '(?:open|opening)\\s+hours?',
+  '\\b(cancel|refund)\\b',
+  'track(ing)?\\s+(number|code)',
+  '[a-z0-9._-]+@[a-z0-9-]+\\.[a-z]{2,}',
+  'https?://\\S+',
+];
+const WORDS = ['price', 'hello', 'order', 'delivery', 'hours', 'refund', 'menu', 'address', 'promo', 'thanks', 'payment', 'size', 'colour', 'stock'];
+
+interface Rule {
+  match: MatchKind;
+  pattern: string;
+}
+
+function sampleRules(count: number): Rule[] {
+  const rules: Rule[] = [];
+  const plain: MatchKind[] = ['exact', 'contains', 'startsWith'];
+  for (let i = 0; i < count; i++) {
+    if (i % 10 === 9) rules.push({ match: 'regex', pattern: REGEXES[Math.floor(i / 10) % REGEXES.length] });
+    else if (i % 50 === 48) rules.push({ match: 'any', pattern: '' });
+    else rules.push({ match: plain[i % 3], pattern: `${WORDS[i % WORDS.length]}${i % 4 === 0 ? '' : ` ${i}`}` });
+  }
+  return rules;
+}
+
+function sampleMessages(count: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const w = WORDS[i % WORDS.length];
+    out.push(
+      [
+        `Hello, what is the ${w} of item ${i}?`,
+        `order #${10000 + i} — when is the delivery date?`,
+        `${w} ${i % 200}`,
+        `Oi! Qual o preço do produto ${i}? Meu email é cliente${i}@example.com`,
+        `Please send the tracking code for https://shop.example/o/${i}`,
+      ][i % 5],
+    );
+  }
+  return out;
+}
+
+/** The same rules on the built-in engine: plain kinds as the same string operations, regular expressions as RegExp. */
+function builtInMatcher(rule: Rule): (text: IncomingText) => boolean {
+  if (rule.match === 'regex') {
+    const re = new RegExp(rule.pattern, 'iu');
+    return (t) => re.test(t.raw);
+  }
+  if (rule.match === 'any') return (t) => t.folded !== '';
+  const wanted = foldText(rule.pattern);
+  if (rule.match === 'exact') return (t) => t.folded === wanted;
+  if (rule.match === 'contains') return (t) => t.folded.includes(wanted);
+  return (t) => t.folded.startsWith(wanted);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function countMatches(messages: readonly string[], matchers: ReadonlyArray<(t: IncomingText) => boolean>): number {
+  let hits = 0;
+  for (const m of messages) {
+    const text = prepareText(m);
+    for (const matches of matchers) if (matches(text)) hits++;
+  }
+  return hits;
+}
+
+const bench: Bench = {
+  area: 'bot',
+  async run({ quick }) {
+    const messages = sampleMessages(quick ? 2000 : 10_000);
+    const rules = sampleRules(200);
+    const ours = rules.map((r) => {
+      const t = compileTrigger(r.match, r.pattern);
+      if (!t.ok) throw new Error(`the sample rule ${r.pattern} did not compile: ${t.message}`);
+      return t.matches;
+    });
+    const builtIn = rules.map(builtInMatcher);
+    const expected = countMatches(messages, builtIn);
+    const got = countMatches(messages, ours);
+    if (got !== expected) throw new Error(`the two engines disagree: ${got} matches against ${expected}`);
+    const runs = quick ? 3 : 7;
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let start = performance.now();
+      countMatches(messages, builtIn);
+      a.push(performance.now() - start);
+      start = performance.now();
+      countMatches(messages, ours);
+      b.push(performance.now() - start);
+    }
+
+    const catastrophic = compileTrigger('regex', '(a+)+$');
+    if (!catastrophic.ok) throw new Error('the catastrophic pattern was refused');
+    const input = prepareText(`${'a'.repeat(30)}b`);
+    const times: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const start = performance.now();
+      if (catastrophic.matches(input)) throw new Error('the catastrophic pattern matched');
+      times.push(performance.now() - start);
+    }
+
+    return [
+      {
+        name: `${messages.length} messages × 200 rules, a tenth regular expressions in the linear-time engine (median of ${runs})`,
+        value: median(b),
+        unit: 'ms',
+        baselineName: 'the same matching with the built-in engine',
+        baseline: median(a),
+        goal: { max: 2 },
+      },
+      {
+        name: '(a+)+$ against 30 "a"s and a "b" (median of 21)',
+        value: median(times),
+        unit: 'ms',
+        baselineName: 'budget',
+        baseline: 10,
+        goal: { max: 1 },
+      },
+    ];
+  },
+};
+
+export default bench;
