@@ -108,7 +108,7 @@ export function Contacts({ random = Math.random }: ContactsProps) {
 
   return (
     <AvatarPicturesProvider value={contactPictures}>
-      <div className="flex h-full min-h-0 flex-col gap-4 p-6">
+      <div className="flex h-full min-h-0 flex-col gap-4 p-6" data-screen="contacts">
         <header className="flex flex-wrap items-center gap-3">
           <h1 className="text-xl font-semibold text-[color:var(--fg)]">{t('nav.contacts', 'Contacts')}</h1>
           <div role="group" className="inline-flex rounded-lg border border-[color:var(--border)] bg-[var(--panel)] p-0.5">
@@ -291,11 +291,13 @@ function ContactTable({ filtered, limit, onScroll, selection, setSelection, acco
                 <td className="px-3 py-2">
                   <div className="flex min-w-0 items-center gap-2">
                     <ProfileAvatar jid={c.id} name={name} size={32} accountId={accountId} />
-                    <span className="truncate font-medium">{name}</span>
+                    <span dir="auto" className="truncate font-medium">
+                      {name}
+                    </span>
                   </div>
                 </td>
-                <td className="px-3 py-2 tabular-nums text-[color:var(--fg-muted)]" dir="ltr">
-                  {phoneFromJid(c.id)}
+                <td className="px-3 py-2 tabular-nums text-[color:var(--fg-muted)]">
+                  <span dir="ltr">{phoneFromJid(c.id)}</span>
                 </td>
                 <td className="px-3 py-2" onClick={(e) => e.stopPropagation()}>
                   <TagPicker jid={c.id} compact />
@@ -400,9 +402,11 @@ function BoardCard({ contact, accountId }: { contact: ContactEntry; accountId: s
       <div className="flex items-center gap-2">
         <ProfileAvatar jid={contact.id} name={name} size={36} accountId={accountId} />
         <div className="min-w-0 flex-1">
-          <div className="truncate text-sm font-medium">{name}</div>
-          <div className="truncate text-xs tabular-nums text-[color:var(--fg-muted)]" dir="ltr">
-            {phoneFromJid(contact.id)}
+          <div className="truncate text-sm font-medium">
+            <bdi>{name}</bdi>
+          </div>
+          <div className="truncate text-xs tabular-nums text-[color:var(--fg-muted)]">
+            <span dir="ltr">{phoneFromJid(contact.id)}</span>
           </div>
         </div>
         <MessageCircle size={14} aria-hidden="true" className="shrink-0 text-[color:var(--fg-subtle)]" />

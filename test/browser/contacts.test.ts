@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+
+const OWN = '+5511900000001';
+const ANA = '+5511987650001';
+const JOHN = '+12125550123';
+const BRUNO = '+5521987650002';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/**
+ * The contacts screen against the real back-end service and the simulated
+ * network: contacts synced from a linked phone, tagged in the list, moved on
+ * the board, opened in the inbox and handed to the composer.
+ */
+describe.skipIf(!CHROMIUM)('contacts screen', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+  let accountId: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  async function newPage() {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    page.on('dialog', (d) => void d.dismiss());
+    await page.goto(t!.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+  }
+
+  /** Lets the simulated network deliver what it has queued. */
+  async function settle(until: () => Promise<boolean>) {
+    for (let i = 0; i < 200; i++) {
+      if (await until()) return;
+      timers.advance(100);
+      await page.waitForTimeout(20);
+    }
+    throw new Error('timed out waiting for the simulated network');
+  }
+
+  async function open() {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
+    sim().addPhone(JOHN, { name: 'John Carter', addressing: 'pn' });
+    sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'pn' });
+    // The phone's address book reaches the linked device with its history.
+    sim().network.saveContact(OWN, ANA, 'Ana Souza');
+    sim().network.saveContact(OWN, JOHN, 'John Carter');
+    sim().network.saveContact(OWN, BRUNO, '<img src=x onerror="window.__ran=1">');
+    await newPage();
+    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
+    accountId = account.id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
+    sim().scanQr(accountId, OWN);
+    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+    sim().sendMessage(ANA, accountId, 'Oi! Vocês ainda têm o plano mensal?');
+    await settle(async () => (await page.evaluate(() => window.corvane.contacts.list())).length >= 3);
+    await showContacts();
+  }
+
+  async function showContacts() {
+    await page.click('[data-view="contacts"]');
+    await page.waitForSelector('[data-screen="contacts"]');
+    await page.getByTestId('contact-row').first().waitFor();
+  }
+
+  const row = (name: string) => page.getByTestId('contact-row').filter({ hasText: name });
+  const column = (key: string) => page.locator(`[data-testid="board-column"][data-column="${key}"]`);
+  const storedTags = (jid: string) =>
+    page.evaluate(async (j) => ((await window.corvane.tags.assignments())[j] ?? []).map((x) => x.id), jid);
+  const jidOf = (phone: string) => `${phone.slice(1)}@s.whatsapp.net`;
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+  }
+
+  it('tags a contact, moves it on the board, opens it in the inbox and hands contacts to the composer', async () => {
+    await open();
+    // A saved name that looks like markup is shown as text and runs nothing.
+    await expect.poll(() => row('<img src=x').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+
+    // Tag Ana in the list with the picker: the chip shows and the assignment is stored.
+    await row('Ana Souza').getByRole('button', { name: 'Edit tags' }).click();
+    await page.getByRole('dialog', { name: 'Edit tags' }).getByRole('button', { name: 'Lead' }).click();
+    await expect.poll(() => row('Ana Souza').getByTestId('tag-chip').allInnerTexts()).toEqual(['Lead']);
+    expect(await storedTags(jidOf(ANA))).toEqual(['default:lead']);
+    await page.mouse.click(5, 790);
+    await expect.poll(() => page.getByRole('dialog', { name: 'Edit tags' }).count()).toBe(0);
+
+    // On the board Ana stands under Lead; dragged onto Customer she has exactly that tag.
+    await page.getByRole('button', { name: 'Kanban' }).click();
+    await expect.poll(() => column('default:lead').getByTestId('board-card').count()).toBe(1);
+    await column('default:lead').getByTestId('board-card').dragTo(column('default:customer'));
+    await expect.poll(() => storedTags(jidOf(ANA))).toEqual(['default:customer']);
+    await expect.poll(() => column('default:lead').getByTestId('board-card').count()).toBe(0);
+    await expect.poll(() => column('default:customer').getByTestId('board-card').innerText()).toContain('Ana Souza');
+
+    // After a reload the board still shows her there.
+    await page.reload();
+    await page.waitForSelector('[data-testid="topbar"]');
+    await showContacts();
+    await page.getByRole('button', { name: 'Kanban' }).click();
+    await expect.poll(() => column('default:customer').getByTestId('board-card').innerText()).toContain('Ana Souza');
+
+    // Pressing the card opens her chat in the inbox.
+    await column('default:customer').getByTestId('board-card').click();
+    await page.waitForSelector('[data-screen="messages"]');
+    await expect.poll(() => page.getByTestId('bubble').allInnerTexts()).toEqual([expect.stringContaining('plano mensal')]);
+
+    // Back in the list, a foreign and a Brazilian contact go to the composer with their own country codes.
+    await showContacts();
+    await page.getByRole('checkbox', { name: 'Select John Carter' }).check();
+    await page.getByRole('checkbox', { name: 'Select Ana Souza' }).check();
+    await page.getByRole('button', { name: 'Use as recipients (2)' }).click();
+    await page.getByTestId('composer').waitFor();
+    await expect.poll(() => page.getByLabel('Paste').inputValue()).toBe(`${JOHN}\n${ANA}`);
+    await expect.poll(() => page.getByTestId('valid-count').innerText()).toBe('2 valid');
+  });
+
+  it('draws the list and the board in light, dark and Arabic', async () => {
+    await open();
+    await page.evaluate(async () => {
+      const tags = await window.corvane.tags.list();
+      const contacts = await window.corvane.contacts.list();
+      const byName = (n: string) => contacts.find((c) => (c.name ?? c.notify ?? '').includes(n))!.id;
+      const id = (slug: string) => tags.find((t) => t.id === `default:${slug}`)!.id;
+      await window.corvane.tags.setForContact(byName('Ana'), [id('lead'), id('interested')]);
+      await window.corvane.tags.setForContact(byName('John'), [id('customer')]);
+    });
+    for (const [name, patch] of [
+      ['light', { theme: 'light', locale: 'en' }],
+      ['dark', { theme: 'dark', locale: 'en' }],
+      ['arabic', { theme: 'light', locale: 'ar' }],
+    ] as const) {
+      await page.evaluate(async (p) => {
+        const s = await window.corvane.settings.get();
+        await window.corvane.settings.set({ ...s, ...p });
+      }, patch);
+      await page.reload();
+      await page.waitForSelector('[data-testid="topbar"]');
+      await showContacts();
+      await expect.poll(() => page.getByTestId('tag-chip').count()).toBe(3);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(name === 'arabic' ? 'rtl' : 'ltr');
+      await shot(`contacts-list-${name}`);
+      await page.locator('[data-screen="contacts"] [aria-pressed]').nth(1).click();
+      await column('__none__').waitFor();
+      await expect.poll(() => column('__none__').getByTestId('board-card').count()).toBe(1);
+      await shot(`contacts-board-${name}`);
+    }
+  });
+});
