@@ -11,6 +11,8 @@ import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { createCampaignsArea } from './campaigns/campaignsArea';
 import { listGroups } from './campaigns/groupList';
 import { bridgeScript } from './bridge/bridgeScript';
+import { createBlockList } from './blockList/blockList';
+import { createBotArea } from './bot/botArea';
 import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
 import { startBridgeServer } from './bridge/server';
 import { settingsSection, type AnySection } from './config/backup';
@@ -19,6 +21,8 @@ import { createContactsArea } from './contacts/contactsArea';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
 import { createFilesHandlers } from './files/filesHandlers';
+import { createFriendlyNumbers } from './friendlyNumbers/friendlyNumbers';
+import { createGroupProtection } from './groupProtection/groupProtection';
 import { createInboxArea } from './inbox/inboxArea';
 import { prepareVoiceNote } from './media/voiceNote';
 import { pickFileForPage } from './files/filePicking';
@@ -214,7 +218,31 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
   undo.push(() => reminders.stop());
 
-  const backupSections: AnySection[] = [settingsSection(settings), quickReplies.backupSection, tags.backupSection];
+  const friendlyNumbers = createFriendlyNumbers(db, { now, accountExists: (id) => accounts.list().some((a) => a.id === id) });
+  const blockList = createBlockList(db, { now });
+  const bot = createBotArea({
+    db,
+    dataDir: options.dataDir,
+    accounts,
+    picked: pickedFiles,
+    ignores: (accountId, addresses) => friendlyNumbers.isFriendly(accountId, addresses) || blockList.isBlocked(accountId, addresses),
+    settings,
+    timers,
+    random: options.random,
+    log,
+    now,
+  });
+  undo.push(() => bot.close());
+  const groupProtection = createGroupProtection({ db, accounts, log, now });
+  undo.push(() => groupProtection.close());
+
+  const backupSections: AnySection[] = [
+    settingsSection(settings),
+    quickReplies.backupSection,
+    tags.backupSection,
+    bot.backupSection,
+    groupProtection.backupSection,
+  ];
   const applyStoredChrome = () => {
     window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
   };
@@ -228,10 +256,10 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
       ...inbox.handlers.sessions,
       groupList: ({ accountId }) => listGroups(accounts, accountId),
     },
-    bot: notAvailable('bot'),
+    bot: bot.handlers,
     warmer: notAvailable('warmer'),
-    friendlyNumbers: notAvailable('friendlyNumbers'),
-    blockList: notAvailable('blockList'),
+    friendlyNumbers: friendlyNumbers.handlers,
+    blockList: blockList.handlers,
     messages: createMessagesHandlers(campaigns.repo),
     contacts: contacts.handlers,
     tags: tags.handlers,
@@ -239,7 +267,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     quickReplies: quickReplies.handlers,
     config: createConfigHandlers(ctx, db, backupSections, applyStoredChrome),
     branding: createBrandingHandlers(ctx),
-    groupProtection: notAvailable('groupProtection'),
+    groupProtection: groupProtection.handlers,
     reminders: reminders.handlers,
     groups: notAvailable('groups'),
     proxy: createProxyHandlers(accounts),
@@ -273,6 +301,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     inbox.close();
     stopContacts();
     reminders.stop();
+    bot.close();
+    groupProtection.close();
     await accounts.close();
     whatsapp.stop();
     await server?.close();
@@ -324,6 +354,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   campaigns.service.recover();
   reminders.start();
   quickReplies.start();
+  bot.start();
 
   return {
     url: server.pageUrl,
