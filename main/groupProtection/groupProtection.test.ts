@@ -63,6 +63,17 @@ describe('group protection', () => {
     expect(members(group.jid).includes(SPAMMER)).toBe(stays);
   });
 
+  it('removes a sender whom the group knows by a LID address, by that address', async () => {
+    const { f, gp, shop, members, copyOf } = await setup();
+    const group = f.control.createGroup('Club', SHOP, shop, [SPAMMER, MEMBER]);
+    await f.flush();
+    gp.save(rule(shop, ['promo'], true, true));
+    const id = f.control.sendGroupMessage(MEMBER, group.jid, 'Big PROMO today');
+    await f.flush();
+    expect(copyOf(SPAMMER, id)?.deleted).toBe(true);
+    expect(members(group.jid)).toEqual([SHOP, SPAMMER].sort());
+  });
+
   it('does nothing without admin rights, in a group the rule does not name, or to the own accounts', async () => {
     const { f, gp, shop, second, members, copyOf } = await setup();
     // Made by the spammer: the shop is a plain member.
