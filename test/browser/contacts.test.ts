@@ -169,6 +169,11 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
       await expect.poll(() => page.getByTestId('tag-chip').count()).toBe(3);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(name === 'arabic' ? 'rtl' : 'ltr');
       await shot(`contacts-list-${name}`);
+      await page.getByTestId('contact-row').first().getByRole('button', { name: /./ }).last().click();
+      await page.getByRole('dialog').waitFor();
+      await shot(`contacts-picker-${name}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await page.locator('[data-screen="contacts"] [aria-pressed]').nth(1).click();
       await column('__none__').waitFor();
       await expect.poll(() => column('__none__').getByTestId('board-card').count()).toBe(1);

@@ -14,15 +14,21 @@ export interface TagPickerProps {
 }
 
 const PANEL_WIDTH = 224;
+const UNPLACED: CSSProperties = { position: 'fixed', visibility: 'hidden' };
 
-/** Where the panel stands: under the picker at its starting edge, inside the window. */
-function panelPlace(anchor: HTMLElement): CSSProperties {
+/**
+ * Where the panel stands: under the picker at its starting edge, inside the
+ * window; above it when there is no room below.
+ */
+function panelPlace(anchor: HTMLElement, height: number): CSSProperties {
   const r = anchor.getBoundingClientRect();
+  const below = r.bottom + 4;
+  const top = below + height > window.innerHeight - 8 && r.top - 4 - height >= 8 ? r.top - 4 - height : below;
   const width = Math.min(PANEL_WIDTH, window.innerWidth - 32);
   const rtl = getComputedStyle(anchor).direction === 'rtl';
   const wanted = rtl ? r.right - width : r.left;
   const left = Math.max(16, Math.min(wanted, window.innerWidth - 16 - width));
-  return { position: 'fixed', top: r.bottom + 4, left, width };
+  return { position: 'fixed', top, left, width };
 }
 
 /** The tags of one contact as chips, and a panel to assign, unassign and create tags. */
@@ -33,7 +39,8 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
   const assigned = useTagsStore((s) => (Object.hasOwn(s.byJid, jid) ? s.byJid[jid] : NO_TAGS));
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
-  const [place, setPlace] = useState<CSSProperties>({});
+  // Out of the flow from its first drawing, so the picker measures as it stands.
+  const [place, setPlace] = useState<CSSProperties>(UNPLACED);
   const root = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -64,11 +71,12 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
   useLayoutEffect(() => {
     if (!open || !root.current) return;
     const anchor = root.current;
-    const follow = () => setPlace(panelPlace(anchor));
+    const follow = () => setPlace(panelPlace(anchor, panel.current?.offsetHeight ?? 0));
     follow();
     window.addEventListener('resize', follow);
     window.addEventListener('scroll', follow, true);
     return () => {
+      setPlace(UNPLACED);
       window.removeEventListener('resize', follow);
       window.removeEventListener('scroll', follow, true);
     };
@@ -83,7 +91,8 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
     return () => document.removeEventListener('mousedown', outside);
   }, [open]);
 
-  const onPanelKey = (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!open) return;
     if (e.key === 'Escape') {
       e.stopPropagation();
       setOpen(false);
@@ -93,7 +102,8 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
     if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
     const rows = [...(panel.current?.querySelectorAll<HTMLElement>('[data-tag-row], input') ?? [])];
     const at = rows.indexOf(document.activeElement as HTMLElement);
-    const next = rows[(at + (e.key === 'ArrowDown' ? 1 : -1) + rows.length) % rows.length];
+    const step = e.key === 'ArrowDown' ? 1 : -1;
+    const next = rows[at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length];
     if (next) {
       e.preventDefault();
       next.focus();
@@ -101,7 +111,7 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
   };
 
   return (
-    <div ref={root} className="relative inline-flex flex-wrap items-center gap-1" onClick={(e) => e.stopPropagation()}>
+    <div ref={root} className="relative inline-flex flex-wrap items-center gap-1" onClick={(e) => e.stopPropagation()} onKeyDown={onKey}>
       {assigned.map((tag) => (
         <TagChip key={tag.id} tag={tag} size={compact ? 'sm' : 'md'} onRemove={() => toggle(tag.id)} />
       ))}
@@ -125,7 +135,6 @@ export function TagPicker({ jid, compact = false, random = Math.random }: TagPic
           role="dialog"
           aria-label={t('tags.edit', 'Edit tags')}
           style={place}
-          onKeyDown={onPanelKey}
           className="z-50 rounded-lg border border-[color:var(--border)] bg-[var(--panel)] p-1 text-sm text-[color:var(--fg)] shadow-lg"
         >
           {tags.length === 0 ? <p className="px-2 py-1.5 text-xs text-[color:var(--fg-muted)]">{t('tags.empty', 'No tags yet')}</p> : null}

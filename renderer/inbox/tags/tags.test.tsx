@@ -144,6 +144,20 @@ describe('tag picker', () => {
     expect(document.activeElement).toBe(openButton());
   });
 
+  it('answers the keyboard from the open button: arrows enter the panel, Escape closes it', () => {
+    render(<TagPicker jid={JID} />);
+    openButton().focus();
+    fireEvent.click(openButton());
+    fireEvent.keyDown(openButton(), { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(within(panel()).getByPlaceholderText('New tag…'));
+    openButton().focus();
+    fireEvent.keyDown(openButton(), { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toBe('Lead');
+    openButton().focus();
+    fireEvent.keyDown(openButton(), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('creates a tag with Enter in a colour from the injected draw and assigns it after the tags held', async () => {
     useTagsStore.setState({ byJid: { [JID]: [tag('hot', 'Hot', 1)] } });
     render(<TagPicker jid={JID} random={() => 0.99} />);
