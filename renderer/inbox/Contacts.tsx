@@ -185,7 +185,7 @@ export function Contacts({ random = Math.random }: ContactsProps) {
               aria-label={t('tags.newPlaceholder', 'New tag…')}
             />
           </div>
-          <Button variant="secondary" onClick={() => setManagerOpen(true)}>
+          <Button variant="secondary" data-testid="open-tag-manager" onClick={() => setManagerOpen(true)}>
             {t('tags.manage', 'Manage')}
           </Button>
           <Button variant="secondary" icon={Plus} onClick={() => void createNewTag()}>

@@ -174,10 +174,16 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
       await shot(`contacts-picker-${name}`);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      await page.locator('[data-screen="contacts"] [aria-pressed]').nth(1).click();
+      await page.locator('[data-screen="contacts"] header [aria-pressed]').nth(1).click();
       await column('__none__').waitFor();
       await expect.poll(() => column('__none__').getByTestId('board-card').count()).toBe(1);
       await shot(`contacts-board-${name}`);
+      await page.getByTestId('open-tag-manager').click();
+      await page.getByTestId('tag-manager-row').first().waitFor();
+      expect(await page.getByTestId('tag-manager-row').count()).toBe(4);
+      await shot(`contacts-tag-manager-${name}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('tag-manager-row').count()).toBe(0);
     }
   });
 });
