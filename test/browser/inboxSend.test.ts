@@ -225,7 +225,9 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null }[]>;
     const [saved] = await list();
     expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
-    timers.advance(5 * 60_000);
+    // The page sets the time by its own clock; the service's clock is the test's and lags
+    // behind by however long the tests have run, so step to a minute before it, then past it.
+    timers.advance(saved.dueAt - timers.now() - 60_000);
     await page.waitForTimeout(50);
     expect((await list())[0].firedAt).toBeNull();
     timers.advance(60_000 + 1000);
