@@ -9,7 +9,9 @@ import { createSecretBox } from './accounts/secrets';
 import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { createCampaignsArea } from './campaigns/campaignsArea';
-import { listGroups } from './campaigns/groupList';
+import { createGroupOperations } from './groups/groupOperations';
+import { createGroupsHandlers, groupSessionMembers } from './groups/groupsHandlers';
+import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createBlockList } from './blockList/blockList';
 import { createBotArea } from './bot/botArea';
@@ -247,15 +249,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
   };
 
+  const groupOps = createGroupOperations({ accounts, timers, floorMs: options.minSendDelayMs });
+
   const handlers: AllHandlers = {
     settings: createSettingsHandlers(ctx),
     app: createAppHandlers(ctx, store.notices),
     accounts: createAccountsHandlers(accounts),
     campaigns: campaigns.handlers,
-    sessions: {
-      ...inbox.handlers.sessions,
-      groupList: ({ accountId }) => listGroups(accounts, accountId),
-    },
+    sessions: { ...inbox.handlers.sessions, ...groupSessionMembers(groupOps) },
     bot: bot.handlers,
     warmer: notAvailable('warmer'),
     friendlyNumbers: friendlyNumbers.handlers,
@@ -269,9 +270,9 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     branding: createBrandingHandlers(ctx),
     groupProtection: groupProtection.handlers,
     reminders: reminders.handlers,
-    groups: notAvailable('groups'),
+    groups: createGroupsHandlers(groupOps),
     proxy: createProxyHandlers(accounts),
-    numberGenerator: notAvailable('numberGenerator'),
+    numberGenerator: createNumberGeneratorHandlers(options.random ?? Math.random),
     files: createFilesHandlers(ctx.dialogs, log),
     scraper: notAvailable('scraper'),
     send: inbox.handlers.send,

@@ -15,6 +15,7 @@ import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
 import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';
 import { describeError } from '../shared/failure';
+import { toGroupDetails } from '../groups/groupRecords';
 
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
@@ -230,7 +231,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         emit('sessions', 'onData', { accountId: id, type: event.replace ? 'chats' : 'chats-updated', data: event.chats });
         break;
       case 'groups':
-        emit('sessions', 'onGroup', { accountId: id, type: 'groups', data: event.groups });
+        emit('sessions', 'onGroup', { accountId: id, type: 'groups', data: event.groups.map(toGroupDetails) });
         break;
     }
     for (const listener of [...listeners]) {

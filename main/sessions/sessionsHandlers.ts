@@ -8,13 +8,17 @@ import type { Operations } from '../../bridge/table';
 import type { AccountsManager } from '../accounts/accountsManager';
 import type { InboxStore } from '../inbox/inboxStore';
 import { Failure } from '../shared/failure';
-import type { GroupInfo } from '../whatsapp/driver';
+import { createGroupOperations, type GroupOperations } from '../groups/groupOperations';
+import { groupSessionMembers } from '../groups/groupsHandlers';
+import { systemTimers } from '../whatsapp/timers';
 import type { SingleSend } from '../send/singleSend';
 
 export interface SessionsHandlersDeps {
   accounts: AccountsManager;
   send: SingleSend;
   store: InboxStore;
+  /** The group and lookup operations; by default paced on the system clock. */
+  groups?: GroupOperations;
 }
 
 const accountIdOf = (value: unknown): string => {
@@ -22,10 +26,9 @@ const accountIdOf = (value: unknown): string => {
   return value;
 };
 
-const groupRecord = (g: GroupInfo) => ({ id: g.id, subject: g.subject, owner: g.owner, participants: g.participants, isAdmin: g.isAdmin });
-
 export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHandlers<Operations['sessions']> {
   const { accounts, send, store } = deps;
+  const groups = deps.groups ?? createGroupOperations({ accounts, timers: systemTimers });
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
 
   return {
@@ -42,30 +45,8 @@ export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHan
       send.location(accountIdOf(accountId), phone, latitude, longitude, name),
     sendVcard: ({ accountId, phone, vcard }) => send.vcard(accountIdOf(accountId), phone, vcard),
 
-    onWhatsApp: async ({ accountId, phones }) => session(accountId).lookup(phones),
-    async validate({ accountId, phone }) {
-      const [result] = await session(accountId).lookup([phone]);
-      return { ok: true, jid: result?.jid ?? null, exists: Boolean(result?.exists) };
-    },
-
-    // `groupList` is the campaigns area's (it also keeps the groups for campaign sends).
-    groupList: async ({ accountId }) => (await session(accountId).groupList()).map(groupRecord),
-    groupMetadata: async ({ accountId, groupId }) => groupRecord(await session(accountId).groupMetadata(groupId)),
-    async groupCreate({ accountId, title, participants }) {
-      const group = await session(accountId).groupCreate(title, participants);
-      return { ok: true, groupId: group.id, group: groupRecord(group) };
-    },
-    async groupInviteCode({ accountId, groupId }) {
-      return { ok: true, code: await session(accountId).groupInviteCode(groupId) };
-    },
-    async groupJoin({ accountId, code }) {
-      const { groupJid } = await session(accountId).groupJoin(code);
-      return { ok: true, groupId: groupJid };
-    },
-    async groupParticipants({ accountId, groupId, participants, action }) {
-      const results = await session(accountId).groupParticipants(groupId, participants, action as 'add');
-      return { ok: true, failed: results.filter((r) => r.status !== '200') };
-    },
+    // Numbers and groups: the groups area's operations (paced lookups and group changes).
+    ...groupSessionMembers(groups),
 
     /** Stored at once (so a restart keeps it), then carried to the account when it is connected. */
     async chatArchive({ accountId, jid, archive }) {

@@ -1,0 +1,146 @@
+/**
+ * The group and lookup operations of one connected account, as the bridge
+ * answers them: the group list and details, creation, invite codes,
+ * joining, adding members, leaving many groups, and registration checks.
+ *
+ * - The operations whose answer is a result envelope answer refusals as
+ *   `ok` false with a sentence in `error`, which the page shows as it comes.
+ * - Joining and changing members are group changes that the service limits:
+ *   consecutive ones of one account keep the campaigns' delay floor between
+ *   them, however fast the page asks; a refusal for going too fast is told
+ *   as such.
+ */
+import type { Group, OnWhatsAppResult } from '../../bridge/records';
+import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
+import { listGroups } from '../campaigns/groupList';
+import { createRequestFloor } from '../groupTools/requestFloor';
+import { checkRegistrations, type FilterOptions } from '../numberGenerator/registrationFilter';
+import { Failure, isFailure, quote } from '../shared/failure';
+import { toGroupJid, WhatsAppError, type GroupInfo, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
+import type { Timers } from '../whatsapp/timers';
+import { toGroupDetails, toGroupRecord, typedMembers } from './groupRecords';
+
+export interface GroupOperationsDeps {
+  accounts: { connectedSession(id: string): WhatsAppSession };
+  timers: Timers;
+  /** The floor between two group changes of one account (the campaigns' send floor by default). */
+  floorMs?: number;
+  /** Batching of registration checks (tests and benchmarks set it). */
+  lookup?: Omit<FilterOptions, 'timers'>;
+}
+
+export type Envelope<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
+
+/** The most groups one leave request names. */
+export const MAX_LEAVE_GROUPS = 1024;
+
+export const RATE_LIMITED_TEXT = 'WhatsApp is refusing more group requests from this account for now. Wait a few minutes, then go on with longer pauses.';
+
+const accountIdOf = (value: unknown): string => {
+  if (typeof value !== 'string' || value === '') throw new Failure('not_found', 'There is no such account.');
+  return value;
+};
+
+/** A session failure as the sentence the page shows. */
+function refusal(error: unknown): { ok: false; error: string } {
+  if (error instanceof WhatsAppError && error.code === 'rate_limited') return { ok: false, error: RATE_LIMITED_TEXT };
+  if (isFailure(error)) return { ok: false, error: error.message };
+  throw error;
+}
+
+async function envelope<T extends object>(work: () => Promise<T>): Promise<Envelope<T>> {
+  try {
+    return { ok: true, ...(await work()) };
+  } catch (error) {
+    return refusal(error);
+  }
+}
+
+export function createGroupOperations(deps: GroupOperationsDeps) {
+  const { accounts, timers } = deps;
+  const floor = createRequestFloor(timers, deps.floorMs ?? DEFAULT_MIN_SEND_DELAY_MS);
+  const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
+
+  return {
+    async groupList({ accountId }: { accountId: unknown }): Promise<Group[]> {
+      const groups = await listGroups(accounts, accountId);
+      // The campaigns' list keeps the session's member form; the page reads `id` and `admin`.
+      return groups.map((g) => toGroupRecord({ ...g, participants: g.participants as GroupInfo['participants'] }));
+    },
+
+    async groupMetadata({ accountId, groupId }: { accountId: unknown; groupId: unknown }) {
+      return toGroupDetails(await session(accountId).groupMetadata(String(groupId ?? '')));
+    },
+
+    groupCreate({ accountId, title, participants }: { accountId: unknown; title: unknown; participants: unknown }) {
+      return envelope(async () => {
+        const members = typedMembers(participants);
+        if (!members.ok) throw new Failure('invalid_request', members.error);
+        const group = await session(accountId).groupCreate(typeof title === 'string' ? title : '', members.addresses);
+        return { groupId: group.id, group: toGroupDetails(group) };
+      });
+    },
+
+    groupInviteCode({ accountId, groupId }: { accountId: unknown; groupId: unknown }) {
+      return envelope(async () => ({ code: await session(accountId).groupInviteCode(String(groupId ?? '')) }));
+    },
+
+    groupJoin({ accountId, code }: { accountId: unknown; code: unknown }) {
+      return envelope(async () => {
+        const live = session(accountId);
+        await floor.turn(accountIdOf(accountId));
+        const { groupJid } = await live.groupJoin(typeof code === 'string' ? code : '');
+        return { groupId: groupJid };
+      });
+    },
+
+    groupParticipants({ accountId, groupId, participants, action }: { accountId: unknown; groupId: unknown; participants: unknown; action: unknown }) {
+      return envelope(async () => {
+        const members = typedMembers(participants);
+        if (!members.ok) throw new Failure('invalid_request', members.error);
+        const live = session(accountId);
+        await floor.turn(accountIdOf(accountId));
+        const results: ParticipantResult[] = await live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add');
+        return { failed: results.filter((r) => r.status !== '200').map((r) => ({ jid: r.jid, status: r.status })) };
+      });
+    },
+
+    /** Leaves each group in turn; a group that cannot be left is named in `errors` and the others are still left. */
+    async leaveMany({ accountId, groupJids }: { accountId: unknown; groupJids: unknown }): Promise<{ errors: string[] }> {
+      if (!Array.isArray(groupJids)) throw new Failure('invalid_request', 'The groups to leave must be a list.');
+      if (groupJids.length > MAX_LEAVE_GROUPS) throw new Failure('invalid_request', `At most ${MAX_LEAVE_GROUPS} groups can be left at once.`);
+      const live = session(accountId);
+      const errors: string[] = [];
+      for (const entry of [...new Set(groupJids)]) {
+        let jid: string;
+        try {
+          jid = toGroupJid(entry as string);
+        } catch {
+          errors.push(`${quote(String(entry), 40)}: that is no group address.`);
+          continue;
+        }
+        try {
+          await live.groupLeave(jid);
+        } catch (error) {
+          if (!isFailure(error)) throw error;
+          errors.push(`${jid}: ${error.code === 'rate_limited' ? RATE_LIMITED_TEXT : error.message}`);
+          // Without the session nothing more can be left.
+          if (error.code === 'not_connected') break;
+        }
+      }
+      return { errors };
+    },
+
+    /** Registration of every number asked, in its order (checked in paced batches). */
+    async onWhatsApp({ accountId, phones }: { accountId: unknown; phones: unknown }): Promise<OnWhatsAppResult[]> {
+      return checkRegistrations(session(accountId), phones, { timers, ...deps.lookup });
+    },
+
+    async validate({ accountId, phone }: { accountId: unknown; phone: unknown }) {
+      const [result] = await checkRegistrations(session(accountId), [phone], { timers, ...deps.lookup });
+      return { ok: true, jid: result.exists ? result.jid : null, exists: result.exists };
+    },
+  };
+}
+
+export type GroupOperations = ReturnType<typeof createGroupOperations>;
