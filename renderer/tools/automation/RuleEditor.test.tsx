@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startEnglish } from '../../accounts/testSupport';
+import { useUIStore } from '../../shared/uiStore';
+import { choose, responseBlock } from './automationTestSupport';
+import { RuleEditor, type ResponseRefs } from './RuleEditor';
+import { mediaFromFile } from './RuleMediaPicker';
+import { newDraft, type BotResponse, type RuleDraft } from './ruleModel';
+
+/** The panel's code is held back until a test lets it load. */
+const gate = vi.hoisted(() => {
+  let open!: () => void;
+  const ready = new Promise<void>((r) => (open = r));
+  return { ready, open };
+});
+const panelProps = vi.hoisted(() => ({ last: null as null | { theme: unknown } }));
+vi.mock('emoji-picker-react', async () => {
+  await gate.ready;
+  return {
+    default: (p: { theme: unknown; onEmojiClick: (d: { emoji: string }) => void }) => {
+      panelProps.last = { theme: p.theme };
+      return (
+        <div data-testid="fake-panel">
+          <button type="button" onClick={() => p.onEmojiClick({ emoji: '😀' })}>
+            grinning
+          </button>
+        </div>
+      );
+    },
+  };
+});
+
+beforeAll(startEnglish);
+afterEach(cleanup);
+
+const MATCHES = ['exact', 'contains', 'startsWith', 'regex', 'any'].map((m) => ({ value: m, label: m }));
+
+/** The editor over a live draft, with the screen's insertion at the caret. */
+function Harness({ initial, onDraft }: { initial: RuleDraft; onDraft?: (d: RuleDraft) => void }) {
+  const [draft, setDraft] = useState(initial);
+  const refs = useRef(new Map<string, HTMLTextAreaElement>()) as ResponseRefs;
+  const apply = (d: RuleDraft) => {
+    setDraft(d);
+    onDraft?.(d);
+  };
+  const patchStep = (i: number, patch: Partial<BotResponse>) =>
+    setDraft((d) => {
+      const next = { ...d, steps: d.steps.map((s, j) => (j === i ? { ...s, ...patch } : s)) };
+      onDraft?.(next);
+      return next;
+    });
+  return (
+    <RuleEditor
+      draft={draft}
+      matchOptions={MATCHES}
+      saving={false}
+      formError={null}
+      responseRefs={refs}
+      onBack={() => undefined}
+      onSave={() => undefined}
+      onPatch={(p) => apply({ ...draft, ...p })}
+      onPatchStep={patchStep}
+      onSetSteps={(steps) => apply({ ...draft, steps })}
+      onInsertToken={(i, text) => {
+        const el = refs.current.get(`draft:${i}`);
+        const cur = draft.steps[i].text;
+        const [a, b] = el ? [el.selectionStart, el.selectionEnd] : [cur.length, cur.length];
+        patchStep(i, { text: cur.slice(0, a) + text + cur.slice(b) });
+      }}
+    />
+  );
+}
+
+const ids = { random: () => 0.5 };
+
+describe('rule editor', () => {
+  it('adds responses up to five and removes one; a single response has no remove button', () => {
+    render(<Harness initial={newDraft(ids)} />);
+    expect(screen.queryByRole('button', { name: 'Remove response' })).toBeNull();
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: 'Add response' }));
+    expect(screen.getAllByTestId(/^response-/)).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'Add response' })).toBeNull();
+    fireEvent.change(within(responseBlock(2)).getByRole('textbox', { name: 'Message' }), { target: { value: 'second' } });
+    fireEvent.click(within(responseBlock(1)).getByRole('button', { name: 'Remove response' }));
+    expect(screen.getAllByTestId(/^response-/)).toHaveLength(4);
+    expect(within(responseBlock(1)).getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' }).value).toBe('second');
+  });
+
+  it('keeps text, poll and file across kind changes, and the pattern under "any"', () => {
+    let last: RuleDraft | null = null;
+    render(<Harness initial={newDraft(ids)} onDraft={(d) => (last = d)} />);
+    fireEvent.change(screen.getByPlaceholderText('e.g. hi, price, hours'), { target: { value: ' price ' } });
+    choose(/^Match type/, 'any');
+    expect(screen.queryByPlaceholderText('e.g. hi, price, hours')).toBeNull();
+    expect(screen.getByText('The bot replies to every incoming message.')).toBeTruthy();
+    choose(/^Match type/, 'contains');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('e.g. hi, price, hours').value).toBe(' price ');
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'typed' } });
+    choose('Response 1', 'Poll');
+    expect(screen.getAllByPlaceholderText(/^Option \d$/).map((e) => (e as HTMLInputElement).value)).toEqual(['', '']);
+    expect(screen.queryByRole('button', { name: 'Remove option' })).toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('What do you want to ask?'), { target: { value: 'Q?' } });
+    choose('Response 1', 'Text');
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' }).value).toBe('typed');
+    choose('Response 1', 'Poll');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('What do you want to ask?').value).toBe('Q?');
+    expect(last!.steps[0]).toMatchObject({ kind: 'poll', text: 'typed', poll: { question: 'Q?', options: ['', ''] } });
+  });
+
+  it('offers option fields up to twelve, with remove buttons only above two', () => {
+    const initial = newDraft(ids);
+    initial.steps = [{ kind: 'poll', text: '', poll: { question: 'Q', options: Array.from({ length: 11 }, (_, i) => `o${i}`) } }];
+    render(<Harness initial={initial} />);
+    expect(screen.getAllByRole('button', { name: 'Remove option' })).toHaveLength(11);
+    fireEvent.click(screen.getByRole('button', { name: 'Add option' }));
+    expect(screen.getAllByPlaceholderText(/^Option \d+$/)).toHaveLength(12);
+    expect(screen.queryByRole('button', { name: 'Add option' })).toBeNull();
+  });
+
+  it('shows a file kept from an earlier kind again when the kind returns to "File"', () => {
+    const initial = newDraft(ids);
+    initial.steps = [{ kind: 'media', text: '', media: { kind: 'image', filename: 'menu.png', sourcePath: '/tmp/menu.png' } }];
+    render(<Harness initial={initial} />);
+    expect(screen.getByText('menu.png')).toBeTruthy();
+    choose('Response 1', 'Text');
+    expect(screen.queryByText('menu.png')).toBeNull();
+    choose('Response 1', 'File');
+    expect(screen.getByText('menu.png')).toBeTruthy();
+  });
+});
+
+describe('emoji panel', () => {
+  it('shows a 380 × 320 stand-in until loaded, then inserts the pick over the selection and closes', async () => {
+    useUIStore.setState({ theme: 'dark' });
+    let last: RuleDraft | null = null;
+    const initial = newDraft(ids);
+    initial.steps = [{ kind: 'text', text: 'Hello XYZ there' }];
+    render(<Harness initial={initial} onDraft={(d) => (last = d)} />);
+    const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
+    field.setSelectionRange(6, 9);
+    fireEvent.click(screen.getByRole('button', { name: 'Insert emoji' }));
+    const placeholder = screen.getByTestId('emoji-placeholder');
+    expect([placeholder.style.width, placeholder.style.height]).toEqual(['380px', '320px']);
+
+    gate.open();
+    await screen.findByTestId('fake-panel');
+    expect(panelProps.last?.theme).toBe('dark');
+    fireEvent.mouseDown(screen.getByTestId('fake-panel'));
+    expect(screen.getByTestId('fake-panel')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'grinning' }));
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    expect(last!.steps[0].text).toBe('Hello 😀 there');
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['a press outside', () => fireEvent.mouseDown(document.body)],
+  ])('closes on %s', async (_name, close) => {
+    gate.open();
+    render(<Harness initial={newDraft(ids)} />);
+    const button = screen.getByRole('button', { name: 'Insert emoji' });
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    await screen.findByTestId('fake-panel');
+    close();
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+  });
+});
+
+describe('media of a response', () => {
+  const MIB = 1024 * 1024;
+  const file = (name: string, type: string, size: number) => {
+    const f = new File(['x'], name, { type });
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  };
+  const read = vi.fn(async () => 'data:image/png;base64,AAAA');
+
+  it.each([
+    ['a 20 MiB video', file('clip.mp4', 'video/mp4', 20 * MIB), '', { error: 'tooLarge', max: 16 }],
+    [
+      'a 50 MiB document with a path',
+      file('big.pdf', 'application/pdf', 50 * MIB),
+      '/home/u/big.pdf',
+      { media: { kind: 'document', filename: 'big.pdf', sourcePath: '/home/u/big.pdf' } },
+    ],
+    ['the same document without a path', file('big.pdf', 'application/pdf', 50 * MIB), '', { error: 'readFailed' }],
+    [
+      'a 10 MiB image without a path',
+      file('pic.png', 'image/png', 10 * MIB),
+      '',
+      { media: { kind: 'image', filename: 'pic.png', dataUrl: 'data:image/png;base64,AAAA' } },
+    ],
+  ])('%s', async (_name, f, path, expected) => {
+    expect(await mediaFromFile(f, () => path, read)).toEqual(expected);
+  });
+
+  it('takes the same file chosen twice in a row, by its path, and shows the limit of a file too large', async () => {
+    const paths = new Map<File, string>();
+    Object.defineProperty(window, 'corvane', {
+      value: { getPathForFile: (f: File) => paths.get(f) ?? '' },
+      configurable: true,
+      writable: true,
+    });
+    const picks: string[] = [];
+    const initial = newDraft(ids);
+    initial.steps = [{ kind: 'media', text: '' }];
+    render(<Harness initial={initial} onDraft={(d) => picks.push(d.steps[0].media?.sourcePath ?? '')} />);
+    const input = screen.getByTestId<HTMLInputElement>('rule-media-input');
+    const doc = file('list.pdf', 'application/pdf', 1000);
+    paths.set(doc, '/home/u/list.pdf');
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.change(input, { target: { files: [doc] } });
+      });
+      expect(input.value).toBe('');
+      if (i === 0) fireEvent.click(await screen.findByRole('button', { name: 'Remove file' }));
+    }
+    expect(picks.filter((p) => p === '/home/u/list.pdf')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove file' }));
+    await act(async () => {
+      fireEvent.change(input, { target: { files: [file('clip.mp4', 'video/mp4', 20 * MIB)] } });
+    });
+    expect(screen.getByRole('alert').textContent).toBe('File too large. Maximum size is 16 MB');
+  });
+});
