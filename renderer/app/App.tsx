@@ -6,6 +6,7 @@ import { useCampaignsStore } from '../campaigns/campaignsStore';
 import { CloseBehaviorModal } from './CloseBehaviorModal';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
 import { Shell } from './Shell';
+import { StartupNotices } from './StartupNotices';
 import { StartupPlaceholder } from './StartupPlaceholder';
 import { useUIStore } from '../shared/uiStore';
 
@@ -72,6 +73,7 @@ export function App() {
   return (
     <>
       <Shell />
+      <StartupNotices />
       <CloseBehaviorModal />
       <ResellerBrandingDialog open={brandingOpen} onClose={() => setBrandingOpen(false)} />
     </>

@@ -36,8 +36,15 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
     ({ t, page } = second);
     try {
       expect(second.warnings).toContainEqual(expect.stringMatching(/corvane\.db was empty \(0 bytes\)/));
-      expect(await page.evaluate(() => window.corvane.app.takeNotices())).toEqual([expect.stringMatching(/^The stored data was empty/)]);
+      // The page takes the notice at its start and shows it until closed; it is told only once.
+      const notice = page.getByRole('alert').filter({ hasText: /^The stored data was empty/ });
+      await expect.poll(() => notice.count()).toBe(1);
       expect(await page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+      await page.getByRole('alert').getByRole('button').click();
+      expect(await notice.count()).toBe(0);
+      await page.reload();
+      await page.waitForSelector('[data-view="campaigns"]');
+      expect(await notice.count()).toBe(0);
       expect(await page.evaluate(() => window.corvane.accounts.list())).toEqual([]);
     } finally {
       await t.service.stop();
