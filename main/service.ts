@@ -12,6 +12,8 @@ import { createCampaignsArea } from './campaigns/campaignsArea';
 import { createGroupOperations } from './groups/groupOperations';
 import { createGroupsHandlers, groupSessionMembers } from './groups/groupsHandlers';
 import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
+import { createWarmer } from './warmer/warmer';
+import { createWarmerHandlers } from './warmer/warmerHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createBlockList } from './blockList/blockList';
 import { createBotArea } from './bot/botArea';
@@ -250,6 +252,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   };
 
   const groupOps = createGroupOperations({ accounts, timers, floorMs: options.minSendDelayMs });
+  const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs });
+  undo.push(() => warmer.close());
 
   const handlers: AllHandlers = {
     settings: createSettingsHandlers(ctx),
@@ -258,7 +262,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     campaigns: campaigns.handlers,
     sessions: { ...inbox.handlers.sessions, ...groupSessionMembers(groupOps) },
     bot: bot.handlers,
-    warmer: notAvailable('warmer'),
+    warmer: createWarmerHandlers(warmer),
     friendlyNumbers: friendlyNumbers.handlers,
     blockList: blockList.handlers,
     messages: createMessagesHandlers(campaigns.repo),
@@ -299,6 +303,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     stopped = true;
     await window.close().catch(() => {});
     await campaigns.close();
+    warmer.close();
     inbox.close();
     stopContacts();
     reminders.stop();
