@@ -262,6 +262,7 @@ describe('bot rules', () => {
     await first.h.addRule({ id: 'm', match: 'contains', pattern: 'pic', enabled: true, responses: [{ kind: 'media', text: 'cap', media: { kind: 'image', filename: 'a.png', dataUrl } }] });
     await first.h.start({ accountId: first.shop });
     const backup = buildBackup([first.bot.backupSection], 0);
+    expect(backup).not.toContain(first.f.dataDir);
     first.bot.close();
     await first.f.close();
     open = [];

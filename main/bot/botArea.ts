@@ -162,9 +162,8 @@ export function createBotArea(deps: BotAreaDeps) {
   const backupSection: AnySection = {
     key: 'botRules',
     collect: () =>
-      repo.list().map((rule) => ({
-        ...toPage(rule),
-        responses: rule.responses.map((r) => {
+      repo.list().map((rule) => {
+        const responses = rule.responses.map((r) => {
           const out: Record<string, unknown> = { kind: r.kind, text: r.text };
           if (r.poll) out.poll = r.poll;
           if (r.media) {
@@ -176,8 +175,12 @@ export function createBotArea(deps: BotAreaDeps) {
             }
           }
           return out;
-        }),
-      })),
+        });
+        // The single-response fields repeat the first response as the backup holds it (its file inside, no path of this machine).
+        const { media: _path, poll: _poll, ...fields } = toPage(rule);
+        const first = responses[0] ?? {};
+        return { ...fields, responses, ...(first.media ? { media: first.media } : {}), ...(first.poll ? { poll: first.poll } : {}) };
+      }),
     check(raw: unknown): BackupRule[] {
       if (!Array.isArray(raw)) throw new ValidationError('the bot rules are not a list');
       if (raw.length > MAX_RULES) throw new ValidationError(`there are more than ${MAX_RULES} bot rules`);
