@@ -33,7 +33,7 @@ describe('registration filter', () => {
     const ops = createGroupOperations({ accounts: f.accounts, timers: f.timers, lookup: { batchSize: 50, pauseMs: 500 } });
     const start = f.timers.now();
 
-    const phones = [...numbers, numbers[0], numbers[1], 'abc;12', '55 11 98760-0003'];
+    const phones = [...numbers, numbers[0], numbers[1], 'abc;12', '55 11 98760-0003', '207734556677889@lid'];
     const answer = await f.run(ops.onWhatsApp({ accountId: f.linked[0].id, phones }));
 
     expect(requests).toEqual([
@@ -49,11 +49,13 @@ describe('registration filter', () => {
       { jid: `${numbers[3]}@s.whatsapp.net`, exists: true },
     ]);
     expect(answer.filter((a) => a.exists)).toHaveLength(registered.length + 2);
-    expect(answer.slice(-4)).toEqual([
+    // Entries that are no numbers (a LID address among them) are never asked as numbers.
+    expect(answer.slice(-5)).toEqual([
       { jid: `${numbers[0]}@s.whatsapp.net`, exists: true },
       { jid: `${numbers[1]}@s.whatsapp.net`, exists: false },
       { jid: 'abc;12', exists: false },
       { jid: `${numbers[3]}@s.whatsapp.net`, exists: true },
+      { jid: '207734556677889@lid', exists: false },
     ]);
   });
 
