@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WhatsAppError, type WhatsAppSession } from '../whatsapp/driver';
 import { createManualTimers } from '../whatsapp/timers';
 import { createGroupOperations, RATE_LIMITED_TEXT } from './groupOperations';
+import { memberAddress } from './groupRecords';
 import { createGroupsFixture, type GroupsFixture } from './testFixture';
 
 const SHOP = '+5511900000001';
@@ -30,8 +31,8 @@ describe('group operations on the simulated network', () => {
       ok: false,
       error: 'These are no phone numbers or WhatsApp addresses: "call me", "12".',
     });
-    // Numbers as typed: national with a blank, an address typed whole, a repeat.
-    const created = await ops.groupCreate({ accountId: shop.id, title: ' Equipe ', participants: ['(11) 98765-0001', ' ', jid(CARLA), ANA] });
+    // Numbers as typed: with blanks and brackets, an address typed whole, "00" for "+", a repeat.
+    const created = await ops.groupCreate({ accountId: shop.id, title: ' Equipe ', participants: ['55 (11) 98765-0001', ' ', jid(CARLA), '00351912650003', ANA] });
     expect(created).toMatchObject({ ok: true, groupId: expect.stringMatching(/@g\.us$/), group: { subject: 'Equipe', isAdmin: true } });
     const groupId = (created as { groupId: string }).groupId;
 
@@ -146,5 +147,20 @@ describe('pacing of group changes', () => {
       ok: false,
       error: RATE_LIMITED_TEXT,
     });
+  });
+});
+
+describe('members as typed', () => {
+  it.each([
+    ['+55 11 98765-0001', '5511987650001@s.whatsapp.net'],
+    ['15557654321', '15557654321@s.whatsapp.net'],
+    ['0015557654321', '15557654321@s.whatsapp.net'],
+    ['5511987650001:4@s.whatsapp.net', '5511987650001@s.whatsapp.net'],
+    ['207734556677889@LID', '207734556677889@lid'],
+    ['120363000000000001@g.us', null],
+    ['12345', null],
+    ['ana', null],
+  ])('%s', (typed, address) => {
+    expect(memberAddress(typed)).toBe(address);
   });
 });

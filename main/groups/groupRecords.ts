@@ -6,7 +6,7 @@
  * stays "…@lid" and is never turned into a phone number.
  */
 import type { Group } from '../../bridge/records';
-import { normalizePastedPhone } from '../../common/phone';
+import { normalizeImportedPhone } from '../../common/phone';
 import { quote } from '../shared/failure';
 import type { GroupInfo } from '../whatsapp/driver';
 
@@ -42,14 +42,16 @@ const PN_ADDRESS = /^(\d{7,15})(?::\d+)?@s\.whatsapp\.net$/i;
 /**
  * A member as typed (a number in any usual writing, or a phone-number or
  * LID address) as the address to hand to a session; null when it is none.
- * A group address is no member.
+ * A number is taken with its country code, as WhatsApp addresses carry it
+ * ("15557654321" is a US number, "00351…" a Portuguese one); no code is
+ * guessed. A group address is no member.
  */
 export function memberAddress(typed: unknown): string | null {
   if (typeof typed !== 'string') return null;
   const text = typed.trim();
   const pn = PN_ADDRESS.exec(text);
   if (pn) return `${pn[1]}@s.whatsapp.net`;
-  const normalized = normalizePastedPhone(text);
+  const normalized = normalizeImportedPhone(text, '');
   if (normalized === null) return null;
   if (normalized.startsWith('+')) return `${normalized.slice(1)}@s.whatsapp.net`;
   return normalized.endsWith('@lid') ? normalized : null;
