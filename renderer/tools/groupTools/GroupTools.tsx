@@ -1,0 +1,3 @@
+export function GroupTools() {
+  return <div data-testid="group-tools" />;
+}

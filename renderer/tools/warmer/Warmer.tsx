@@ -1,0 +1,3 @@
+export function Warmer() {
+  return <div data-testid="warmer" />;
+}
