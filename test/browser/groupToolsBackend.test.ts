@@ -1,0 +1,117 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+const SHOP = '+5511900000001';
+const BRANCH = '+5511900000002';
+const ANA = '+5511987650001';
+
+/** The group, number-tool and warmer operations of the page's bridge against the real back-end. */
+describe.skipIf(!CHROMIUM)('group tools, number tools and warmer operations', () => {
+  let browser: Browser;
+  let t: Started | null = null;
+  let page: Page;
+  let timers: ManualTimers;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await page?.close();
+    await t?.service.stop();
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  /** Moves virtual time on until `until` holds. */
+  async function settle(until: () => boolean | Promise<boolean>, stepMs = 100) {
+    for (let i = 0; i < 300; i++) {
+      if (await until()) return;
+      timers.advance(stepMs);
+      await page.waitForTimeout(10);
+    }
+    throw new Error('timed out');
+  }
+
+  /** Waits for `work` while virtual time moves on (a group change of an account waits for the send floor). */
+  async function withTime<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const result = work.finally(() => (done = true));
+    await settle(() => done);
+    return result;
+  }
+
+  async function link(label: string, phone: string): Promise<string> {
+    const id = (await page.evaluate((l) => window.corvane.accounts.add(l), label)).id;
+    await page.evaluate((accountId) => window.corvane.sessions.connect(accountId, 'qr'), id);
+    await settle(() => Boolean(sim().currentQr(id)));
+    sim().scanQr(id, phone);
+    await page.waitForFunction(async (accountId) => (await window.corvane.accounts.list()).some((a) => a.id === accountId && a.state === 'connected'), id);
+    return id;
+  }
+
+  async function open() {
+    timers = createManualTimers(Date.now());
+    let n = 0;
+    t = await startTestService({ whatsapp: 'simulated', timers, random: () => ((n = (n * 7 + 3) % 10), n / 10) });
+    sim().addPhone(ANA, { name: 'Ana' });
+    page = await openPage(browser, t.service.url, '[data-testid="topbar"]');
+    return { shop: await link('Loja', SHOP), branch: await link('Filial', BRANCH) };
+  }
+
+  it('generates and filters numbers, creates, shares, joins, fills and leaves a group, and runs the warmer to its end', async () => {
+    const { shop, branch } = await open();
+
+    const numbers = await page.evaluate(() =>
+      window.corvane.numberGenerator.generate({ countryCode: '55', areaCodes: ['11'], length: 8, count: 3, sequential: true, startFrom: 98765000 }),
+    );
+    expect(numbers).toEqual(['+551198765000', '+551198765001', '+551198765002']);
+    const tooMany = await page.evaluate(() =>
+      window.corvane.numberGenerator.generate({ countryCode: '55', areaCodes: [], length: 8, count: 20000, sequential: false }).catch((e: Error) => e.message),
+    );
+    expect(tooMany).toBe('At most 10,000 numbers can be generated at once.');
+    const checked = await page.evaluate((id) => window.corvane.sessions.onWhatsApp(id, ['5511987650001', '5511900000077']), shop);
+    expect(checked).toEqual([
+      { jid: '5511987650001@s.whatsapp.net', exists: true },
+      { jid: '5511900000077@s.whatsapp.net', exists: false },
+    ]);
+
+    const created = await page.evaluate((id) => window.corvane.sessions.groupCreate(id, 'Equipe', ['+55 11 98765-0001']), shop);
+    expect(created).toMatchObject({ ok: true });
+    const groups = await page.evaluate((id) => window.corvane.sessions.groupList(id), shop);
+    expect(groups).toEqual([
+      expect.objectContaining({ subject: 'Equipe', participants: [{ id: '5511900000001@s.whatsapp.net', admin: 'superadmin' }, { id: '5511987650001@s.whatsapp.net', admin: null }] }),
+    ]);
+    const groupId = groups[0].id;
+    const invite = await page.evaluate(([id, g]) => window.corvane.sessions.groupInviteCode(id, g), [shop, groupId]);
+    expect(invite).toMatchObject({ ok: true, code: expect.any(String) });
+    const bad = await page.evaluate((id) => window.corvane.sessions.groupJoin(id, 'ZZZZZZZZZZZZZZZZZZZZ'), branch);
+    expect(bad).toEqual({ ok: false, error: expect.stringContaining('not valid') });
+    const joined = await withTime(page.evaluate(([id, code]) => window.corvane.sessions.groupJoin(id, `https://chat.whatsapp.com/${code}`), [branch, invite.code!]));
+    expect(joined).toMatchObject({ ok: true });
+    const added = await page.evaluate(([id, g]) => window.corvane.sessions.groupParticipants(id, g, ['+5511987650001'], 'add'), [shop, groupId]);
+    expect(added).toEqual({ ok: true, failed: [{ jid: '5511987650001@s.whatsapp.net', status: '409' }] });
+    expect(await page.evaluate(([id, g]) => window.corvane.groups.leaveMany(id, [g, 'nonsense']), [branch, groupId])).toEqual({
+      errors: ['"nonsense": that is no group address.'],
+    });
+    expect(await page.evaluate((id) => window.corvane.sessions.groupList(id), branch)).toEqual([]);
+
+    const start = await page.evaluate(
+      ([a, b]) => window.corvane.warmer.start({ accountIds: [a, b], intervalMinMs: 20000, intervalMaxMs: 30000, templates: ['{Oi|Olá}!', 'Tudo bem?'], durationMinutes: 1 }),
+      [shop, branch],
+    );
+    expect(start).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.corvane.warmer.status())).toMatchObject({ running: true });
+    await settle(async () => !(await page.evaluate(() => window.corvane.warmer.status())).running, 1000);
+    const warmed = [...sim().received(SHOP), ...sim().received(BRANCH)].filter((m) => m.fromAccount !== null);
+    expect(warmed.length).toBeGreaterThanOrEqual(2);
+    expect(warmed.every((m) => ['Oi!', 'Olá!', 'Tudo bem?'].includes(m.text))).toBe(true);
+    expect(await page.evaluate(() => window.corvane.warmer.stop())).toEqual({ ok: true });
+  });
+});
