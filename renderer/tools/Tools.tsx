@@ -1,5 +1,5 @@
 import { Wrench } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Tabs } from '../ui';
 import { GroupTools } from './groupTools/GroupTools';
@@ -9,7 +9,7 @@ import { Warmer } from './warmer/Warmer';
 
 export type ToolsTab = 'number' | 'group' | 'scraper' | 'warmer';
 
-const CONTENT: Record<ToolsTab, () => React.JSX.Element> = {
+const CONTENT: Record<ToolsTab, ComponentType> = {
   number: NumberTools,
   group: GroupTools,
   scraper: ScrapersTab,
