@@ -14,7 +14,7 @@ import type { Group, OnWhatsAppResult } from '../../bridge/records';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import { listGroups } from '../campaigns/groupList';
 import { createRequestFloor } from '../groupTools/requestFloor';
-import { checkRegistrations, type FilterOptions } from '../numberGenerator/registrationFilter';
+import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
 import { Failure, isFailure, quote } from '../shared/failure';
 import { toGroupJid, WhatsAppError, type GroupInfo, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
 import type { Timers } from '../whatsapp/timers';
@@ -60,6 +60,12 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
   const { accounts, timers } = deps;
   const floor = createRequestFloor(timers, deps.floorMs ?? DEFAULT_MIN_SEND_DELAY_MS);
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
+  // Lookups of one account keep their pace across checks that run at the same time.
+  const lookupFloor = createRequestFloor(timers, deps.lookup?.pauseMs ?? LOOKUP_PAUSE_MS);
+  const check = (accountId: unknown, phones: unknown) => {
+    const live = session(accountId);
+    return checkRegistrations(live, phones, { timers, ...deps.lookup, turn: () => lookupFloor.turn(accountIdOf(accountId)) });
+  };
 
   return {
     async groupList({ accountId }: { accountId: unknown }): Promise<Group[]> {
@@ -133,11 +139,11 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
 
     /** Registration of every number asked, in its order (checked in paced batches). */
     async onWhatsApp({ accountId, phones }: { accountId: unknown; phones: unknown }): Promise<OnWhatsAppResult[]> {
-      return checkRegistrations(session(accountId), phones, { timers, ...deps.lookup });
+      return check(accountId, phones);
     },
 
     async validate({ accountId, phone }: { accountId: unknown; phone: unknown }) {
-      const [result] = await checkRegistrations(session(accountId), [phone], { timers, ...deps.lookup });
+      const [result] = await check(accountId, [phone]);
       return { ok: true, jid: result.exists ? result.jid : null, exists: result.exists };
     },
   };

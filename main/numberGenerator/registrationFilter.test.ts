@@ -34,12 +34,14 @@ describe('registration filter', () => {
     const start = f.timers.now();
 
     const phones = [...numbers, numbers[0], numbers[1], 'abc;12', '55 11 98760-0003', '207734556677889@lid'];
-    const answer = await f.run(ops.onWhatsApp({ accountId: f.linked[0].id, phones }));
+    // A second check of the same account at the same time shares its pace.
+    const [answer] = await f.run(Promise.all([ops.onWhatsApp({ accountId: f.linked[0].id, phones }), ops.onWhatsApp({ accountId: f.linked[0].id, phones: numbers.slice(0, 10) })]));
 
     expect(requests).toEqual([
       { size: 50, at: start },
-      { size: 50, at: start + 500 },
-      { size: 20, at: start + 1000 },
+      { size: 10, at: start + 500 },
+      { size: 50, at: start + 1000 },
+      { size: 20, at: start + 1500 },
     ]);
     expect(answer).toHaveLength(phones.length);
     expect(answer.slice(0, 4)).toEqual([

@@ -23,6 +23,11 @@ export interface FilterOptions {
   timers: Timers;
   batchSize?: number;
   pauseMs?: number;
+  /**
+   * Awaited before every batch in place of the pause, when given: the
+   * account's own pace, shared by every check it runs at the same time.
+   */
+  turn?: () => Promise<void>;
 }
 
 /** The digits of a number as the page sends it (blanks, "-", "(", ")", "+" and "." allowed), or null. */
@@ -51,7 +56,8 @@ export async function checkRegistrations(session: Pick<WhatsAppSession, 'lookup'
   const found = new Map<string, OnWhatsAppResult>();
 
   for (let start = 0; start < unique.length; start += batchSize) {
-    if (start > 0 && pauseMs > 0) await sleep(options.timers, pauseMs);
+    if (options.turn) await options.turn();
+    else if (start > 0 && pauseMs > 0) await sleep(options.timers, pauseMs);
     const batch = unique.slice(start, start + batchSize);
     let answers: OnWhatsAppResult[];
     try {
