@@ -334,7 +334,7 @@ export function Automation() {
   const engineOn = selectedAccountId ? running[selectedAccountId] === true : false;
 
   return (
-    <div className="flex flex-col gap-5 p-6" data-testid="automation-screen">
+    <div className="flex flex-col gap-5" data-testid="automation-screen">
       <div>
         <h1 className="text-2xl font-semibold">{t('nav.automation', 'Auto-reply / Taliro')}</h1>
         <p className="text-sm text-[color:var(--fg-muted)]">

@@ -160,7 +160,7 @@ export function Groups({ now = () => new Date(), confirm = (q) => window.confirm
 
   const count = selected.length;
   return (
-    <div className="flex flex-col gap-5 p-6" data-testid="groups-screen">
+    <div className="flex flex-col gap-5" data-testid="groups-screen">
       <div className="flex flex-wrap items-center gap-2">
         <h1 className="flex-1 text-2xl font-semibold">{t('nav.groups', 'Groups')}</h1>
         {count > 0 && (

@@ -6,7 +6,10 @@ import { IconButton } from '../../ui';
 /** The stand-in's size while the panel's code loads (width × height, px). */
 export const PANEL_PLACEHOLDER = { width: 380, height: 320 } as const;
 
-/** The emoji panel, loaded the first time a picker opens; later openings show it at once. */
+/**
+ * The emoji panel, loaded the first time a picker opens; later openings show
+ * it at once. It draws the system's own emoji font, so it fetches no images.
+ */
 const Panel = lazy(async () => {
   const mod = await import('emoji-picker-react');
   const Picker = mod.default;
@@ -17,6 +20,7 @@ const Panel = lazy(async () => {
         width={PANEL_PLACEHOLDER.width}
         height={PANEL_PLACEHOLDER.height}
         lazyLoadEmojis
+        emojiStyle={'native' as never}
         onEmojiClick={(data) => onPick(data.emoji)}
       />
     );

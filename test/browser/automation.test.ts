@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+const OWN = '+5511900000001';
+const ANA = '+5511987650001';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/** The automation screen against the real back-end and the simulated network. */
+describe.skipIf(!CHROMIUM)('automation screen', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+  let accountId: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  /** Moves virtual time on until `until` holds. */
+  async function settle(until: () => boolean | Promise<boolean>) {
+    for (let i = 0; i < 300; i++) {
+      if (await until()) return;
+      timers.advance(100);
+      await page.waitForTimeout(10);
+    }
+    throw new Error('timed out waiting for the simulated network');
+  }
+
+  async function newPage() {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await context.newPage();
+    await page.goto(t!.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+  }
+
+  async function open() {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0 });
+    sim().addPhone(ANA, { name: 'Ana', addressing: 'pn' });
+    await newPage();
+    accountId = (await page.evaluate(() => window.corvane.accounts.add('Vendas'))).id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    await settle(() => Boolean(sim().currentQr(accountId)));
+    sim().scanQr(accountId, OWN);
+    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+  }
+
+  async function showAutomation() {
+    await page.click('button[data-view="automation"]');
+    await page.getByTestId('automation-screen').waitFor();
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', fullPage: true });
+  }
+
+  it('creates a rule of two steps with an emoji, and the bot answers a contact with both', async () => {
+    await open();
+    await showAutomation();
+    await page.getByText('No rules yet').waitFor();
+    await page.getByRole('button', { name: 'New rule' }).first().click();
+    const editor = page.getByTestId('rule-editor');
+    await editor.getByPlaceholder('e.g. hi, price, hours').fill('price');
+    const first = editor.getByTestId('response-1').getByRole('textbox', { name: 'Message' });
+    await first.fill('Hi {{name}} ');
+    await editor.getByTestId('response-1').getByRole('button', { name: 'Insert emoji' }).click();
+    const emoji = page.locator('button[data-epr-unified="1f600"]').first();
+    await emoji.waitFor();
+    await shot('automation-editor-emoji');
+    await emoji.click();
+    await expect.poll(() => first.inputValue()).toBe('Hi {{name}} 😀');
+    await expect.poll(() => page.getByTestId('emoji-panel').count()).toBe(0);
+
+    await editor.getByRole('button', { name: 'Add response' }).click();
+    await editor.getByTestId('response-2').getByRole('textbox', { name: 'Message' }).fill('{It costs|Price:} 10');
+    await shot('automation-editor');
+    await editor.getByRole('button', { name: 'Save' }).first().click();
+    await page.getByRole('status').filter({ hasText: 'Rule created and saved.' }).waitFor();
+    const entry = page.getByTestId('rule-entry');
+    await expect.poll(() => entry.textContent()).toContain('Hi {{name}} 😀 · 2 replies');
+
+    await page.getByRole('switch', { name: 'Bot Engine' }).click();
+    await page.getByText('On — enabled rules will run on this account.').waitFor();
+    expect(await page.evaluate((id) => window.corvane.bot.status(id), accountId)).toEqual({ running: true });
+
+    sim().sendMessage(ANA, accountId, 'What is the price?');
+    await settle(() => sim().received(ANA).length === 2);
+    expect(sim().received(ANA).map((m) => m.text)).toEqual(['Hi Ana 😀', 'It costs 10']);
+
+    // The rule, the engine and the friendly numbers are read again when the screen is shown again.
+    await page.getByRole('textbox', { name: 'Friendly Numbers' }).fill('+55 11 98765-0002');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('+55 11 98765-0002').waitFor();
+    await page.reload();
+    await page.waitForSelector('[data-testid="topbar"]');
+    await showAutomation();
+    await page.getByText('+55 11 98765-0002').waitFor();
+    await expect.poll(() => page.getByRole('switch', { name: 'Bot Engine' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.getByTestId('rule-entry').count()).toBe(1);
+    for (const [name, theme, locale] of [
+      ['automation-light', 'light', 'en'],
+      ['automation-dark', 'dark', 'en'],
+      ['automation-arabic', 'light', 'ar'],
+    ] as const) {
+      await page.evaluate(
+        async ([th, lo]) => {
+          const s = await window.corvane.settings.get();
+          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
+        },
+        [theme, locale] as const,
+      );
+      await page.reload();
+      await page.waitForSelector('[data-testid="topbar"]');
+      await showAutomation();
+      await page.getByTestId('rule-entry').waitFor();
+      await shot(name);
+    }
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+});

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+const OWN = '+5511900000001';
+const ANA = '+5511987650001';
+const JOHN = '+12125550123';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/** The groups screen and its moderation rules against the real back-end and the simulated network. */
+describe.skipIf(!CHROMIUM)('groups screen', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let timers: ManualTimers;
+  let page: Page;
+  let accountId: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  const sim = () => t!.service.whatsapp.sim!;
+
+  async function settle(until: () => boolean | Promise<boolean>) {
+    for (let i = 0; i < 300; i++) {
+      if (await until()) return;
+      timers.advance(100);
+      await page.waitForTimeout(10);
+    }
+    throw new Error('timed out waiting for the simulated network');
+  }
+
+  async function newPage() {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(t!.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+  }
+
+  async function open() {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0 });
+    sim().addPhone(ANA, { name: 'Ana', addressing: 'pn' });
+    sim().addPhone(JOHN, { name: 'John', addressing: 'pn' });
+    await newPage();
+    accountId = (await page.evaluate(() => window.corvane.accounts.add('Vendas'))).id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    await settle(() => Boolean(sim().currentQr(accountId)));
+    sim().scanQr(accountId, OWN);
+    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+  }
+
+  async function showGroups() {
+    await page.click('button[data-view="groups"]');
+    await page.getByTestId('groups-screen').waitFor();
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', fullPage: true });
+  }
+
+  const item = (name: string) => page.getByTestId('group-item').filter({ hasText: name });
+
+  it('lists the account\'s groups, and a moderation rule added there removes the sender of a matching message', async () => {
+    await open();
+    const group = sim().createGroup('Clientes <b>VIP</b>', OWN, accountId, [ANA, JOHN]);
+    await showGroups();
+    await item('Clientes <b>VIP</b>').waitFor();
+    await expect.poll(() => item('Clientes').textContent()).toContain('3 participants');
+
+    const panel = page.getByTestId('group-protection');
+    await panel.getByPlaceholder('spam, link, crypto').fill(' crypto , , spam ');
+    await panel.getByRole('switch', { name: 'Remove sender from group' }).click();
+    await panel.getByRole('button', { name: 'Add rule' }).click();
+    await panel.getByText('crypto, spam').waitFor();
+    expect(await panel.getByPlaceholder('spam, link, crypto').inputValue()).toBe('');
+    const stored = await page.evaluate((id) => window.corvane.groupProtection.list(id), accountId);
+    expect(stored.map((r) => [r.keywords, r.deleteMessage, r.removeSender])).toEqual([[['crypto', 'spam'], true, true]]);
+
+    sim().sendGroupMessage(ANA, group.jid, 'Free CRYPTO for everyone!');
+    await settle(() => !group.members.has(ANA.slice(1)));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => item('Clientes').textContent()).toContain('2 participants');
+
+    await item('Clientes').getByRole('button').first().click();
+    await item('Clientes').getByText(`${JOHN.slice(1)}@s.whatsapp.net`).waitFor();
+    await page.getByRole('checkbox', { name: 'Select Clientes <b>VIP</b>' }).check();
+    for (const [name, theme, locale] of [
+      ['groups-light', 'light', 'en'],
+      ['groups-dark', 'dark', 'en'],
+      ['groups-arabic', 'light', 'ar'],
+    ] as const) {
+      await page.evaluate(
+        async ([th, lo]) => {
+          const s = await window.corvane.settings.get();
+          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
+        },
+        [theme, locale] as const,
+      );
+      await page.reload();
+      await page.waitForSelector('[data-testid="topbar"]');
+      await showGroups();
+      await page.getByTestId('group-item').first().waitFor();
+      await page.getByTestId('group-item').first().getByRole('button').first().click();
+      await page.getByTestId('group-item').first().getByRole('checkbox').check();
+      await page.getByTestId('protection-rules').waitFor();
+      await shot(name);
+    }
+
+    await page.getByTestId('groups-screen').getByRole('button').first().click();
+    await page.waitForSelector('main[data-view="composer"]');
+  });
+});
