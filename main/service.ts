@@ -13,6 +13,7 @@ import { createGroupOperations } from './groups/groupOperations';
 import { createGroupsHandlers, groupSessionMembers } from './groups/groupsHandlers';
 import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
 import { createWarmer } from './warmer/warmer';
+import { createScraperArea } from './scraper/scraperArea';
 import { createWarmerHandlers } from './warmer/warmerHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createBlockList } from './blockList/blockList';
@@ -33,7 +34,6 @@ import { pickFileForPage } from './files/filePicking';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
 import { createMessagesHandlers } from './messages/messagesHandlers';
 import type { DialogAdapter } from './dialogs/types';
-import { notAvailable } from './notAvailable';
 import { createQuickRepliesArea } from './quickReplies/quickRepliesArea';
 import { createRemindersArea } from './reminders/remindersArea';
 import { describeError, Failure } from './shared/failure';
@@ -80,6 +80,15 @@ export interface ServiceOptions {
   minSendDelayMs?: number;
   /** The random source of the campaigns (delays, spintax); tests pass a seeded one. */
   random?: () => number;
+  /**
+   * Lets the scrapers fetch loopback addresses: the local fixture sites of
+   * tests and of `--demo`. The page cannot set it.
+   */
+  scraperAllowLoopback?: boolean;
+  /** The floor under the scrapers' wait between page loads (default 1000 ms); only tests and benchmarks lower it. */
+  scraperMinDelayMs?: number;
+  /** The scrapers' wait between page loads; tests pass one that records the waits and returns at once. */
+  scraperSleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
 const CTRL_N_DEBOUNCE_MS = 300;
@@ -254,6 +263,16 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   const groupOps = createGroupOperations({ accounts, timers, floorMs: options.minSendDelayMs });
   const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs });
   undo.push(() => warmer.close());
+  const scrapers = createScraperArea({
+    emit: (event) => emit('scraper', 'onEvent', event),
+    dialogs: ctx.dialogs,
+    log,
+    now,
+    policy: { allowLoopback: options.scraperAllowLoopback === true },
+    delayFloorMs: options.scraperMinDelayMs,
+    sleep: options.scraperSleep,
+  });
+  undo.push(() => scrapers.close());
 
   const handlers: AllHandlers = {
     settings: createSettingsHandlers(ctx),
@@ -278,7 +297,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     proxy: createProxyHandlers(accounts),
     numberGenerator: createNumberGeneratorHandlers(options.random ?? Math.random),
     files: createFilesHandlers(ctx.dialogs, log),
-    scraper: notAvailable('scraper'),
+    scraper: scrapers.handlers,
     send: inbox.handlers.send,
   };
 
@@ -304,6 +323,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     await window.close().catch(() => {});
     await campaigns.close();
     warmer.close();
+    await scrapers.close();
     inbox.close();
     stopContacts();
     reminders.stop();

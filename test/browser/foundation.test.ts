@@ -118,12 +118,14 @@ describe.skipIf(!CHROMIUM)('page and back-end over the bridge', () => {
     }
   });
 
-  it('rejects requests of areas not built yet with a message naming the operation', async () => {
+  it('answers a request that cannot be served with a refusal the page can read', async () => {
     const { service } = await startTestService();
     try {
       const page = await openPage(browser, service.url);
-      const message = await page.evaluate(() => window.corvane.scraper.run({ kind: 'maps' }).catch((e: Error) => e.message));
-      expect(message).toContain('corvane.scraper.run');
+      const answer = await page.evaluate(() =>
+        window.corvane.scraper.run({ kind: 'unknown' } as unknown as Parameters<typeof window.corvane.scraper.run>[0]).catch((e: Error) => e.message),
+      );
+      expect(answer).toEqual({ ok: false, error: 'invalid_input' });
     } finally {
       await service.stop();
     }

@@ -1,0 +1,86 @@
+/**
+ * The scrapers of the back-end service: the one job runner with the scraper
+ * of each kind that is built, and the bridge handlers of `scraper`.
+ */
+import { randomUUID } from 'node:crypto';
+import type { NamespaceHandlers } from '../../bridge/ops';
+import type { BridgeResult, ScraperEvent } from '../../bridge/records';
+import type { Operations } from '../../bridge/table';
+import type { Logger } from '../context';
+import type { DialogAdapter } from '../dialogs/types';
+import { exportCsv } from '../files/filesHandlers';
+import type { AddressPolicy } from './addressCheck';
+import { createPageFetcher, type PageFetcher } from './pageFetch';
+import { createScraperJobs } from './scraperJobs';
+import { createWebsiteScraper, systemSleep } from './websiteCrawler';
+
+/** The shortest wait between two page loads of a job (a zero delay would hammer the site). */
+export const PAGE_DELAY_FLOOR_MS = 1000;
+
+/** The most rows one export takes. */
+export const MAX_EXPORT_ROWS = 100_000;
+
+/** Columns that come first in an export, in this order; other fields follow as they are met. */
+const LEADING_COLUMNS = ['name', 'source', 'phone', 'email', 'address', 'website', 'link'];
+
+export interface ScraperAreaOptions {
+  emit: (event: ScraperEvent) => void;
+  dialogs: DialogAdapter;
+  log: Logger;
+  now: () => number;
+  policy: AddressPolicy;
+  /** The floor under every wait between page loads; only tests and benchmarks lower it. */
+  delayFloorMs?: number;
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  fetchPage?: PageFetcher;
+}
+
+const cellText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+
+/** The header and grid of an export of scraper rows: every field any row carries. */
+export function exportGrid(rows: readonly Record<string, unknown>[]): { header: string[]; grid: string[][] } {
+  const fields = new Set<string>();
+  for (const row of rows) for (const key of Object.keys(row)) if (key.length <= 100) fields.add(key);
+  const header = [...LEADING_COLUMNS.filter((c) => fields.has(c)), ...[...fields].filter((f) => !LEADING_COLUMNS.includes(f))];
+  return { header, grid: rows.map((row) => header.map((field) => cellText(row[field]))) };
+}
+
+export function createScraperArea(options: ScraperAreaOptions) {
+  const fetchPage = options.fetchPage ?? createPageFetcher(options.policy);
+  const jobs = createScraperJobs({
+    emit: options.emit,
+    now: options.now,
+    newId: randomUUID,
+    log: options.log,
+    runners: {
+      website: createWebsiteScraper({
+        fetchPage,
+        policy: options.policy,
+        sleep: options.sleep ?? systemSleep,
+        delayFloorMs: options.delayFloorMs ?? PAGE_DELAY_FLOOR_MS,
+      }),
+    },
+  });
+
+  async function exportRows(request: { rows?: unknown; suggestedName?: unknown }): Promise<BridgeResult> {
+    const { rows } = request;
+    if (!Array.isArray(rows) || !rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
+      return { ok: false, error: 'invalid_input' };
+    }
+    if (rows.length > MAX_EXPORT_ROWS) return { ok: false, error: 'too_large' };
+    const { header, grid } = exportGrid(rows as Record<string, unknown>[]);
+    return exportCsv(options.dialogs, options.log, { header, grid, suggestedName: request.suggestedName, title: 'Export scraper results' });
+  }
+
+  const handlers: NamespaceHandlers<Operations['scraper']> = {
+    run: (config) => jobs.run(config),
+    cancel: () => {
+      jobs.cancel();
+      return undefined;
+    },
+    exportCsv: (request) => exportRows(request as unknown as Record<string, unknown>),
+  };
+
+  return { handlers, jobs, close: () => jobs.close() };
+}
