@@ -32,7 +32,7 @@ export function Tools() {
   ];
   const Content = CONTENT[tab];
   return (
-    <div className="flex flex-col gap-4 p-6" data-testid="tools-screen">
+    <div className="flex flex-col gap-4" data-screen="tools" data-testid="tools-screen">
       <h1 className="flex items-center gap-2 text-xl font-semibold text-[color:var(--fg)]">
         <Wrench width={20} height={20} aria-hidden="true" focusable="false" />
         {t('nav.tools')}

@@ -136,6 +136,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
         <textarea
           id={`${id}-members`}
           rows={4}
+          dir="ltr"
           className={cx(textareaClass, 'font-mono')}
           placeholder={t('groupTools.membersPlaceholder', 'One phone number or JID per line')}
           value={text}

@@ -293,6 +293,7 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
         <textarea
           id={`${id}-members`}
           rows={4}
+          dir="ltr"
           className={cx(textareaClass, 'font-mono')}
           placeholder={t('groupTools.participantsPlaceholder', 'One phone number or JID per line, e.g.\n+15551234567\n15557654321')}
           value={text}

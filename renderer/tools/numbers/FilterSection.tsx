@@ -26,7 +26,7 @@ export function ResultColumn({ title, tone, icon: Glyph, entries }: ResultColumn
           {title} ({entries.length})
         </span>
       </p>
-      <div className="max-h-64 overflow-auto rounded-lg border border-[color:var(--border)] bg-[var(--bg)] p-3 font-mono text-sm">
+      <div dir="ltr" className="max-h-64 overflow-auto rounded-lg border border-[color:var(--border)] bg-[var(--bg)] p-3 font-mono text-sm">
         {entries.length === 0 ? (
           <span className="text-[color:var(--fg-muted)]">{t('numberTools.none', 'None')}</span>
         ) : (
@@ -114,6 +114,7 @@ export function FilterSection({ accounts }: { accounts: readonly Account[] }) {
           <textarea
             id={`${id}-numbers`}
             rows={6}
+            dir="ltr"
             className="w-full resize-y rounded-lg border border-[color:var(--border)] bg-[var(--bg)] p-3 font-mono text-sm text-[color:var(--fg)] focus:border-[color:var(--brand)] focus:outline-none"
             placeholder={'5511999999999\n5521988888888'}
             value={text}

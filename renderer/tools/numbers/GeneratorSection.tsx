@@ -96,6 +96,7 @@ export function GeneratorSection() {
             <input
               id={`${id}-area`}
               className={inputClass}
+              dir="ltr"
               placeholder="11, 21, 31"
               value={fields.areaCodes}
               onChange={(e) => set({ areaCodes: e.target.value })}
@@ -167,6 +168,7 @@ export function GeneratorSection() {
             </p>
             <pre
               data-testid="generated-numbers"
+              dir="ltr"
               className="max-h-64 overflow-auto rounded-lg border border-[color:var(--border)] bg-[var(--bg)] p-3 font-mono text-sm"
             >
               {results.join('\n')}
