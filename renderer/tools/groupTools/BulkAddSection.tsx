@@ -35,7 +35,9 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
   const range = delayRange(account);
   const bounds = pauseBounds(range.min, range.max);
   const tooMany = members.length > MAX_BULK_MEMBERS;
-  const canAdd = !busy && groupId !== '' && members.length > 0 && !tooMany;
+  // A chosen group that a reload no longer lists is no choice: the list would not show it.
+  const chosen = groups.some((g) => g.id === groupId) ? groupId : '';
+  const canAdd = !busy && chosen !== '' && members.length > 0 && !tooMany;
 
   if (groups.length === 0) {
     return (
@@ -50,7 +52,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
   const handleAdd = async () => {
     if (!canAdd) return;
     const run = members;
-    const target = groupId;
+    const target = chosen;
     const from = accountId;
     const { min, max } = range;
     const stop = new AbortController();
@@ -127,7 +129,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
     <SectionCard icon={UserPlus} title={t('groupTools.bulkAddCard', 'Bulk add members')} testId="bulk-add">
       <div className="flex flex-col gap-1.5">
         <span className="text-sm font-medium">{t('groupTools.groupLabel', 'Group')}</span>
-        <Select value={groupId} options={options} onChange={setGroupId} placeholder={t('groupTools.selectGroupOption', 'Select a group')} />
+        <Select value={chosen} options={options} onChange={setGroupId} placeholder={t('groupTools.selectGroupOption', 'Select a group')} />
       </div>
       <div className="flex flex-col gap-1.5">
         <label htmlFor={`${id}-members`} className="text-sm font-medium">

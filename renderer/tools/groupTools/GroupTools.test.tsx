@@ -280,6 +280,18 @@ describe('group tab: bulk add', () => {
     expect(bridge.sent('sessions:groupList').length).toBe(loads);
   });
 
+  it('a chosen group that a reload no longer lists is no longer chosen', async () => {
+    await shown();
+    const bulk = await chooseGroup();
+    type(bulk, 'Members to add', 'x');
+    expect((bulk.getByRole('button', { name: 'Add members' }) as HTMLButtonElement).disabled).toBe(false);
+    groupsOf.a1 = [group('other', 'Other')];
+    fireEvent.click(section('group-list').getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(section('bulk-add').getByRole('button', { name: /Select a group/ })).toBeTruthy();
+    expect((section('bulk-add').getByRole('button', { name: 'Add members' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('an account with delays of 0 still waits a second between two adds', async () => {
     await shown();
     fireEvent.click(screen.getByText('Work'));
