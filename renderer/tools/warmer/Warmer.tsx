@@ -164,13 +164,15 @@ export function Warmer() {
                         )}
                       >
                         <input type="checkbox" checked={ticked} disabled={locked} onChange={(e) => toggle(a.id, e.target.checked)} />
-                        <bdi>{a.label}</bdi>
-                        {a.phone_e164 ? (
-                          <>
-                            {' '}
-                            <span dir="ltr">({a.phone_e164})</span>
-                          </>
-                        ) : null}
+                        <span>
+                          <bdi>{a.label}</bdi>
+                          {a.phone_e164 ? (
+                            <>
+                              {' '}
+                              <span dir="ltr">({a.phone_e164})</span>
+                            </>
+                          ) : null}
+                        </span>
                       </label>
                     );
                   })}
