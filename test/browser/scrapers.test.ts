@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
+import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/**
+ * The scraper's waits between page loads, held until the test opens the gate:
+ * each page load waits for it, so the test sees the job part-way. A cancel
+ * ends a held wait as the service's own clock would.
+ */
+function pageGate() {
+  const held: (() => void)[] = [];
+  let open = false;
+  return {
+    held,
+    open() {
+      open = true;
+      for (const release of held.splice(0)) release();
+    },
+    releaseOne() {
+      held.shift()?.();
+    },
+    sleep(_ms: number, signal: AbortSignal): Promise<void> {
+      if (open) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const abort = () => {
+          const error = new Error('The job was cancelled.');
+          error.name = 'AbortError';
+          reject(error);
+        };
+        if (signal.aborted) return abort();
+        held.push(resolve);
+        signal.addEventListener('abort', abort, { once: true });
+      });
+    },
+  };
+}
+
+/** The scrapers tab against the real back-end, crawling local fixture sites. */
+describe.skipIf(!CHROMIUM)('scrapers tab', () => {
+  let browser: Browser;
+  let business: FixtureSite;
+  let wide: FixtureSite;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let page: Page;
+  let gate: ReturnType<typeof pageGate>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    business = await startBusinessSite();
+    wide = await startWideSite(60);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await business?.close();
+    await wide?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  async function open() {
+    gate = pageGate();
+    t = await startTestService({ scraperAllowLoopback: true, scraperMinDelayMs: 0, scraperSleep: (ms, signal) => gate.sleep(ms, signal) });
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await context.newPage();
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+    await page.click('button[data-view="tools"]');
+    await page.getByRole('tab', { name: 'Scrapers' }).click();
+    await page.getByTestId('scrapers-tab').waitFor();
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', fullPage: true });
+  }
+
+  const progressText = () => page.getByTestId('scraper-progress-text').textContent();
+
+  it('crawls the business site with its sub-pages, shows the progress, exports the rows and hands the phones to the composer', async () => {
+    await open();
+    await page.getByLabel('Website URLs').fill(`${business.origin}/`);
+    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+    await page.getByLabel('Max sub-pages').fill('5');
+    await shot('scrapers-website-form');
+    await page.getByRole('button', { name: 'Start scrape' }).click();
+
+    // The job holds before each page load after the first: one page read, the rest to come.
+    await page.getByTestId('scraper-progress').waitFor();
+    await expect.poll(() => gate.held.length).toBe(1);
+    await expect.poll(progressText).toMatch(/^\d+ found · 0\/6$/);
+    gate.releaseOne();
+    await expect.poll(progressText).toMatch(/^[1-9]\d* found · 1\/6$/);
+    expect(await page.getByRole('button', { name: 'Scraping…' }).isDisabled()).toBe(true);
+    await shot('scrapers-progress');
+    gate.open();
+    await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
+
+    const table = page.getByTestId('scraper-table');
+    expect(await table.getByRole('columnheader').allTextContents()).toEqual(['Source', 'Phone', 'Email']);
+    const tableText = (await table.textContent()) ?? '';
+    for (const [pagePath, found] of Object.entries(BUSINESS_CONTACTS)) {
+      for (const contact of found) expect(tableText, `${contact} of ${pagePath}`).toContain(contact);
+    }
+    // The page that robots.txt closes is never read.
+    expect(tableText).not.toContain('99999-0000');
+    expect(business.requests).not.toContain('/private');
+    await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · \d+ phones$/);
+    await shot('scrapers-website-results');
+
+    // Export through the save dialog: the file holds the rows; a dismissed dialog shows nothing.
+    const file = path.join(tempDir(), 'leads.csv');
+    t!.dialogs.queueSave(file);
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    const csv = fs.readFileSync(file, 'utf8');
+    for (const contact of ['+5511912345678', 'ana@padaria-exemplo.com', 'sales@padaria-exemplo.com']) expect(csv).toContain(contact);
+    const saves = t!.dialogs.calls.filter((c) => c.kind === 'save');
+    expect(saves.map((c) => (c.options as { suggestedName: string }).suggestedName)).toEqual(['website-leads.csv']);
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    await expect.poll(() => t!.dialogs.calls.filter((c) => c.kind === 'save').length).toBe(2);
+    expect(await page.getByTestId('scraper-export-error').count()).toBe(0);
+
+    // Hand-over: the composer opens with the distinct phones in the table's order.
+    const handOver = page.getByRole('button', { name: /^Use as recipients \(\d+\)$/ });
+    const count = Number(/\((\d+)\)/.exec((await handOver.textContent()) ?? '')?.[1]);
+    await handOver.click();
+    await page.waitForSelector('main[data-view="composer"]');
+    const pasted = (await page.getByLabel('Paste').inputValue()).split('\n');
+    expect(pasted).toHaveLength(count);
+    expect(pasted).toEqual(expect.arrayContaining(['+551133334444', '+5511912345678', '+552122221111']));
+  });
+
+  it('Stop ends a running job: the panel stays until the job reports cancelled, then the forms are free again', async () => {
+    await open();
+    await page.getByLabel('Website URLs').fill(`${wide.origin}/`);
+    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+    await page.getByLabel('Max sub-pages').fill('40');
+    await page.getByRole('button', { name: 'Start scrape' }).click();
+    await expect.poll(() => gate.held.length).toBe(1);
+    gate.releaseOne();
+    await expect.poll(progressText).toMatch(/ · 1\/41$/);
+    await expect.poll(() => gate.held.length).toBe(1);
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('scraper-error').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Start scrape' }).isEnabled()).toBe(true);
+    // One page was read before the stop; the rows it held stay.
+    expect(wide.requests.filter((r) => r !== '/robots.txt')).toEqual(['/']);
+    await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · 1 phones$/);
+  });
+
+  it('each form as the user first sees it', async () => {
+    await open();
+    for (const [tab, name] of [
+      ['Google Maps', 'maps'],
+      ['Social', 'social'],
+      ['Groups', 'groups'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await shot(`scrapers-${name}-form`);
+    }
+    expect(await page.getByRole('button', { name: 'Find groups' }).isDisabled()).toBe(true);
+  });
+});
