@@ -731,6 +731,11 @@ export const ar: LocaleTable = {
     groupCount: '{{count}} مجموعة',
     addedOk: 'تمت إضافة {{count}} عضو',
     member: '{{count}} عضو',
+    stop: 'إيقاف',
+    joinStopped: 'توقف بعد {{tried}} من {{total}}: تم الانضمام إلى {{joined}}.',
+    addStopped: 'توقف بعد {{tried}} من {{total}}: تمت إضافة {{added}}.',
+    errTooManyCodes: 'يمكن الانضمام إلى {{max}} مجموعة كحد أقصى في المرة الواحدة.',
+    errTooManyMembers: 'يمكن إضافة {{max}} عضو كحد أقصى في المرة الواحدة.',
   },
   numberTools: {
     title: 'أدوات الأرقام',
@@ -765,6 +770,7 @@ export const ar: LocaleTable = {
     registered: 'مسجّل',
     notRegistered: 'غير مسجّل',
     none: 'لا شيء',
+    errTooMany: '{{max}} رقم كحد أقصى في المرة الواحدة.',
   },
   warmer: {
     errMinAccounts: 'اختر حسابين متصلين على الأقل للتسخين.',

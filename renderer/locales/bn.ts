@@ -724,6 +724,11 @@ export const bn: LocaleTable = {
     groupCount: '{{count}} গ্রুপ',
     addedOk: '{{count}} সদস্য যোগ হয়েছে',
     member: '{{count}} সদস্য',
+    stop: 'থামান',
+    joinStopped: '{{total}}টির মধ্যে {{tried}}টির পরে থামানো হয়েছে: {{joined}}টিতে যোগ দেওয়া হয়েছে।',
+    addStopped: '{{total}}টির মধ্যে {{tried}}টির পরে থামানো হয়েছে: {{added}}টি যোগ করা হয়েছে।',
+    errTooManyCodes: 'একবারে সর্বোচ্চ {{max}}টি গ্রুপে যোগ দেওয়া যায়।',
+    errTooManyMembers: 'একবারে সর্বোচ্চ {{max}} জন সদস্য যোগ করা যায়।',
   },
   numberTools: {
     title: 'নম্বর টুলস',
@@ -756,6 +761,7 @@ export const bn: LocaleTable = {
     registered: 'নিবন্ধিত',
     notRegistered: 'নিবন্ধিত নয়',
     none: 'কোনোটি নয়',
+    errTooMany: 'একবারে সর্বোচ্চ {{max}}টি নম্বর।',
   },
   warmer: {
     errMinAccounts: 'ওয়ার্ম আপ করতে অন্তত ২টি সংযুক্ত অ্যাকাউন্ট নির্বাচন করুন।',

@@ -723,6 +723,11 @@ export const en = {
     groupCount: '{{count}} group',
     addedOk: 'Added {{count}} member',
     member: '{{count}} member',
+    stop: 'Stop',
+    joinStopped: 'Stopped after {{tried}} of {{total}}: joined {{joined}}.',
+    addStopped: 'Stopped after {{tried}} of {{total}}: added {{added}}.',
+    errTooManyCodes: 'At most {{max}} groups can be joined in one run.',
+    errTooManyMembers: 'At most {{max}} members can be added in one run.',
   },
   numberTools: {
     title: 'Number Tools',
@@ -755,6 +760,7 @@ export const en = {
     registered: 'Registered',
     notRegistered: 'Not registered',
     none: 'None',
+    errTooMany: 'At most {{max}} numbers at once.',
   },
   warmer: {
     errMinAccounts: 'Select at least 2 connected accounts to warm up.',

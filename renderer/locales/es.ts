@@ -720,6 +720,11 @@ export const es: LocaleTable = {
     groupCount: '{{count}} grupo',
     addedOk: 'Se agregó {{count}} miembro',
     member: '{{count}} miembro',
+    stop: 'Detener',
+    joinStopped: 'Detenido tras {{tried}} de {{total}}: {{joined}} uniones.',
+    addStopped: 'Detenido tras {{tried}} de {{total}}: {{added}} añadidos.',
+    errTooManyCodes: 'Como máximo {{max}} grupos por ejecución.',
+    errTooManyMembers: 'Como máximo {{max}} miembros por ejecución.',
   },
   numberTools: {
     title: 'Herramientas de número',
@@ -752,6 +757,7 @@ export const es: LocaleTable = {
     registered: 'Registrados',
     notRegistered: 'No registrados',
     none: 'Ninguno',
+    errTooMany: 'Como máximo {{max}} números a la vez.',
   },
   warmer: {
     errMinAccounts: 'Selecciona al menos 2 cuentas conectadas para calentar.',

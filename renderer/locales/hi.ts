@@ -723,6 +723,11 @@ export const hi: LocaleTable = {
     groupCount: '{{count}} समूह',
     addedOk: '{{count}} सदस्य जोड़े गए',
     member: '{{count}} सदस्य',
+    stop: 'रोकें',
+    joinStopped: '{{total}} में से {{tried}} के बाद रोका गया: {{joined}} में जुड़े।',
+    addStopped: '{{total}} में से {{tried}} के बाद रोका गया: {{added}} जोड़े गए।',
+    errTooManyCodes: 'एक बार में अधिकतम {{max}} ग्रुप में जुड़ सकते हैं।',
+    errTooManyMembers: 'एक बार में अधिकतम {{max}} सदस्य जोड़े जा सकते हैं।',
   },
   numberTools: {
     title: 'नंबर उपकरण',
@@ -755,6 +760,7 @@ export const hi: LocaleTable = {
     registered: 'पंजीकृत',
     notRegistered: 'पंजीकृत नहीं',
     none: 'कोई नहीं',
+    errTooMany: 'एक बार में अधिकतम {{max}} नंबर।',
   },
   warmer: {
     errMinAccounts: 'वार्म करने के लिए कम से कम 2 कनेक्टेड खाते चुनें।',

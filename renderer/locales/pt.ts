@@ -720,6 +720,11 @@ export const pt: LocaleTable = {
     groupCount: '{{count}} group',
     addedOk: 'Added {{count}} member',
     member: '{{count}} member',
+    stop: 'Parar',
+    joinStopped: 'Parado após {{tried}} de {{total}}: {{joined}} entradas.',
+    addStopped: 'Parado após {{tried}} de {{total}}: {{added}} adicionados.',
+    errTooManyCodes: 'No máximo {{max}} grupos por execução.',
+    errTooManyMembers: 'No máximo {{max}} membros por execução.',
   },
   numberTools: {
     title: 'Ferramentas de número',
@@ -752,6 +757,7 @@ export const pt: LocaleTable = {
     registered: 'Cadastrados',
     notRegistered: 'Não cadastrados',
     none: 'Nenhum',
+    errTooMany: 'No máximo {{max}} números por vez.',
   },
   warmer: {
     errMinAccounts: 'Selecione pelo menos 2 contas conectadas para aquecer.',

@@ -720,6 +720,11 @@ export const zh: LocaleTable = {
     groupCount: '{{count}} 个群组',
     addedOk: '已添加 {{count}} 位成员',
     member: '{{count}} 位成员',
+    stop: '停止',
+    joinStopped: '已在 {{total}} 个中的第 {{tried}} 个后停止：已加入 {{joined}} 个。',
+    addStopped: '已在 {{total}} 个中的第 {{tried}} 个后停止：已添加 {{added}} 个。',
+    errTooManyCodes: '一次最多加入 {{max}} 个群组。',
+    errTooManyMembers: '一次最多添加 {{max}} 名成员。',
   },
   numberTools: {
     title: '号码工具',
@@ -752,6 +757,7 @@ export const zh: LocaleTable = {
     registered: '已注册',
     notRegistered: '未注册',
     none: '无',
+    errTooMany: '一次最多 {{max}} 个号码。',
   },
   warmer: {
     errMinAccounts: '请至少选择 2 个已连接的账号进行养号。',

@@ -720,6 +720,11 @@ export const zhTW: LocaleTable = {
     groupCount: '{{count}} 個群組',
     addedOk: '已添加 {{count}} 位成員',
     member: '{{count}} 位成員',
+    stop: '停止',
+    joinStopped: '已在 {{total}} 個中的第 {{tried}} 個後停止：已加入 {{joined}} 個。',
+    addStopped: '已在 {{total}} 個中的第 {{tried}} 個後停止：已添加 {{added}} 個。',
+    errTooManyCodes: '一次最多加入 {{max}} 個群組。',
+    errTooManyMembers: '一次最多添加 {{max}} 名成員。',
   },
   numberTools: {
     title: '號碼工具',
@@ -752,6 +757,7 @@ export const zhTW: LocaleTable = {
     registered: '已註冊',
     notRegistered: '未註冊',
     none: '無',
+    errTooMany: '一次最多 {{max}} 個號碼。',
   },
   warmer: {
     errMinAccounts: '請至少選擇 2 個已連接的帳號進行養號。',
