@@ -721,7 +721,7 @@ export const es: LocaleTable = {
     addedOk: 'Se agregó {{count}} miembro',
     member: '{{count}} miembro',
     stop: 'Detener',
-    joinStopped: 'Detenido tras {{tried}} de {{total}}: {{joined}} uniones.',
+    joinStopped: 'Detenido tras {{tried}} de {{total}}: te uniste a {{joined}}.',
     addStopped: 'Detenido tras {{tried}} de {{total}}: {{added}} añadidos.',
     errTooManyCodes: 'Como máximo {{max}} grupos por ejecución.',
     errTooManyMembers: 'Como máximo {{max}} miembros por ejecución.',

@@ -721,7 +721,7 @@ export const pt: LocaleTable = {
     addedOk: 'Added {{count}} member',
     member: '{{count}} member',
     stop: 'Parar',
-    joinStopped: 'Parado após {{tried}} de {{total}}: {{joined}} entradas.',
+    joinStopped: 'Parado após {{tried}} de {{total}}: entrou em {{joined}}.',
     addStopped: 'Parado após {{tried}} de {{total}}: {{added}} adicionados.',
     errTooManyCodes: 'No máximo {{max}} grupos por execução.',
     errTooManyMembers: 'No máximo {{max}} membros por execução.',
