@@ -117,6 +117,7 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
     expect(tableText).not.toContain('99999-0000');
     expect(business.requests).not.toContain('/private');
     await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · \d+ phones$/);
+    await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 1e6));
     await shot('scrapers-website-results');
 
     // Export through the save dialog: the file holds the rows; a dismissed dialog shows nothing.
@@ -159,6 +160,36 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
     // One page was read before the stop; the rows it held stay.
     expect(wide.requests.filter((r) => r !== '/robots.txt')).toEqual(['/']);
     await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · 1 phones$/);
+  });
+
+  it('a long job: the table draws only the rows in view, keeps its header in view and scrolls to the last row', async () => {
+    const big = await startWideSite(400);
+    try {
+      await open();
+      gate.open();
+      await page.getByLabel('Website URLs').fill(`${big.origin}/`);
+      await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+      await page.getByLabel('Max sub-pages').fill('399');
+      await page.getByRole('button', { name: 'Start scrape' }).click();
+      await page.getByTestId('scraper-progress').waitFor();
+      await page.getByTestId('scraper-progress').waitFor({ state: 'detached', timeout: 30_000 });
+      const table = page.getByTestId('scraper-table');
+      const total = Number(await table.getAttribute('aria-rowcount')) - 1;
+      expect(total).toBeGreaterThanOrEqual(400);
+      expect((await table.boundingBox())!.height).toBeLessThanOrEqual(384);
+      const drawn = await table.locator('[role="row"][aria-rowindex]').count();
+      expect(drawn).toBeLessThan(60);
+      await table.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(() => table.locator('[role="row"][aria-rowindex]').evaluateAll((rows) => Math.max(...rows.map((r) => Number(r.getAttribute('aria-rowindex'))))))
+        .toBe(total + 1);
+      const header = await table.getByRole('columnheader').first().boundingBox();
+      expect(header!.y).toBeGreaterThanOrEqual((await table.boundingBox())!.y - 1);
+      await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 1e6));
+      await shot('scrapers-long-results');
+    } finally {
+      await big.close();
+    }
   });
 
   it('each form as the user first sees it', async () => {
