@@ -722,7 +722,7 @@ export const zh: LocaleTable = {
     member: '{{count}} 位成员',
     stop: '停止',
     joinStopped: '已在 {{total}} 个中的第 {{tried}} 个后停止：已加入 {{joined}} 个。',
-    addStopped: '已在 {{total}} 个中的第 {{tried}} 个后停止：已添加 {{added}} 位。',
+    addStopped: '已在 {{total}} 个中的第 {{tried}} 个后停止：已添加 {{added}} 个。',
     errTooManyCodes: '一次最多加入 {{max}} 个群组。',
     errTooManyMembers: '一次最多添加 {{max}} 位成员。',
   },

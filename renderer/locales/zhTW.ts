@@ -722,7 +722,7 @@ export const zhTW: LocaleTable = {
     member: '{{count}} 位成員',
     stop: '停止',
     joinStopped: '已在 {{total}} 個中的第 {{tried}} 個後停止：已加入 {{joined}} 個。',
-    addStopped: '已在 {{total}} 個中的第 {{tried}} 個後停止：已添加 {{added}} 位。',
+    addStopped: '已在 {{total}} 個中的第 {{tried}} 個後停止：已添加 {{added}} 個。',
     errTooManyCodes: '一次最多加入 {{max}} 個群組。',
     errTooManyMembers: '一次最多添加 {{max}} 位成員。',
   },
