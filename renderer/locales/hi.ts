@@ -724,9 +724,9 @@ export const hi: LocaleTable = {
     addedOk: '{{count}} सदस्य जोड़े गए',
     member: '{{count}} सदस्य',
     stop: 'रोकें',
-    joinStopped: '{{total}} में से {{tried}} के बाद रोका गया: {{joined}} में जुड़े।',
+    joinStopped: '{{total}} में से {{tried}} के बाद रोका गया: {{joined}} में शामिल हुए।',
     addStopped: '{{total}} में से {{tried}} के बाद रोका गया: {{added}} जोड़े गए।',
-    errTooManyCodes: 'एक बार में अधिकतम {{max}} ग्रुप में जुड़ सकते हैं।',
+    errTooManyCodes: 'एक बार में अधिकतम {{max}} ग्रुप में शामिल हो सकते हैं।',
     errTooManyMembers: 'एक बार में अधिकतम {{max}} सदस्य जोड़े जा सकते हैं।',
   },
   numberTools: {
