@@ -10,6 +10,8 @@ import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
 import { exportCsv } from '../files/filesHandlers';
 import type { AddressPolicy } from './addressCheck';
+import type { ScraperBrowser } from './browser/hiddenBrowser';
+import { createGroupFinder, createMapsScraper, createSocialScraper, type BrowserScraperOptions, type SiteAddresses } from './browserScrapers';
 import { createPageFetcher, type PageFetcher } from './pageFetch';
 import { createScraperJobs } from './scraperJobs';
 import { createWebsiteScraper, systemSleep } from './websiteCrawler';
@@ -33,6 +35,13 @@ export interface ScraperAreaOptions {
   delayFloorMs?: number;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   fetchPage?: PageFetcher;
+  /** The hidden browser of the map, search and group scrapers; none when no browser was found. */
+  browser?: ScraperBrowser | null;
+  /** Base addresses of the browser-driven scrapers' sites (the local fixture sites under `--demo`). */
+  sites?: SiteAddresses;
+  random?: () => number;
+  /** The longest a check page waits for the user. */
+  captchaWaitMs?: number;
 }
 
 const cellText = (value: unknown): string =>
@@ -48,6 +57,18 @@ export function exportGrid(rows: readonly Record<string, unknown>[]): { header: 
 
 export function createScraperArea(options: ScraperAreaOptions) {
   const fetchPage = options.fetchPage ?? createPageFetcher(options.policy);
+  const sleep = options.sleep ?? systemSleep;
+  const delayFloorMs = options.delayFloorMs ?? PAGE_DELAY_FLOOR_MS;
+  const browserOptions: BrowserScraperOptions = {
+    browser: options.browser ?? null,
+    sleep,
+    delayFloorMs,
+    random: options.random ?? Math.random,
+    captchaWaitMs: options.captchaWaitMs,
+    sites: options.sites,
+    fetchPage,
+    policy: options.policy,
+  };
   const jobs = createScraperJobs({
     emit: options.emit,
     now: options.now,
@@ -57,9 +78,12 @@ export function createScraperArea(options: ScraperAreaOptions) {
       website: createWebsiteScraper({
         fetchPage,
         policy: options.policy,
-        sleep: options.sleep ?? systemSleep,
-        delayFloorMs: options.delayFloorMs ?? PAGE_DELAY_FLOOR_MS,
+        sleep,
+        delayFloorMs,
       }),
+      maps: createMapsScraper(browserOptions),
+      social: createSocialScraper(browserOptions),
+      groups: createGroupFinder(browserOptions),
     },
   });
 
