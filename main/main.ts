@@ -13,6 +13,7 @@ import { createPlaywrightShell } from './window/playwrightShell';
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import { parseCommandLine } from './cli';
+import { startDemoSites } from './scraper/fixtures/demoSites';
 import { describeError, Failure, isFailure } from './shared/failure';
 
 async function main(): Promise<void> {
@@ -36,11 +37,19 @@ async function main(): Promise<void> {
     }
   }
   const bootScript = path.join(APP_ROOT, 'main', 'boot', 'boot.cjs');
+  // The demo's scrapers read local stand-in sites, so they run offline.
+  const demoSites = cli.demo ? await startDemoSites() : null;
+  const scraperBrowser =
+    executablePath ??
+    findBrowser({ explicitPath: cli.browser, platform: process.platform, env: process.env, exists: (p) => fs.existsSync(p) });
   const service = await startService({
     dataDir,
     dialogs: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
     log: consoleLogger,
     whatsapp: cli.demo ? 'demo' : 'real',
+    scraperBrowser: scraperBrowser ? { executablePath: scraperBrowser, headless: cli.headless } : undefined,
+    scraperSites: demoSites?.sites,
+    scraperAllowLoopback: cli.demo,
     onQuit: () => process.exit(0),
     setAutoStart: (enabled) =>
       setAutoStart(enabled, {
@@ -64,9 +73,13 @@ async function main(): Promise<void> {
       : undefined,
   });
   if (cli.demo) console.log('Demo mode: accounts link to a simulated WhatsApp; no phone is needed.');
+  if (demoSites) console.log(`Demo mode: the scrapers read local sites; try the website scraper on ${demoSites.websiteUrl}`);
   if (cli.noWindow) console.log(service.url);
   const stop = () => {
-    void service.stop().then(() => process.exit(0));
+    void service
+      .stop()
+      .then(() => demoSites?.close())
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

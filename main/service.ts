@@ -14,6 +14,8 @@ import { createGroupsHandlers, groupSessionMembers } from './groups/groupsHandle
 import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
 import { createWarmer } from './warmer/warmer';
 import { createScraperArea } from './scraper/scraperArea';
+import { createHiddenBrowser } from './scraper/browser/hiddenBrowser';
+import type { SiteAddresses } from './scraper/browserScrapers';
 import { createWarmerHandlers } from './warmer/warmerHandlers';
 import { bridgeScript } from './bridge/bridgeScript';
 import { createBlockList } from './blockList/blockList';
@@ -89,6 +91,13 @@ export interface ServiceOptions {
   scraperMinDelayMs?: number;
   /** The scrapers' wait between page loads; tests pass one that records the waits and returns at once. */
   scraperSleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /**
+   * The browser that the map, search and group scrapers drive, hidden, with
+   * a profile of its own in the data folder. Without it those scrapers refuse to start.
+   */
+  scraperBrowser?: { executablePath: string; headless?: boolean };
+  /** Base addresses of the scrapers' sites: the local sites of `--demo` and of tests. */
+  scraperSites?: SiteAddresses;
 }
 
 const CTRL_N_DEBOUNCE_MS = 300;
@@ -271,6 +280,16 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     policy: { allowLoopback: options.scraperAllowLoopback === true },
     delayFloorMs: options.scraperMinDelayMs,
     sleep: options.scraperSleep,
+    random: options.random,
+    sites: options.scraperSites,
+    browser: options.scraperBrowser
+      ? createHiddenBrowser({
+          executablePath: options.scraperBrowser.executablePath,
+          headless: options.scraperBrowser.headless,
+          profileDir: path.join(options.dataDir, 'scraper-browser'),
+          policy: { allowLoopback: options.scraperAllowLoopback === true },
+        })
+      : null,
   });
   undo.push(() => scrapers.close());
 
