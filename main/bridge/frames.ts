@@ -1,18 +1,11 @@
 import { MAX_NAME_CHARS, type ClientFrame } from '../../bridge/protocol';
 import { quote } from '../shared/failure';
+import { isRecord, own } from '../shared/validate';
 
 /** A frame that cannot be used, with the request id to answer when it had a usable one. */
 export interface BadFrame {
   bad: string;
   id?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(record: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 function isName(value: unknown): value is string {
