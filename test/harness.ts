@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService, type ServiceOptions } from '../main/service';
 import type { WindowEvents, WindowShell } from '../main/window/types';
+import type { ManualTimers } from '../main/whatsapp/timers';
 
 export const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
@@ -78,4 +79,30 @@ export async function openPage(browser: Browser, url: string, ready = '#root > *
     throw new Error(`${String(e)}\npage errors: ${errors.join('\n')}`);
   });
   return page;
+}
+
+/** How `advanceUntil` steps: how many steps at most, the virtual time of one, the real pause after it, the error text when time runs out. */
+export interface AdvanceSteps {
+  steps?: number;
+  stepMs?: number;
+  pauseMs?: number;
+  failure?: string;
+}
+
+/**
+ * Moves the manual timers on step by step, giving the page a short real pause after each, until
+ * `until` holds; throws when it still does not after the last step.
+ */
+export async function advanceUntil(
+  timers: ManualTimers,
+  page: Page,
+  until: () => boolean | Promise<boolean>,
+  { steps = 300, stepMs = 100, pauseMs = 10, failure = 'timed out' }: AdvanceSteps = {},
+): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await until()) return;
+    timers.advance(stepMs);
+    await page.waitForTimeout(pauseMs);
+  }
+  throw new Error(failure);
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 const OWN = '+5511900000001';
@@ -30,14 +30,7 @@ describe.skipIf(!CHROMIUM)('bot and group protection operations', () => {
   const sim = () => t!.service.whatsapp.sim!;
 
   /** Moves virtual time on until `until` holds. */
-  async function settle(until: () => boolean | Promise<boolean>) {
-    for (let i = 0; i < 300; i++) {
-      if (await until()) return;
-      timers.advance(100);
-      await page.waitForTimeout(10);
-    }
-    throw new Error('timed out');
-  }
+  const settle = (until: () => boolean | Promise<boolean>) => advanceUntil(timers, page, until, { failure: 'timed out' });
 
   async function open() {
     timers = createManualTimers(Date.now());

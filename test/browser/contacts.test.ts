@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 
@@ -51,14 +51,7 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
   }
 
   /** Lets the simulated network deliver what it has queued. */
-  async function settle(until: () => Promise<boolean>) {
-    for (let i = 0; i < 200; i++) {
-      if (await until()) return;
-      timers.advance(100);
-      await page.waitForTimeout(20);
-    }
-    throw new Error('timed out waiting for the simulated network');
-  }
+  const settle = (until: () => Promise<boolean>) => advanceUntil(timers, page, until, { steps: 200, pauseMs: 20, failure: 'timed out waiting for the simulated network' });
 
   async function open() {
     timers = createManualTimers(Date.now());

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 const SHOP = '+5511900000001';
@@ -30,14 +30,7 @@ describe.skipIf(!CHROMIUM)('group tools, number tools and warmer operations', ()
   const sim = () => t!.service.whatsapp.sim!;
 
   /** Moves virtual time on until `until` holds. */
-  async function settle(until: () => boolean | Promise<boolean>, stepMs = 100) {
-    for (let i = 0; i < 300; i++) {
-      if (await until()) return;
-      timers.advance(stepMs);
-      await page.waitForTimeout(10);
-    }
-    throw new Error('timed out');
-  }
+  const settle = (until: () => boolean | Promise<boolean>, stepMs = 100) => advanceUntil(timers, page, until, { stepMs, failure: 'timed out' });
 
   /** Waits for `work` while virtual time moves on (a group change of an account waits for the send floor). */
   async function withTime<T>(work: Promise<T>): Promise<T> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 const OWN = '+5511900000001';
@@ -35,14 +35,7 @@ describe.skipIf(!CHROMIUM)('groups screen', () => {
 
   const sim = () => t!.service.whatsapp.sim!;
 
-  async function settle(until: () => boolean | Promise<boolean>) {
-    for (let i = 0; i < 300; i++) {
-      if (await until()) return;
-      timers.advance(100);
-      await page.waitForTimeout(10);
-    }
-    throw new Error('timed out waiting for the simulated network');
-  }
+  const settle = (until: () => boolean | Promise<boolean>) => advanceUntil(timers, page, until, { failure: 'timed out waiting for the simulated network' });
 
   async function newPage() {
     await context?.close();

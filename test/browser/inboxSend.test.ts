@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 
@@ -85,14 +85,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
   let promptAnswers: string[] = [];
 
   /** Lets the simulated network deliver what it has queued. */
-  async function settle(until: () => Promise<boolean>) {
-    for (let i = 0; i < 300; i++) {
-      if (await until()) return;
-      timers.advance(100);
-      await page.waitForTimeout(20);
-    }
-    throw new Error('timed out waiting for the inbox');
-  }
+  const settle = (until: () => Promise<boolean>) => advanceUntil(timers, page, until, { pauseMs: 20, failure: 'timed out waiting for the inbox' });
 
   const row = () => page.getByTestId('chat-row').filter({ hasText: 'Ana Souza' });
   const field = () => page.locator('[data-testid="composer-bar"] textarea');
@@ -222,7 +215,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Remind' }).click();
     await expect.poll(() => dialogs).toEqual(['Reminder note', 'In how many hours?', 'Reminder saved.']);
-    const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null }[]>;
+    const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null; doneAt: number | null }[]>;
     const [saved] = await list();
     expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
     // The page sets the time by its own clock; the service's clock is the test's and lags
@@ -232,5 +225,12 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     expect((await list())[0].firedAt).toBeNull();
     timers.advance(60_000 + 1000);
     await expect.poll(async () => (await list())[0].firedAt).not.toBeNull();
+    // The page shows it (it asks as it starts, then now and then); Done completes it.
+    await page.reload();
+    const due = page.getByTestId('due-reminder');
+    await expect.poll(() => due.textContent()).toContain('Ligar para a Ana');
+    await due.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await list())[0].doneAt).not.toBeNull();
+    expect(await due.count()).toBe(0);
   });
 });
