@@ -3,12 +3,14 @@
  * floor lowered as only tests and benchmarks may): pages per second beside a
  * bare loop that fetches the same pages one after another (goal ≥ 0.5×), and
  * the memory the job holds (heap and buffers grown from before the job to its
- * end) beside a 200 MB budget (goal ≤ 1×).
+ * end) beside a 200 MB budget (goal ≤ 1×). And a job that yields 5,000
+ * rows, one a page: the events that carry them beside one event per row.
  */
 import { performance } from 'node:perf_hooks';
 import type { ScraperEvent } from '../bridge/records';
 import { startWideSite } from '../main/scraper/fixtures/fixtureServer';
 import { createScraperArea } from '../main/scraper/scraperArea';
+import { createScraperJobs } from '../main/scraper/scraperJobs';
 import type { Bench, BenchFigure } from './types';
 
 const MEMORY_BUDGET_MB = 200;
@@ -59,12 +61,49 @@ async function crawlRun(pages: number) {
   }
 }
 
+/** The result events of a job whose runner finds `count` rows one at a time, a millisecond apart. */
+async function batchRun(count: number): Promise<number> {
+  let clock = 0;
+  let events = 0;
+  const jobs = createScraperJobs({
+    emit: (event) => {
+      if (event.type === 'result') events += 1;
+    },
+    now: () => clock,
+    newId: () => 'bench',
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+    runners: {
+      website: {
+        prepare: () => async (job) => {
+          for (let i = 0; i < count; i++) {
+            clock += 1;
+            job.addRows([{ source: 'https://shop.example/', phone: `+5511${String(900000000 + i)}` }]);
+            job.progress(i + 1, count);
+          }
+        },
+      },
+    },
+  });
+  jobs.run({ kind: 'website' });
+  await jobs.idle();
+  return events;
+}
+
 const bench: Bench = {
   area: 'scraper',
   async run({ quick }): Promise<BenchFigure[]> {
     const pages = quick ? 100 : 500;
     const r = await crawlRun(pages);
+    const rowEvents = await batchRun(5000);
     return [
+      {
+        name: 'a job of 5,000 rows: result events',
+        value: rowEvents,
+        unit: 'events',
+        baselineName: 'one event per row',
+        baseline: 5000,
+        goal: { max: 0.1 },
+      },
       {
         name: `website crawl of ${pages} local pages`,
         value: pages / (r.crawlMs / 1000),
