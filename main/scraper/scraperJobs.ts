@@ -128,7 +128,10 @@ export function createScraperJobs(options: ScraperJobsOptions) {
     };
 
     send({ type: 'started', kind });
-    const finished = (async () => {
+    // The job is current before its work begins, so a cancel from the work's first step is heard.
+    const entry = { id, controller, finished: Promise.resolve() };
+    current = entry;
+    entry.finished = (async () => {
       try {
         await work(job);
         if (controller.signal.aborted) end({ type: 'cancelled' });
@@ -140,10 +143,9 @@ export function createScraperJobs(options: ScraperJobsOptions) {
           end({ type: 'error', message: userMessage(error) });
         }
       } finally {
-        current = null;
+        if (current === entry) current = null;
       }
     })();
-    current = { id, controller, finished };
     return { ok: true };
   }
 
