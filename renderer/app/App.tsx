@@ -6,6 +6,7 @@ import { useCampaignsStore } from '../campaigns/campaignsStore';
 import { CloseBehaviorModal } from './CloseBehaviorModal';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
 import { Shell } from './Shell';
+import { DueReminders } from '../inbox/DueReminders';
 import { StartupNotices } from './StartupNotices';
 import { StartupPlaceholder } from './StartupPlaceholder';
 import { useUIStore } from '../shared/uiStore';
@@ -74,6 +75,7 @@ export function App() {
     <>
       <Shell />
       <StartupNotices />
+      <DueReminders />
       <CloseBehaviorModal />
       <ResellerBrandingDialog open={brandingOpen} onClose={() => setBrandingOpen(false)} />
     </>

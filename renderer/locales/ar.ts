@@ -833,6 +833,8 @@ export const ar: LocaleTable = {
     reminderHours: 'خلال كم ساعة؟',
     reminderSaved: 'تم حفظ التذكير.',
     reminderFailed: 'لم يُحفظ التذكير. حاول مرة أخرى.',
+    reminderDue: 'تذكير: {{note}}',
+    reminderDone: 'تم',
     voiceNoteUnsent: 'لم تُرسل الرسالة الصوتية.',
     voiceNoteRetry: 'إرسال مرة أخرى',
     voiceNoteDiscard: 'تجاهل',

@@ -823,6 +823,8 @@ export const bn: LocaleTable = {
     reminderHours: 'In how many hours?',
     reminderSaved: 'Reminder saved.',
     reminderFailed: 'রিমাইন্ডার সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
+    reminderDue: 'রিমাইন্ডার: {{note}}',
+    reminderDone: 'সম্পন্ন',
     voiceNoteUnsent: 'ভয়েস বার্তা পাঠানো হয়নি।',
     voiceNoteRetry: 'আবার পাঠান',
     voiceNoteDiscard: 'বাতিল করুন',

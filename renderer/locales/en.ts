@@ -822,6 +822,8 @@ export const en = {
     reminderHours: 'In how many hours?',
     reminderSaved: 'Reminder saved.',
     reminderFailed: 'Reminder not saved. Try again.',
+    reminderDue: 'Reminder: {{note}}',
+    reminderDone: 'Done',
     voiceNoteUnsent: 'Voice note not sent.',
     voiceNoteRetry: 'Send again',
     voiceNoteDiscard: 'Discard',

@@ -819,6 +819,8 @@ export const es: LocaleTable = {
     reminderHours: '¿Dentro de cuántas horas?',
     reminderSaved: 'Recordatorio guardado.',
     reminderFailed: 'No se guardó el recordatorio. Inténtalo de nuevo.',
+    reminderDue: 'Recordatorio: {{note}}',
+    reminderDone: 'Hecho',
     voiceNoteUnsent: 'No se envió la nota de voz.',
     voiceNoteRetry: 'Enviar de nuevo',
     voiceNoteDiscard: 'Descartar',

@@ -822,6 +822,8 @@ export const hi: LocaleTable = {
     reminderHours: 'In how many hours?',
     reminderSaved: 'Reminder saved.',
     reminderFailed: 'रिमाइंडर सहेजा नहीं जा सका। फिर से कोशिश करें।',
+    reminderDue: 'रिमाइंडर: {{note}}',
+    reminderDone: 'हो गया',
     voiceNoteUnsent: 'वॉइस संदेश नहीं भेजा गया।',
     voiceNoteRetry: 'फिर से भेजें',
     voiceNoteDiscard: 'हटाएँ',

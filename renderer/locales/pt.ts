@@ -819,6 +819,8 @@ export const pt: LocaleTable = {
     reminderHours: 'Daqui a quantas horas?',
     reminderSaved: 'Lembrete salvo.',
     reminderFailed: 'Lembrete não salvo. Tente de novo.',
+    reminderDue: 'Lembrete: {{note}}',
+    reminderDone: 'Concluído',
     voiceNoteUnsent: 'Mensagem de voz não enviada.',
     voiceNoteRetry: 'Enviar de novo',
     voiceNoteDiscard: 'Descartar',

@@ -819,6 +819,8 @@ export const zh: LocaleTable = {
     reminderHours: '多少小时后？',
     reminderSaved: '提醒已保存。',
     reminderFailed: '提醒未保存。请重试。',
+    reminderDue: '提醒：{{note}}',
+    reminderDone: '完成',
     voiceNoteUnsent: '语音消息未发送。',
     voiceNoteRetry: '重新发送',
     voiceNoteDiscard: '丢弃',

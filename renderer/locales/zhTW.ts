@@ -819,6 +819,8 @@ export const zhTW: LocaleTable = {
     reminderHours: '多少小時後？',
     reminderSaved: '提醒已保存。',
     reminderFailed: '提醒未保存。請重試。',
+    reminderDue: '提醒：{{note}}',
+    reminderDone: '完成',
     voiceNoteUnsent: '語音訊息未發送。',
     voiceNoteRetry: '重新發送',
     voiceNoteDiscard: '丟棄',

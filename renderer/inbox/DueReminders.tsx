@@ -1,0 +1,107 @@
+import { BellRing } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useUIStore } from '../shared/uiStore';
+import { Button, Icon } from '../ui';
+import { useChatsStore } from './chatsStore';
+
+/** How often the page asks the service for reminders that fell due. */
+export const DUE_REMINDERS_POLL_MS = 15_000;
+
+export interface DueReminder {
+  id: string;
+  accountId: string;
+  chatJid: string;
+  note: string;
+}
+
+/** The fired, not yet completed reminders of a list answer, in its order; anything malformed is left out. */
+export function dueRemindersOf(list: unknown): DueReminder[] {
+  if (!Array.isArray(list)) return [];
+  const due: DueReminder[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue;
+    const r = item as Record<string, unknown>;
+    if (typeof r.id !== 'string' || typeof r.accountId !== 'string' || typeof r.chatJid !== 'string') continue;
+    if (typeof r.firedAt !== 'number' || (r.doneAt !== null && r.doneAt !== undefined)) continue;
+    due.push({ id: r.id, accountId: r.accountId, chatJid: r.chatJid, note: typeof r.note === 'string' ? r.note : '' });
+  }
+  return due;
+}
+
+/**
+ * The reminders that fell due, shown over every screen until the user opens
+ * their chat or marks them done. The service fires them at their time (also
+ * after a restart); the page asks for them now and then.
+ */
+export function DueReminders({ pollMs = DUE_REMINDERS_POLL_MS }: { pollMs?: number }) {
+  const { t } = useTranslation();
+  const [due, setDue] = useState<DueReminder[]>([]);
+
+  useEffect(() => {
+    // Only the latest answer is applied, and none after the component went away.
+    let ticket = 0;
+    let live = true;
+    const refresh = async () => {
+      const list = window.corvane?.reminders?.list;
+      if (typeof list !== 'function') return;
+      const mine = ++ticket;
+      try {
+        const answer = await list(undefined, false);
+        if (live && mine === ticket) setDue(dueRemindersOf(answer));
+      } catch {
+        // Asked again at the next turn.
+      }
+    };
+    void refresh();
+    const timer = setInterval(() => void refresh(), pollMs);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [pollMs]);
+
+  const complete = async (reminder: DueReminder) => {
+    setDue((list) => list.filter((r) => r.id !== reminder.id));
+    try {
+      await window.corvane.reminders.complete(reminder.id);
+    } catch {
+      // It shows again at the next turn.
+    }
+  };
+
+  const open = (reminder: DueReminder) => {
+    const chats = useChatsStore.getState();
+    chats.setSelectedAccountId(reminder.accountId);
+    chats.setSelectedChatJid(reminder.chatJid);
+    useUIStore.getState().setActiveView('messages');
+    void complete(reminder);
+  };
+
+  if (due.length === 0) return null;
+  return (
+    <div className="pointer-events-none fixed bottom-4 end-4 z-50 flex w-80 flex-col gap-2" aria-live="polite">
+      {due.map((reminder) => (
+        <div
+          key={reminder.id}
+          role="status"
+          data-testid="due-reminder"
+          className="pointer-events-auto rounded-lg border border-[color:var(--brand)] bg-[color:var(--elevated)] p-3 text-sm text-[color:var(--fg)] shadow-lg"
+        >
+          <p className="flex items-start gap-2">
+            <Icon icon={BellRing} size="button" />
+            <span className="min-w-0 flex-1 break-words">{t('messages.reminderDue', 'Reminder: {{note}}', { note: reminder.note })}</span>
+          </p>
+          <div className="mt-2 flex justify-end gap-2">
+            <Button size="sm" variant="secondary" onClick={() => void complete(reminder)}>
+              {t('messages.reminderDone', 'Done')}
+            </Button>
+            <Button size="sm" onClick={() => open(reminder)}>
+              {t('messages.newChatOpen', 'Open')}
+            </Button>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
