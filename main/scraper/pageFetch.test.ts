@@ -57,6 +57,10 @@ describe('page loads', () => {
     expect(await codeOf(load(path))).toBe(code);
   });
 
+  it('reaches a name that resolves to an allowed address', async () => {
+    expect((await fetcher(new URL(`${site.origin.replace('127.0.0.1', 'localhost')}/page`), new AbortController().signal)).body).toBe('<p>hello</p>');
+  });
+
   it('refuses the loopback fixture itself without the test option', async () => {
     const strict = createPageFetcher({});
     expect(await codeOf(strict(new URL(`${site.origin}/page`), new AbortController().signal))).toBe('url_host_refused');
