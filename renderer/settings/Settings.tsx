@@ -17,7 +17,7 @@ import { changeLocale } from '../locales/i18n';
 import { Button, RowSwitch, Select, SettingsSection } from '../ui';
 import { useBrandingStore } from '../shared/brandingStore';
 import { readDecimal, secondsToMs } from '../shared/fieldNumbers';
-import { LANGUAGES } from '../shared/languages';
+import { LANGUAGES, resolveLocale } from '../shared/languages';
 import { updateSettings } from '../shared/settingsWrite';
 import { useUIStore } from '../shared/uiStore';
 
@@ -68,8 +68,9 @@ export function mergeScreenFields(
 
 /** The settings screen: appearance, window, auto-login and the backup. */
 export function Settings() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const setTheme = useUIStore((s) => s.setTheme);
+  const shownTheme = useUIStore((s) => s.theme);
   const [draft, setDraft] = useState<AppSettings | null>(null);
   const [saved, setSaved] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
@@ -197,8 +198,10 @@ export function Settings() {
     }
   };
 
-  const themeValue = draft.theme ?? '';
-  const languageLabel = LANGUAGE_OPTIONS.find((o) => o.value === draft.locale)?.label;
+  // Unset fields show what the page is using: its theme and its language.
+  const themeValue = draft.theme ?? shownTheme;
+  const localeValue = draft.locale ?? resolveLocale(i18n.language);
+  const languageLabel = LANGUAGE_OPTIONS.find((o) => o.value === localeValue)?.label;
   const autoLogin = draft.autoLoginOnStart !== false;
   const delaySeconds = (draft.autoLoginDelayMs ?? 3000) / 1000;
 
@@ -231,7 +234,7 @@ export function Settings() {
           />
           <Select
             label={t('settings.language', 'Language')}
-            value={draft.locale ?? ''}
+            value={localeValue}
             onChange={(v) => edit('locale', v)}
             options={LANGUAGE_OPTIONS}
           />
@@ -244,12 +247,12 @@ export function Settings() {
         </div>
         <div className="flex flex-wrap items-center gap-4 text-sm text-[color:var(--fg-muted)]" data-testid="settings-indicators">
           <span className="flex items-center gap-1.5" data-testid="theme-indicator">
-            {draft.theme === 'dark' ? (
+            {themeValue === 'dark' ? (
               <Moon width={16} height={16} aria-hidden="true" />
             ) : (
               <Sun width={16} height={16} aria-hidden="true" />
             )}
-            {draft.theme === 'dark' ? t('settings.themeDark', 'Dark') : t('settings.themeLight', 'Light')}
+            {themeValue === 'dark' ? t('settings.themeDark', 'Dark') : t('settings.themeLight', 'Light')}
           </span>
           <span className="flex items-center gap-1.5" data-testid="language-indicator">
             <Globe width={16} height={16} aria-hidden="true" />

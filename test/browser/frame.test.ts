@@ -156,6 +156,24 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     }
   });
 
+  it('the settings screen shows the language and theme in use while none is stored', async () => {
+    await fresh();
+    try {
+      await setSettings({ locale: null, theme: null });
+      await page.reload();
+      await page.waitForSelector(FRAME);
+      expect((await html()).dark).toBe(true);
+      await page.click('nav [data-view="settings"]');
+      await page.waitForSelector('[data-screen="settings"]');
+      await page.getByRole('button', { name: 'Language: English', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Theme: Dark', exact: true }).waitFor();
+      expect(await page.textContent('[data-testid="language-indicator"]')).toBe('English');
+      expect(await page.textContent('[data-testid="theme-indicator"]')).toBe('Dark');
+    } finally {
+      await t.service.stop();
+    }
+  });
+
   it('saves the settings screen over what others wrote meanwhile, and shows "Saved"', async () => {
     await fresh();
     try {
