@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { BotRule, FriendlyNumber } from '../../bridge/records';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { useAlive } from '../shared/useAlive';
 import { Badge, Button, Card, ConfirmDialog, EmptyState, Input, Switch } from '../ui';
 import { BotPacingCard } from './automation/BotPacingCard';
 import { RuleEditor, responseRefKey } from './automation/RuleEditor';
@@ -75,7 +76,7 @@ export function Automation() {
   const [deleteTarget, setDeleteTarget] = useState<BotRuleRecord | null>(null);
   const responseRefs = useRef(new Map<string, HTMLTextAreaElement>());
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const chosen = useRef<string | null>(null);
   const rulesSeq = useRef(0);
   const friendlySeq = useRef(0);
@@ -85,11 +86,9 @@ export function Automation() {
   chosen.current = selectedAccountId;
 
   useEffect(() => {
-    alive.current = true;
     void useAccountsStore.getState().refresh();
     const release = useAccountsStore.getState().ensureLive();
     return () => {
-      alive.current = false;
       release();
       if (successTimer.current) clearTimeout(successTimer.current);
     };
@@ -131,7 +130,7 @@ export function Automation() {
     } finally {
       if (alive.current && seq === rulesSeq.current) setLoadingRules(false);
     }
-  }, []);
+  }, [alive]);
 
   const loadFriendly = useCallback(async () => {
     const accountId = chosen.current;
@@ -143,7 +142,7 @@ export function Automation() {
     } catch (e) {
       if (alive.current && seq === friendlySeq.current && chosen.current === accountId) setError(messageOf(e));
     }
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     void loadRules();
@@ -160,7 +159,7 @@ export function Automation() {
       () => undefined,
     );
     void loadFriendly();
-  }, [selectedAccountId, loadFriendly]);
+  }, [alive, selectedAccountId, loadFriendly]);
 
   const handleToggleBot = async (accountId: string, on: boolean) => {
     setTogglingBot(accountId);

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { SessionGroupEvent } from '../../bridge/records';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { useAlive } from '../shared/useAlive';
 import { useUIStore } from '../shared/uiStore';
 import { useAsRecipients } from '../shared/useAsRecipients';
 import { Button, Card, EmptyState, Spinner } from '../ui';
@@ -43,19 +44,14 @@ export function Groups({ now = () => new Date(), confirm = (q) => window.confirm
   const [error, setError] = useState<string | null>(null);
   const [exportError, setExportError] = useState<string | null>(null);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const chosen = useRef<string | null>(null);
   chosen.current = selectedAccountId;
   const loadSeq = useRef(0);
 
   useEffect(() => {
-    alive.current = true;
     void useAccountsStore.getState().refresh();
-    const release = useAccountsStore.getState().ensureLive();
-    return () => {
-      alive.current = false;
-      release();
-    };
+    return useAccountsStore.getState().ensureLive();
   }, []);
 
   useEffect(() => {
@@ -80,7 +76,7 @@ export function Groups({ now = () => new Date(), confirm = (q) => window.confirm
         if (current()) setLoading(false);
       }
     },
-    [t],
+    [alive, t],
   );
 
   useEffect(() => {

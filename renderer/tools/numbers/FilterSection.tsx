@@ -5,7 +5,8 @@ import type { Account, OnWhatsAppResult } from '../../../bridge/records';
 import { AccountSelector } from '../../accounts/AccountSelector';
 import { Button, Card, cx } from '../../ui';
 import { errorMessage, MAX_NUMBERS, parseFilterNumbers, resultLabel } from './numberInput';
-import { useAlive, useCopyFlag } from './useCopyFlag';
+import { useAlive } from '../../shared/useAlive';
+import { useCopyFlag } from './useCopyFlag';
 
 export interface ResultColumnProps {
   title: string;

@@ -3,7 +3,8 @@ import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Card, cx } from '../../ui';
 import { errorMessage, generatorRequest, MAX_NUMBERS, type GeneratorFields } from './numberInput';
-import { useAlive, useCopyFlag } from './useCopyFlag';
+import { useAlive } from '../../shared/useAlive';
+import { useCopyFlag } from './useCopyFlag';
 
 /** The look shared by the generator's text and number fields. */
 export const inputClass = cx(

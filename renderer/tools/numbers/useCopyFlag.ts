@@ -1,4 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAlive } from '../../shared/useAlive';
+
+export { useAlive };
 
 /** How long a copy button shows "Copied". */
 export const COPIED_MS = 1500;
@@ -10,14 +13,13 @@ export const COPIED_MS = 1500;
 export function useCopyFlag(): { copied: boolean; copy: (text: string) => Promise<boolean>; reset: () => void } {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  const alive = useAlive();
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
   const reset = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -37,18 +39,6 @@ export function useCopyFlag(): { copied: boolean; copy: (text: string) => Promis
       if (alive.current) setCopied(false);
     }, COPIED_MS);
     return true;
-  }, []);
+  }, [alive]);
   return { copied, copy, reset };
-}
-
-/** A ref that is true while the component is shown, so late answers can be dropped. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }

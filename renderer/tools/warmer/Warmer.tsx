@@ -5,7 +5,7 @@ import { Button, Card, cx } from '../../ui';
 import { inputClass } from '../numbers/GeneratorSection';
 import { errorMessage } from '../numbers/numberInput';
 import { useLiveAccounts } from '../numbers/NumberTools';
-import { useAlive } from '../numbers/useCopyFlag';
+import { useAlive } from '../../shared/useAlive';
 import {
   DEFAULT_DURATION_MINUTES,
   DEFAULT_INTERVAL_MAX_SEC,
