@@ -139,6 +139,21 @@ describe.skipIf(!CHROMIUM)('the browser-driven scrapers', () => {
     expect(h.events.filter((e) => e.type === 'done')).toHaveLength(0);
   });
 
+  it('a browser that cannot start ends the job with an error that says so', async () => {
+    const events: ScraperEvent[] = [];
+    const area = createScraperArea({
+      emit: (e) => events.push(e),
+      dialogs: { saveFile: async () => null, openFile: async () => null },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      now: () => 0,
+      policy: {},
+      browser: createHiddenBrowser({ executablePath: '/nonexistent/browser', profileDir: os.tmpdir(), headless: true, policy: {} }),
+    });
+    expect(area.handlers.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: true });
+    await area.jobs.idle();
+    expect(events.at(-1)).toMatchObject({ type: 'error', message: expect.stringMatching(/^The scraper's browser could not be started/) });
+  });
+
   it('without a browser the browser-driven kinds refuse to start', () => {
     const { area } = harness({ browser: false });
     expect(area.handlers.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: false, error: 'scraper_no_browser' });

@@ -10,6 +10,7 @@ import dns from 'node:dns/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import ipaddr from 'ipaddr.js';
 import { isReachableIp, type AddressPolicy } from '../addressCheck';
+import { Failure } from '../../shared/failure';
 
 export interface HiddenBrowserOptions {
   executablePath: string;
@@ -56,23 +57,39 @@ export async function browserMayLoad(url: string, policy: AddressPolicy, resolve
 export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrowser {
   return async () => {
     const sandbox = process.getuid?.() !== 0;
-    const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless ?? false,
-      args: [
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-sync',
-        '--disable-default-apps',
-        ...(options.headless ? [] : [`--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`]),
-        ...(sandbox ? [] : ['--test-type']),
-      ],
-      chromiumSandbox: sandbox,
-      viewport: { width: 1280, height: 900 },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const launch = (headless: boolean) =>
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.executablePath,
+        headless,
+        args: [
+          '--no-first-run',
+          '--no-default-browser-check',
+          '--disable-sync',
+          '--disable-default-apps',
+          ...(headless ? [] : [`--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`]),
+          ...(sandbox ? [] : ['--test-type']),
+        ],
+        chromiumSandbox: sandbox,
+        viewport: { width: 1280, height: 900 },
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    let headless = options.headless ?? false;
+    let context: BrowserContext;
+    try {
+      try {
+        context = await launch(headless);
+      } catch (error) {
+        // No screen to show a window on: the job still runs, and a check page is only reported.
+        if (headless) throw error;
+        headless = true;
+        context = await launch(true);
+      }
+    } catch (error) {
+      const reason = (error instanceof Error ? error.message : '').split('\n')[0].slice(0, 200);
+      throw new Failure('scraper_browser_failed', `The scraper's browser could not be started${reason ? ` (${reason})` : ''}.`);
+    }
     const allowedHosts = new Map<string, boolean>();
     await context.route('**/*', async (route) => {
       const url = route.request().url();
@@ -92,7 +109,7 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const setBounds = async (bounds: Record<string, unknown>) => {
-      if (options.headless) return;
+      if (headless) return;
       try {
         const cdp = await context.newCDPSession(page);
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
