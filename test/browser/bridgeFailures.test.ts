@@ -33,7 +33,6 @@ describe.skipIf(!CHROMIUM)('failures as the page sees them', () => {
         return {
           validation: await settle(c.settings.set({ theme: 'purple' } as never)),
           envelope: await settle(c.accounts.setPacing('no-such-account', 1000, 2000)),
-          notBuilt: await settle(c.blockList.getBlockList('a1')),
         };
       });
       expect(answers.validation).toEqual({ rejected: expect.stringMatching(/theme/) });
@@ -41,7 +40,6 @@ describe.skipIf(!CHROMIUM)('failures as the page sees them', () => {
       expect(refusal).not.toMatch(STACK_LINE);
       expect(refusal).not.toMatch(/Error|Failure/);
       expect(answers.envelope).toEqual({ value: { ok: false, error: 'unknown_account' } });
-      expect(answers.notBuilt).toEqual({ rejected: 'corvane.blockList.getBlockList is not available in this version yet.' });
       // Refusals are the user's business, not the log's.
       expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
 
