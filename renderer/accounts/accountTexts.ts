@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
 import type { Account, AccountState } from '../../bridge/records';
+import { codeText, isTextCode } from '../shared/codeTexts';
 
 /** The English text of every account state, under `accounts.state.<state>`. */
 export const STATE_TEXT: Readonly<Record<AccountState, string>> = {
@@ -27,16 +28,11 @@ export const ERROR_TEXT: Readonly<Record<string, string>> = {
   session_failed: 'The session failed and does not reconnect by itself. Link the account again.',
 };
 
-const CODE = /^[a-z][a-z0-9_]*$/;
-
-const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined;
-
 /** The text of an account's state; a state this page does not know reads as an unknown state. */
 export function stateText(t: TFunction, state: unknown): string {
   const unknown = () => t('accounts.stateUnknown', 'Unknown state');
-  if (typeof state !== 'string' || !CODE.test(state)) return unknown();
-  return t(`accounts.state.${state}`, { defaultValue: own(STATE_TEXT, state) ?? unknown() });
+  if (!isTextCode(state)) return unknown();
+  return codeText(t, 'accounts.state', state, STATE_TEXT, unknown());
 }
 
 /**
@@ -46,8 +42,8 @@ export function stateText(t: TFunction, state: unknown): string {
  */
 export function errorText(t: TFunction, error: unknown, fallback: string): string {
   if (typeof error !== 'string' || error.trim() === '') return fallback;
-  if (!CODE.test(error)) return error;
-  return t(`accounts.errors.${error}`, { defaultValue: own(ERROR_TEXT, error) ?? fallback });
+  if (!isTextCode(error)) return error;
+  return codeText(t, 'accounts.errors', error, ERROR_TEXT, fallback);
 }
 
 /** The code of the trouble that an account's session reports while it retries, or null. */

@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
 import type { CampaignStatus } from '../../bridge/records';
+import { codeText, isTextCode } from '../shared/codeTexts';
 import type { Tone } from '../ui';
 
 /** Badge tone of each campaign status in the campaign table; any other status is neutral. */
@@ -29,11 +30,6 @@ const UNTABLED_ERROR_TEXT: Readonly<Record<string, string>> = {
   csv_too_large: 'CSV file is too large (max 20 MB).',
 };
 
-const CODE = /^[a-z][a-z0-9_]*$/;
-
-const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined;
-
 export function toneOf(status: unknown): Tone {
   return typeof status === 'string' && Object.hasOwn(CAMPAIGN_STATUS_TONE, status)
     ? CAMPAIGN_STATUS_TONE[status as CampaignStatus]
@@ -43,8 +39,8 @@ export function toneOf(status: unknown): Tone {
 /** The text of a campaign status; a status this page does not know shows as it came. */
 export function statusText(t: TFunction, status: unknown): string {
   const raw = typeof status === 'string' ? status : String(status ?? '');
-  if (!CODE.test(raw)) return raw;
-  return t(`campaigns.status.${raw}`, { defaultValue: own(STATUS_TEXT, raw) ?? raw });
+  if (!isTextCode(raw)) return raw;
+  return codeText(t, 'campaigns.status', raw, STATUS_TEXT, raw);
 }
 
 /**
@@ -55,8 +51,8 @@ export function statusText(t: TFunction, status: unknown): string {
  */
 export function campaignErrorText(t: TFunction, code: unknown, fallback: string): string {
   const raw = typeof code === 'string' && code.trim() !== '' ? code : fallback;
-  if (!CODE.test(raw)) return raw;
-  return t(`campaigns.errors.${raw}`, { defaultValue: own(UNTABLED_ERROR_TEXT, raw) ?? raw });
+  if (!isTextCode(raw)) return raw;
+  return codeText(t, 'campaigns.errors', raw, UNTABLED_ERROR_TEXT, raw);
 }
 
 /** A rejected request's message alone, or '' when it carries none. */
