@@ -8,6 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { compileTrigger, foldText, prepareText, type IncomingText, type MatchKind } from '../main/bot/matching';
+import { median } from './stats';
 import type { Bench } from './types';
 
 const REGEXES = [
@@ -68,11 +69,6 @@ function builtInMatcher(rule: Rule): (text: IncomingText) => boolean {
   if (rule.match === 'exact') return (t) => t.folded === wanted;
   if (rule.match === 'contains') return (t) => t.folded.includes(wanted);
   return (t) => t.folded.startsWith(wanted);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function countMatches(messages: readonly string[], matchers: ReadonlyArray<(t: IncomingText) => boolean>): number {

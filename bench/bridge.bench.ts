@@ -9,15 +9,11 @@ import { AUTH_PROTOCOL_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL, type ServerFrame } 
 import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService } from '../main/service';
 import { tempDir } from '../test/harness';
+import { median } from './stats';
 import type { Bench } from './types';
 
 let ROUND_TRIPS = 5000;
 let EVENTS = 50_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {

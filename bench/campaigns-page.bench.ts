@@ -8,15 +8,11 @@
 import type { CampaignInput } from '../bridge/records';
 import { createManualTimers } from '../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
+import { median } from './stats';
 import type { Bench, BenchFigure } from './types';
 
 const ACCOUNT_PHONE = '+5511900000001';
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function input(accountId: string, i: number): CampaignInput {
   return {

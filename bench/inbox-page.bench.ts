@@ -12,15 +12,11 @@
 import type { WaMessage } from '../bridge/records';
 import { createManualTimers } from '../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
+import { median } from './stats';
 import type { Bench, BenchFigure } from './types';
 
 const ACCOUNT_PHONE = '+5511900000001';
 const BIG_CHAT = '5511988880000@s.whatsapp.net';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const raw = (jid: string, id: string, text: string, at: number): WaMessage => ({
   key: { remoteJid: jid, id, fromMe: false },
