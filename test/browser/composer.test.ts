@@ -127,6 +127,26 @@ describe.skipIf(!CHROMIUM)('campaign composer against the real back-end', () => 
     expect(sim.received(CUSTOMERS[0])).toHaveLength(2);
   });
 
+  it('a start refused for unknown variables brings the refusal into view from the Start button', async () => {
+    await open();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openComposer();
+    await page.getByRole('tab', { name: 'Paste' }).click();
+    await page.getByLabel('Paste', { exact: true }).fill('11999990001\n11999990002');
+    await page.getByLabel('Message', { exact: true }).fill('Hello {{name}}');
+    await page.getByRole('button', { name: 'Start campaign' }).click();
+    const line = page.getByTestId('unknown-vars');
+    await line.waitFor();
+    expect(await line.textContent()).toBe('Message references variables not in the CSV: name');
+    await expect
+      .poll(() => line.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      }))
+      .toBe(true);
+    expect(await campaigns()).toEqual([]);
+  });
+
   it('schedules a campaign that starts at its time, and one whose schedule is cancelled stays pending', async () => {
     await open();
     const runAt = new Date(timers.now() + 60 * 60 * 1000);

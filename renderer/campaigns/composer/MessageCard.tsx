@@ -1,5 +1,5 @@
 import { BarChart3, Braces, IdCard, MapPin, MessageSquare, Plus, Shuffle, X } from 'lucide-react';
-import { useRef, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { MAX_CAMPAIGN_EXTRA_MESSAGES, MAX_CAMPAIGN_MEDIA, MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from '../../../common/campaignInput';
@@ -99,9 +99,14 @@ function MessageBox({ lead }: { lead: boolean }) {
 function UnknownVariables() {
   const { t } = useTranslation();
   const names = useComposer((s) => s.unknownVars);
+  const line = useRef<HTMLParagraphElement>(null);
+  // Start is pressed far below the message box: the refusal is brought into view.
+  useEffect(() => {
+    if (names) line.current?.scrollIntoView?.({ block: 'center' });
+  }, [names]);
   if (!names) return null;
   return (
-    <p className="text-sm text-[color:var(--danger)]" role="alert" data-testid="unknown-vars">
+    <p ref={line} className="text-sm text-[color:var(--danger)]" role="alert" data-testid="unknown-vars">
       {t('campaigns.errors.unknown_variables', 'Message references variables not in the CSV')}:{' '}
       <code className="font-mono [overflow-wrap:anywhere]">{names.join(', ')}</code>
     </p>
