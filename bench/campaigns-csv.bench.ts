@@ -30,17 +30,26 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median times of two functions, run in turn so that load on the machine falls on both alike. */
+/**
+ * Median times of two functions, run in turn so that load on the machine falls on both alike;
+ * which one goes first alternates, so that neither always pays for the garbage the other left.
+ */
 function timePair(runs: number, a: () => void, b: () => void): [number, number] {
   const timesA: number[] = [];
   const timesB: number[] = [];
+  const time = (f: () => void, into: number[]) => {
+    const start = performance.now();
+    f();
+    into.push(performance.now() - start);
+  };
   for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    a();
-    timesA.push(performance.now() - start);
-    start = performance.now();
-    b();
-    timesB.push(performance.now() - start);
+    if (i % 2 === 0) {
+      time(a, timesA);
+      time(b, timesB);
+    } else {
+      time(b, timesB);
+      time(a, timesA);
+    }
   }
   return [median(timesA), median(timesB)];
 }
@@ -49,13 +58,13 @@ const bench: Bench = {
   area: 'campaigns',
   async run({ quick }) {
     const rows = quick ? 1000 : 5000;
-    const runs = quick ? 15 : 25;
+    const runs = quick ? 21 : 41;
     const text = sampleCsv(rows);
     const options = { removeDuplicates: true, defaultCountryCode: '55' };
     const check = parseCsv(text, options);
     if (!check.ok || check.totalAccepted !== rows) throw new Error(`the sample file did not parse whole: ${JSON.stringify(check.error)}`);
-    // Warm both paths first so that neither pays for the first compilation.
-    timePair(3, () => Papa.parse(text), () => parseCsv(text, options));
+    // Warm both paths first so that neither pays for compilation (the optimising tier comes after a few runs).
+    timePair(10, () => Papa.parse(text), () => parseCsv(text, options));
     const [bare, ours] = timePair(runs, () => Papa.parse(text), () => parseCsv(text, options));
     return [
       {

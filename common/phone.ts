@@ -37,6 +37,13 @@ interface CountryRule {
   carrierDigits?: number;
 }
 
+/** A country rule as it is read: its national lengths as bits (bit n set: length n is national). */
+interface ReadyRule {
+  lengthBits: number;
+  trunkZero: boolean;
+  carrierDigits: number;
+}
+
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** National number lengths of the country codes the composer offers. */
@@ -62,10 +69,23 @@ const COUNTRY_RULES: Readonly<Record<string, CountryRule>> = {
 /** For a code outside the table: the most common national lengths. */
 const OTHER_COUNTRY: CountryRule = { lengths: [9, 10], trunkZero: true };
 
-const RULES = new Map(Object.entries(COUNTRY_RULES));
+function ready(rule: CountryRule): ReadyRule {
+  let lengthBits = 0;
+  for (const length of rule.lengths) lengthBits |= 1 << length;
+  return { lengthBits, trunkZero: rule.trunkZero, carrierDigits: rule.carrierDigits ?? 0 };
+}
 
-function ruleFor(code: string): CountryRule {
-  return RULES.get(code) ?? OTHER_COUNTRY;
+const RULES = new Map(Object.entries(COUNTRY_RULES).map(([code, rule]) => [code, ready(rule)]));
+const OTHER_RULE = ready(OTHER_COUNTRY);
+const DEFAULT_RULE = RULES.get(DEFAULT_COUNTRY_CODE) ?? OTHER_RULE;
+
+function ruleFor(code: string): ReadyRule {
+  return RULES.get(code) ?? OTHER_RULE;
+}
+
+/** Whether `length` is one of the rule's national lengths (every one of them is below 31). */
+function isNational(rule: ReadyRule, length: number): boolean {
+  return length >= 0 && length < 31 && ((rule.lengthBits >>> length) & 1) === 1;
 }
 
 /**
@@ -76,19 +96,18 @@ function plusDigits(digits: string): string | null {
   return digits.length >= 7 && digits.length <= 15 && digits.charCodeAt(0) !== 48 ? `+${digits}` : null;
 }
 
-/** "+" and the digits of a number read with the country code `code`. */
-function withCountry(digits: string, code: string): string | null {
-  const rule = ruleFor(code);
+/** "+" and the digits of a number read with the country code `code`, whose rule is `rule`. */
+function withCountry(digits: string, code: string, rule: ReadyRule): string | null {
   if (rule.trunkZero && digits.charCodeAt(0) === 48) {
     // A trunk "0" in front: a national number (an international one never begins with 0).
     const national = digits.slice(1);
-    if (rule.lengths.includes(national.length)) return plusDigits(code + national);
-    const carrier = rule.carrierDigits ?? 0;
-    if (carrier > 0 && rule.lengths.includes(national.length - carrier)) return plusDigits(code + national.slice(carrier));
+    if (isNational(rule, national.length)) return plusDigits(code + national);
+    const carrier = rule.carrierDigits;
+    if (carrier > 0 && isNational(rule, national.length - carrier)) return plusDigits(code + national.slice(carrier));
     return national.length >= 7 ? plusDigits(code + national) : null;
   }
-  if (rule.lengths.includes(digits.length)) return plusDigits(code + digits);
-  if (digits.startsWith(code) && rule.lengths.includes(digits.length - code.length)) return plusDigits(digits);
+  if (isNational(rule, digits.length)) return plusDigits(code + digits);
+  if (digits.startsWith(code) && isNational(rule, digits.length - code.length)) return plusDigits(digits);
   if (digits.length >= 12) return plusDigits(digits);
   if (digits.length >= 7) return plusDigits(code + digits);
   return null;
@@ -121,14 +140,93 @@ function isDigitCode(c: number): boolean {
 
 const USER_WITH_DEVICE = /^([^@/\s]+):\d+@/;
 
-function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCodePolicy): string | null {
+/** How the numbers written without "+" are read: the code's digits ('' for none), its rule and the policy without one. */
+interface Reading {
+  countryCode: string | undefined;
+  code: string;
+  rule: ReadyRule;
+  noCode: NoCodePolicy;
+}
+
+function makeReading(countryCode: string | undefined, noCode: NoCodePolicy): Reading {
+  const code = countryCode === undefined ? '' : onlyDigits(countryCode);
+  return { countryCode, code, rule: ruleFor(code), noCode };
+}
+
+/** The last reading of each policy, since callers mostly pass the same code again and again. */
+let lastDefault = makeReading(undefined, 'default');
+let lastNone = makeReading(DEFAULT_COUNTRY_CODE, 'none');
+
+function readingFor(countryCode: string | undefined, noCode: NoCodePolicy): Reading {
+  if (noCode === 'none') {
+    if (lastNone.countryCode !== countryCode) lastNone = makeReading(countryCode, noCode);
+    return lastNone;
+  }
+  if (lastDefault.countryCode !== countryCode) lastDefault = makeReading(countryCode, noCode);
+  return lastDefault;
+}
+
+/** Blanks, brackets, dashes and dots: what a number is commonly written with besides its digits. */
+function isSeparatorCode(c: number): boolean {
+  return c === 32 || c === 40 || c === 41 || c === 45 || c === 46;
+}
+
+/** The digits of `text` between `from` and `to`, taken in runs. */
+function digitsBetween(text: string, from: number, to: number): string {
+  let digits = '';
+  let run = -1;
+  for (let i = from; i < to; i++) {
+    if (isDigitCode(text.charCodeAt(i))) {
+      if (run < 0) run = i;
+    } else if (run >= 0) {
+      digits += text.slice(run, i);
+      run = -1;
+    }
+  }
+  return run >= 0 ? digits + text.slice(run, to) : digits;
+}
+
+/**
+ * The result for a text made only of digits, an optional "+" in front,
+ * blanks, brackets, dashes and dots (what nearly every file holds), read in
+ * one pass; undefined for any other text, which the full reading takes. Gives
+ * what the full reading gives for the same text.
+ */
+function readPlain(raw: string, reading: Reading): string | null | undefined {
+  let start = 0;
+  let end = raw.length;
+  while (start < end && raw.charCodeAt(start) === 32) start++;
+  while (end > start && raw.charCodeAt(end - 1) === 32) end--;
+  if (start === end) return null;
+  const plus = raw.charCodeAt(start) === 43;
+  const from = plus ? start + 1 : start;
+  let digitCount = 0;
+  for (let i = from; i < end; i++) {
+    const c = raw.charCodeAt(i);
+    if (isDigitCode(c)) digitCount++;
+    else if (!isSeparatorCode(c)) return undefined;
+  }
+  if (digitCount === end - from) {
+    const text = start === 0 && end === raw.length ? raw : raw.slice(start, end);
+    // "+" and digits only: E.164 as written, or no number.
+    if (plus) return digitCount >= 7 && digitCount <= 15 ? text : null;
+    return decide(text, reading);
+  }
+  if (digitCount === 0) return null;
+  const digits = digitsBetween(raw, from, end);
+  return plus ? plusDigits(digits) : decide(digits, reading);
+}
+
+function normalize(raw: unknown, reading: Reading): string | null {
   if (typeof raw !== 'string') return null;
+  const plain = readPlain(raw, reading);
+  if (plain !== undefined) return plain;
   let text = raw.trim();
   if (text === '') return null;
   // Already E.164: nothing to decide.
   if (text.charCodeAt(0) === 43 && E164.test(text)) return text;
   // Bare digits, the common case of imported files.
-  if (isAllDigits(text)) return decide(text, countryCode, noCode);
+  if (isAllDigits(text)) return decide(text, reading);
 
   if (text.includes('@')) {
     text = text.replace(USER_WITH_DEVICE, '$1@');
@@ -147,18 +245,17 @@ function normalize(raw: unknown, countryCode: string | undefined, noCode: NoCode
   const digits = onlyDigits(text);
   if (digits === '') return null;
   if (plus) return plusDigits(digits);
-  return decide(digits, countryCode, noCode);
+  return decide(digits, reading);
 }
 
 /** The E.164 number of a number's digits written without "+". */
-function decide(digits: string, countryCode: string | undefined, noCode: NoCodePolicy): string | null {
-  if (digits.startsWith('00')) return plusDigits(digits.slice(2));
+function decide(digits: string, reading: Reading): string | null {
+  if (digits.charCodeAt(0) === 48 && digits.charCodeAt(1) === 48) return plusDigits(digits.slice(2));
 
-  const code = countryCode === undefined ? '' : onlyDigits(countryCode);
-  if (code !== '') return withCountry(digits, code);
-  if (noCode === 'none') return plusDigits(digits);
+  if (reading.code !== '') return withCountry(digits, reading.code, reading.rule);
+  if (reading.noCode === 'none') return plusDigits(digits);
   // No code given: the default code applies to numbers of a national length only.
-  if (ruleFor(DEFAULT_COUNTRY_CODE).lengths.includes(digits.length)) return withCountry(digits, DEFAULT_COUNTRY_CODE);
+  if (isNational(DEFAULT_RULE, digits.length)) return withCountry(digits, DEFAULT_COUNTRY_CODE, DEFAULT_RULE);
   return plusDigits(digits);
 }
 
@@ -169,7 +266,7 @@ function decide(digits: string, countryCode: string | undefined, noCode: NoCodeP
  * length get the default code "55"; other numbers are taken as international.
  */
 export function normalizePastedPhone(raw: unknown, defaultCountryCode?: string): string | null {
-  return normalize(raw, defaultCountryCode, 'default');
+  return normalize(raw, readingFor(defaultCountryCode, 'default'));
 }
 
 /**
@@ -178,7 +275,16 @@ export function normalizePastedPhone(raw: unknown, defaultCountryCode?: string):
  * means every number already carries its code and none is added.
  */
 export function normalizeImportedPhone(raw: unknown, countryCode: string): string | null {
-  return normalize(raw, countryCode, 'none');
+  return normalize(raw, readingFor(countryCode, 'none'));
+}
+
+/**
+ * `normalizeImportedPhone` with the country code read once, for the many
+ * numbers of one file.
+ */
+export function importedPhoneReader(countryCode: string): (raw: unknown) => string | null {
+  const reading = makeReading(countryCode, 'none');
+  return (raw) => normalize(raw, reading);
 }
 
 /** A recipient address that can be sent to: an E.164 number, a LID or a group address. */

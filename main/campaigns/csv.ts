@@ -18,7 +18,7 @@
  */
 import Papa from 'papaparse';
 import type { CampaignErrorCode, CsvParseResult, CsvRowError, Recipient } from '../../bridge/records';
-import { DEFAULT_COUNTRY_CODE, normalizeImportedPhone } from '../../common/phone';
+import { DEFAULT_COUNTRY_CODE, importedPhoneReader } from '../../common/phone';
 
 export const MAX_CSV_ROWS = 5000;
 /** The largest file text read: 20 MiB of UTF-8. */
@@ -149,20 +149,88 @@ function variableColumns(header: readonly string[], phoneIndex: number): Array<[
   return columns;
 }
 
+/** A cell without its surrounding blanks; most cells have none, and are kept without calling `trim`. */
+function trimCell(cell: string): string {
+  const last = cell.length - 1;
+  if (last < 0) return cell;
+  const first = cell.charCodeAt(0);
+  const end = cell.charCodeAt(last);
+  // Printable ASCII is never white space.
+  return first > 32 && first < 127 && end > 32 && end < 127 ? cell : cell.trim();
+}
+
 /** Builds a row's variables: the row's cells of the variable columns, trimmed. */
 function variablesMaker(columns: ReadonlyArray<[string, number]>): (row: readonly string[]) => Record<string, string> {
   // A column named "__proto__" must become an own field, which plain assignment would not make.
   if (columns.some(([name]) => name === '__proto__')) {
     return (row) => Object.fromEntries(columns.map(([name, index]) => [name, (row[index] ?? '').trim()]));
   }
-  return (row) => {
-    const variables: Record<string, string> = {};
-    for (let i = 0; i < columns.length; i++) {
-      const cell = row[columns[i][1]];
-      variables[columns[i][0]] = cell === undefined ? '' : cell.trim();
+  // One object literal with every column's field: each row's variables are built whole in one shape.
+  // The source holds only the names as JSON string literals and the columns' indexes.
+  const fields = columns.map(([name, index]) => `${JSON.stringify(name)}: cell(row[${index}])`).join(', ');
+  let build = builders.get(fields);
+  if (build === undefined) {
+    build = (new Function('cell', `return (row) => ({ ${fields} });`) as (cell: typeof variableCell) => VariablesBuilder)(variableCell);
+    // The same columns come back with each file of the same layout: their builder is kept, already compiled.
+    if (builders.size >= MAX_BUILDERS) builders.delete(builders.keys().next().value as string);
+    builders.set(fields, build);
+  }
+  return build;
+}
+
+type VariablesBuilder = (row: readonly string[]) => Record<string, string>;
+/** Builders of the latest column layouts, by their fields' source. */
+const builders = new Map<string, VariablesBuilder>();
+const MAX_BUILDERS = 16;
+
+function variableCell(text: string | undefined): string {
+  return text === undefined ? '' : trimCell(text);
+}
+
+/** A slot number from a whole value below 2^53, from both of its 32-bit halves. */
+function slotHash(value: number): number {
+  const hash = Math.imul((value >>> 0) ^ Math.imul((value / 4294967296) | 0, 0x9e3779b1), 0x85ebca6b);
+  return hash ^ (hash >>> 13);
+}
+
+/**
+ * The set of a file's E.164 numbers, for telling repeats. A number without a
+ * leading 0 ("+" and up to 15 digits) is kept as its value, which is below
+ * 2^53 and so exact and unique to its digits, in an open-addressed table:
+ * no string is hashed or flattened. Any other text goes to a plain set.
+ */
+class PhoneSet {
+  /** At most `MAX_CSV_ROWS` numbers are added, so the table is never more than half full. */
+  private readonly keys = new Float64Array(2 ** Math.ceil(Math.log2(MAX_CSV_ROWS * 2)));
+  private readonly others = new Set<string>();
+
+  /** Adds `phone`; false when it was there already. */
+  add(phone: string): boolean {
+    const length = phone.length;
+    if (length < 2 || length > 16 || phone.charCodeAt(0) !== 43 || phone.charCodeAt(1) === 48) return this.addOther(phone);
+    let value = 0;
+    for (let i = 1; i < length; i++) {
+      const digit = phone.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return this.addOther(phone);
+      value = value * 10 + digit;
     }
-    return variables;
-  };
+    // Zero marks a free slot; no number kept here has the value 0.
+    const keys = this.keys;
+    const mask = keys.length - 1;
+    let slot = slotHash(value) & mask;
+    while (keys[slot] !== 0) {
+      if (keys[slot] === value) return false;
+      slot = (slot + 1) & mask;
+    }
+    keys[slot] = value;
+    return true;
+  }
+
+  private addOther(phone: string): boolean {
+    const before = this.others.size;
+    this.others.add(phone);
+    return this.others.size !== before;
+  }
 }
 
 interface ChunkedParseConfig extends Papa.ParseConfig<string[]> {
@@ -212,7 +280,8 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
   let missingHeader = false;
   const rows: Recipient[] = [];
   const errors: CsvRowError[] = [];
-  const seen = new Set<string>();
+  const seen = new PhoneSet();
+  const readPhone = importedPhoneReader(defaultCountryCode);
   let dedupedCount = 0;
   let invalidPhoneCount = 0;
 
@@ -233,8 +302,8 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
     // Past the limit the rest of the chunk is only counted.
     if (dataRows > MAX_CSV_ROWS) return true;
     if (problems) for (const reason of problems) errors.push({ rowNumber, reason });
-    const cell = (row[phoneIndex] ?? '').trim();
-    const phone = cell === '' ? null : normalizeImportedPhone(cell, defaultCountryCode);
+    const cell = trimCell(row[phoneIndex] ?? '');
+    const phone = cell === '' ? null : readPhone(cell);
     // The normaliser gives an E.164 number, an address (no phone number here) or nothing.
     if (phone === null || phone.charCodeAt(0) !== 43) {
       invalidPhoneCount++;
@@ -245,11 +314,10 @@ export function parseCsv(input: unknown, options?: unknown): CsvParseResult {
       return true;
     }
     if (removeDuplicates) {
-      if (seen.has(phone)) {
+      if (!seen.add(phone)) {
         dedupedCount++;
         return true;
       }
-      seen.add(phone);
     }
     rows.push({ phone, variables: makeVariables(row) });
     return true;
