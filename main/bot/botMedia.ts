@@ -16,6 +16,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { guessMimeFromName, maxBytesForAttachment } from '../../common/attachments';
 import type { PickedFiles } from '../files/pickedFiles';
+import { isInsideFolder, revisionFileName, sweepRevisions } from '../files/storedRevisions';
 import { cleanFileName, fileFromDataUrl } from '../send/outgoingFiles';
 import { Failure } from '../shared/failure';
 import type { ResponseInput } from './botRules';
@@ -33,16 +34,8 @@ export function createBotMedia(dataDir: string, picked: PickedFiles) {
     return path.join(root, ruleId);
   };
 
-  async function isOwnFile(p: string): Promise<boolean> {
-    try {
-      const [real, realRoot] = await Promise.all([fsp.realpath(p), fsp.realpath(root)]);
-      return real.startsWith(realRoot + path.sep);
-    } catch {
-      return false;
-    }
-  }
-
-  const fileName = (index: number, name: string) => `${index + 1}-${cleanFileName(name, 'file').replace(/[<>:"|?*]/g, '_')}`;
+  const isOwnFile = (p: string) => isInsideFolder(p, root);
+  const fileName = revisionFileName;
 
   async function storeMedia(folder: string, revision: string, index: number, media: NonNullable<ResponseInput['media']>): Promise<StoredMedia | null> {
     const where = `Response ${index + 1}`;
@@ -101,20 +94,7 @@ export function createBotMedia(dataDir: string, picked: PickedFiles) {
       return file;
     },
     /** Removes every file that no stored response names (old revisions, removed rules, what a failed save left). */
-    async sweep(referenced: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
-      const rules = await fsp.readdir(root).catch(() => [] as string[]);
-      for (const ruleId of rules) {
-        const keep = referenced.get(ruleId);
-        const folder = path.join(root, ruleId);
-        if (!keep) {
-          await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
-          continue;
-        }
-        for (const revision of await fsp.readdir(folder).catch(() => [] as string[])) {
-          if (!keep.has(revision)) await fsp.rm(path.join(folder, revision), { recursive: true, force: true }).catch(() => {});
-        }
-      }
-    },
+    sweep: (referenced: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> => sweepRevisions(root, referenced),
   };
 }
 

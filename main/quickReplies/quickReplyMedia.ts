@@ -16,6 +16,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { guessMimeFromName, maxBytesForAttachment, type MediaKind } from '../../common/attachments';
 import type { PickedFiles } from '../files/pickedFiles';
+import { isInsideFolder, revisionFileName, sweepRevisions } from '../files/storedRevisions';
 import { cleanFileName, fileFromDataUrl } from '../send/outgoingFiles';
 import { Failure } from '../shared/failure';
 import type { StoredStep } from './quickRepliesRepository';
@@ -35,16 +36,8 @@ export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
   };
 
   /** Whether `p` is a file inside the replies' folder (after following links). */
-  async function isOwnFile(p: string): Promise<boolean> {
-    try {
-      const [real, realRoot] = await Promise.all([fsp.realpath(p), fsp.realpath(root)]);
-      return real.startsWith(realRoot + path.sep);
-    } catch {
-      return false;
-    }
-  }
-
-  const fileName = (index: number, name: string) => `${index + 1}-${cleanFileName(name, 'file').replace(/[<>:"|?*]/g, '_')}`;
+  const isOwnFile = (p: string) => isInsideFolder(p, root);
+  const fileName = revisionFileName;
 
   async function storeStep(folder: string, revision: string, index: number, step: StepInput): Promise<StoredStep> {
     const base: StoredStep = { kind: step.kind, text: step.text, delayMs: step.delayMs, filename: step.filename, file: null, mimetype: null };
@@ -118,26 +111,7 @@ export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
      * Removes every file that no stored step names: the old revisions of
      * saved replies, the folders of removed replies, what a failed save left.
      */
-    async sweep(referenced: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
-      let replies: string[];
-      try {
-        replies = await fsp.readdir(root);
-      } catch {
-        return;
-      }
-      for (const replyId of replies) {
-        const keep = referenced.get(replyId);
-        const folder = path.join(root, replyId);
-        if (!keep) {
-          await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
-          continue;
-        }
-        const revisions = await fsp.readdir(folder).catch(() => [] as string[]);
-        for (const revision of revisions) {
-          if (!keep.has(revision)) await fsp.rm(path.join(folder, revision), { recursive: true, force: true }).catch(() => {});
-        }
-      }
-    },
+    sweep: (referenced: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> => sweepRevisions(root, referenced),
   };
 }
 
