@@ -46,13 +46,13 @@ function payloads(total: number, chats: number): string[] {
   return events;
 }
 
-function ingest(total: number, chats: number) {
-  // A short run first, so that the measured one runs compiled code as the service does after its first minutes.
-  const warm = setup();
-  for (const text of payloads(2000, 100)) warm.store.handleSessionEvent('acc', JSON.parse(text) as SessionEvent);
-  warm.store.flush();
-  warm.db.close();
-  const texts = payloads(total, chats);
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** One parse of every payload and one ingest of the parsed events into a fresh store, timed apart. */
+function ingestOnce(texts: readonly string[], total: number) {
   let start = performance.now();
   const events = texts.map((t) => JSON.parse(t) as SessionEvent);
   const parse = performance.now() - start;
@@ -68,9 +68,24 @@ function ingest(total: number, chats: number) {
   return { parse, stored };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** Medians of several parse and ingest runs, each ingest into a fresh store, so that one slow run (a collection, a busy disk) decides neither figure. */
+function ingest(total: number, chats: number, runs: number) {
+  // A short run first, so that the measured ones run compiled code as the service does after its first minutes.
+  const warm = setup();
+  for (const text of payloads(2000, 100)) warm.store.handleSessionEvent('acc', JSON.parse(text) as SessionEvent);
+  warm.store.flush();
+  warm.db.close();
+  const texts = payloads(total, chats);
+  // The parse is warmed too, so that neither figure pays for a first compilation.
+  for (const text of texts.slice(0, 100)) JSON.parse(text);
+  const parses: number[] = [];
+  const stores: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { parse, stored } = ingestOnce(texts, total);
+    parses.push(parse);
+    stores.push(stored);
+  }
+  return { parse: median(parses), stored: median(stores) };
 }
 
 function page(total: number, runs: number) {
@@ -100,11 +115,11 @@ const bench: Bench = {
   async run({ quick }): Promise<BenchFigure[]> {
     const total = quick ? 5000 : 50_000;
     const chats = quick ? 200 : 2000;
-    const { parse, stored } = ingest(total, chats);
+    const { parse, stored } = ingest(total, chats, quick ? 3 : 5);
     const long = page(quick ? 5000 : 50_000, quick ? 20 : 100);
     return [
       {
-        name: `ingest of ${total} raw messages over ${chats} chats from session events into the store (batches of ${BATCH})`,
+        name: `ingest of ${total} raw messages over ${chats} chats from session events into the store (batches of ${BATCH}; median of ${quick ? 3 : 5})`,
         value: stored,
         unit: 'ms',
         baselineName: 'JSON.parse of the same payloads',
