@@ -8,6 +8,7 @@
 import type { CampaignInput } from '../bridge/records';
 import { createManualTimers } from '../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
+import { linkBenchAccount } from './pageSupport';
 import { median } from './stats';
 import type { Bench, BenchFigure } from './types';
 
@@ -99,26 +100,18 @@ const bench: Bench = {
 
       // Page script goes as text: this file is type-checked without the page's globals.
       const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
-      const account = await inPage<{ id: string }>(`window.corvane.accounts.add('Bench')`);
-      const accountJson = JSON.stringify(account.id);
-      await inPage(`window.corvane.sessions.connect(${accountJson}, 'qr')`);
-      const sim = t.service.whatsapp.sim!;
-      while (!sim.currentQr(account.id)) await page.waitForTimeout(10);
-      sim.scanQr(account.id, ACCOUNT_PHONE);
-      await page.waitForFunction(
-        `window.corvane.accounts.list().then((l) => l.some((a) => a.id === ${accountJson} && a.state === 'connected'))`,
-      );
+      const { id: accountId, json: accountJson } = await linkBenchAccount(page, t.service.whatsapp.sim!, ACCOUNT_PHONE);
 
       const { service, repo } = t.service.campaigns;
       const now = Date.now();
       for (let i = 0; i < campaigns; i++) {
-        const made = await service.create(input(account.id, i));
+        const made = await service.create(input(accountId, i));
         if (!made.ok || !made.campaignId) throw new Error(`create failed: ${made.error}`);
         if (i % 2 === 1) repo.markFinished(made.campaignId, i % 4 === 1 ? 'done' : 'failed', now);
       }
       for (let i = 0; i < historyRows; i++) {
         repo.addHistory({
-          accountId: account.id,
+          accountId,
           campaignId: null,
           recipient: `+55219${String(i).padStart(8, '0')}`,
           payloadJson: JSON.stringify({ text: `Hello P${i}` }),

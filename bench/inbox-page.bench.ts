@@ -12,6 +12,7 @@
 import type { WaMessage } from '../bridge/records';
 import { createManualTimers } from '../main/whatsapp/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
+import { linkBenchAccount } from './pageSupport';
 import { median } from './stats';
 import type { Bench, BenchFigure } from './types';
 
@@ -126,28 +127,20 @@ const bench: Bench = {
       page.on('crash', () => console.log('inbox-page: the page crashed'));
       page.on('pageerror', (e) => console.log('inbox-page: page error', String(e)));
       const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
-      const account = await inPage<{ id: string }>(`window.corvane.accounts.add('Bench')`);
-      const accountJson = JSON.stringify(account.id);
-      await inPage(`window.corvane.sessions.connect(${accountJson}, 'qr')`);
-      const sim = t.service.whatsapp.sim!;
-      while (!sim.currentQr(account.id)) await page.waitForTimeout(10);
-      sim.scanQr(account.id, ACCOUNT_PHONE);
-      await page.waitForFunction(
-        `window.corvane.accounts.list().then((l) => l.some((a) => a.id === ${accountJson} && a.state === 'connected'))`,
-      );
+      const { id: accountId, json: accountJson } = await linkBenchAccount(page, t.service.whatsapp.sim!, ACCOUNT_PHONE);
 
       const store = t.service.inbox.store;
       const now = Date.now();
       const batch: WaMessage[] = [];
       for (let i = 0; i < chats; i++) {
         batch.push(raw(`55219${String(i).padStart(8, '0')}@s.whatsapp.net`, `C${i}`, `Message number ${i}`, now - 60_000 - i * 1000));
-        if (batch.length === 1000) store.ingestMessages(account.id, batch.splice(0));
+        if (batch.length === 1000) store.ingestMessages(accountId, batch.splice(0));
       }
       for (let i = 0; i < threadSize; i++) {
         batch.push(raw(BIG_CHAT, `T${i}`, `Thread line ${i} ${'with some words '.repeat(i % 4)}`, now - (threadSize - i) * 1000));
-        if (batch.length === 1000) store.ingestMessages(account.id, batch.splice(0));
+        if (batch.length === 1000) store.ingestMessages(accountId, batch.splice(0));
       }
-      if (batch.length) store.ingestMessages(account.id, batch.splice(0));
+      if (batch.length) store.ingestMessages(accountId, batch.splice(0));
       await page.evaluate(TIMING_SCRIPT);
 
       const measure = (act: string, ready: string) => inPage<number>(`window.timeUntil(() => { ${act} }, () => { ${ready} })`);
