@@ -91,7 +91,11 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
     <div className="flex flex-wrap items-center justify-between gap-3" data-testid="pacing-row" data-account-id={account.id}>
       <div className="min-w-0 flex-1 basis-48">
         <p className="truncate text-sm font-medium text-[color:var(--fg)]">{account.label}</p>
-        {account.phone_e164 ? <p className="text-xs text-[color:var(--fg-muted)]">{account.phone_e164}</p> : null}
+        {account.phone_e164 ? (
+          <p className="text-xs text-[color:var(--fg-muted)]">
+            <bdi dir="ltr">{account.phone_e164}</bdi>
+          </p>
+        ) : null}
         {error ? (
           <p role="alert" className="text-xs text-[color:var(--danger)]">
             {error}
@@ -114,7 +118,9 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
           onBlur={() => void save()}
           className={FIELD_CLASS}
         />
-        <span aria-hidden="true">→</span>
+        <span aria-hidden="true" className="inline-block rtl:-scale-x-100">
+          →
+        </span>
         <input
           type="number"
           min={0.1}

@@ -56,7 +56,7 @@ export function AccountRow({ account, hasQr, connecting, onConnect, onDisconnect
         <div className="min-w-0 flex-1">
           <p className="truncate font-semibold text-[color:var(--fg)]">{account.label}</p>
           <p className="text-sm text-[color:var(--fg-muted)] [overflow-wrap:anywhere]" data-testid="account-line">
-            {account.phone_e164 ? account.phone_e164 : stateText(t, account.state)}
+            {account.phone_e164 ? <bdi dir="ltr">{account.phone_e164}</bdi> : stateText(t, account.state)}
           </p>
         </div>
         <Badge tone={HEALTH_TONE[health]}>{healthText}</Badge>

@@ -5,6 +5,7 @@ import type { ProxyConfig } from '../../bridge/records';
 import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
+import { AccountRow } from './AccountRow';
 import { advance, installBridge, makeAccount, settle, startEnglish } from './testSupport';
 
 let bridge: FakeBridge;
@@ -279,5 +280,19 @@ describe('proxy row', () => {
     await settle();
     expect(input('Host').value).toBe('');
     expect(within(screen.getByTestId('proxy-row')).getByText('Label new')).toBeTruthy();
+  });
+});
+
+describe('phone numbers in right-to-left pages', () => {
+  const account = makeAccount('a1', { state: 'connected', phone_e164: '+5511999990000' });
+  const noop = () => undefined;
+  it.each([
+    { row: 'account card', draw: () => <AccountRow account={account} hasQr={false} connecting={false} onConnect={noop} onDisconnect={noop} onShowQr={noop} onRemove={noop} /> },
+    { row: 'pacing row', draw: () => <AccountPacingRow account={account} /> },
+  ])('the $row isolates the number left to right, so its "+" stays in front', ({ draw }) => {
+    render(<div dir="rtl">{draw()}</div>);
+    const number = screen.getByText('+5511999990000');
+    expect(number.tagName).toBe('BDI');
+    expect(number.getAttribute('dir')).toBe('ltr');
   });
 });
