@@ -193,6 +193,8 @@ function slotHash(value: number): number {
   return hash ^ (hash >>> 13);
 }
 
+const PHONE_TABLE = new Float64Array(2 ** Math.ceil(Math.log2(MAX_CSV_ROWS * 2)));
+
 /**
  * The set of a file's E.164 numbers, for telling repeats. A number without a
  * leading 0 ("+" and up to 15 digits) is kept as its value, which is below
@@ -200,8 +202,11 @@ function slotHash(value: number): number {
  * no string is hashed or flattened. Any other text goes to a plain set.
  */
 class PhoneSet {
-  /** At most `MAX_CSV_ROWS` numbers are added, so the table is never more than half full. */
-  private readonly keys = new Float64Array(2 ** Math.ceil(Math.log2(MAX_CSV_ROWS * 2)));
+  /**
+   * At most `MAX_CSV_ROWS` numbers are added, so the table is never more than half full. Reading
+   * is synchronous, one file at a time: every set takes the one table, emptied.
+   */
+  private readonly keys = PHONE_TABLE.fill(0);
   private readonly others = new Set<string>();
 
   /** Adds `phone`; false when it was there already. */
