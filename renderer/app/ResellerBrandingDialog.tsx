@@ -15,6 +15,7 @@ import {
 import { useBrandingStore } from '../shared/brandingStore';
 import { IMAGE_ACCEPT, readImageFile } from './readImageFile';
 import { updateSettings } from '../shared/settingsWrite';
+import { errorMessage } from '../shared/errorMessage';
 import { useUIStore } from '../shared/uiStore';
 
 const EXPORT_FAILED = 'Falha ao salvar settings.json';
@@ -42,7 +43,6 @@ export function installerSettings(stored: AppSettings, draft: Branding): Install
   return out;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ImagePickRow({
   label,
@@ -136,7 +136,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     const key = chromeKeyOf(d);
     if (key === chromeKey.current) return;
     chromeKey.current = key;
-    previewChrome()?.({ branding: fourFields(d) }).catch((e: unknown) => setError(messageOf(e)));
+    previewChrome()?.({ branding: fourFields(d) }).catch((e: unknown) => setError(errorMessage(e)));
   };
 
   const show = (next: Branding) => {
@@ -203,7 +203,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setError(null);
     readImageFile(file).then(
       (url) => show({ ...draftRef.current, [field]: url }),
-      (e: unknown) => setError(messageOf(e)),
+      (e: unknown) => setError(errorMessage(e)),
     );
   };
 
@@ -238,7 +238,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       await previewChrome()?.({ branding: fourFields(overlayBranding(stored.branding)) });
       setMessage(savedText());
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorMessage(e));
     } finally {
       setBusy(false);
     }
@@ -260,7 +260,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       const ok = t('resellerBranding.exportOk', 'File saved. Place this settings.json next to the installer (.exe).');
       setMessage(res.path ? `${ok} (${res.path})` : ok);
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorMessage(e));
     } finally {
       setBusy(false);
     }

@@ -2,6 +2,7 @@ import { ArrowDown, ArrowUp, FileAudio, FileImage, FileVideo, Paperclip, Plus, T
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { QuickReply } from '../../bridge/records';
+import { errorMessage } from '../shared/errorMessage';
 import { Button, Card, EmptyState, Icon, IconButton, Input, Select, Textarea } from '../ui';
 import { useQuickRepliesStore } from './quickRepliesStore';
 import { blobToDataUrl } from './send/outgoing';
@@ -22,8 +23,6 @@ import {
   type StepKind,
 } from './send/quickReplySteps';
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 const MEDIA_ICON = { image: FileImage, video: FileVideo, audio: FileAudio } as const;
 
 /** The quick replies screen: one editor for a new or a stored reply, and the list of stored replies. */
@@ -40,7 +39,7 @@ export function QuickReplies() {
   const pickIndex = useRef<number | null>(null);
   const savingRef = useRef(false);
 
-  const reload = () => useQuickRepliesStore.getState().load().catch((e: unknown) => setError(messageOf(e)));
+  const reload = () => useQuickRepliesStore.getState().load().catch((e: unknown) => setError(errorMessage(e)));
 
   useEffect(() => {
     void reload();
@@ -69,7 +68,7 @@ export function QuickReplies() {
       resetForm();
       await reload();
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorMessage(e));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -90,7 +89,7 @@ export function QuickReplies() {
       if (qr.id === editingId) resetForm();
       await reload();
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorMessage(e));
     }
   };
 

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { BotRule, FriendlyNumber } from '../../bridge/records';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { errorMessage } from '../shared/errorMessage';
 import { useAlive } from '../shared/useAlive';
 import { Badge, Button, Card, ConfirmDialog, EmptyState, Input, Switch } from '../ui';
 import { BotPacingCard } from './automation/BotPacingCard';
@@ -26,7 +27,6 @@ import {
 
 export const SUCCESS_SHOWN_MS = 2800;
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function readRules(list: unknown): BotRuleRecord[] {
   if (!Array.isArray(list)) return [];
@@ -126,7 +126,7 @@ export function Automation() {
       const list = await window.corvane.bot.getRules();
       if (alive.current && seq === rulesSeq.current) setRules(readRules(list));
     } catch (e) {
-      if (alive.current && seq === rulesSeq.current) setError(messageOf(e));
+      if (alive.current && seq === rulesSeq.current) setError(errorMessage(e));
     } finally {
       if (alive.current && seq === rulesSeq.current) setLoadingRules(false);
     }
@@ -140,7 +140,7 @@ export function Automation() {
       const list = await window.corvane.friendlyNumbers.list(accountId);
       if (alive.current && seq === friendlySeq.current && chosen.current === accountId) setFriendlyNumbers(readFriendly(list));
     } catch (e) {
-      if (alive.current && seq === friendlySeq.current && chosen.current === accountId) setError(messageOf(e));
+      if (alive.current && seq === friendlySeq.current && chosen.current === accountId) setError(errorMessage(e));
     }
   }, [alive]);
 
@@ -169,7 +169,7 @@ export function Automation() {
       else await window.corvane.bot.stop(accountId);
       if (alive.current) setRunning((m) => ({ ...m, [accountId]: on }));
     } catch (e) {
-      if (alive.current) setError(messageOf(e));
+      if (alive.current) setError(errorMessage(e));
     } finally {
       if (alive.current) setTogglingBot(null);
     }
@@ -186,7 +186,7 @@ export function Automation() {
       void loadRules(true);
     } catch (e) {
       if (!alive.current) return;
-      setError(messageOf(e));
+      setError(errorMessage(e));
       void loadRules(true);
     }
   };
@@ -203,7 +203,7 @@ export function Automation() {
       if (alive.current) showSuccess(t('automation.deleted', 'Rule removed.'));
     } catch (e) {
       if (alive.current) {
-        setError(messageOf(e));
+        setError(errorMessage(e));
         void loadRules(true);
       }
     } finally {
@@ -291,7 +291,7 @@ export function Automation() {
       closeEditor();
       void loadRules();
     } catch (e) {
-      if (alive.current) setFormError(messageOf(e));
+      if (alive.current) setFormError(errorMessage(e));
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -308,7 +308,7 @@ export function Automation() {
       setNewFriendlyJid('');
       void loadFriendly();
     } catch (e) {
-      if (alive.current) setError(messageOf(e));
+      if (alive.current) setError(errorMessage(e));
     } finally {
       if (alive.current) setAddingFriendly(false);
     }
@@ -320,7 +320,7 @@ export function Automation() {
       await window.corvane.friendlyNumbers.remove(id);
       if (alive.current) void loadFriendly();
     } catch (e) {
-      if (alive.current) setError(messageOf(e));
+      if (alive.current) setError(errorMessage(e));
     } finally {
       if (alive.current) setRemovingFriendlyId(null);
     }

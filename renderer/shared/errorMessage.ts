@@ -1,0 +1,4 @@
+/** What a failed request says: an error's message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
