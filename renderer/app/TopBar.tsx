@@ -143,7 +143,10 @@ export function WindowControls() {
 function AccountsChip() {
   const { t } = useTranslation();
   const connected = useAccountsStore((s) => countConnected(s.accounts));
-  const label = connected > 0 ? t('shell.accountsConnected', '{{count}} connected', { count: connected }) : t('shell.noAccounts', 'No accounts');
+  const linked = useAccountsStore((s) => s.accounts.length);
+  // "No accounts" only while none is linked; linked ones that are all offline count as 0 connected.
+  const label =
+    linked > 0 ? t('shell.accountsConnected', '{{count}} connected', { count: connected }) : t('shell.noAccounts', 'No accounts');
   return (
     <span
       title={label}

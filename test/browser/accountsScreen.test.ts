@@ -80,8 +80,12 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
   it('adds an account whose QR refreshes; a scan connects it and the dialog closes after 1800 ms', async () => {
     await open();
     await expect.poll(() => page.getByText('Add your first account').isVisible()).toBe(true);
+    const chip = page.getByTestId('accounts-chip');
+    expect(await chip.textContent()).toBe('No accounts');
     const id = await addAccount('Work');
     await qrImage().waitFor();
+    // Linked but not yet connected: counted, not "No accounts".
+    await expect.poll(() => chip.textContent()).toBe('0 connected');
     const first = await qrImage().getAttribute('src');
     expect(first).toMatch(/^data:image\//);
     await expect.poll(() => card('Work').getByText('Waiting for QR scan').isVisible()).toBe(true);
@@ -285,7 +289,7 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
     await page.click('[data-view="settings"]');
     await page.waitForSelector('[data-screen="settings"]');
     await page.evaluate((a) => window.corvane.sessions.disconnect(a), id);
-    await expect.poll(() => chip.textContent()).toBe('No accounts');
+    await expect.poll(() => chip.textContent()).toBe('0 connected');
     expect(await page.getByTestId('badge-accounts').count()).toBe(0);
     await page.evaluate((a) => window.corvane.sessions.connect(a, 'qr'), id);
     await expect.poll(() => chip.textContent()).toBe('1 connected');
