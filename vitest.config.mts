@@ -6,6 +6,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each browser test file runs its own Chromium and service: half the cores keeps them from
+    // starving each other on a small machine.
+    maxWorkers: '50%',
     reporters: ['default', './test/summaryReporter.ts'],
     projects: [
       {
@@ -21,6 +24,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          // A time limit only for a test that hangs; a busy machine may be slow, not stuck.
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
         },
       },
     ],
