@@ -11,7 +11,7 @@ describe('dialog filters from a file input’s accept attribute', () => {
     ['.csv', ['csv']],
     ['.csv,text/csv', ['csv']],
     [' .JSON , .txt ', ['json', 'txt']],
-    ['image/*', ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'avif', 'ico']],
+    ['image/*', ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'avif', 'ico']],
     ['.pdf,application/x-unknown', undefined],
     ['.c$v', undefined],
   ])('%j → %j', (accept, extensions) => {

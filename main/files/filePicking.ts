@@ -7,13 +7,17 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT } from '../../common/attachments';
 import type { DialogAdapter, FileFilter } from '../dialogs/types';
 
-/** Extensions offered for the MIME families an `accept` attribute may name. */
+/**
+ * Extensions offered for the MIME families an `accept` attribute may name: those the
+ * attachments know, and for pictures also the two more that branding images take.
+ */
 const FAMILY_EXTENSIONS: Record<string, string[]> = {
-  image: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'avif', 'ico'],
-  video: ['mp4', 'mov', 'avi', 'webm', 'mkv', '3gp'],
-  audio: ['mp3', 'ogg', 'opus', 'wav', 'm4a', 'aac', 'oga'],
+  image: [...IMAGE_EXT, 'avif', 'ico'],
+  video: [...VIDEO_EXT],
+  audio: [...AUDIO_EXT],
 };
 
 const EXACT_TYPES: Record<string, string[]> = {
