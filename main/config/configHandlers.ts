@@ -4,6 +4,7 @@ import type { BackupResult } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
+import { DATA_FILE_MODE } from '../paths/dataFolder';
 import { fail, fileProblem, isFailure } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
 import { buildBackup, MAX_BACKUP_BYTES, parseBackup, type AnySection } from './backup';
@@ -35,7 +36,8 @@ export function createConfigHandlers(
       });
       if (!target) return { ok: false, canceled: true };
       try {
-        await writeFileAtomic(target, buildBackup(sections, ctx.now()));
+        // The backup holds what the data folder holds, so it is kept as privately.
+        await writeFileAtomic(target, buildBackup(sections, ctx.now()), DATA_FILE_MODE);
       } catch (error) {
         ctx.log.warn(`Writing the backup ${target} failed: ${String(error)}`);
         fail('write_failed', `Could not write the backup: ${fileProblem(error)}.`);

@@ -5,12 +5,13 @@ import path from 'node:path';
 /**
  * Writes a file so that readers see the old or the new content, never a
  * half: the text goes to a temporary file beside the target, is flushed to
- * the disk, and then takes the target's place.
+ * the disk, and then takes the target's place. `mode` is the new file's
+ * permission bits (less the process's umask).
  */
-export async function writeFileAtomic(target: string, content: string): Promise<void> {
+export async function writeFileAtomic(target: string, content: string, mode = 0o666): Promise<void> {
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    const handle = await fs.open(temp, 'wx');
+    const handle = await fs.open(temp, 'wx', mode);
     try {
       await handle.writeFile(content, 'utf8');
       await handle.sync();
