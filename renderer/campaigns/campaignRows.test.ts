@@ -78,6 +78,7 @@ describe('campaign list rules', () => {
       media_items: [
         { kind: 'image', path: 'C:\\store\\p.png', caption: 'Look', mimetype: 'image/png' },
         { kind: 'document', path: '/store/' },
+        { kind: 'image', path: '/store/2-c157a3-photo.png', filename: 'photo.png' },
       ],
       delay_min_ms: null,
       delay_max_ms: 9000,
@@ -100,6 +101,7 @@ describe('campaign list rules', () => {
       mediaItems: [
         { kind: 'image', sourcePath: 'C:\\store\\p.png', filename: 'p.png', caption: 'Look', mimeType: 'image/png' },
         { kind: 'document', sourcePath: '/store/', filename: 'attachment' },
+        { kind: 'image', sourcePath: '/store/2-c157a3-photo.png', filename: 'photo.png' },
       ],
       delayMinMs: null,
       delayMaxMs: 9000,

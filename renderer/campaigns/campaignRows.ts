@@ -125,7 +125,9 @@ export function reuseInput(row: Campaign, recipients: Recipient[], suffix: strin
   const stored = list<Record<string, unknown>>(row.media_items);
   if (stored.length > 0) {
     input.mediaItems = stored.map((item) => {
-      const media = { kind: item.kind, sourcePath: item.path, filename: fileNameOf(item.path) } as MediaItem;
+      // The name recipients see is the one first attached; the stored file's own name is unique on disk only.
+      const filename = typeof item.filename === 'string' && item.filename.trim() !== '' ? item.filename : fileNameOf(item.path);
+      const media = { kind: item.kind, sourcePath: item.path, filename } as MediaItem;
       if (item.caption !== undefined && item.caption !== null) media.caption = item.caption as string;
       if (item.mimetype !== undefined && item.mimetype !== null) media.mimeType = item.mimetype as string;
       return media;
