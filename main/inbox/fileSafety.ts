@@ -1,26 +1,53 @@
 /**
- * Whether a received file could run code when opened: programs, scripts,
- * shortcuts and installers, told by the file name's extension, the MIME
- * type, or the first bytes of the file. Such a file is shown in its folder,
- * never opened.
+ * Whether a received file is inert: a picture, a sound, a video, a PDF, a
+ * plain text or an office document without macros, told by every one of its
+ * names, its MIME type and its first bytes. Only such a file is opened in
+ * the system's default program; every other one (programs, scripts, web
+ * pages, vector drawings, shortcuts, archives, anything unknown) is shown in
+ * its folder.
  */
 import { extensionOf } from '../../common/attachments';
 
-export const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
-  // Windows programs, scripts, installers and shortcuts
-  'exe', 'com', 'bat', 'cmd', 'scr', 'pif', 'cpl', 'msi', 'msp', 'mst', 'msc', 'dll', 'sys', 'drv', 'ocx',
-  'ps1', 'ps1xml', 'ps2', 'psc1', 'psm1', 'psd1', 'vbs', 'vbe', 'js', 'jse', 'mjs', 'cjs', 'wsf', 'wsh', 'wsc', 'hta',
-  'lnk', 'url', 'scf', 'inf', 'reg', 'gadget', 'application', 'appref-ms', 'msix', 'msixbundle', 'appx', 'appxbundle',
-  'jar', 'jnlp', 'chm', 'hlp', 'settingcontent-ms', 'library-ms', 'search-ms', 'iso', 'img', 'vhd', 'vhdx',
-  'xll', 'xlam', 'ppam', 'docm', 'dotm', 'xlsm', 'xltm', 'pptm', 'potm',
-  // Unix and macOS
-  'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish', 'command', 'tool', 'app', 'pkg', 'mpkg', 'dmg', 'desktop', 'run', 'bin',
-  'out', 'elf', 'so', 'dylib', 'deb', 'rpm', 'appimage', 'snap', 'flatpakref', 'workflow', 'scpt', 'applescript',
-  // Interpreted programs
-  'py', 'pyc', 'pyw', 'pl', 'rb', 'php', 'lua', 'tcl',
+export const INERT_EXTENSIONS: ReadonlySet<string> = new Set([
+  // pictures
+  'jpg', 'jpeg', 'jpe', 'jfif', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'avif', 'tif', 'tiff',
+  // audio
+  'mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac', 'amr', 'wma',
+  // video
+  'mp4', 'm4v', 'mov', '3gp', '3gpp', 'webm', 'mkv', 'avi', 'wmv', 'mpeg', 'mpg',
+  // PDF and plain text
+  'pdf', 'txt',
+  // office documents (the macro-enabled kinds are not among them)
+  'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'odt', 'ods', 'odp',
 ]);
 
-const RUNNABLE_MIME = /^application\/(x-msdownload|x-ms-installer|x-msi|x-dosexec|x-executable|x-elf|x-mach-binary|x-sh|x-shellscript|x-bat|x-msdos-program|java-archive|x-java-archive|vnd\.microsoft\.portable-executable|x-apple-diskimage|hta|x-ms-shortcut|javascript|x-javascript)$|^text\/(javascript|x-shellscript|x-python|x-perl)$/i;
+const OFFICE_TYPES = new Set([
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  'application/vnd.oasis.opendocument.text',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'application/vnd.oasis.opendocument.presentation',
+]);
+
+/** Picture types a viewer shows as pixels (a vector drawing, "image/svg+xml", can carry scripts). */
+const INERT_IMAGE = /^image\/(jpeg|pjpeg|png|gif|webp|bmp|x-ms-bmp|heic|heif|avif|tiff)$/;
+
+/** Whether a declared MIME type (parameters aside) is one of an inert kind; a generic or missing type says nothing. */
+export function isInertType(mimetype: string | null | undefined): boolean {
+  const base = (mimetype ?? '').split(';')[0].trim().toLowerCase();
+  if (!base || base === 'application/octet-stream' || base === 'binary/octet-stream') return true;
+  return (
+    INERT_IMAGE.test(base) ||
+    /^(audio|video)\/[a-z0-9][a-z0-9.+-]*$/.test(base) ||
+    base === 'application/pdf' ||
+    base === 'text/plain' ||
+    OFFICE_TYPES.has(base)
+  );
+}
 
 /** Whether the first bytes are those of a program or a script. */
 export function sniffRunnable(head: Uint8Array): boolean {
@@ -39,14 +66,18 @@ export function sniffRunnable(head: Uint8Array): boolean {
   );
 }
 
-/** Whether opening the file could run code: by any of its names, its MIME type, or its first bytes. */
-export function isRunnable(file: { names: readonly (string | null | undefined)[]; mimetype?: string | null; head?: Uint8Array }): boolean {
-  for (const name of file.names) {
-    if (!name) continue;
+/**
+ * Whether the file may be opened: at least one name, every name of an inert
+ * kind, its type inert or generic, and its first bytes not a program's.
+ */
+export function isInert(file: { names: readonly (string | null | undefined)[]; mimetype?: string | null; head?: Uint8Array }): boolean {
+  const names = file.names.filter((name): name is string => !!name);
+  if (names.length === 0) return false;
+  for (const name of names) {
     // Windows drops trailing dots and blanks, so "setup.exe. " runs as setup.exe.
     const trimmed = name.replace(/[\s.]+$/, '');
-    if (RUNNABLE_EXTENSIONS.has(extensionOf(trimmed))) return true;
+    if (!INERT_EXTENSIONS.has(extensionOf(trimmed))) return false;
   }
-  if (file.mimetype && RUNNABLE_MIME.test(file.mimetype.trim())) return true;
-  return file.head ? sniffRunnable(file.head) : false;
+  if (!isInertType(file.mimetype)) return false;
+  return file.head ? !sniffRunnable(file.head) : true;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaFetchResult } from '../../bridge/records';
 import type { SimMediaMessage } from '../whatsapp/sim';
-import { isRunnable } from './fileSafety';
+import { isInert } from './fileSafety';
 import { MAX_INLINE_BYTES } from './media';
 import { createMediaCache } from './mediaCache';
 import { createInboxFixture, type InboxFixture } from './testFixture';
@@ -104,6 +104,13 @@ describe('opening a received file', () => {
     ['a name with trailing dots', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'run.bat. .' }, 'reveal'],
     ['a shortcut', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'fotos.lnk' }, 'reveal'],
     ['a shell script', { kind: 'document', data: Buffer.from('#!/bin/sh\nrm -rf ~'), mimetype: 'text/plain', fileName: 'notes.txt' }, 'reveal'],
+    ['a web page', { kind: 'document', data: Buffer.from('<script>alert(1)</script>'), mimetype: 'text/html', fileName: 'offer.html' }, 'reveal'],
+    ['a vector drawing', { kind: 'document', data: Buffer.from('<svg onload="x()"/>'), mimetype: 'image/svg+xml', fileName: 'logo.svg' }, 'reveal'],
+    ['a script host file', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'run.ws' }, 'reveal'],
+    ['a web shortcut', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'site.website' }, 'reveal'],
+    ['a plain text', { kind: 'document', data: Buffer.from('hello'), mimetype: 'text/plain', fileName: 'notes.txt' }, 'open'],
+    ['a spreadsheet', { kind: 'document', data: Buffer.from('PK\x03\x04'), mimetype: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName: 'prices.xlsx' }, 'open'],
+    ['a voice note', { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus' }, 'open'],
   ])('%s: %s', async (_name, media, how) => {
     const id = await receive(media);
     const answer = await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId: id });
@@ -123,14 +130,31 @@ describe('opening a received file', () => {
   });
 
   it.each<[string[], string | null, number[] | null, boolean]>([
-    [['report.PDF'], 'application/pdf', [0x25, 0x50], false],
-    [['Report.EXE'], null, null, true],
+    [['report.PDF', 'cache.pdf'], 'application/pdf', [0x25, 0x50], true],
+    [['song.mp3'], 'audio/mpeg', null, true],
+    [['clip.MOV'], 'video/quicktime', null, true],
+    [['scan.tiff'], null, null, true],
+    [['letter.docx'], 'application/octet-stream', [0x50, 0x4b], true],
+    [['Report.EXE'], null, null, false],
     [['archive.tar.gz'], 'application/gzip', [0x1f, 0x8b], false],
-    [['app.AppImage'], null, null, true],
-    [['song.mp3'], 'application/javascript', null, true],
-    [['a.bin.txt'], null, [0x7f, 0x45, 0x4c, 0x46], true],
-  ])('%j (%s) runnable: %s', (names, mimetype, head, runnable) => {
-    expect(isRunnable({ names, mimetype, head: head ? Uint8Array.from(head) : undefined })).toBe(runnable);
+    [['app.AppImage'], null, null, false],
+    [['page.htm'], 'text/html', null, false],
+    [['page.xhtml'], null, null, false],
+    [['drawing.svgz'], null, null, false],
+    [['saved.mht'], null, null, false],
+    [['feed.xml'], 'text/xml', null, false],
+    [['tool.vb'], null, null, false],
+    [['bundle.pyz'], null, null, false],
+    [['macro.xlsm'], null, null, false],
+    [['README'], 'text/plain', null, false],
+    [['photo.jpg', 'cache.html'], 'image/jpeg', null, false],
+    [['song.mp3'], 'application/javascript', null, false],
+    [['photo.png'], 'image/svg+xml', null, false],
+    [['a.bin.txt'], null, [0x7f, 0x45, 0x4c, 0x46], false],
+    [['photo.jpg\u200b'], 'image/jpeg', null, false],
+    [[], 'image/jpeg', null, false],
+  ])('%j (%s) inert: %s', (names, mimetype, head, inert) => {
+    expect(isInert({ names, mimetype, head: head ? Uint8Array.from(head) : undefined })).toBe(inert);
   });
 });
 

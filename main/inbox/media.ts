@@ -14,7 +14,7 @@ import type { DialogAdapter } from '../dialogs/types';
 import { Failure, describeError } from '../shared/failure';
 import { WhatsAppError, type DownloadedMedia, type WhatsAppSession } from '../whatsapp/driver';
 import type { MediaHint } from './decode';
-import { isRunnable } from './fileSafety';
+import { isInert } from './fileSafety';
 import type { InboxStore } from './inboxStore';
 import type { MediaCache } from './mediaCache';
 
@@ -132,9 +132,9 @@ export function createInboxMedia(deps: InboxMediaDeps) {
     },
 
     /**
-     * Opens the message's file in the system's default application, or
-     * shows it in its folder when it could run code. Only files of the
-     * media cache are ever opened.
+     * Opens the message's file in the system's default application when it
+     * is of an inert kind, and shows every other one in its folder. Only
+     * files of the media cache are ever opened.
      */
     async openMedia(accountId: unknown, msgId: unknown): Promise<{ ok: boolean; error?: string; revealed?: boolean }> {
       const found = await locate(accountId, msgId);
@@ -147,11 +147,11 @@ export function createInboxMedia(deps: InboxMediaDeps) {
       } finally {
         fs.closeSync(fd);
       }
-      const runnable = isRunnable({ names: [found.media.fileName, found.path], mimetype: found.media.mimetype, head });
-      const show = runnable ? deps.dialogs.revealPath : deps.dialogs.openPath;
+      const inert = isInert({ names: [found.media.fileName, found.path], mimetype: found.media.mimetype, head });
+      const show = inert ? deps.dialogs.openPath : deps.dialogs.revealPath;
       if (!show) return { ok: false, error: 'not_available' };
       await show(found.path);
-      return { ok: true, revealed: runnable };
+      return { ok: true, revealed: !inert };
     },
 
     /** Keeps the file of a message this account sent, so that it is answered without a download. */
