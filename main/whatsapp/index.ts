@@ -22,7 +22,7 @@ export interface WhatsAppSetup {
  */
 export function createWhatsApp(
   mode: WhatsAppMode,
-  options: { timers: Timers; simNetwork?: SimNetwork; seed?: number; db?: Db },
+  options: { timers: Timers; simNetwork?: SimNetwork; seed?: number; db?: Db; random?: () => number },
 ): WhatsAppSetup {
   if (mode === 'real') {
     const sentMessages = options.db ? createSentMessagesRepository(options.db, options.timers.now) : undefined;
@@ -32,6 +32,8 @@ export function createWhatsApp(
     timers: options.simNetwork?.timers ?? options.timers,
     network: options.simNetwork,
     seed: options.seed,
+    // Each launch makes a new network: its message ids start from a seed of this launch.
+    idSeed: Math.floor((options.random ?? Math.random)() * 0x1_0000_0000),
     demo: mode === 'demo',
   });
   return { driver: simulation.driver, sim: simulation.control, stop: simulation.stop };

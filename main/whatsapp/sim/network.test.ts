@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from '../driver';
 import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
+import { createWhatsApp } from '..';
 import { createManualTimers } from '../timers';
 import { createSimControl } from './control';
 import { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers } from './demo';
@@ -146,6 +147,18 @@ describe('simulated network: linking', () => {
     };
     expect(await run(3)).toEqual(await run(3));
     expect(await run(3)).not.toEqual(await run(4));
+  });
+
+  it('issues message ids that a later launch of the same seed does not issue again', () => {
+    const launch = (draw: number) => {
+      const { network } = createWhatsApp('simulated', { timers: createManualTimers(), random: () => draw }).sim!;
+      network.addPhone('+5511911110001');
+      network.addPhone('+5511911110002');
+      return Array.from({ length: 5 }, (_, i) => network.sendFromPhone('+5511911110001', '+5511911110002', `line ${i}`));
+    };
+    const first = launch(0.25);
+    expect(new Set(first).size).toBe(5);
+    expect(launch(0.75).filter((id) => first.includes(id))).toEqual([]);
   });
 });
 

@@ -188,6 +188,12 @@ export type SimActivity =
 export interface SimNetworkOptions {
   timers: Timers;
   seed?: number;
+  /**
+   * Seeds the message ids apart from every other draw. A network made anew
+   * for each launch (the demo) passes a fresh one, so its ids never repeat an
+   * earlier launch's, which the store would take for messages it holds.
+   */
+  idSeed?: number;
   /** How long the first QR code of a linking lives. */
   firstQrMs?: number;
   /** How long each later one lives. */
@@ -401,7 +407,7 @@ export class SimConnection {
 export class SimNetwork {
   readonly timers: Timers;
   readonly random: SeededRandom;
-  private readonly options: Required<Omit<SimNetworkOptions, 'timers' | 'seed'>>;
+  private readonly options: Required<Omit<SimNetworkOptions, 'timers' | 'seed' | 'idSeed'>>;
   private readonly phones = new Map<string, SimPhone>();
   private readonly byLid = new Map<string, SimPhone>();
   private readonly groups = new Map<string, SimGroup>();
@@ -430,11 +436,14 @@ export class SimNetwork {
   private mediaBytes = 0;
   /** Media keys and paths come from a source of their own, so the other draws repeat as before. */
   private readonly mediaRandom: SeededRandom;
+  /** Message ids come from a source of their own (see `idSeed`). */
+  private readonly idRandom: SeededRandom;
 
   constructor(options: SimNetworkOptions) {
     this.timers = options.timers;
     this.random = seededRandom(options.seed ?? 1);
     this.mediaRandom = seededRandom(((options.seed ?? 1) ^ 0x5eed5eed) >>> 0);
+    this.idRandom = seededRandom(options.idSeed ?? ((options.seed ?? 1) ^ 0x1d1d1d1d) >>> 0);
     this.options = {
       firstQrMs: options.firstQrMs ?? 60_000,
       nextQrMs: options.nextQrMs ?? 20_000,
@@ -664,7 +673,7 @@ export class SimNetwork {
       const kept = phone.history.filter((m) => (m.key as { id?: unknown } | undefined)?.id !== key.id);
       phone.history.splice(0, phone.history.length, ...kept);
       const revoke: WaMessage = {
-        key: { remoteJid: group ? chat : phone === me ? bareJid(key.remoteJid) : me.pnJid, fromMe: phone === me, id: `3A${this.random.chars(18, HEX_UPPER)}`, ...(group ? { participant: me.pnJid } : {}) },
+        key: { remoteJid: group ? chat : phone === me ? bareJid(key.remoteJid) : me.pnJid, fromMe: phone === me, id: `3A${this.idRandom.chars(18, HEX_UPPER)}`, ...(group ? { participant: me.pnJid } : {}) },
         message: { protocolMessage: { type: 0, key: { remoteJid: chat, id: key.id, fromMe: phone === sender, ...(key.participant ? { participant: key.participant } : {}) } } },
         messageTimestamp: Math.floor(this.timers.now() / 1000),
       };
@@ -677,7 +686,7 @@ export class SimNetwork {
     const group = this.groups.get(groupJid);
     const from = this.phone(fromNumber);
     if (!group || !from || !group.members.has(from.digits)) throw new SimError(`${fromNumber} is not a member of ${groupJid}.`);
-    const id = `3A${this.random.chars(18, HEX_UPPER)}`;
+    const id = `3A${this.idRandom.chars(18, HEX_UPPER)}`;
     this.deliverToGroup(from, group, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null);
     return id;
   }
@@ -946,7 +955,7 @@ export class SimNetwork {
     const from = this.phone(fromNumber) ?? this.addPhone(fromNumber);
     const target = this.phoneOf(to);
     if (!target) throw new SimError(`${to} is not on WhatsApp.`, 'not_on_whatsapp');
-    const id = `3A${this.random.chars(18, HEX_UPPER)}`;
+    const id = `3A${this.idRandom.chars(18, HEX_UPPER)}`;
     this.deliver(from, target, { content, kind: 'text', text: typeof content === 'string' ? content : '', mediaBytes: null }, id, null, at);
     return id;
   }
@@ -963,7 +972,7 @@ export class SimNetwork {
     const failing = this.failingAccounts.get(connection.clientId);
     if (failing) throw new SimError(failing);
     this.checkRate(connection.clientId);
-    const id = `3EB0${this.random.chars(18, HEX_UPPER)}`;
+    const id = `3EB0${this.idRandom.chars(18, HEX_UPPER)}`;
     const body = bodyOf(message);
     if ('media' in message) this.attachMedia(body, message.media.data, message.media.mimetype);
     const jid = bareJid(to.trim());
