@@ -80,6 +80,28 @@ describe('stored inbox', () => {
     ]);
   });
 
+  it('answers messages of the same second in the order they arrived, across events and after a restart', async () => {
+    const first = await fixture();
+    first.control.addPhone(ANA, { name: 'Ana Souza' });
+    const lines = Array.from({ length: 12 }, (_, i) => `line ${i}`);
+    // Twelve within one second (the clock stands still): some in one event, some each in its own.
+    for (const text of lines.slice(0, 6)) first.control.sendMessage(ANA, first.accountId, text);
+    await first.flush();
+    for (const text of lines.slice(6)) {
+      first.control.sendMessage(ANA, first.accountId, text);
+      await first.flush();
+    }
+    expect(new Set(messages(first, pn(ANA)).map((m) => m.timestamp)).size).toBe(1);
+    expect(messages(first, pn(ANA)).map((m) => m.text)).toEqual(lines);
+    await first.close();
+
+    const again = await fixture({ dataDir: first.dataDir, sim: first.sim, timers: first.timers });
+    expect(messages(again, pn(ANA)).map((m) => m.text)).toEqual(lines);
+    again.control.sendMessage(ANA, again.accountId, 'line 12');
+    await again.flush();
+    expect(messages(again, pn(ANA)).map((m) => m.text)).toEqual([...lines, 'line 12']);
+  });
+
   it('lists a chat known only by its LID address, then files it under the phone number once the pair is known', async () => {
     const f = await fixture({ link: false });
     const bruno = f.control.addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'lid' });

@@ -28,9 +28,11 @@ export interface MessageRow {
   pushName: string | null;
   status: string | null;
   media: MediaHint | null;
+  /** The order of arrival: among messages of the same time, the smaller came first. */
+  seq: number;
 }
 
-export interface NewMessage extends MessageRow {
+export interface NewMessage extends Omit<MessageRow, 'seq'> {
   /** The raw message, kept for media so that it can be downloaded later; null otherwise. */
   raw: string | null;
 }
@@ -57,6 +59,7 @@ interface DbMessage {
   push_name: string | null;
   status: string | null;
   media: string | null;
+  seq: number;
 }
 
 const toChat = (r: DbChat): ChatRow => ({
@@ -90,11 +93,12 @@ const toMessage = (r: DbMessage): MessageRow => ({
   pushName: r.push_name,
   status: r.status,
   media: parseMedia(r.media),
+  seq: r.seq,
 });
 
 const CHAT_COLUMNS = 'jid, name, last_text, last_ts, last_from_me, unread, is_group, is_business, archived';
-const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status';
-const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media
+const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status, seq';
+const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media
   FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id`;
 
 export function createInboxRepository(db: Db) {
@@ -112,8 +116,8 @@ export function createInboxRepository(db: Db) {
     deleteChat: db.prepare<[number, string]>('DELETE FROM inbox_chats WHERE account = ? AND jid = ?'),
     markRead: db.prepare<[number, string]>('UPDATE inbox_chats SET unread = 0 WHERE account = ? AND jid = ? AND unread <> 0'),
     setArchived: db.prepare<[number, number, string]>('UPDATE inbox_chats SET archived = ? WHERE account = ? AND jid = ?'),
-    insertMessage: db.prepare<[number, string, string, number, string, string, number, string | null, string | null]>(
-      `INSERT INTO inbox_messages (account, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    insertMessage: db.prepare<[number, string, string, number, string, string, number, string | null, string | null, number]>(
+      `INSERT INTO inbox_messages (account, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account, id) DO NOTHING`,
     ),
     updateMessage: db.prepare<[number, string, string, number, string | null, string | null, number, string]>(
@@ -129,12 +133,12 @@ export function createInboxRepository(db: Db) {
       'SELECT chat_jid, ts FROM inbox_messages WHERE account = ? AND id = ?',
     ),
     message: db.prepare<[number, string], DbMessage & { raw: string | null }>(
-      `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, d.media, d.raw
+      `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media, d.raw
        FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id
        WHERE m.account = ? AND m.id = ?`,
     ),
     newest: db.prepare<[number, string, number], DbMessage>(
-      `${SELECT_MESSAGE} WHERE m.account = ? AND m.chat_jid = ? ORDER BY m.ts DESC LIMIT ?`,
+      `${SELECT_MESSAGE} WHERE m.account = ? AND m.chat_jid = ? ORDER BY m.ts DESC, m.seq DESC LIMIT ?`,
     ),
     deleteChatMedia: db.prepare<[number, number, string]>(
       'DELETE FROM inbox_media WHERE account = ? AND id IN (SELECT id FROM inbox_messages WHERE account = ? AND chat_jid = ?)',
@@ -148,6 +152,7 @@ export function createInboxRepository(db: Db) {
       'SELECT a.account_id, d.id FROM inbox_media d JOIN inbox_accounts a ON a.account = d.account',
     ),
     deleteAllMedia: db.prepare('DELETE FROM inbox_media'),
+    lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM inbox_messages'),
     moveMessages: db.prepare<[string, number, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
     deleteChatMessages: db.prepare<[number, string]>('DELETE FROM inbox_messages WHERE account = ? AND chat_jid = ?'),
     deleteAccountChats: db.prepare<[number]>('DELETE FROM inbox_chats WHERE account = ?'),
@@ -185,6 +190,13 @@ export function createInboxRepository(db: Db) {
   const read = (accountId: string): number => known(accountId) ?? NONE;
 
   const flag = (b: boolean) => (b ? 1 : 0);
+  /** The last arrival number given; read from the table on the first insert. */
+  let seq: number | null = null;
+  const nextSeq = () => {
+    seq ??= s.lastSeq.get()?.seq ?? 0;
+    seq += 1;
+    return seq;
+  };
 
   return {
     transaction<T>(work: () => T): T {
@@ -225,7 +237,9 @@ export function createInboxRepository(db: Db) {
     /** Stores a message unless its id is stored already; answers whether it was new. */
     insertMessage(accountId: string, m: NewMessage): boolean {
       const a = key(accountId);
-      const fresh = s.insertMessage.run(a, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status).changes > 0;
+      const n = nextSeq();
+      const fresh = s.insertMessage.run(a, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, n).changes > 0;
+      if (!fresh) seq = n - 1;
       if (fresh && m.media && m.raw) s.putMedia.run(a, m.id, JSON.stringify(m.media), m.raw);
       return fresh;
     },
@@ -248,7 +262,7 @@ export function createInboxRepository(db: Db) {
       return row ? { ...toMessage(row), raw: row.raw } : null;
     },
 
-    /** The newest `limit` messages of each given chat, newest first per chat. */
+    /** The newest `limit` messages of the chat, newest first (of one time, the last to arrive first). */
     newest(accountId: string, jid: string, limit: number): MessageRow[] {
       return s.newest.all(read(accountId), jid, limit).map(toMessage);
     },

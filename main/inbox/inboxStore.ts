@@ -422,7 +422,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
       if (Array.isArray(alsoJids)) for (const j of alsoJids.slice(0, 50)) if (typeof j === 'string' && j) jids.add(normalizeJid(j));
       if (isPnJid(main)) for (const lid of repo.lidsOf(accountId, main)) jids.add(lid);
       const lists = [...jids].map((j) => repo.newest(accountId, j, n));
-      const all = lists.length === 1 ? lists[0] : lists.flat().sort((a, b) => b.timestamp - a.timestamp);
+      const all = lists.length === 1 ? lists[0] : lists.flat().sort((a, b) => b.timestamp - a.timestamp || b.seq - a.seq);
       return all
         .slice(0, n)
         .reverse()

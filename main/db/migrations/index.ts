@@ -20,5 +20,6 @@ import campaigns from './006-campaigns';
 import inbox from './007-inbox';
 import contactsTagsRepliesReminders from './008-contacts-tags-replies-reminders';
 import botFriendlyBlockProtection from './009-bot-friendly-block-protection';
+import inboxArrivalOrder from './010-inbox-arrival-order';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection, inboxArrivalOrder]);
