@@ -61,12 +61,16 @@ export const mapsSite = {
   /** The detail panel of a place page. */
   detail: (page: Page) =>
     page.evaluate(() => {
+      // No named inner functions: the service's loader would wrap them in a helper the page does not have.
       const doc = (globalThis as unknown as InPage).document;
-      const label = (el: ReturnType<typeof doc.querySelector>) => (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/^[^:]*:\s*/, '').trim();
-      const name = doc.querySelector('div[role="main"] h1, h1')?.textContent?.trim() ?? '';
-      const address = label(doc.querySelector('button[data-item-id="address"]'));
+      const addressButton = doc.querySelector('button[data-item-id="address"]');
       const phoneButton = doc.querySelector('button[data-item-id^="phone:tel:"]');
-      const phone = phoneButton ? (phoneButton.getAttribute('data-item-id') ?? '').slice('phone:tel:'.length) || label(phoneButton) : '';
+      const [addressLabel, phoneLabel] = [addressButton, phoneButton].map((el) =>
+        (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/^[^:]*:\s*/, '').trim(),
+      );
+      const name = doc.querySelector('div[role="main"] h1, h1')?.textContent?.trim() ?? '';
+      const address = addressLabel;
+      const phone = phoneButton ? (phoneButton.getAttribute('data-item-id') ?? '').slice('phone:tel:'.length) || phoneLabel : '';
       const website = doc.querySelector('a[data-item-id="authority"]')?.href ?? '';
       return { name, address, phone, website };
     }),
