@@ -9,6 +9,10 @@ const root = import.meta.dirname;
 /** The page's area folders may not import the frame; the kit and the shared folders may import no area. */
 const PAGE_COMMON = ['ui', 'shared', 'locales'];
 
+/** The browser's blocking boxes, which the page does not use. */
+const BUILT_IN_BOXES = ['alert', 'confirm', 'prompt'];
+const PAGE_DIALOGS = 'Ask through pageDialogs (renderer/shared/pageDialogs) so that the page shows its own dialog.';
+
 /** Packages that only the back-end can run. */
 const BACK_END_PACKAGES = ['baileys', 'better-sqlite3', 'esbuild', 'playwright-core', 'tsx', 'ws'];
 
@@ -38,6 +42,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The browser's own boxes are answered by the window's driver unseen; the page asks through its own dialogs.
+      'no-restricted-globals': ['error', ...BUILT_IN_BOXES.map((name) => ({ name, message: PAGE_DIALOGS }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) => BUILT_IN_BOXES.map((property) => ({ object, property, message: PAGE_DIALOGS }))),
+      ],
     },
   },
 

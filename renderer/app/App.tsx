@@ -10,6 +10,7 @@ import { DueReminders } from '../inbox/DueReminders';
 import { StartupNotices } from './StartupNotices';
 import { StartupPlaceholder } from './StartupPlaceholder';
 import { useUIStore } from '../shared/uiStore';
+import { PageDialogHost } from '../shared/pageDialogs';
 
 /**
  * The application root. Right after its first draw it applies the saved
@@ -78,6 +79,7 @@ export function App() {
       <DueReminders />
       <CloseBehaviorModal />
       <ResellerBrandingDialog open={brandingOpen} onClose={() => setBrandingOpen(false)} />
+      <PageDialogHost />
     </>
   );
 }

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
 import { createFakeBridge, deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
-import { ChatActionsMenu, ClearChatsButton, pageDialogs } from './chatActionsMenu';
+import { pageDialogs } from '../shared/pageDialogs';
+import { ChatActionsMenu, ClearChatsButton } from './chatActionsMenu';
 import { useChatsStore, type ChatSummary } from './chatsStore';
 
 const CHAT = '5511999990000@s.whatsapp.net';
@@ -11,7 +12,7 @@ const chat = (accountId: string, jid: string): ChatSummary => ({ jid, accountId,
 
 describe('chat menu and clear chats', () => {
   let bridge: FakeBridge;
-  let answers: (string | null)[];
+  let answers: (Record<string, string> | null)[];
   let alerts: string[];
   let confirms: boolean[];
   let closed: number;
@@ -33,9 +34,9 @@ describe('chat menu and clear chats', () => {
     confirms = [];
     closed = 0;
     left = 0;
-    vi.spyOn(pageDialogs, 'prompt').mockImplementation(() => answers.shift() ?? null);
-    vi.spyOn(pageDialogs, 'alert').mockImplementation((m) => void alerts.push(m));
-    vi.spyOn(pageDialogs, 'confirm').mockImplementation(() => confirms.shift() ?? false);
+    vi.spyOn(pageDialogs, 'prompt').mockImplementation(async () => answers.shift() ?? null);
+    vi.spyOn(pageDialogs, 'alert').mockImplementation(async (m) => void alerts.push(m));
+    vi.spyOn(pageDialogs, 'confirm').mockImplementation(async () => confirms.shift() ?? false);
     useChatsStore.setState({
       selectedAccountId: 'a1',
       selectedChatJid: CHAT,
@@ -56,7 +57,7 @@ describe('chat menu and clear chats', () => {
   it('saves a reminder and says so only after the save went through', async () => {
     const save = deferred<unknown>();
     bridge.handlers['reminders:save'] = () => save.promise;
-    answers = ['Call back', '2'];
+    answers = [{ note: 'Call back', hours: '2' }];
     menu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remind' }));
     expect(closed).toBe(1);
@@ -71,7 +72,7 @@ describe('chat menu and clear chats', () => {
     bridge.handlers['reminders:save'] = () => {
       throw new Error('reminders:save is not available');
     };
-    answers = ['Call back', ''];
+    answers = [{ note: 'Call back', hours: '' }];
     menu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remind' }));
     await waitFor(() => expect(alerts).toEqual(['Reminder not saved. Try again.']));

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { IconGlyph } from '../ui';
 import { Button, Icon, cx } from '../ui';
 import { translate } from '../locales/i18n';
+import { pageDialogs } from '../shared/pageDialogs';
 import { useChatsStore } from './chatsStore';
 import { createReminder } from './reminders';
 
@@ -17,13 +18,6 @@ export interface ChatActionsMenuProps {
   /** Archiving or deleting leaves the chat: on a narrow window the list pane comes back. */
   onLeaveChat(): void;
 }
-
-/** The page's blocking dialogs, kept apart so that tests can answer them. */
-export const pageDialogs = {
-  prompt: (message: string, prefill: string) => window.prompt(message, prefill),
-  alert: (message: string) => window.alert(message),
-  confirm: (message: string) => window.confirm(message),
-};
 
 function MenuItem({ icon, danger, onClick, children }: { icon: IconGlyph; danger?: boolean; onClick(): void; children: ReactNode }) {
   return (
@@ -54,8 +48,8 @@ export function ChatActionsMenu({ accountId, chatJid, chatName, onClose, onLeave
       { accountId, chatJid, chatName },
       {
         now: () => Date.now(),
-        prompt: pageDialogs.prompt,
-        alert: pageDialogs.alert,
+        prompt: (title, fields, confirmLabel) => pageDialogs.prompt(title, fields, confirmLabel),
+        alert: (message) => pageDialogs.alert(message),
         translate: (key, text) => translate(key, text),
         save: (reminder) => window.corvane.reminders.save(reminder),
       },
@@ -70,9 +64,13 @@ export function ChatActionsMenu({ accountId, chatJid, chatName, onClose, onLeave
     onClose();
     useChatsStore.getState().unarchiveChat(accountId, chatJid);
   };
-  const remove = () => {
+  const remove = async () => {
     onClose();
-    if (!pageDialogs.confirm(t('messages.clearChatConfirm', 'Delete this conversation from local history? Messages saved in this app will be removed.'))) return;
+    const sure = await pageDialogs.confirm(
+      t('messages.clearChatConfirm', 'Delete this conversation from local history? Messages saved in this app will be removed.'),
+      { title: t('messages.deleteChat', 'Delete chat'), confirmLabel: t('messages.deleteChat', 'Delete chat'), destructive: true },
+    );
+    if (!sure) return;
     useChatsStore.getState().clearChatLocal(accountId, chatJid).catch(() => undefined);
     onLeaveChat();
   };
@@ -92,7 +90,7 @@ export function ChatActionsMenu({ accountId, chatJid, chatName, onClose, onLeave
         </MenuItem>
       )}
       <div role="separator" className="my-1 border-t border-[color:var(--border)]" />
-      <MenuItem icon={Trash2} danger onClick={remove}>
+      <MenuItem icon={Trash2} danger onClick={() => void remove()}>
         {t('messages.deleteChat', 'Delete chat')}
       </MenuItem>
     </>
@@ -104,12 +102,17 @@ export function ClearChatsButton() {
   const { t } = useTranslation();
   const accountId = useChatsStore((s) => s.selectedAccountId);
   if (!accountId) return null;
-  const clear = () => {
-    if (!pageDialogs.confirm(t('messages.clearAccountConfirm', 'Delete all saved chats and messages for this account?'))) return;
+  const clear = async () => {
+    const sure = await pageDialogs.confirm(t('messages.clearAccountConfirm', 'Delete all saved chats and messages for this account?'), {
+      title: t('messages.clearAccount', 'Clear chats'),
+      confirmLabel: t('messages.clearAccount', 'Clear chats'),
+      destructive: true,
+    });
+    if (!sure) return;
     useChatsStore.getState().clearAccountLocal(accountId).catch(() => undefined);
   };
   return (
-    <Button variant="ghost" size="sm" icon={Trash2} onClick={clear}>
+    <Button variant="ghost" size="sm" icon={Trash2} onClick={() => void clear()}>
       {t('messages.clearAccount', 'Clear chats')}
     </Button>
   );

@@ -22,15 +22,15 @@ describe('reminder hours', () => {
 describe('creating a reminder', () => {
   const target = { accountId: 'a1', chatJid: '5511@s.whatsapp.net', chatName: 'Ana' };
 
-  function setup(answers: (string | null)[], save: (r: Reminder) => Promise<unknown>) {
-    const prompts: [string, string][] = [];
+  function setup(answer: Record<string, string> | null, save: (r: Reminder) => Promise<unknown>) {
+    const asked: unknown[] = [];
     const alerts: string[] = [];
     const saved: Reminder[] = [];
     const deps: ReminderDeps = {
       now: () => 1_000_000,
-      prompt: (message, prefill) => {
-        prompts.push([message, prefill]);
-        return answers.shift() ?? null;
+      prompt: async (title, fields, confirmLabel) => {
+        asked.push({ title, fields: fields.map((f) => [f.name, f.label, f.initial]), confirmLabel });
+        return answer;
       },
       alert: (m) => void alerts.push(m),
       translate: (_key, text) => text,
@@ -39,15 +39,21 @@ describe('creating a reminder', () => {
         return save(r);
       },
     };
-    return { deps, prompts, alerts, saved };
+    return { deps, asked, alerts, saved };
   }
 
-  it('asks for the note prefilled with the chat name and the hours, saves, then says it was saved', async () => {
-    const { deps, prompts, alerts, saved } = setup(['  ', '1.5'], async () => null);
+  it('asks for the note prefilled with the chat name and the hours in one dialog, saves, then says it was saved', async () => {
+    const { deps, asked, alerts, saved } = setup({ note: '  ', hours: '1.5' }, async () => null);
     expect(await createReminder(target, deps)).toBe('saved');
-    expect(prompts).toEqual([
-      ['Reminder note', 'Ana'],
-      ['In how many hours?', '24'],
+    expect(asked).toEqual([
+      {
+        title: 'Remind',
+        fields: [
+          ['note', 'Reminder note', 'Ana'],
+          ['hours', 'In how many hours?', '24'],
+        ],
+        confirmLabel: 'Save',
+      },
     ]);
     expect(saved).toEqual([{ accountId: 'a1', chatJid: target.chatJid, note: '  ', dueAt: 1_000_000 + 90 * 60_000 }]);
     expect(alerts).toEqual(['Reminder saved.']);
@@ -57,19 +63,19 @@ describe('creating a reminder', () => {
     ['a rejected save', () => Promise.reject(new Error('reminders is not available'))],
     ['a refused save', async () => ({ ok: false, error: 'invalid_due' })],
   ])('says it was not saved after %s', async (_, save) => {
-    const { deps, alerts } = setup(['Call back', ''], save);
+    const { deps, alerts } = setup({ note: 'Call back', hours: '' }, save);
     expect(await createReminder(target, deps)).toBe('failed');
     expect(alerts).toEqual(['Reminder not saved. Try again.']);
   });
 
-  it.each([[[null]], [['']]])('saves nothing and shows nothing when the note is %j', async (answers) => {
-    const { deps, alerts, saved, prompts } = setup(answers, async () => null);
+  it.each([[null], [{ note: '', hours: '2' }]])('saves nothing and shows nothing when the answer is %j', async (answer) => {
+    const { deps, alerts, saved } = setup(answer, async () => null);
     expect(await createReminder(target, deps)).toBe('cancelled');
-    expect([saved, alerts, prompts.length]).toEqual([[], [], 1]);
+    expect([saved, alerts]).toEqual([[], []]);
   });
 
-  it('is due in 24 hours when the hours question is cancelled', async () => {
-    const { deps, saved } = setup(['Call back', null], async () => null);
+  it('is due in 24 hours when the hours are left empty', async () => {
+    const { deps, saved } = setup({ note: 'Call back', hours: '' }, async () => null);
     await createReminder(target, deps);
     expect(saved[0].dueAt).toBe(1_000_000 + 24 * 3_600_000);
   });

@@ -3,6 +3,7 @@
  * the due time, and the save, whose outcome the user is told truthfully.
  */
 import type { Reminder } from '../../bridge/records';
+import type { PromptField } from '../ui';
 
 const HOUR_MS = 3_600_000;
 export const DEFAULT_REMINDER_HOURS = 24;
@@ -27,8 +28,9 @@ export function reminderDueAt(now: number, hours: number): number {
 
 export interface ReminderDeps {
   now(): number;
-  prompt(message: string, prefill: string): string | null;
-  alert(message: string): void;
+  /** Asks the fields in one dialog; the answers by field name, or null when cancelled. */
+  prompt(title: string, fields: readonly PromptField[], confirmLabel: string): Promise<Record<string, string> | null>;
+  alert(message: string): unknown;
   translate(key: string, text: string): string;
   save(reminder: Reminder): Promise<unknown>;
 }
@@ -41,7 +43,8 @@ function refused(answer: unknown): boolean {
 }
 
 /**
- * Asks for the note (prefilled with the chat's name) and the hours, saves
+ * Asks for the note (prefilled with the chat's name) and the hours in one
+ * dialog; a cancelled dialog or an empty note saves nothing. Then it saves
  * the reminder and then says "Reminder saved." only when the save went
  * through, and that it was not saved otherwise.
  */
@@ -49,9 +52,17 @@ export async function createReminder(
   target: { accountId: string; chatJid: string; chatName: string },
   deps: ReminderDeps,
 ): Promise<ReminderOutcome> {
-  const note = deps.prompt(deps.translate('messages.reminderPrompt', 'Reminder note'), target.chatName);
-  if (note === null || note === '') return 'cancelled';
-  const hours = reminderHours(deps.prompt(deps.translate('messages.reminderHours', 'In how many hours?'), String(DEFAULT_REMINDER_HOURS)));
+  const answers = await deps.prompt(
+    deps.translate('messages.reminder', 'Remind'),
+    [
+      { name: 'note', label: deps.translate('messages.reminderPrompt', 'Reminder note'), initial: target.chatName },
+      { name: 'hours', label: deps.translate('messages.reminderHours', 'In how many hours?'), initial: String(DEFAULT_REMINDER_HOURS), inputMode: 'decimal' },
+    ],
+    deps.translate('common.save', 'Save'),
+  );
+  const note = answers?.note;
+  if (!answers || !note) return 'cancelled';
+  const hours = reminderHours(answers.hours);
   const reminder: Reminder = { accountId: target.accountId, chatJid: target.chatJid, note, dueAt: reminderDueAt(deps.now(), hours) };
   let ok: boolean;
   try {

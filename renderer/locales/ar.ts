@@ -49,6 +49,7 @@ export const ar: LocaleTable = {
     edit: 'تعديل',
   },
   common: {
+    ok: 'حسنًا',
     save: 'حفظ',
     cancel: 'إلغاء',
     loading: 'جارٍ التحميل…',
@@ -208,6 +209,7 @@ export const ar: LocaleTable = {
     errors: {
       noAccount: 'لا توجد حسابات متصلة متاحة',
       fileTooLarge: 'الملف كبير جدًا. الحد الأقصى {{max}} ميجابايت',
+      filesTooLargeTogether: 'يمكن أن يبلغ مجموع الملفات المرفقة في هذا المتصفح {{max}} ميجابايت على الأكثر. أزل ملفًا، أو أرفقه في نافذة التطبيق.',
     },
     readingFile: 'جارٍ القراءة…',
     mediaKindsHint:

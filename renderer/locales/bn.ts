@@ -49,6 +49,7 @@ export const bn: LocaleTable = {
     edit: 'সম্পাদনা',
   },
   common: {
+    ok: 'ঠিক আছে',
     save: 'সংরক্ষণ',
     cancel: 'বাতিল',
     loading: 'লোড হচ্ছে…',
@@ -207,6 +208,7 @@ export const bn: LocaleTable = {
     errors: {
       noAccount: 'কোনো সংযুক্ত অ্যাকাউন্ট নেই',
       fileTooLarge: 'ফাইল খুব বড়। সর্বোচ্চ আকার {{max}} MB',
+      filesTooLargeTogether: 'এই ব্রাউজারে যুক্ত ফাইলগুলো মিলিয়ে সর্বোচ্চ {{max}} MB হতে পারে। একটি সরান, অথবা অ্যাপের উইন্ডোতে সেটি যুক্ত করুন।',
     },
     readingFile: 'পড়া হচ্ছে…',
     mediaKindsHint: 'ছবি, ভিডিও ও অডিও ১৬ MB পর্যন্ত। PDF ও অন্যান্য ডকুমেন্ট ১০০ MB পর্যন্ত। অডিও ভয়েস নোট (.ogg) হিসেবে যায়।',

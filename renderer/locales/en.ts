@@ -48,6 +48,7 @@ export const en = {
     edit: 'Edit',
   },
   common: {
+    ok: 'OK',
     save: 'Save',
     cancel: 'Cancel',
     loading: 'Loading…',
@@ -206,6 +207,7 @@ export const en = {
     errors: {
       noAccount: 'No connected accounts available',
       fileTooLarge: 'File too large. Maximum size is {{max}} MB',
+      filesTooLargeTogether: 'Files attached in this browser can hold at most {{max}} MB together. Remove one, or attach it in the app window.',
     },
     readingFile: 'Reading…',
     mediaKindsHint: 'Images, video and audio up to 16 MB. PDFs and other documents up to 100 MB. Audio is sent as a voice note (.ogg).',

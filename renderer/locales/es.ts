@@ -45,6 +45,7 @@ export const es: LocaleTable = {
     edit: 'Editar',
   },
   common: {
+    ok: 'Aceptar',
     save: 'Guardar',
     cancel: 'Cancelar',
     loading: 'Cargando…',
@@ -203,6 +204,7 @@ export const es: LocaleTable = {
     errors: {
       noAccount: 'No hay cuentas conectadas disponibles',
       fileTooLarge: 'Archivo demasiado grande. El tamaño máximo es {{max}} MB',
+      filesTooLargeTogether: 'Los archivos adjuntados en este navegador pueden sumar como máximo {{max}} MB. Quita uno o adjúntalo en la ventana de la aplicación.',
     },
     readingFile: 'Leyendo…',
     mediaKindsHint: 'Imágenes, vídeo y audio hasta 16 MB. PDF y otros documentos hasta 100 MB. El audio se envía como nota de voz (.ogg).',

@@ -48,6 +48,7 @@ export const hi: LocaleTable = {
     edit: 'संपादित करें',
   },
   common: {
+    ok: 'ठीक है',
     save: 'सहेजें',
     cancel: 'रद्द करें',
     loading: 'लोड हो रहा है…',
@@ -206,6 +207,7 @@ export const hi: LocaleTable = {
     errors: {
       noAccount: 'कोई कनेक्टेड खाता उपलब्ध नहीं',
       fileTooLarge: 'फ़ाइल बहुत बड़ी है। अधिकतम आकार {{max}} MB है',
+      filesTooLargeTogether: 'इस ब्राउज़र में जोड़ी गई फ़ाइलें कुल मिलाकर अधिकतम {{max}} MB की हो सकती हैं। एक हटाएँ, या उसे ऐप की विंडो में जोड़ें।',
     },
     readingFile: 'पढ़ा जा रहा है…',
     mediaKindsHint: 'छवियाँ, वीडियो और ऑडियो 16 MB तक। PDF और अन्य दस्तावेज़ 100 MB तक। ऑडियो वॉइस नोट (.ogg) के रूप में भेजा जाता है।',

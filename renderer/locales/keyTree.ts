@@ -48,6 +48,7 @@ export const KEY_TREE = [
   'common.cancel',
   'common.loading',
   'common.close',
+  'common.ok',
   'common.remove',
   'common.chooseFile',
   // settings
@@ -176,6 +177,7 @@ export const KEY_TREE = [
   'compose.removeFile',
   'compose.errors.noAccount',
   'compose.errors.fileTooLarge',
+  'compose.errors.filesTooLargeTogether',
   'compose.readingFile',
   'compose.mediaKindsHint',
   // campaigns
@@ -819,6 +821,7 @@ export const PLACEHOLDERS: Readonly<Partial<Record<TextKey, readonly string[]>>>
   'accounts.online': ['count'],
   'accounts.removeBody': ['label'],
   'compose.errors.fileTooLarge': ['max'],
+  'compose.errors.filesTooLargeTogether': ['max'],
   'campaigns.home.deleteBody': ['name'],
   'campaigns.home.clearFinishedBody': ['count'],
   'campaigns.home.reuseStartBody': ['name'],

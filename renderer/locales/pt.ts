@@ -45,6 +45,7 @@ export const pt: LocaleTable = {
     edit: 'Editar',
   },
   common: {
+    ok: 'Certo',
     save: 'Salvar',
     cancel: 'Cancelar',
     loading: 'Carregando…',
@@ -203,6 +204,7 @@ export const pt: LocaleTable = {
     errors: {
       noAccount: 'Nenhuma conta conectada disponível',
       fileTooLarge: 'Arquivo grande demais. O tamanho máximo é {{max}} MB',
+      filesTooLargeTogether: 'Arquivos anexados neste navegador podem somar no máximo {{max}} MB. Remova um ou anexe-o na janela do aplicativo.',
     },
     readingFile: 'Lendo…',
     mediaKindsHint: 'Imagens, vídeo e áudio até 16 MB. PDFs e outros documentos até 100 MB. O áudio é enviado como mensagem de voz (.ogg).',

@@ -45,6 +45,7 @@ export const zh: LocaleTable = {
     edit: '编辑',
   },
   common: {
+    ok: '确定',
     save: '保存',
     cancel: '取消',
     loading: '加载中…',
@@ -203,6 +204,7 @@ export const zh: LocaleTable = {
     errors: {
       noAccount: '没有可用的已连接账号',
       fileTooLarge: '文件过大。最大 {{max}} MB',
+      filesTooLargeTogether: '在此浏览器中附加的文件合计最多 {{max}} MB。请移除一个，或在应用窗口中附加。',
     },
     readingFile: '读取中…',
     mediaKindsHint: '图片、视频和音频最大 16 MB。PDF 和其他文档最大 100 MB。音频以语音条（.ogg）发送。',

@@ -45,6 +45,7 @@ export const zhTW: LocaleTable = {
     edit: '編輯',
   },
   common: {
+    ok: '確定',
     save: '保存',
     cancel: '取消',
     loading: '加載中…',
@@ -203,6 +204,7 @@ export const zhTW: LocaleTable = {
     errors: {
       noAccount: '沒有可用的已連接帳號',
       fileTooLarge: '文件過大。最大 {{max}} MB',
+      filesTooLargeTogether: '在此瀏覽器中附加的檔案合計最多 {{max}} MB。請移除一個，或在應用程式視窗中附加。',
     },
     readingFile: '讀取中…',
     mediaKindsHint: '圖片、影片和音頻最大 16 MB。PDF 和其他文檔最大 100 MB。音頻以語音條（.ogg）發送。',

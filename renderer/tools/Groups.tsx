@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { SessionGroupEvent } from '../../bridge/records';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { pageDialogs } from '../shared/pageDialogs';
 import { useAlive } from '../shared/useAlive';
 import { useUIStore } from '../shared/uiStore';
 import { useAsRecipients } from '../shared/useAsRecipients';
@@ -24,12 +25,12 @@ const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message :
 export interface GroupsProps {
   /** Today, for the export's file name. */
   now?: () => Date;
-  /** The page's blocking question. */
-  confirm?: (question: string) => boolean;
+  /** Asks the question before leaving; the page's own dialog when not given. */
+  confirm?: (question: string) => boolean | Promise<boolean>;
 }
 
 /** The groups of one connected account, their members and the account's moderation rules. */
-export function Groups({ now = () => new Date(), confirm = (q) => window.confirm(q) }: GroupsProps) {
+export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
   const { t } = useTranslation();
   const accounts = useAccountsStore((s) => s.accounts);
   const groups = useGroupsStore((s) => s.groups);
@@ -134,9 +135,10 @@ export function Groups({ now = () => new Date(), confirm = (q) => window.confirm
   const handleLeaveSelected = async () => {
     const accountId = selectedAccountId;
     if (!accountId || selected.length === 0) return;
-    if (!confirm(t('groups.leaveConfirm', 'Leave {{count}} group(s)? This cannot be undone from here.', { count: selected.length }))) {
-      return;
-    }
+    const question = t('groups.leaveConfirm', 'Leave {{count}} group(s)? This cannot be undone from here.', { count: selected.length });
+    const leave = t('groups.leaveMany', 'Leave selected ({{count}})', { count: selected.length });
+    const sure = confirm ? await confirm(question) : await pageDialogs.confirm(question, { title: leave, confirmLabel: leave, destructive: true });
+    if (!sure) return;
     setLeaving(true);
     setError(null);
     try {

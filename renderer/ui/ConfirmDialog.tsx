@@ -8,7 +8,8 @@ export interface ConfirmDialogProps {
   /** The question, shown as one muted paragraph. */
   body?: ReactNode;
   confirmLabel: string;
-  cancelLabel: string;
+  /** Without it the dialog is a message box with its one button. */
+  cancelLabel?: string;
   /** Draws the confirm button with the danger look. */
   destructive?: boolean;
   /** Shows the confirm button busy and disabled. */
@@ -18,6 +19,8 @@ export interface ConfirmDialogProps {
   onClose: () => void;
   closeLabel?: string;
   returnFocusRef?: RefObject<HTMLElement | null>;
+  /** The confirm button takes the focus on opening, so that Enter confirms. */
+  focusConfirm?: boolean;
 }
 
 /**
@@ -36,6 +39,7 @@ export function ConfirmDialog({
   onClose,
   closeLabel,
   returnFocusRef,
+  focusConfirm = false,
 }: ConfirmDialogProps) {
   return (
     <Modal
@@ -47,16 +51,18 @@ export function ConfirmDialog({
       returnFocusRef={returnFocusRef}
       footer={
         <>
-          <Button variant="secondary" onClick={onClose}>
-            {cancelLabel}
-          </Button>
-          <Button variant={destructive ? 'danger' : 'primary'} loading={loading} onClick={onConfirm}>
+          {cancelLabel !== undefined ? (
+            <Button variant="secondary" onClick={onClose}>
+              {cancelLabel}
+            </Button>
+          ) : null}
+          <Button variant={destructive ? 'danger' : 'primary'} loading={loading} autoFocus={focusConfirm} onClick={onConfirm}>
             {confirmLabel}
           </Button>
         </>
       }
     >
-      <p className="text-sm text-[color:var(--fg-muted)]">{body}</p>
+      <p className="whitespace-pre-line text-sm text-[color:var(--fg-muted)]">{body}</p>
     </Modal>
   );
 }

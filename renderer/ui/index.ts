@@ -20,6 +20,7 @@ export { Badge, TONES, type BadgeProps, type Tone } from './Badge';
 export { getFocusable } from './focusable';
 export { Modal, MODAL_SIZES, type ModalProps, type ModalSize } from './Modal';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { PromptDialog, type PromptDialogProps, type PromptField } from './PromptDialog';
 export { EmptyState, type EmptyStateAction, type EmptyStateProps } from './EmptyState';
 export { ProgressBar, progressShare, type ProgressBarProps } from './ProgressBar';
 export { DateTimePicker, type DateTimePickerProps } from './DateTimePicker';

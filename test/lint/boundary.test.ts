@@ -61,3 +61,27 @@ describe('the process boundary', () => {
     expect(await boundaryFindings(file, source)).toEqual([]);
   });
 });
+
+describe("the browser's own boxes", () => {
+  const BOX_RULES = new Set(['no-restricted-globals', 'no-restricted-properties']);
+  const findings = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+    return result.messages.map((m) => m.ruleId ?? '').filter((rule) => BOX_RULES.has(rule));
+  };
+
+  it.each([
+    ['window.confirm', 'export const sure = window.confirm("Delete?");\n', ['no-restricted-properties']],
+    ['window.prompt', 'export const note = window.prompt("Note", "");\n', ['no-restricted-properties']],
+    ['globalThis.alert', 'globalThis.alert("Saved");\n', ['no-restricted-properties']],
+    ['a bare alert', 'alert("Saved");\n', ['no-restricted-globals']],
+    ['a bare confirm', 'export const sure = confirm("Delete?");\n', ['no-restricted-globals']],
+  ])('a page file may not call %s', async (_case, source, rules) => {
+    expect(await findings('renderer/inbox/Probe.tsx', source)).toEqual(rules);
+  });
+
+  it('a page file may ask through its own dialogs, and the back-end is not concerned', async () => {
+    const ask = "import { pageDialogs } from '../shared/pageDialogs';\nexport const sure = pageDialogs.confirm('Delete?');\n";
+    expect(await findings('renderer/inbox/Probe.tsx', ask)).toEqual([]);
+    expect(await findings('main/probe.ts', 'export const f = (o: { confirm(): void }) => o.confirm();\n')).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import { create } from 'zustand';
 import type { CorvaneApi } from '../../../bridge/api';
 import type { Account, AppSettings, QuickReply } from '../../../bridge/records';
 import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName } from '../../../common/attachments';
+import { pageDialogs } from '../../shared/pageDialogs';
 import { updateSettings } from '../../shared/settingsWrite';
 import type { InboxMessage, SendStatus } from '../decode';
 import { blobToDataUrl, outgoingFile, outgoingQuickReply, outgoingText, settle } from './outgoing';
@@ -390,7 +391,7 @@ export const useInboxSendStore = createInboxSendStore({
   chats: () => useChatsStore.getState(),
   accounts: () => useAccountsStore.getState().accounts,
   now: () => Date.now(),
-  alert: (text) => window.alert(text),
+  alert: (text) => void pageDialogs.alert(text),
   translate: (key, text, values) => translate(key, text, values ?? {}),
   recorderEnv: browserRecorderEnv,
   readDataUrl: blobToDataUrl,
