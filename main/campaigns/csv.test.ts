@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
+import { decodeTextFile } from '../../common/textFile';
 import { CSV_CHUNK_CHARS, MAX_CSV_BYTES, MAX_CSV_ROWS, foldHeader, parseCsv, readCsvOptions } from './csv';
 
 const BR = { removeDuplicates: true, defaultCountryCode: '55' };
@@ -21,6 +22,22 @@ describe('parseCsv: dialects', () => {
     expect(result.rows).toEqual([
       { phone: '+5511987654321', variables: { name: 'Ana', city: 'Recife' } },
       { phone: '+5511912345678', variables: { name: 'Bia', city: 'Natal' } },
+    ]);
+  });
+
+  // What spreadsheets save: "Número;Nome" with Portuguese names, in the encodings they use.
+  const SPREADSHEET = 'Número;Nome\r\n11987654321;João\r\n11912345678;Conceição\r\n';
+  it.each<[string, Uint8Array]>([
+    ['the Windows code page', Uint8Array.from([...SPREADSHEET].map((c) => c.charCodeAt(0)))],
+    ['UTF-8 with its mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(SPREADSHEET)])],
+    ['UTF-16 LE with its mark', Uint8Array.from([0xff, 0xfe, ...[...SPREADSHEET].flatMap((c) => [c.charCodeAt(0), 0])])],
+    ['UTF-16 BE with its mark', Uint8Array.from([0xfe, 0xff, ...[...SPREADSHEET].flatMap((c) => [0, c.charCodeAt(0)])])],
+  ])('reads a file saved in %s once its bytes are decoded', (_, bytes) => {
+    const result = parseCsv(decodeTextFile(bytes).text, BR);
+    expect(result).toMatchObject({ ok: true, header: { variables: ['Nome'] } });
+    expect(result.rows).toEqual([
+      { phone: '+5511987654321', variables: { Nome: 'João' } },
+      { phone: '+5511912345678', variables: { Nome: 'Conceição' } },
     ]);
   });
 

@@ -326,10 +326,13 @@ describe('groups', () => {
     expect(screen.queryByText('From a1')).toBeNull();
   });
 
-  it('imports a group CSV for the account it names and exports the selection', async () => {
+  const GROUPS_CSV = 'id,name,participants,account_id\n2@g.us,B,2,a2\n7@g.us,X,1,a2\n';
+  it.each<[string, BlobPart]>([
+    ['UTF-8', GROUPS_CSV],
+    ['UTF-16 LE with its mark', Uint8Array.from([0xff, 0xfe, ...[...GROUPS_CSV].flatMap((c) => [c.charCodeAt(0), 0])])],
+  ])('imports a group CSV saved in %s for the account it names and exports the selection', async (_, csv) => {
     await show();
     fireEvent.click(screen.getByRole('tab', { name: 'Groups' }));
-    const csv = 'id,name,participants,account_id\n2@g.us,B,2,a2\n7@g.us,X,1,a2\n';
     fireEvent.change(screen.getByTestId('groups-csv-input'), { target: { files: [new File([csv], 'g.csv', { type: 'text/csv' })] } });
     await settle();
     expect(bridge.sent('sessions:groupList')).toEqual([[{ accountId: 'a2' }]]);

@@ -49,9 +49,9 @@ function show() {
   render(<CsvUploader onParsed={(r) => handed.push(r)} />);
 }
 
-async function choose(text: string, name = 'list.csv') {
+async function choose(text: string | Uint8Array, name = 'list.csv') {
   const input = screen.getByTestId('csv-file-input');
-  fireEvent.change(input, { target: { files: [new File([text], name, { type: 'text/csv' })] } });
+  fireEvent.change(input, { target: { files: [new File([text as BlobPart], name, { type: 'text/csv' })] } });
   await settle();
 }
 
@@ -65,6 +65,17 @@ const panel = () => screen.getByTestId('csv-result');
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.textContent);
 
 describe('recipient CSV uploader', () => {
+  it.each<[string, number[]]>([
+    // "Número;Nome\n11999990001;João": what a spreadsheet saves on Windows.
+    ['the Windows code page', [...'N\u00famero;Nome\n11999990001;Jo\u00e3o'].map((c) => c.charCodeAt(0))],
+    ['UTF-16 LE with its mark', [0xff, 0xfe, ...[...'Número;Nome\n11999990001;João'].flatMap((c) => [c.charCodeAt(0), 0])]],
+    ['UTF-16 BE with its mark', [0xfe, 0xff, ...[...'Número;Nome\n11999990001;João'].flatMap((c) => [0, c.charCodeAt(0)])]],
+  ])('sends the text of a file saved in %s, decoded', async (_, bytes) => {
+    show();
+    await choose(Uint8Array.from(bytes));
+    expect(bridge.sent('campaigns:parseCsv')).toEqual([['Número;Nome\n11999990001;João', { removeDuplicates: true, defaultCountryCode: '55' }]]);
+  });
+
   it('sends the text without its byte-order mark and the default options, shows the preview and hands the result on', async () => {
     bridge.handlers['campaigns:parseCsv'] = () =>
       accepted({ dedupedCount: 3, invalidPhoneCount: 1 });

@@ -2,6 +2,7 @@ import { FileText, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CsvParseResult } from '../../bridge/records';
+import { decodeTextFile } from '../../common/textFile';
 import { Button, IconButton, Select, type SelectOption } from '../ui';
 import { campaignErrorText, failureMessage } from './campaignTexts';
 
@@ -58,11 +59,6 @@ export interface CsvUploaderProps {
    * a newer file or option is still being parsed.
    */
   onParsed: (result: CsvParseResult | null) => void;
-}
-
-/** The text of a file with a leading byte-order mark dropped. */
-export function withoutBom(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /** The line of a refused file: the code's text and, when both are given, "(actual / limit)". */
@@ -144,7 +140,8 @@ export function CsvUploader({ onParsed }: CsvUploaderProps) {
     }
     let body: string;
     try {
-      body = withoutBom(await file.text());
+      // Spreadsheets save in UTF-8, UTF-16 or the Windows code page: the bytes tell which.
+      body = decodeTextFile(await file.arrayBuffer()).text;
     } catch (err) {
       if (!current(ticket)) return;
       setBusy(false);

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { useAccountsStore } from '../../accounts/accountsStore';
 import { Card, Input, Select, Tabs, Textarea } from '../../ui';
+import { decodeTextFile } from '../../../common/textFile';
 import { CsvUploader } from '../CsvUploader';
 import { accountOptionLabel, cleanDdi, dedupePasted, recipientsOf, validRecipientsOf, type RecipientSource } from './composerForm';
 import { useComposer } from './composerContext';
@@ -102,7 +103,7 @@ function GroupsTab({ valid }: { valid: number }) {
     if (!file) return;
     let text: string;
     try {
-      text = await file.text();
+      text = decodeTextFile(await file.arrayBuffer()).text;
     } catch {
       return;
     }
