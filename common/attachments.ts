@@ -21,6 +21,13 @@ export const MAX_MEDIA_BYTES = 16 * MIB;
 export const MAX_DOCUMENT_BYTES = 100 * MIB;
 /** Largest file read into a base64 data URL; a larger one travels as its path only. */
 export const MAX_DATA_URL_BYTES = 16 * MIB;
+/**
+ * Most bytes that the data URLs of one request hold together (two files of
+ * 16 MiB), so that a campaign whose files have no path still fits in one
+ * frame with its recipients. A file whose path is known is never read into
+ * a data URL and does not count.
+ */
+export const MAX_DATA_URL_TOTAL_BYTES = 2 * MAX_DATA_URL_BYTES;
 
 export function isMediaKind(value: unknown): value is MediaKind {
   return typeof value === 'string' && (MEDIA_KINDS as readonly string[]).includes(value);

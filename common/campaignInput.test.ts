@@ -32,6 +32,7 @@ function input(patch: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 const image = { kind: 'image', sourcePath: '/home/u/a.png', filename: 'a.png', mimeType: 'image/png', size: 1000 };
+const MIB = 1024 * 1024;
 const dataUrlOf = (bytes: number, mime = 'image/png') => `data:${mime};base64,` + 'A'.repeat(Math.ceil(bytes / 3) * 4);
 
 describe('validateCampaignInput refuses', () => {
@@ -70,6 +71,7 @@ describe('validateCampaignInput refuses', () => {
     ['an image one byte above its limit', input({ mediaItems: [{ ...image, size: MAX_MEDIA_BYTES + 1 }] }), 'media_too_large'],
     ['a document one byte above its limit', input({ mediaItems: [{ ...image, kind: 'document', filename: 'a.pdf', mimeType: 'application/pdf', size: MAX_DOCUMENT_BYTES + 1 }] }), 'media_too_large'],
     ['a data URL above its limit whatever size it declares', input({ mediaItems: [{ ...image, sourcePath: null, size: 10, dataUrl: dataUrlOf(MAX_DATA_URL_BYTES + 3) }] }), 'media_too_large'],
+    ['data URLs above what one request carries together', input({ mediaItems: Array(3).fill({ ...image, sourcePath: null, size: 12 * MIB, dataUrl: dataUrlOf(12 * MIB) }) }), 'media_too_large'],
     ['only one delay', input({ delayMinMs: null, delayMaxMs: 1000 }), 'invalid_input'],
     ['a delay above the longest timer', input({ delayMaxMs: MAX_CAMPAIGN_DELAY_MS + 1 }), 'delay_too_long'],
     ['a batch pause above the longest timer', input({ batchPauseMs: MAX_CAMPAIGN_DELAY_MS + 1 }), 'delay_too_long'],
@@ -130,6 +132,8 @@ describe('validateCampaignInput accepts', () => {
     ['a batch size rounded and a negative pause raised', { batchSize: 2.5, batchPauseMs: -1 }, { batchSize: 3, batchPauseMs: 0 }],
     ['extra messages trimmed, blank ones dropped', { extraMessages: [' two ', '  ', 'three'] }, { extraMessages: ['two', 'three'] }],
     ['audio only, whose text goes on its own', { mediaItems: [{ ...image, kind: 'audio', filename: 'v.ogg', mimeType: 'audio/ogg' }] }, { textMode: 'separate' }],
+    ['four 12 MiB videos by their paths, which no request carries', { mediaItems: Array(4).fill({ ...image, kind: 'video', filename: 'v.mp4', mimeType: 'video/mp4', size: 12 * MIB }) }, { textMode: 'caption' }],
+    ['two data URLs of nearly 16 MiB', { mediaItems: Array(2).fill({ ...image, sourcePath: null, size: MAX_DATA_URL_BYTES - 1, dataUrl: dataUrlOf(MAX_DATA_URL_BYTES - 1) }) }, { textMode: 'caption' }],
     ['repeated account ids once', { accountIds: ['acc1', ' acc1', 'acc2'] }, { accountIds: ['acc1', 'acc2'] }],
     ['missing optional fields with their defaults', { extraMessages: undefined, messageMode: undefined, textMode: undefined, warmupRamp: undefined }, { extraMessages: [], messageMode: 'all', textMode: 'caption', warmupRamp: false }],
   ])('%s', (_, patch, expected) => {

@@ -12,7 +12,8 @@
  * - more than `MAX_CAMPAIGN_EXTRA_MESSAGES` extra messages: "too_many_messages";
  * - more than `MAX_CAMPAIGN_MEDIA` attachments: "too_many_media"; an attachment
  *   that cannot be read as one: "media_invalid"; one above its kind's limit
- *   (by its size or by its data URL): "media_too_large";
+ *   (by its size or by its data URL), or data URLs above
+ *   `MAX_DATA_URL_TOTAL_BYTES` together: "media_too_large";
  * - a delay or batch pause above `MAX_CAMPAIGN_DELAY_MS`: "delay_too_long";
  * - a token of the messages that no variable supplies: "unknown_variables",
  *   with the names.
@@ -29,6 +30,7 @@ import type {
 } from '../bridge/records';
 import {
   MAX_DATA_URL_BYTES,
+  MAX_DATA_URL_TOTAL_BYTES,
   dataUrlByteLength,
   guessMimeFromName,
   isMediaKind,
@@ -236,6 +238,9 @@ function check(value: unknown): CampaignInput {
   if (extraMessages.length > MAX_CAMPAIGN_EXTRA_MESSAGES) refuse('too_many_messages');
   if (rawMedia.length > MAX_CAMPAIGN_MEDIA) refuse('too_many_media');
   const mediaItems = rawMedia.map(mediaItem);
+  let dataUrlBytes = 0;
+  for (const m of mediaItems) if (m.dataUrl) dataUrlBytes += m.size;
+  if (dataUrlBytes > MAX_DATA_URL_TOTAL_BYTES) refuse('media_too_large');
 
   const messageMode = oneOf(field(value, 'messageMode'), MESSAGE_MODES, 'all');
   const chosenTextMode = oneOf(field(value, 'textMode'), TEXT_MODES, 'caption');

@@ -2,11 +2,11 @@ import { File as FileIcon, Image as ImageIcon, Paperclip, X } from 'lucide-react
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Icon, IconButton } from '../../ui';
-import { ATTACH_ACCEPT, formatSize, readAttachment, showsThumbnail, type AttachmentRead } from './attachmentFiles';
+import { ATTACH_ACCEPT, dataUrlBytesOf, formatSize, readAttachment, showsThumbnail, type AttachmentRead } from './attachmentFiles';
 import type { Attachment } from './composerForm';
 
 export interface MediaAttachmentProps {
-  items: readonly Pick<Attachment, 'previewUrl' | 'filename' | 'size' | 'type'>[];
+  items: readonly Pick<Attachment, 'previewUrl' | 'filename' | 'size' | 'type' | 'dataUrl'>[];
   /** The most items; 1 when not given. */
   max?: number;
   onAttach: (item: Attachment) => void;
@@ -42,7 +42,7 @@ export function MediaAttachment({ items, max = 1, onAttach, onRemove }: MediaAtt
     if (!file) return;
     setReading(true);
     try {
-      const read = await readAttachment(file, readers);
+      const read = await readAttachment(file, readers, dataUrlBytesOf(items));
       if (read.ok) {
         setError(null);
         onAttach(read.attachment);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSize, readAttachment, showsThumbnail, type AttachmentReaders, type PickedFile } from './attachmentFiles';
+import { dataUrlBytesOf, formatSize, readAttachment, showsThumbnail, type AttachmentReaders, type PickedFile } from './attachmentFiles';
 
 const MIB = 1024 * 1024;
 
@@ -39,6 +39,32 @@ describe('readAttachment', () => {
       { ok: true, attachment: { sourcePath: '/own/a.txt' } }],
   ])('%s', async (_, file, path, expected) => {
     expect(await readAttachment(file, readers(path))).toMatchObject(expected as object);
+  });
+
+  it.each<[string, string, number, unknown]>([
+    ['a video with a path is never read, whatever is held', '/home/u/v4.mp4', 36 * MIB,
+      { ok: true, attachment: { sourcePath: '/home/u/v4.mp4', dataUrl: null } }],
+    ['a video without a path is read while the data URLs fit in one request', '', 20 * MIB,
+      { ok: true, attachment: { sourcePath: null, dataUrl: 'data:video/mp4;base64,AAAA' } }],
+    ['a video without a path that would not fit with the others is refused, unread', '', 24 * MIB,
+      { ok: false, error: { key: 'compose.errors.filesTooLargeTogether', values: { max: 32 } } }],
+  ])('%s', async (_, path, held, expected) => {
+    const r = readers(path);
+    expect(await readAttachment({ name: 'v4.mp4', type: 'video/mp4', size: 12 * MIB }, r, held)).toMatchObject(expected as object);
+    if (path || (expected as { ok: boolean }).ok === false) expect(r.reads).toEqual([]);
+  });
+
+  it('an image with a path previews by an object address, not its bytes', async () => {
+    const r = readers('/home/u/p.png');
+    expect(await readAttachment({ name: 'p.png', type: 'image/png', size: 10 }, r)).toMatchObject({
+      ok: true,
+      attachment: { previewUrl: 'blob:p.png', dataUrl: null, sourcePath: '/home/u/p.png' },
+    });
+    expect(r.reads).toEqual([]);
+  });
+
+  it('counts only the data URLs held', () => {
+    expect(dataUrlBytesOf([{ dataUrl: 'data:,', size: 5 }, { dataUrl: null, size: 7 }, { dataUrl: 'data:,', size: 1 }])).toBe(6);
   });
 
   it('reports a read error as the read failure', async () => {

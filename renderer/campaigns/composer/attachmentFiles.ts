@@ -1,9 +1,16 @@
 /**
  * How a picked file becomes a campaign attachment: its MIME type, the size
- * check of its kind, its path and (up to 16 MiB) its bytes as a data URL, and
- * its preview address. The page facilities come in as `AttachmentReaders`.
+ * check of its kind, its path or, only when no path is known (up to 16 MiB,
+ * and 32 MiB with the other such files), its bytes as a data URL, and its
+ * preview address. The page facilities come in as `AttachmentReaders`.
  */
-import { MAX_DATA_URL_BYTES, guessMimeFromName, maxBytesForAttachment, maxMbForAttachment } from '../../../common/attachments';
+import {
+  MAX_DATA_URL_BYTES,
+  MAX_DATA_URL_TOTAL_BYTES,
+  guessMimeFromName,
+  maxBytesForAttachment,
+  maxMbForAttachment,
+} from '../../../common/attachments';
 import type { Attachment } from './composerForm';
 
 /** The file types the picker offers. */
@@ -35,7 +42,24 @@ export const FILE_TOO_LARGE = { key: 'compose.errors.fileTooLarge', text: 'File 
 /** No language table holds this key: the same text shows in every language. */
 export const FILE_READ_FAILED = { key: 'compose.errors.fileReadFailed', text: 'Não foi possível ler o arquivo' };
 
-export async function readAttachment<F extends PickedFile>(file: F, readers: AttachmentReaders<F>): Promise<AttachmentRead> {
+export const FILES_TOO_LARGE_TOGETHER = {
+  key: 'compose.errors.filesTooLargeTogether',
+  text: 'Files attached in this browser can hold at most {{max}} MB together. Remove one, or attach it in the app window.',
+};
+
+/** The bytes that the attachments read into data URLs hold together. */
+export function dataUrlBytesOf(attachments: readonly Pick<Attachment, 'dataUrl' | 'size'>[]): number {
+  let bytes = 0;
+  for (const a of attachments) if (a.dataUrl) bytes += a.size;
+  return bytes;
+}
+
+/**
+ * Reads a picked file. A file whose path is known travels by that path and
+ * is never read; one without a path is read into a data URL, when it and the
+ * data URLs already held (`dataUrlBytesHeld`) fit in one request.
+ */
+export async function readAttachment<F extends PickedFile>(file: F, readers: AttachmentReaders<F>, dataUrlBytesHeld = 0): Promise<AttachmentRead> {
   const mimeType = file.type || guessMimeFromName(file.name);
   const limitOf = { filename: file.name, mimeType };
   if (file.size > maxBytesForAttachment(limitOf)) {
@@ -51,8 +75,13 @@ export async function readAttachment<F extends PickedFile>(file: F, readers: Att
     }
     if (!path && typeof file.path === 'string' && file.path.length > 2) path = file.path;
     let dataUrl: string | null = null;
-    if (file.size <= MAX_DATA_URL_BYTES) dataUrl = await readers.readDataUrl(file);
-    else if (!path) return { ok: false, error: FILE_READ_FAILED };
+    if (!path) {
+      if (file.size > MAX_DATA_URL_BYTES) return { ok: false, error: FILE_READ_FAILED };
+      if (dataUrlBytesHeld + file.size > MAX_DATA_URL_TOTAL_BYTES) {
+        return { ok: false, error: { ...FILES_TOO_LARGE_TOGETHER, values: { max: Math.round(MAX_DATA_URL_TOTAL_BYTES / 1048576) } } };
+      }
+      dataUrl = await readers.readDataUrl(file);
+    }
     const base64 = typeof dataUrl === 'string' && dataUrl.includes('base64,') ? dataUrl : null;
     let previewUrl: string;
     if (!image) previewUrl = `file:${file.name}`;
