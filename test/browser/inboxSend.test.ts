@@ -64,7 +64,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     dialogs = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
-      void (d.type() === 'prompt' ? d.accept(promptAnswers.shift() ?? '') : d.accept());
+      void d.dismiss();
     });
     await page.goto(t.service.url);
     await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
@@ -81,8 +81,6 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await row().click();
     await page.waitForSelector('[data-testid="composer-bar"]');
   }
-
-  let promptAnswers: string[] = [];
 
   /** Lets the simulated network deliver what it has queued. */
   const settle = (until: () => Promise<boolean>) => advanceUntil(timers, page, until, { pauseMs: 20, failure: 'timed out waiting for the inbox' });
@@ -211,10 +209,21 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await open();
     const available = await page.evaluate(() => window.corvane.reminders.list('', false).then(() => true, () => false));
     if (!available) ctx.skip();
-    promptAnswers = ['Ligar para a Ana', '0.1'];
     await page.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Remind' }).click();
-    await expect.poll(() => dialogs).toEqual(['Reminder note', 'In how many hours?', 'Reminder saved.']);
+    // The page asks the note (the chat's name to start with) and the hours in its own dialog.
+    const ask = page.getByRole('dialog', { name: 'Remind' });
+    expect(await ask.getByLabel('Reminder note').inputValue()).toBe('Ana Souza');
+    expect(await ask.getByLabel('In how many hours?').inputValue()).toBe('24');
+    await ask.getByLabel('Reminder note').fill('Ligar para a Ana');
+    await ask.getByLabel('In how many hours?').fill('0.1');
+    await ask.getByLabel('In how many hours?').press('Enter');
+    const told = page.getByRole('dialog').filter({ hasText: 'Reminder saved.' });
+    await told.waitFor();
+    await page.keyboard.press('Enter');
+    await told.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chat options');
+    expect(dialogs).toEqual([]);
     const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null; doneAt: number | null }[]>;
     const [saved] = await list();
     expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
