@@ -5,11 +5,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { setAutoStart } from './app/autostart';
+import { createFallbackDialogs } from './dialogs/fallbackDialogs';
 import { createNativeDialogs, execFileRunner } from './dialogs/nativeDialogs';
 import { resolveDataDir } from './paths/dataDir';
 import { APP_ROOT, consoleLogger, startService } from './service';
 import { findBrowser } from './window/browserFinder';
-import { createPlaywrightShell } from './window/playwrightShell';
+import { createPlaywrightShell, type PlaywrightShell } from './window/playwrightShell';
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import { parseCommandLine } from './cli';
@@ -42,14 +43,22 @@ async function main(): Promise<void> {
   const scraperBrowser =
     executablePath ??
     findBrowser({ explicitPath: cli.browser, platform: process.platform, env: process.env, exists: (p) => fs.existsSync(p) });
+  let shell: PlaywrightShell | null = null;
+  // Where no native dialog program exists, the window's browser chooses and saves files.
+  const dialogs = createFallbackDialogs({
+    native: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
+    browserOnly: process.env.CORVANE_FILE_DIALOGS === 'browser',
+    chooseInWindow: (accept) => shell?.chooseFile(accept),
+  });
   const service = await startService({
     dataDir,
-    dialogs: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
+    dialogs,
     log: consoleLogger,
     whatsapp: cli.demo ? 'demo' : 'real',
     scraperBrowser: scraperBrowser ? { executablePath: scraperBrowser, headless: cli.headless } : undefined,
     scraperSites: demoSites?.sites,
-    scraperAllowLoopback: cli.demo,
+    // Only the demo's own sites: every other loopback, private or local address stays refused.
+    scraperAllowLoopback: demoSites?.ports ?? false,
     onQuit: () => process.exit(0),
     setAutoStart: (enabled) =>
       setAutoStart(enabled, {
@@ -63,13 +72,13 @@ async function main(): Promise<void> {
       }),
     createWindow: executablePath
       ? (events) =>
-          createPlaywrightShell({
+          (shell = createPlaywrightShell({
             executablePath: executablePath!,
             profileDir: path.join(dataDir, 'browser-profile'),
             headless: cli.headless,
             events,
             appName: 'Corvane',
-          })
+          }))
       : undefined,
   });
   if (cli.demo) console.log('Demo mode: accounts link to a simulated WhatsApp; no phone is needed.');

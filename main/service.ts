@@ -10,7 +10,9 @@ import { createAppHandlers } from './app/appHandlers';
 import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
 import { createCampaignsArea } from './campaigns/campaignsArea';
 import { createGroupOperations } from './groups/groupOperations';
-import { createGroupsHandlers, groupSessionMembers } from './groups/groupsHandlers';
+import { DEFAULT_MIN_SEND_DELAY_MS } from './campaigns/pacing';
+import { createSendGate } from './shared/sendGate';
+import { createGroupsHandlers } from './groups/groupsHandlers';
 import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
 import { createWarmer } from './warmer/warmer';
 import { createScraperArea } from './scraper/scraperArea';
@@ -83,10 +85,11 @@ export interface ServiceOptions {
   /** The random source of the campaigns (delays, spintax); tests pass a seeded one. */
   random?: () => number;
   /**
-   * Lets the scrapers fetch loopback addresses: the local fixture sites of
-   * tests and of `--demo`. The page cannot set it.
+   * Lets the scrapers fetch loopback addresses: true on every port (the
+   * local fixture sites of tests), a list of ports for only those (the demo's
+   * own sites under `--demo`). The page cannot set it.
    */
-  scraperAllowLoopback?: boolean;
+  scraperAllowLoopback?: boolean | readonly number[];
   /** The floor under the scrapers' wait between page loads (default 1000 ms); only tests and benchmarks lower it. */
   scraperMinDelayMs?: number;
   /** The scrapers' wait between page loads; tests pass one that records the waits and returns at once. */
@@ -207,6 +210,9 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   };
   const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers });
   undo.push(() => accounts.close());
+  // One pace per account for everything sent automatically: campaigns, bot answers, the warmer, group joins and adds.
+  const sendGate = createSendGate(timers, options.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
+  const groupOps = createGroupOperations({ accounts, timers, gate: sendGate });
   const campaigns = createCampaignsArea({
     db,
     dataDir: options.dataDir,
@@ -217,10 +223,11 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     picked: pickedFiles,
     random: options.random,
     minSendDelayMs: options.minSendDelayMs,
+    gate: sendGate,
   });
   accountsChanged = campaigns.accountsChanged;
   undo.push(() => campaigns.close());
-  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles, prepareVoiceNote });
+  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles, groups: groupOps, prepareVoiceNote });
   undo.push(() => inbox.close());
   const contacts = createContactsArea({ db, now, log, profilePic: inbox.avatars.profilePic });
   const stopContacts = inbox.store.onContacts((accountId, list) => contacts.upsertFromSession(accountId, list));
@@ -253,6 +260,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     random: options.random,
     log,
     now,
+    gate: sendGate,
   });
   undo.push(() => bot.close());
   const groupProtection = createGroupProtection({ db, accounts, log, now });
@@ -269,15 +277,16 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
   };
 
-  const groupOps = createGroupOperations({ accounts, timers, floorMs: options.minSendDelayMs });
-  const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs });
+  const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs, gate: sendGate });
   undo.push(() => warmer.close());
+  const scraperPolicy =
+    typeof options.scraperAllowLoopback === 'object' ? { loopbackPorts: options.scraperAllowLoopback } : { allowLoopback: options.scraperAllowLoopback === true };
   const scrapers = createScraperArea({
     emit: (event) => emit('scraper', 'onEvent', event),
     dialogs: ctx.dialogs,
     log,
     now,
-    policy: { allowLoopback: options.scraperAllowLoopback === true },
+    policy: scraperPolicy,
     delayFloorMs: options.scraperMinDelayMs,
     sleep: options.scraperSleep,
     random: options.random,
@@ -287,7 +296,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
           executablePath: options.scraperBrowser.executablePath,
           headless: options.scraperBrowser.headless,
           profileDir: path.join(options.dataDir, 'scraper-browser'),
-          policy: { allowLoopback: options.scraperAllowLoopback === true },
+          policy: scraperPolicy,
         })
       : null,
   });
@@ -298,7 +307,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     app: createAppHandlers(ctx, store.notices),
     accounts: createAccountsHandlers(accounts),
     campaigns: campaigns.handlers,
-    sessions: { ...inbox.handlers.sessions, ...groupSessionMembers(groupOps) },
+    sessions: inbox.handlers.sessions,
     bot: bot.handlers,
     warmer: createWarmerHandlers(warmer),
     friendlyNumbers: friendlyNumbers.handlers,
@@ -376,6 +385,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
       },
       onCtrlN: ctrlN,
       pickFile: async (accept) => (await pickFileForPage(options.dialogs, accept, announcePickedFile))?.path ?? null,
+      hasFileDialog: () => options.dialogs.available?.() ?? Promise.resolve(true),
+      onFilesChosen: (files) => files.forEach(announcePickedFile),
     });
     undo.push(() => window.close());
     try {

@@ -222,6 +222,14 @@ function answerOf(inv: Invocation, result: RunResult): string | null {
 
 const isMissingProgram = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
+/** Thrown on Linux where neither zenity nor kdialog is installed. */
+export class NoFileDialogProgram extends Error {
+  constructor(options?: ErrorOptions) {
+    super('No file dialog program found: install zenity or kdialog', options);
+    this.name = 'NoFileDialogProgram';
+  }
+}
+
 export function createNativeDialogs(options: NativeDialogsOptions): DialogAdapter {
   const { platform, run } = options;
   const dir = options.defaultDir ?? os.homedir();
@@ -245,12 +253,28 @@ export function createNativeDialogs(options: NativeDialogsOptions): DialogAdapte
       linuxTool = 'kdialog';
       return answer;
     } catch (error) {
-      if (isMissingProgram(error)) throw new Error('No file dialog program found: install zenity or kdialog', { cause: error });
+      if (isMissingProgram(error)) throw new NoFileDialogProgram({ cause: error });
       throw error;
     }
   };
 
+  /** Whether a program answers `--version`; a missing one rejects with ENOENT. */
+  let found: Promise<boolean> | null = null;
+  const linuxHasProgram = (): Promise<boolean> =>
+    (found ??= (async () => {
+      for (const tool of ['zenity', 'kdialog'] as const) {
+        try {
+          await run(tool, ['--version']);
+          return true;
+        } catch (error) {
+          if (!isMissingProgram(error)) return true; // it exists, even if it failed to answer
+        }
+      }
+      return false;
+    })());
+
   return {
+    available: () => (platform === 'win32' || platform === 'darwin' ? Promise.resolve(true) : linuxHasProgram()),
     saveFile(o) {
       if (platform === 'win32') return invoke(windowsDialog('save', o, dir));
       if (platform === 'darwin') return invoke(macSave(o, dir));

@@ -19,6 +19,8 @@ export interface OpenDialogOptions {
 export interface DialogAdapter {
   saveFile(options: SaveDialogOptions): Promise<string | null>;
   openFile(options: OpenDialogOptions): Promise<string | null>;
+  /** Whether the native dialogs can be shown here (on Linux: zenity or kdialog is installed). */
+  available?(): Promise<boolean>;
   /** Opens a file in the system's default application for its type (the path goes as data, never through a shell). */
   openPath?(filePath: string): Promise<void>;
   /** Shows a file in its folder in the system's file manager, without opening it. */

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bareAddress, browserArgs, createPlaywrightShell, type PlaywrightShell } from './playwrightShell';
+import type { ChosenFile } from './types';
 
 describe('browser command line', () => {
   it.each([
@@ -44,8 +45,10 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
   let profileDir: string;
   let shell: PlaywrightShell;
   let clock = 1_000;
-  const seen = { maximized: [] as boolean[], closedByUser: 0, ctrlN: 0, accepts: [] as string[] };
+  const seen = { maximized: [] as boolean[], closedByUser: 0, ctrlN: 0, accepts: [] as string[], chosen: [] as ChosenFile[][] };
   let picked: string | null = null;
+  /** Holds onFilesChosen open until the test lets it settle. */
+  let chosenGate: Promise<void> = Promise.resolve();
 
   const page = () => {
     const p = shell.page();
@@ -77,6 +80,10 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
         pickFile: async (accept) => {
           seen.accepts.push(accept);
           return picked;
+        },
+        onFilesChosen: async (files) => {
+          seen.chosen.push(files);
+          await chosenGate;
         },
       },
     });
@@ -117,9 +124,61 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
     expect(chosen).toEqual({ name: 'recipients.csv', size: 20, lastModified: mtime });
     expect(seen.accepts).toEqual(['.csv,text/csv']);
 
+    expect(seen.chosen.at(-1)).toEqual([{ path: file, name: 'recipients.csv', size: 20, lastModified: mtime }]);
+
     // A dismissed dialog leaves the input empty.
     picked = null;
     await page().evaluate(() => document.getElementById('pick')!.remove());
+  });
+
+  it('lets the page see a chosen file only once its path is announced, whichever chooser chose it', async () => {
+    const file = path.join(profileDir, 'photo.png');
+    await writeFile(file, 'not really a picture');
+    const mtime = Math.floor((await stat(file)).mtimeMs);
+    await page().evaluate(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'own-pick';
+      globalThis.pageSaw = [];
+      input.addEventListener('input', () => pageSaw.push('input'));
+      input.addEventListener('change', () => pageSaw.push('change:' + input.files[0].name));
+      document.body.append(input);
+    })()`);
+    let open!: () => void;
+    chosenGate = new Promise((resolve) => (open = resolve));
+    const before = seen.chosen.length;
+    // What the browser's own chooser does with the user's choice: sets the input's files.
+    await page().setInputFiles('#own-pick', file);
+    await expect.poll(() => seen.chosen.length).toBe(before + 1);
+    expect(seen.chosen.at(-1)).toEqual([{ path: file, name: 'photo.png', size: 20, lastModified: mtime }]);
+    expect(await page().evaluate('pageSaw')).toEqual([]);
+    open();
+    await expect.poll(() => page().evaluate('pageSaw')).toEqual(['input', 'change:photo.png']);
+    await page().evaluate(() => document.getElementById('own-pick')!.remove());
+  });
+
+  it('opens the browser’s own chooser for the back-end and answers the chosen path, or null when dismissed', async () => {
+    const file = path.join(profileDir, 'backup.json');
+    await writeFile(file, '{}');
+    const accepts: string[] = [];
+    const answer = (chooser: import('playwright-core').FileChooser) => {
+      void chooser.element().getAttribute('accept').then((a) => accepts.push(a ?? ''));
+      void chooser.setFiles(file);
+    };
+    page().on('filechooser', answer);
+    picked = null;
+    const before = seen.accepts.length;
+    expect(await shell.chooseFile('.json')).toBe(file);
+    page().off('filechooser', answer);
+    expect(accepts).toEqual(['.json']);
+    expect(seen.accepts.length).toBe(before); // not the native dialog
+    // The page never sees the shell's input or its events.
+    expect(await page().evaluate(() => document.querySelectorAll('input[type=file]').length)).toBe(0);
+
+    const dismiss = (chooser: import('playwright-core').FileChooser) => void chooser.setFiles([]);
+    page().on('filechooser', dismiss);
+    expect(await shell.chooseFile('.json')).toBeNull();
+    page().off('filechooser', dismiss);
   });
 
   it('keeps the zoom against the page’s own style changes and across reloads', async () => {
@@ -221,5 +280,49 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
     expect(shell.page()).toBeNull();
     expect(context.pages()).toEqual([]);
     expect(seen.closedByUser).toBe(1);
+  });
+});
+
+describe.skipIf(!hasChromium)('playwright window shell without a native file dialog', () => {
+  it('leaves the page’s pickers to the browser’s own chooser and still learns the chosen file’s path', async () => {
+    const server = http.createServer((_req, res) => res.end('<!doctype html><body><input type="file" id="pick"></body>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const profileDir = await mkdtemp(path.join(os.tmpdir(), 'corvane-shell-'));
+    const asked: string[] = [];
+    const chosen: string[] = [];
+    const shell = createPlaywrightShell({
+      executablePath: CHROMIUM,
+      profileDir,
+      headless: true,
+      appName: 'Corvane',
+      events: {
+        onMaximizedChange: () => undefined,
+        onClosedByUser: () => undefined,
+        onCtrlN: () => undefined,
+        hasFileDialog: async () => false,
+        pickFile: async (accept) => {
+          asked.push(accept);
+          return null;
+        },
+        onFilesChosen: (files) => void chosen.push(...files.map((f) => f.path)),
+      },
+    });
+    try {
+      await shell.open(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const page = shell.page()!;
+      // Nothing of the shell intercepts the chooser: the page's click reaches the browser's own.
+      const opened = page.waitForEvent('filechooser');
+      await page.click('#pick');
+      const chooser = await opened;
+      const file = path.join(profileDir, 'list.csv');
+      await writeFile(file, 'phone\n');
+      await chooser.setFiles(file);
+      await expect.poll(() => chosen).toEqual([file]);
+      expect(asked).toEqual([]);
+    } finally {
+      await shell.close();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(profileDir, { recursive: true, force: true });
+    }
   });
 });

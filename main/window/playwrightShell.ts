@@ -1,5 +1,9 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { WindowCredential, WindowEvents, WindowShell } from './types';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SHELL_BINDING as BINDING, SHELL_CHOOSER_ATTRIBUTE, SHELL_WORLD as WORLD } from './shellNames';
+import { shellScript } from './shellScript';
+import type { ChosenFile, WindowCredential, WindowEvents, WindowShell } from './types';
 
 /**
  * The desktop window: the system's Chromium-family browser in app mode, started through
@@ -27,6 +31,11 @@ export interface PlaywrightShellOptions {
 export interface PlaywrightShell extends WindowShell {
   /** The page that is the window, or null while no window is open. */
   page(): Page | null;
+  /**
+   * The browser's own file chooser, for a back-end dialog where no native one exists: answers
+   * the chosen file's path, or null when dismissed; undefined while no window is open.
+   */
+  chooseFile(accept: string): Promise<string | null> | undefined;
 }
 
 /** Two Ctrl+N signals within this many milliseconds are one press. */
@@ -34,72 +43,12 @@ export const CTRL_N_DEDUP_MS = 300;
 /** Icon shown when the window's chrome names no icon of its own. */
 export const DEFAULT_ICON_HREF = '/icon.png';
 
-/** Name of the isolated script world: the page's own code cannot reach what lives there. */
-const WORLD = '__corvane_shell_world';
-const BINDING = '__corvaneShellSignal';
-
 type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 interface PageState {
   zoom: number;
   chrome: { title: string; icon: string } | null;
 }
-
-/**
- * Runs at the start of every document of the window, in the isolated world. Keeps the zoom,
- * the title and the icon as the last pushed state says (the page may change them, they come
- * back at once) and reports resizes, visibility changes and Ctrl+N.
- */
-const CORE_SCRIPT = `(() => {
-  if (window.top !== window || globalThis.__corvaneCore) return;
-  globalThis.__corvaneCore = true;
-  const signal = (message) => { try { globalThis[${JSON.stringify(BINDING)}](message); } catch (e) {} };
-  const OWN = 'data-corvane-icon';
-  const apply = () => {
-    const state = globalThis.__corvaneState;
-    const root = document.documentElement;
-    if (!state || !root) return;
-    const zoom = String(state.zoom);
-    if (root.style.getPropertyValue('zoom') !== zoom || root.style.getPropertyPriority('zoom') !== 'important') {
-      root.style.setProperty('zoom', zoom, 'important');
-    }
-    const chrome = state.chrome;
-    if (!chrome || !document.head) return;
-    if (document.title !== chrome.title) document.title = chrome.title;
-    let own = null;
-    for (const link of Array.from(document.querySelectorAll('link[rel~="icon" i]'))) {
-      if (!own && link.hasAttribute(OWN)) own = link; else link.remove();
-    }
-    if (!own) {
-      own = document.createElement('link');
-      own.setAttribute(OWN, '');
-      own.rel = 'icon';
-      document.head.appendChild(own);
-    }
-    if (own.getAttribute('href') !== chrome.icon) own.setAttribute('href', chrome.icon);
-    if (own.getAttribute('rel') !== 'icon') own.setAttribute('rel', 'icon');
-  };
-  const observer = new MutationObserver(() => { wire(); apply(); });
-  const wire = () => {
-    observer.observe(document, { childList: true });
-    const root = document.documentElement;
-    if (root) observer.observe(root, { childList: true, attributes: true, attributeFilter: ['style'] });
-    if (document.head) {
-      observer.observe(document.head, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
-    }
-  };
-  globalThis.__corvaneApply = apply;
-  wire();
-  apply();
-  addEventListener('resize', () => signal('resize'));
-  document.addEventListener('visibilitychange', () => signal('visibility'));
-  addEventListener('keydown', (event) => {
-    const n = event.code === 'KeyN' || event.key === 'n' || event.key === 'N';
-    if (!n || !event.ctrlKey || event.altKey || event.shiftKey || event.metaKey) return;
-    event.preventDefault();
-    if (!event.repeat) signal('ctrl-n');
-  }, true);
-})();`;
 
 function stateScript(state: PageState): string {
   return `globalThis.__corvaneState = ${JSON.stringify(state)}; if (globalThis.__corvaneApply) globalThis.__corvaneApply();`;
@@ -114,6 +63,29 @@ interface Session {
   /** Our own close() (or relaunch) ended it: no onClosedByUser. */
   ours: boolean;
   gone: boolean;
+  /** The shell's own file choosers, by id, waiting for their answer. */
+  choosers: Map<number, (path: string | null) => void>;
+  /** The shell world's script context in each frame, by frame id. */
+  worlds: Map<string, number>;
+}
+
+/** What a held choice's files are, as the browser knows them (the path it read them from). */
+async function chosenFiles(cdp: CDPSession, contextId: number, id: number): Promise<ChosenFile[]> {
+  const files: ChosenFile[] = [];
+  for (let index = 0; index < 100; index++) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `globalThis.__corvaneHeldFile(${id}, ${index})`,
+      contextId,
+    });
+    if (!result.objectId) break;
+    const { path: filePath } = await cdp.send('DOM.getFileInfo', { objectId: result.objectId });
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    if (!filePath || !path.isAbsolute(filePath)) continue;
+    const stat = await fs.promises.stat(filePath).catch(() => null);
+    if (!stat?.isFile()) continue;
+    files.push({ path: filePath, name: path.basename(filePath), size: stat.size, lastModified: Math.floor(stat.mtimeMs) });
+  }
+  return files;
 }
 
 /**
@@ -167,6 +139,7 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
   let reportedMaximized: boolean | undefined;
   let restoreTo: WindowStateName = 'normal';
   let lastCtrlN = Number.NEGATIVE_INFINITY;
+  let nextChooserId = 1;
 
   const reportCtrlN = (): void => {
     const t = now();
@@ -179,6 +152,8 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
     if (session.gone) return;
     session.gone = true;
     if (current === session) current = null;
+    for (const answer of session.choosers.values()) answer(null);
+    session.choosers.clear();
     if (!session.ours) {
       // The window manager closed the window; end the windowless browser too, so that a
       // later show() can start afresh on the same profile.
@@ -248,6 +223,39 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
     return run;
   };
 
+  // --- chosen files -------------------------------------------------------------------
+
+  /**
+   * A choice the page script holds: the files' paths are announced (so that the page finds
+   * them known when it sees the files), then the page sees the choice. A choice of the shell's
+   * own chooser answers its waiter instead.
+   */
+  const takeChoice = async (session: Session, contextId: number, id: number): Promise<void> => {
+    let files: ChosenFile[] = [];
+    try {
+      files = await chosenFiles(session.cdp, contextId, id);
+      if (files.length) await events.onFilesChosen?.(files);
+    } catch {
+      // The document went away, or the browser could not say: the page sees the files unknown.
+    } finally {
+      const waiter = session.choosers.get(id);
+      session.choosers.delete(id);
+      waiter?.(files[0]?.path ?? null);
+      await session.cdp
+        .send('Runtime.evaluate', { expression: `globalThis.__corvaneRelease(${id})`, contextId })
+        .catch(() => undefined);
+    }
+  };
+
+  /** Runs `expression` in the shell world of the window's document, as if the user acted. */
+  const evaluateInWorld = async (session: Session, expression: string): Promise<void> => {
+    const { frameTree } = await session.cdp.send('Page.getFrameTree');
+    const contextId = session.worlds.get(frameTree.frame.id);
+    if (contextId === undefined) throw new Error('The window shows no document');
+    const { exceptionDetails } = await session.cdp.send('Runtime.evaluate', { expression, contextId, userGesture: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  };
+
   // --- launching ----------------------------------------------------------------------
 
   /** Hands the credential to the browser over the pipe, then loads the page. */
@@ -287,24 +295,39 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
         stateScriptId: null,
         ours: false,
         gone: false,
+        choosers: new Map(),
+        worlds: new Map(),
       };
+      cdp.on('Runtime.executionContextCreated', ({ context }) => {
+        const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+        if (context.name === WORLD && typeof frameId === 'string') session.worlds.set(frameId, context.id);
+      });
+      cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+        for (const [frameId, id] of session.worlds) if (id === executionContextId) session.worlds.delete(frameId);
+      });
       cdp.on('Runtime.bindingCalled', (event) => {
         if (event.name !== BINDING || session.gone) return;
-        if (event.payload === 'ctrl-n') reportCtrlN();
+        const files = /^files:(-?\d{1,15})$/.exec(event.payload);
+        if (files) void takeChoice(session, event.executionContextId, Number(files[1]));
+        else if (event.payload === 'ctrl-n') reportCtrlN();
         else void refreshState();
       });
       await cdp.send('Runtime.enable');
       await cdp.send('Page.enable');
       await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: CORE_SCRIPT, worldName: WORLD, runImmediately: true });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shellScript(), worldName: WORLD, runImmediately: true });
       ({ windowId: session.windowId } = await cdp.send('Browser.getWindowForTarget'));
 
       const pickFile = options.events.pickFile;
-      if (pickFile) {
+      // Without a native dialog the browser shows its own chooser; the shell learns the path
+      // from the browser when the page's input receives the file.
+      if (pickFile && (await (options.events.hasFileDialog?.() ?? Promise.resolve(true)).catch(() => false))) {
         // The page's file pickers open the native dialog, so the chosen file's path is known.
         page.on('filechooser', (chooser) => {
           void (async () => {
-            const accept = (await chooser.element().getAttribute('accept').catch(() => null)) ?? '';
+            const element = chooser.element();
+            if ((await element.getAttribute(SHELL_CHOOSER_ATTRIBUTE).catch(() => null)) !== null) return;
+            const accept = (await element.getAttribute('accept').catch(() => null)) ?? '';
             const chosen = await pickFile(accept).catch(() => null);
             if (chosen) await chooser.setFiles(chosen).catch(() => undefined);
           })();
@@ -431,6 +454,20 @@ export function createPlaywrightShell(options: PlaywrightShellOptions): Playwrig
 
     page(): Page | null {
       return current && !current.gone ? current.page : null;
+    },
+
+    chooseFile(accept: string): Promise<string | null> | undefined {
+      const session = current;
+      if (!session || session.gone) return undefined;
+      const id = nextChooserId++;
+      return new Promise<string | null>((resolve) => {
+        session.choosers.set(id, resolve);
+        // A user gesture, as the browser opens a chooser only for one.
+        void evaluateInWorld(session, `globalThis.__corvaneChoose(${id}, ${JSON.stringify(accept)})`).catch(() => {
+          session.choosers.delete(id);
+          resolve(null);
+        });
+      });
     },
   };
 }

@@ -41,4 +41,22 @@ export interface WindowEvents {
    * Without it the browser shows its own picker.
    */
   pickFile?(accept: string): Promise<string | null>;
+  /**
+   * Whether the native open dialog can be shown (true when absent). Where it cannot, the
+   * page's file pickers open the browser's own chooser.
+   */
+  hasFileDialog?(): Promise<boolean>;
+  /**
+   * The user chose files in one of the page's file pickers (in either chooser): the files as
+   * the browser read them. The page sees the choice once this has settled.
+   */
+  onFilesChosen?(files: ChosenFile[]): void | Promise<void>;
+}
+
+/** A file the user chose, as the page's File object will carry it. */
+export interface ChosenFile {
+  path: string;
+  name: string;
+  size: number;
+  lastModified: number;
 }
