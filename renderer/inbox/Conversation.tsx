@@ -34,12 +34,15 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
   const rows = drawnRows(virtualizer, messages.length, BUBBLE_ESTIMATE, keyOf, 'end');
 
   const count = messages.length;
+  // Follows the newest message, not the count: a chat at the page's limit keeps its count as messages arrive.
+  const newestId = count > 0 ? messages[count - 1].id : '';
   useLayoutEffect(() => {
     if (count === 0) return;
     virtualizer.scrollToIndex(count - 1, { align: 'end' });
     const el = scrollRef.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [count, chatId, virtualizer]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the newest message's id stands for the list
+  }, [newestId, chatId, virtualizer]);
 
   if (count === 0) {
     return (

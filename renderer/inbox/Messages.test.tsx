@@ -142,3 +142,24 @@ describe('inbox chat list', () => {
     expect(drawn).toBeLessThan(60);
   });
 });
+
+describe('open conversation', () => {
+  it('a chat held at the page limit stays read and shows its newest message as messages arrive', async () => {
+    const jid = '5511911110001@s.whatsapp.net';
+    const raw = (i: number) => ({ key: { remoteJid: jid, id: `M${i}`, fromMe: false }, message: { conversation: `line ${i}` }, messageTimestamp: T0 / 1000 + i });
+    useChatsStore.getState().ingestMessages(A, Array.from({ length: 500 }, (_, i) => raw(i)));
+    await show();
+    fireEvent.click(screen.getAllByTestId('chat-row')[0]);
+    await settle();
+    const reads = () => bridge.sent('inbox:markRead').length;
+    const before = reads();
+    for (const i of [500, 501]) {
+      useChatsStore.getState().ingestMessages(A, [raw(i)]);
+      await settle();
+      expect(useChatsStore.getState().messagesFor(A, jid)).toHaveLength(500);
+      expect(screen.getAllByTestId('bubble-text').map((b) => b.textContent)).toContain(`line ${i}`);
+    }
+    expect(reads()).toBe(before + 2);
+    expect(useChatsStore.getState().chats[`${A}::${jid}`].unread).toBe(0);
+  });
+});

@@ -118,10 +118,11 @@ export function Messages() {
     if (selectedAccountId && selectedChatJid) void useChatsStore.getState().loadChatMessages(selectedAccountId, selectedChatJid);
   }, [selectedAccountId, selectedChatJid]);
 
-  const threadLength = thread.length;
+  // A new newest message in the open chat is read; its count alone stays put at the page's limit.
+  const newestId = thread.length > 0 ? thread[thread.length - 1].id : '';
   useEffect(() => {
     if (selectedAccountId && selectedChatJid) useChatsStore.getState().markChatRead(selectedAccountId, selectedChatJid);
-  }, [selectedAccountId, selectedChatJid, threadLength]);
+  }, [selectedAccountId, selectedChatJid, newestId]);
 
   useEffect(() => setMenuOpen(false), [selectedChatJid]);
 

@@ -323,14 +323,22 @@ describe('stored chat list and selection', () => {
     expect(st().listChatsForAccount(A).map((c) => c.name)).toEqual(['Team', 'Ana']);
   });
 
-  it('stored rows answered newest first keep, within one second, the order they came in', async () => {
-    bridge.handlers['inbox:listMessages'] = () => [
-      { id: 'c', text: 'third', timestamp: T0 + 1000 },
-      { id: 'b', text: 'second', timestamp: T0 },
-      { id: 'a', text: 'first', timestamp: T0 },
-    ];
+  it('messages of one second read in the order written: live, from the stored answer, and merged', async () => {
+    const lines = Array.from({ length: 12 }, (_, i) => `line ${i}`);
+    const ids = [2, 11, 10, 6, 3, 9, 1, 8, 5, 0, 7, 4].map((n) => `ID${n}`);
+    const off = st().subscribe();
+    lines.forEach((text, i) => bridge.emit('sessions:message', { accountId: A, messages: [raw(ids[i], text)] }));
+    expect(textsOf()).toEqual(lines);
+    // The stored answer is oldest first, in the order of arrival; an answer of equal times is not turned around.
+    bridge.handlers['inbox:listMessages'] = () => ids.map((id, i) => ({ id, text: lines[i], timestamp: T0 }));
     await st().loadChatMessages(A, PN);
-    expect(textsOf()).toEqual(['first', 'second', 'third']);
+    expect(textsOf()).toEqual(lines);
+    // After a reload: the stored order leads, a message held only here follows its second.
+    store = makeStore();
+    st().ingestMessages(A, [raw('LATE', 'line 12')]);
+    await st().loadChatMessages(A, PN);
+    expect(textsOf()).toEqual([...lines, 'line 12']);
+    off();
   });
 
   it('a rejected load keeps what the store held', async () => {
@@ -363,6 +371,32 @@ describe('stored chat list and selection', () => {
 });
 
 describe('live subscription', () => {
+  it('applies the events of one frame together, at most 500 messages a frame, in their order of arrival', () => {
+    const frames: (() => void)[] = [];
+    store = createChatsStore({ now: () => clock, random: () => 0.5, storage: () => storage, bridge: () => bridge.corvane, nextFrame: (work) => void frames.push(work) });
+    let updates = 0;
+    const stop = store.subscribe(() => void (updates += 1));
+    const off = st().subscribe();
+    // 1,200 contacts write once each, a LID contact among them learns its number in between.
+    for (let i = 0; i < 600; i++) bridge.emit('sessions:message', { accountId: A, messages: [raw(`N${i}`, `n${i}`, { jid: `55219${String(i).padStart(8, '0')}@s.whatsapp.net` })] });
+    bridge.emit('sessions:message', { accountId: A, messages: [raw('L1', 'from lid', { jid: LID })] });
+    bridge.emit('sessions:jidAlias', { accountId: A, lidJid: LID, pnJid: PN });
+    for (let i = 600; i < 1200; i++) bridge.emit('sessions:message', { accountId: A, messages: [raw(`N${i}`, `n${i}`, { jid: `55219${String(i).padStart(8, '0')}@s.whatsapp.net` })] });
+    expect([frames.length, updates, Object.keys(st().chats).length]).toEqual([1, 0, 0]);
+    const counts: number[] = [];
+    while (frames.length) {
+      frames.shift()!();
+      counts.push(Object.keys(st().chats).length);
+    }
+    expect(counts).toEqual([500, 1000, 1201]);
+    expect(updates).toBeLessThanOrEqual(5);
+    expect([chatOf(PN)?.lastText, chatOf(LID)]).toEqual(['from lid', undefined]);
+    off();
+    stop();
+    bridge.emit('sessions:message', { accountId: A, messages: [raw('M9', 'late')] });
+    expect(frames).toEqual([]);
+  });
+
   it('applies well-formed events, ignores malformed ones, and ends all four', () => {
     const off = st().subscribe();
     bridge.emit('sessions:message', { accountId: A, messages: [raw('M1', 'hi', { jid: LID })] });

@@ -97,7 +97,15 @@ export interface ChatsStoreDeps {
   random(): number;
   storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
   bridge(): Window['corvane'] | undefined;
+  /**
+   * Runs `work` before the next frame is drawn: the live events that arrive
+   * meanwhile are applied together. Without it, each is applied at once.
+   */
+  nextFrame?(work: () => void): void;
 }
+
+/** The most live messages applied in one frame; a larger burst goes on in the next frames. */
+export const MESSAGES_PER_FRAME = 500;
 
 const EMPTY: readonly InboxMessage[] = Object.freeze([]);
 
@@ -154,8 +162,14 @@ export function mergeMessageLists(a: readonly InboxMessage[], b: readonly InboxM
  * apart: the oldest such copy, so two copies of the same text need two echoes.
  */
 export function dropOptimisticDupes(list: readonly InboxMessage[], incoming: InboxMessage): readonly InboxMessage[] {
-  if (!incoming.fromMe || isLocalId(incoming.id)) return list;
-  const at = list.findIndex(
+  const at = echoTarget(list, incoming);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** Where in `list` the pending own copy stands that `incoming` (an echo) replaces; -1 for none. */
+function echoTarget(list: readonly InboxMessage[], incoming: InboxMessage): number {
+  if (!incoming.fromMe || isLocalId(incoming.id)) return -1;
+  return list.findIndex(
     (m) =>
       m.fromMe &&
       isLocalId(m.id) &&
@@ -163,38 +177,6 @@ export function dropOptimisticDupes(list: readonly InboxMessage[], incoming: Inb
       m.kind === incoming.kind &&
       Math.abs(m.timestamp - incoming.timestamp) < ECHO_WINDOW_MS,
   );
-  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
-}
-
-/** The key of another chat of this account (its LID chats and aliases) that already holds `msgId`, or null. */
-export function findMsgElsewhere(
-  messagesByChat: Map<readonly InboxMessage[]>,
-  lidToPn: Map<string>,
-  accountId: string,
-  chatJid: string,
-  msgId: string,
-  exceptKey: string,
-): string | null {
-  const prefix = `${accountId}::`;
-  const seen = new Set<string>([exceptKey]);
-  const candidates: string[] = [];
-  for (const [key, pn] of Object.entries(lidToPn)) {
-    if (key.startsWith(prefix) && pn === chatJid && !seen.has(key)) {
-      seen.add(key);
-      candidates.push(key);
-    }
-  }
-  for (const key of Object.keys(messagesByChat)) {
-    if (key.startsWith(prefix) && isLidJid(key.slice(prefix.length)) && !seen.has(key)) {
-      seen.add(key);
-      candidates.push(key);
-    }
-  }
-  for (const key of candidates) {
-    const list = messagesByChat[key];
-    if (list && list.some((m) => m.id === msgId)) return key;
-  }
-  return null;
 }
 
 /** The archived chat keys kept in local storage; anything unreadable gives none. */
@@ -426,8 +408,177 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       if (d.selectedChatJid !== s.selectedChatJid) out.selectedChatJid = d.selectedChatJid;
       return out;
     };
-    const isOpen = (s: ChatsData, accountId: string, jid: string) =>
-      s.selectedAccountId === accountId && s.selectedChatJid === jid;
+
+    /**
+     * Files a batch of raw messages: each chat's list and record is copied
+     * once for the batch, whatever number of its messages the batch holds, so
+     * the cost grows with the batch, not with what the store holds. Answers
+     * the new maps, or null when nothing was filed.
+     */
+    const fileMessages = (
+      d: Draft,
+      s: ChatsData,
+      accountId: string,
+      raws: readonly WaMessage[],
+      flat: Readonly<Record<string, string>>,
+    ): { messagesByChat: Record<string, readonly InboxMessage[]>; chats: Record<string, ChatSummary>; archived: Map<true> } | null => {
+      const lists = new globalThis.Map<string, InboxMessage[]>();
+      const sorted = new Set<string>();
+      const records = new globalThis.Map<string, ChatSummary>();
+      /** Per message id, the LID chat of this account that holds it (made on the first need). */
+      let lidIndex: globalThis.Map<string, string> | undefined;
+      const inLidChats = (): globalThis.Map<string, string> => {
+        if (lidIndex) return lidIndex;
+        const index = new globalThis.Map<string, string>();
+        const prefix = `${accountId}::`;
+        for (const [key, list] of Object.entries(d.messagesByChat)) {
+          if (!key.startsWith(prefix) || !isLidJid(key.slice(prefix.length))) continue;
+          for (const m of list) if (!index.has(m.id)) index.set(m.id, key);
+        }
+        lidIndex = index;
+        return index;
+      };
+      let archived = s.archivedKeys as Record<string, true>;
+      const open = s.selectedAccountId === accountId ? d.selectedChatJid : null;
+      for (const raw of raws) {
+        const parsed = parseWaMessage(accountId, raw, flat, decodeDeps);
+        if (!parsed) continue;
+        const jid = canonicalizeJid(accountId, parsed.chatJid, s.lidToPn);
+        const msg = parsed.chatJid === jid ? parsed : { ...parsed, chatJid: jid };
+        const key = chatKey(accountId, jid);
+        // Already filed in another chat of this account (a LID chat not folded yet): kept there.
+        const elsewhere = inLidChats().get(msg.id);
+        if (elsewhere !== undefined && elsewhere !== key) continue;
+        let list = lists.get(key);
+        if (!list) {
+          list = [...(d.messagesByChat[key] ?? EMPTY)];
+          lists.set(key, list);
+        }
+        const pendingAt = echoTarget(list, msg);
+        if (pendingAt >= 0) list.splice(pendingAt, 1);
+        const at = list.findIndex((m) => m.id === msg.id);
+        const isNew = at < 0;
+        if (isNew) {
+          const tail = list[list.length - 1];
+          if (tail && tail.timestamp > msg.timestamp) sorted.add(key);
+          list.push(msg);
+        } else {
+          list[at] = { ...list[at], ...msg };
+          sorted.add(key);
+        }
+        if (isLidJid(jid) && !inLidChats().has(msg.id)) inLidChats().set(msg.id, key);
+        const former = records.get(key) ?? d.chats[key];
+        const formerTs = former?.lastTimestamp ?? 0;
+        let unread = former?.unread ?? 0;
+        if (open === jid) unread = 0;
+        else if (!msg.fromMe && isNew && msg.timestamp > (d.readUpTo[key] ?? -Infinity)) unread += 1;
+        const chat: ChatSummary = {
+          jid,
+          accountId,
+          name: resolveName(jid, msg.fromMe ? null : msg.pushName, s.contactNames, former?.name, isGroupJid(jid)),
+          lastText: former?.lastText ?? '',
+          lastTimestamp: formerTs,
+          unread,
+          isGroup: isGroupJid(jid),
+        };
+        if (former?.lastFromMe !== undefined) chat.lastFromMe = former.lastFromMe;
+        if (former?.isBusiness !== undefined) chat.isBusiness = former.isBusiness;
+        records.set(key, chat);
+        // Only a message newer than anything known (and than the user's archiving) brings a chat back.
+        if (!msg.fromMe && isNew && archived[key] && msg.timestamp > Math.max(formerTs, s.archivedAt[key] ?? 0)) {
+          archived = without(archived, key);
+        }
+      }
+      if (lists.size === 0) return null;
+      const messagesByChat = { ...d.messagesByChat };
+      const chats = { ...d.chats };
+      for (const [key, list] of lists) {
+        if (sorted.has(key)) list.sort(byTime);
+        const kept = cut(list);
+        messagesByChat[key] = kept;
+        const chat = records.get(key)!;
+        const last = newest(kept);
+        if (last) {
+          chat.lastText = last.text;
+          chat.lastTimestamp = last.timestamp;
+          chat.lastFromMe = last.fromMe;
+        }
+        chats[key] = chat;
+      }
+      return { messagesByChat, chats, archived };
+    };
+
+    /** Group subjects from a live event name their chats (a group with no chat yet gets one). */
+    const nameGroups = (accountId: string, groups: readonly unknown[]) => {
+      const s = get();
+      let chats = s.chats as Record<string, ChatSummary>;
+      for (const g of groups) {
+        const rec = asRecord(g);
+        if (!rec || typeof rec.id !== 'string' || rec.id === '' || typeof rec.subject !== 'string' || rec.subject === '') continue;
+        const key = chatKey(accountId, rec.id);
+        const held = chats[key];
+        if (held && held.name === rec.subject) continue;
+        if (chats === s.chats) chats = { ...chats };
+        chats[key] = held
+          ? { ...held, name: rec.subject, isGroup: true }
+          : { jid: rec.id, accountId, name: rec.subject, lastText: '', lastTimestamp: 0, unread: 0, isGroup: true, lastFromMe: false };
+      }
+      if (chats !== s.chats) set({ chats });
+    };
+
+    /**
+     * The live events in their order of arrival, applied before the next
+     * frame: the messages of neighbouring events of one account as one batch
+     * (at most MESSAGES_PER_FRAME a frame, the rest in the next frames), the
+     * other events in between in their place.
+     */
+    const liveQueue = () => {
+      type Entry = { accountId: string; raws: WaMessage[] } | { run: () => void };
+      let queue: Entry[] = [];
+      let planned = false;
+      let closed = false;
+      const drain = () => {
+        planned = false;
+        if (closed) return;
+        let budget = MESSAGES_PER_FRAME;
+        while (queue.length > 0 && budget > 0) {
+          const entry = queue[0];
+          if ('run' in entry) {
+            queue.shift();
+            entry.run();
+            continue;
+          }
+          const take = entry.raws.length <= budget ? entry.raws : entry.raws.slice(0, budget);
+          if (take === entry.raws) queue.shift();
+          else entry.raws = entry.raws.slice(budget);
+          budget -= take.length;
+          get().ingestMessages(entry.accountId, take);
+        }
+        if (queue.length > 0) plan();
+      };
+      const plan = () => {
+        if (planned || closed) return;
+        planned = true;
+        if (deps.nextFrame) deps.nextFrame(drain);
+        else drain();
+      };
+      return {
+        messages(accountId: string, raws: WaMessage[]) {
+          const last = queue[queue.length - 1];
+          if (last && 'raws' in last && last.accountId === accountId) last.raws = last.raws.concat(raws);
+          else queue.push({ accountId, raws: [...raws] });
+          plan();
+        },
+        other(run: () => void) {
+          queue.push({ run });
+          plan();
+        },
+        close() {
+          closed = true;
+          queue = [];
+        },
+      };
+    };
 
     return {
       messagesByChat: {},
@@ -535,72 +686,27 @@ export function createChatsStore(deps: ChatsStoreDeps) {
             lidToPn[key] = pnJid;
           }
         }
-        // 2. fold every aliased LID chat of this account
+        // 2. fold every aliased LID chat of this account, and gather the account's flat alias map
         const d = draftOf(s);
+        const withAliases = lidToPn === s.lidToPn ? s : { ...s, lidToPn };
         const prefix = `${accountId}::`;
+        const flat: Record<string, string> = {};
         for (const [key, pn] of Object.entries(lidToPn)) {
           if (!key.startsWith(prefix)) continue;
           const lid = key.slice(prefix.length);
-          if (isLidJid(lid)) fold(d, { ...s, lidToPn }, accountId, lid, pn, 'batch');
+          flat[lid] = pn;
+          if (isLidJid(lid)) fold(d, withAliases, accountId, lid, pn, 'batch');
         }
-        // 3. the account's flat alias map
-        const flat: Record<string, string> = {};
-        for (const [key, pn] of Object.entries(lidToPn)) if (key.startsWith(prefix)) flat[key.slice(prefix.length)] = pn;
-        // 4. file each message
-        let archived = s.archivedKeys as Record<string, true>;
-        let messagesByChat = { ...d.messagesByChat };
-        let chats = { ...d.chats };
-        let touched = false;
-        for (const raw of raws) {
-          const parsed = parseWaMessage(accountId, raw, flat, decodeDeps);
-          if (!parsed) continue;
-          const jid = canonicalizeJid(accountId, parsed.chatJid, lidToPn);
-          const msg = parsed.chatJid === jid ? parsed : { ...parsed, chatJid: jid };
-          const key = chatKey(accountId, jid);
-          if (findMsgElsewhere(messagesByChat, lidToPn, accountId, jid, msg.id, key)) continue;
-          let list = dropOptimisticDupes(messagesByChat[key] ?? EMPTY, msg);
-          const at = list.findIndex((m) => m.id === msg.id);
-          const isNew = at < 0;
-          list = isNew ? [...list, msg] : list.map((m, i) => (i === at ? { ...m, ...msg } : m));
-          const sorted = cut([...list].sort(byTime));
-          messagesByChat[key] = sorted;
-          const former = chats[key];
-          const last = newest(sorted);
-          const formerTs = former?.lastTimestamp ?? 0;
-          let unread = former?.unread ?? 0;
-          if (isOpen(s, accountId, jid) || (d.selectedChatJid === jid && s.selectedAccountId === accountId)) unread = 0;
-          else if (!msg.fromMe && isNew && msg.timestamp > (d.readUpTo[key] ?? -Infinity)) unread += 1;
-          const chat: ChatSummary = {
-            jid,
-            accountId,
-            name: resolveName(jid, msg.fromMe ? null : msg.pushName, s.contactNames, former?.name, isGroupJid(jid)),
-            lastText: last?.text ?? former?.lastText ?? '',
-            lastTimestamp: last?.timestamp ?? former?.lastTimestamp ?? 0,
-            unread,
-            isGroup: isGroupJid(jid),
-            lastFromMe: last?.fromMe,
-          };
-          if (former?.isBusiness !== undefined) chat.isBusiness = former.isBusiness;
-          chats[key] = chat;
-          touched = true;
-          // Only a message newer than anything known (and than the user's archiving) brings a chat back.
-          if (!msg.fromMe && isNew && archived[key] && msg.timestamp > Math.max(formerTs, s.archivedAt[key] ?? 0)) {
-            archived = without(archived, key);
-          }
-        }
-        if (!touched) {
-          messagesByChat = d.messagesByChat as Record<string, readonly InboxMessage[]>;
-          chats = d.chats;
-        }
-        if (lidToPn === s.lidToPn && !d.changed && !touched) return;
+        // 3. file each message into working copies made once for the batch
+        const filed = fileMessages(d, withAliases, accountId, raws, flat);
+        if (lidToPn === s.lidToPn && !d.changed && !filed) return;
         set({
           lidToPn,
           ...applyDraft(d, s),
-          messagesByChat,
-          chats,
-          ...(archived !== s.archivedKeys ? { archivedKeys: archived } : {}),
+          ...(filed ? { messagesByChat: filed.messagesByChat, chats: filed.chats } : {}),
+          ...(filed && filed.archived !== s.archivedKeys ? { archivedKeys: filed.archived } : {}),
         });
-        if (archived !== s.archivedKeys) persist(archived);
+        if (filed && filed.archived !== s.archivedKeys) persist(filed.archived);
       },
 
       appendOutgoing: (msg) => {
@@ -781,11 +887,10 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const loaded = rows
           .map((r) => messageFromRow(r as StoredMessage, accountId, canonical))
           .filter((m): m is InboxMessage => m !== null);
-        // The newest come first as a rule: turned around, messages of one second keep the order they came in.
-        if (loaded.length > 1 && loaded[0].timestamp >= loaded[loaded.length - 1].timestamp) loaded.reverse();
+        // The answer is oldest first, in the order of arrival: the stored order leads, what only the page holds follows it.
         const s = get();
         const key = chatKey(accountId, canonical);
-        const merged = mergeMessageLists(s.messagesByChat[key] ?? EMPTY, loaded);
+        const merged = mergeMessageLists(loaded, s.messagesByChat[key] ?? EMPTY);
         const patch: Partial<ChatsData> = { messagesByChat: { ...s.messagesByChat, [key]: merged } };
         const chat = s.chats[key];
         const last = newest(merged);
@@ -885,12 +990,14 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const api = sessions();
         if (!api) return () => undefined;
         const offs: (() => void)[] = [];
+        const live = liveQueue();
+        offs.push(live.close);
         if (typeof api.onMessage === 'function') {
           offs.push(
             api.onMessage((payload) => {
               const p = asRecord(payload);
               if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.messages)) return;
-              get().ingestMessages(p.accountId, p.messages as WaMessage[]);
+              live.messages(p.accountId, p.messages as WaMessage[]);
             }),
           );
         }
@@ -902,7 +1009,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
               const { accountId, lidJid, pnJid } = p;
               if (typeof accountId !== 'string' || typeof lidJid !== 'string' || typeof pnJid !== 'string') return;
               if (!accountId || !lidJid || !pnJid) return;
-              get().mergeLidIntoPn(accountId, lidJid, pnJid);
+              live.other(() => get().mergeLidIntoPn(accountId, lidJid, pnJid));
             }),
           );
         }
@@ -910,8 +1017,10 @@ export function createChatsStore(deps: ChatsStoreDeps) {
           api.onData((payload) => {
             const p = asRecord(payload);
             if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
-            if (p.type === 'chats' || p.type === 'chats-updated') get().ingestChats(p.accountId, p.data as WaChat[]);
-            else if (p.type === 'contacts' || p.type === 'contacts-updated') get().upsertContactNames(p.data as Contact[]);
+            const accountId = p.accountId;
+            const data = p.data;
+            if (p.type === 'chats' || p.type === 'chats-updated') live.other(() => get().ingestChats(accountId, data as WaChat[]));
+            else if (p.type === 'contacts' || p.type === 'contacts-updated') live.other(() => get().upsertContactNames(data as Contact[]));
           }),
         );
         if (typeof api.onGroup === 'function') {
@@ -920,20 +1029,8 @@ export function createChatsStore(deps: ChatsStoreDeps) {
               const p = asRecord(payload);
               if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
               const accountId = p.accountId;
-              const s = get();
-              let chats = s.chats as Record<string, ChatSummary>;
-              for (const g of p.data) {
-                const rec = asRecord(g);
-                if (!rec || typeof rec.id !== 'string' || rec.id === '' || typeof rec.subject !== 'string' || rec.subject === '') continue;
-                const key = chatKey(accountId, rec.id);
-                const held = chats[key];
-                if (held && held.name === rec.subject) continue;
-                if (chats === s.chats) chats = { ...chats };
-                chats[key] = held
-                  ? { ...held, name: rec.subject, isGroup: true }
-                  : { jid: rec.id, accountId, name: rec.subject, lastText: '', lastTimestamp: 0, unread: 0, isGroup: true, lastFromMe: false };
-              }
-              if (chats !== s.chats) set({ chats });
+              const groups = p.data;
+              live.other(() => nameGroups(accountId, groups));
             }),
           );
         }
@@ -962,6 +1059,17 @@ const browserDeps: ChatsStoreDeps = {
     }
   },
   bridge: () => (typeof window !== 'undefined' ? window.corvane : undefined),
+  // Before the next frame; a hidden window draws no frames, so a timer stands in after 100 ms.
+  nextFrame: (work) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      work();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once);
+    setTimeout(once, 100);
+  },
 };
 
 export const useChatsStore = createChatsStore(browserDeps);
