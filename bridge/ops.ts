@@ -1,7 +1,10 @@
 /**
  * Building blocks of the operation table: the call styles, the argument forms
  * and the types that the page side and the back-end side derive from them.
+ * Every request and command also carries the schema of its message
+ * arguments, which the back-end checks before a handler sees them.
  */
+import * as v from 'valibot';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyFn = (...args: any[]) => any;
@@ -32,10 +35,18 @@ export type ArgForm =
  */
 export type EnvelopeKind = 'code' | 'text';
 
+/** The schema of a value of type `T`. */
+export type Shape<T> = v.GenericSchema<unknown, T>;
+
+/** The schemas of a record message's fields, one for each field. */
+export type FieldShapes<R> = { readonly [K in keyof R]-?: Shape<R[K]> };
+
 export interface RequestOp<F extends AnyFn = AnyFn, W extends unknown[] = unknown[]> {
   readonly style: 'request';
   readonly message: string;
   readonly form: ArgForm;
+  /** The schema of the message arguments, as the form lays them out. */
+  readonly args: v.GenericSchema;
   /** Set when the answer is a result envelope (`ok`, and `error` on failure). */
   readonly envelope?: EnvelopeKind;
   /** For a message shared by two operations: whether these message arguments are meant for this one. */
@@ -48,6 +59,7 @@ export interface CommandOp<F extends AnyFn = AnyFn, W extends unknown[] = unknow
   readonly style: 'command';
   readonly message: string;
   readonly form: ArgForm;
+  readonly args: v.GenericSchema;
   readonly __fn?: F;
   readonly __wire?: W;
 }
@@ -73,37 +85,45 @@ type Zip<N extends readonly string[], A extends readonly unknown[]> = {
 
 const none: ArgForm = { kind: 'none' };
 const bareForm: ArgForm = { kind: 'bare' };
+const noArgs = v.tuple([]);
 
 /** Constructors of table entries, typed by the page-side signature `F`. */
 export const op = {
   /** A request without parameters. */
   none<R>(message: string): RequestOp<() => Promise<R>, []> {
-    return { style: 'request', message, form: none };
+    return { style: 'request', message, form: none, args: noArgs };
   },
-  /** A request whose one argument is the message. */
-  bare<T, R>(message: string): RequestOp<(value: T) => Promise<R>, [T]> {
-    return { style: 'request', message, form: bareForm };
+  /** A request whose one argument, of the schema `value`, is the message. */
+  bare<T, R>(message: string, value: Shape<T>): RequestOp<(value: T) => Promise<R>, [T]> {
+    return { style: 'request', message, form: bareForm, args: v.tuple([value]) };
   },
-  /** A request whose positional arguments travel as one record named after `params`. */
+  /** A request whose positional arguments travel as one record named after `params`, each field of its schema in `fields`. */
   record<F extends AnyFn>() {
     return <const N extends readonly string[]>(
       message: string,
       params: N,
-    ): RequestOp<F, [Zip<N, Parameters<F>>]> => ({ style: 'request', message, form: { kind: 'record', params } });
+      fields: FieldShapes<Zip<N, Parameters<F>>>,
+    ): RequestOp<F, [Zip<N, Parameters<F>>]> => ({
+      style: 'request',
+      message,
+      form: { kind: 'record', params },
+      args: v.tuple([v.object(fields as Record<string, v.GenericSchema>)]),
+    });
   },
-  /** A request with an argument form of its own and an explicit wire type. */
+  /** A request with an argument form of its own, an explicit wire type and the schema of its message arguments. */
   custom<F extends AnyFn, W extends unknown[]>(
     message: string,
     form: ArgForm,
+    args: Shape<W>,
     accepts?: (wire: readonly unknown[]) => boolean,
   ): RequestOp<F, W> {
-    return accepts ? { style: 'request', message, form, accepts } : { style: 'request', message, form };
+    return accepts ? { style: 'request', message, form, args, accepts } : { style: 'request', message, form, args };
   },
   command(message: string): CommandOp<() => void, []> {
-    return { style: 'command', message, form: none };
+    return { style: 'command', message, form: none, args: noArgs };
   },
-  bareCommand<T>(message: string): CommandOp<(value: T) => void, [T]> {
-    return { style: 'command', message, form: bareForm };
+  bareCommand<T>(message: string, value: Shape<T>): CommandOp<(value: T) => void, [T]> {
+    return { style: 'command', message, form: bareForm, args: v.tuple([value]) };
   },
   on<E = void>(event: string): SubscriptionOp<E> {
     return { style: 'subscription', event };

@@ -23,6 +23,8 @@ export const SECRET_COOKIE = 'corvane_bridge_key';
  * room for the rest of the record; larger media travel by their path.
  */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** The deepest nesting of lists and records a frame may hold (a campaign with its media and poll needs under ten). */
+export const MAX_FRAME_DEPTH = 32;
 /** The longest operation or event name that a frame may carry. */
 export const MAX_NAME_CHARS = 200;
 

@@ -1,8 +1,11 @@
 /**
  * The bridge's operation table: every member of `corvane`, its call style,
  * its message or event name and how its arguments travel. The bridge script,
- * the back-end dispatcher and the tests all derive from this one table.
+ * the back-end dispatcher and the tests all derive from this one table, and
+ * so does the back-end's check of each member's arguments (their schemas).
  */
+import * as v from 'valibot';
+import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
 import type {
   Account,
@@ -65,11 +68,12 @@ type MediaSend = (
   caption?: string,
 ) => P<SendResult>;
 const MEDIA_SEND_FIELDS = ['accountId', 'phone', 'mediaBase64', 'filename', 'caption'] as const;
+const MEDIA_SEND_SHAPES = { accountId: text, phone: text, mediaBase64: text, filename: text, caption: v.optional(text) };
 
 export const OPERATIONS = {
   settings: {
     get: op.none<AppSettings>('settings:get'),
-    set: op.bare<AppSettings, AppSettings>('settings:set'),
+    set: op.bare<AppSettings, AppSettings>('settings:set', recordOf<AppSettings>('the settings')),
   },
   app: {
     getVersion: op.none<string>('app:getVersion'),
@@ -81,7 +85,7 @@ export const OPERATIONS = {
     onAskCloseBehavior: op.on('app:askCloseBehavior'),
     hide: op.command('app:hide'),
     quit: op.command('app:quit'),
-    setZoom: op.bareCommand<number>('app:setZoom'),
+    setZoom: op.bareCommand<number>('app:setZoom', number),
     show: op.command('app:show'),
     getChannel: op.none<unknown>('app:getChannel'),
     /** Sentences about this start that the page shows once (e.g. stored data found empty); each is answered only once. */
@@ -89,13 +93,13 @@ export const OPERATIONS = {
   },
   accounts: {
     list: op.none<Account[]>('accounts:list'),
-    add: op.record<(label: string) => P<Account>>()('accounts:add', ['label']),
-    remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id']),
-    show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id']),
-    hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id']),
+    add: op.record<(label: string) => P<Account>>()('accounts:add', ['label'], { label: text }),
+    remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id'], { id: text }),
+    show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id'], { id: text }),
+    hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id'], { id: text }),
     setPacing: envelope(op.record<(accountId: string, minMs: number, maxMs: number) => P<BridgeResult>>()(
       'accounts:setPacing',
-      ['accountId', 'minMs', 'maxMs'],
+      ['accountId', 'minMs', 'maxMs'], { accountId: text, minMs: number, maxMs: number },
     )),
     onStateChange: op.on<Account>('accounts:stateChange'),
     onQr: op.on<QrEvent>('accounts:qr'),
@@ -105,20 +109,21 @@ export const OPERATIONS = {
     parseCsv: envelope(op.custom<(text: string, options: CsvParseOptions) => P<CsvParseResult>, [string, CsvParseOptions]>(
       'campaigns:parseCsv',
       { kind: 'pair' },
+      v.tuple([text, recordOf<CsvParseOptions>('the reading options')]),
     )),
-    create: envelope(op.bare<CampaignInput, CreateCampaignResult>('campaigns:create')),
-    start: envelope(op.bare<string, BridgeResult>('campaigns:start')),
-    pause: op.bare<string, unknown>('campaigns:pause'),
-    resume: envelope(op.bare<string, BridgeResult>('campaigns:resume')),
-    get: op.bare<string, Campaign | null | undefined>('campaigns:get'),
+    create: envelope(op.bare<CampaignInput, CreateCampaignResult>('campaigns:create', recordOf<CampaignInput>('a campaign'))),
+    start: envelope(op.bare<string, BridgeResult>('campaigns:start', text)),
+    pause: op.bare<string, unknown>('campaigns:pause', text),
+    resume: envelope(op.bare<string, BridgeResult>('campaigns:resume', text)),
+    get: op.bare<string, Campaign | null | undefined>('campaigns:get', text),
     list: op.none<Campaign[]>('campaigns:list'),
-    recipients: op.bare<string, Recipient[]>('campaigns:recipients'),
-    delete: envelope(op.bare<string, BridgeResult>('campaigns:delete')),
+    recipients: op.bare<string, Recipient[]>('campaigns:recipients', text),
+    delete: envelope(op.bare<string, BridgeResult>('campaigns:delete', text)),
     schedule: op.record<(campaignId: string, runAt: number) => P<unknown>>()('campaigns:schedule', [
       'campaignId',
       'runAt',
-    ]),
-    cancelSchedule: op.record<(campaignId: string) => P<unknown>>()('campaigns:cancelSchedule', ['campaignId']),
+    ], { campaignId: text, runAt: number }),
+    cancelSchedule: op.record<(campaignId: string) => P<unknown>>()('campaigns:cancelSchedule', ['campaignId'], { campaignId: text }),
     onEvent: op.on<CampaignEvent>('campaigns:event'),
   },
   sessions: {
@@ -128,38 +133,43 @@ export const OPERATIONS = {
     >('sessions:connect', {
       kind: 'record',
       params: ['accountId', 'authMethod', 'phone', { spread: 'options', pick: ['resetSession'] }],
-    })),
-    disconnect: op.record<(accountId: string) => P<unknown>>()('sessions:disconnect', ['accountId']),
+    }, v.tuple([v.object({
+      accountId: text,
+      authMethod: v.optional(v.picklist(['qr', 'pairing'] as const)),
+      phone: v.nullish(text),
+      resetSession: v.optional(flag),
+    })]))),
+    disconnect: op.record<(accountId: string) => P<unknown>>()('sessions:disconnect', ['accountId'], { accountId: text }),
     sendText: envelope(op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()(
       'sessions:sendText',
-      ['accountId', 'phone', 'message'],
+      ['accountId', 'phone', 'message'], { accountId: text, phone: text, message: text },
     )),
     sendDocument: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendDocument',
-      ['accountId', 'phone', 'path', 'caption'],
+      ['accountId', 'phone', 'path', 'caption'], { accountId: text, phone: text, path: text, caption: v.optional(text) },
     )),
     onWhatsApp: op.record<(accountId: string, phones: string[]) => P<OnWhatsAppResult[]>>()('sessions:onWhatsApp', [
       'accountId',
       'phones',
-    ]),
-    groupList: op.record<(accountId: string) => P<Group[]>>()('sessions:groupList', ['accountId']),
+    ], { accountId: text, phones: texts }),
+    groupList: op.record<(accountId: string) => P<Group[]>>()('sessions:groupList', ['accountId'], { accountId: text }),
     chatArchive: op.record<(accountId: string, jid: string, archive: boolean) => P<unknown>>()('sessions:chatArchive', [
       'accountId',
       'jid',
       'archive',
-    ]),
+    ], { accountId: text, jid: text, archive: flag }),
     groupCreate: envelope(op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult>>()(
       'sessions:groupCreate',
-      ['accountId', 'title', 'participants'],
+      ['accountId', 'title', 'participants'], { accountId: text, title: text, participants: texts },
     )),
     groupInviteCode: envelope(op.record<(accountId: string, groupId: string) => P<BridgeResult & { code?: string }>>()(
       'sessions:groupInviteCode',
-      ['accountId', 'groupId'],
+      ['accountId', 'groupId'], { accountId: text, groupId: text },
     )),
     groupJoin: envelope(op.record<(accountId: string, code: string) => P<BridgeResult>>()('sessions:groupJoin', [
       'accountId',
       'code',
-    ])),
+    ], { accountId: text, code: text })),
     groupParticipants: envelope(op.record<
       (
         accountId: string,
@@ -167,7 +177,7 @@ export const OPERATIONS = {
         participants: string[],
         action: string,
       ) => P<BridgeResult & { failed?: { jid: string; status: string | number }[] }>
-    >()('sessions:groupParticipants', ['accountId', 'groupId', 'participants', 'action'])),
+    >()('sessions:groupParticipants', ['accountId', 'groupId', 'participants', 'action'], { accountId: text, groupId: text, participants: texts, action: text })),
     onMessage: op.on<MessageEvent>('sessions:message'),
     onJidAlias: op.on<JidAliasEvent>('sessions:jidAlias'),
     onTagsChanged: op.on<unknown>('sessions:tagsChanged'),
@@ -177,123 +187,124 @@ export const OPERATIONS = {
     offGroup: op.off<SessionGroupEvent>('sessions:group'),
     sendImage: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendImage',
-      ['accountId', 'phone', 'path', 'caption'],
+      ['accountId', 'phone', 'path', 'caption'], { accountId: text, phone: text, path: text, caption: v.optional(text) },
     )),
     sendVideo: envelope(op.record<(accountId: string, phone: string, path: string, caption?: string) => P<SendResult>>()(
       'sessions:sendVideo',
-      ['accountId', 'phone', 'path', 'caption'],
+      ['accountId', 'phone', 'path', 'caption'], { accountId: text, phone: text, path: text, caption: v.optional(text) },
     )),
     sendAudio: envelope(op.record<(accountId: string, phone: string, path: string) => P<SendResult>>()('sessions:sendAudio', [
       'accountId',
       'phone',
       'path',
-    ])),
-    validate: op.record<(accountId: string, phone: string) => P<unknown>>()('sessions:validate', ['accountId', 'phone']),
+    ], { accountId: text, phone: text, path: text })),
+    validate: op.record<(accountId: string, phone: string) => P<unknown>>()('sessions:validate', ['accountId', 'phone'], { accountId: text, phone: text }),
     updateProfile: op.record<(accountId: string, name?: string, status?: string) => P<unknown>>()(
       'sessions:updateProfile',
-      ['accountId', 'name', 'status'],
+      ['accountId', 'name', 'status'], { accountId: text, name: v.optional(text), status: v.optional(text) },
     ),
     groupMetadata: op.record<(accountId: string, groupId: string) => P<unknown>>()('sessions:groupMetadata', [
       'accountId',
       'groupId',
-    ]),
+    ], { accountId: text, groupId: text }),
     sendPoll: envelope(op.record<
       (accountId: string, phone: string, name: string, values: string[], selectableCount?: number) => P<SendResult>
-    >()('sessions:sendPoll', ['accountId', 'phone', 'name', 'values', 'selectableCount'])),
+    >()('sessions:sendPoll', ['accountId', 'phone', 'name', 'values', 'selectableCount'], { accountId: text, phone: text, name: text, values: texts, selectableCount: v.optional(number) })),
     sendLocation: envelope(op.record<
       (accountId: string, phone: string, latitude: number, longitude: number, name?: string) => P<SendResult>
-    >()('sessions:sendLocation', ['accountId', 'phone', 'latitude', 'longitude', 'name'])),
+    >()('sessions:sendLocation', ['accountId', 'phone', 'latitude', 'longitude', 'name'], { accountId: text, phone: text, latitude: number, longitude: number, name: v.optional(text) })),
     sendVcard: envelope(op.record<(accountId: string, phone: string, vcard: string) => P<SendResult>>()('sessions:sendVcard', [
       'accountId',
       'phone',
       'vcard',
-    ])),
+    ], { accountId: text, phone: text, vcard: text })),
   },
   bot: {
-    start: op.record<(accountId: string) => P<unknown>>()('bot:start', ['accountId']),
-    stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId']),
-    status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId']),
+    start: op.record<(accountId: string) => P<unknown>>()('bot:start', ['accountId'], { accountId: text }),
+    stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId'], { accountId: text }),
+    status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId'], { accountId: text }),
     getRules: op.none<BotRule[]>('bot:getRules'),
-    addRule: envelope(op.bare<BotRule, BridgeResult | undefined>('bot:addRule')),
-    removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id']),
+    addRule: envelope(op.bare<BotRule, (BridgeResult & { rule?: BotRule }) | undefined>('bot:addRule', recordOf<BotRule>('a rule'))),
+    removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id'], { id: text }),
   },
   warmer: {
-    start: envelope(op.bare<WarmerConfig, BridgeResult>('warmer:start')),
+    start: envelope(op.bare<WarmerConfig, BridgeResult>('warmer:start', recordOf<WarmerConfig>('a warmer configuration'))),
     stop: envelope(op.none<BridgeResult>('warmer:stop')),
     status: op.none<{ running: boolean }>('warmer:status'),
   },
   friendlyNumbers: {
-    list: op.record<(accountId: string) => P<FriendlyNumber[]>>()('friendlyNumbers:list', ['accountId']),
+    list: op.record<(accountId: string) => P<FriendlyNumber[]>>()('friendlyNumbers:list', ['accountId'], { accountId: text }),
     add: op.record<(accountId: string, jid: string, label?: string) => P<unknown>>()('friendlyNumbers:add', [
       'accountId',
       'jid',
       'label',
-    ]),
-    remove: op.record<(id: string) => P<unknown>>()('friendlyNumbers:remove', ['id']),
+    ], { accountId: text, jid: text, label: v.optional(text) }),
+    remove: op.record<(id: string) => P<unknown>>()('friendlyNumbers:remove', ['id'], { id: text }),
   },
   blockList: {
-    getBlockList: op.record<(accountId: string) => P<unknown>>()('blockList:get', ['accountId']),
-    block: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:block', ['accountId', 'jid']),
-    unblock: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:unblock', ['accountId', 'jid']),
+    getBlockList: op.record<(accountId: string) => P<unknown>>()('blockList:get', ['accountId'], { accountId: text }),
+    block: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:block', ['accountId', 'jid'], { accountId: text, jid: text }),
+    unblock: op.record<(accountId: string, jid: string) => P<unknown>>()('blockList:unblock', ['accountId', 'jid'], { accountId: text, jid: text }),
   },
   messages: {
-    list: op.record<(accountId: string) => P<SendHistoryRow[]>>()('messages:list', ['accountId']),
+    list: op.record<(accountId: string) => P<SendHistoryRow[]>>()('messages:list', ['accountId'], { accountId: text }),
   },
   contacts: {
-    list: op.record<(accountId?: string) => P<Contact[]>>()('contacts:list', ['accountId']),
+    list: op.record<(accountId?: string) => P<Contact[]>>()('contacts:list', ['accountId'], { accountId: v.optional(text) }),
     profilePic: envelope(op.record<
       (jid: string, accountId?: string, force?: boolean) => P<BridgeResult & { url?: string | null }>
-    >()('contacts:profilePic', ['jid', 'accountId', 'force'])),
+    >()('contacts:profilePic', ['jid', 'accountId', 'force'], { jid: text, accountId: v.optional(text), force: v.optional(flag) })),
   },
   tags: {
     list: op.none<Tag[]>('tags:list'),
-    create: op.record<(name: string, color: string) => P<Tag>>()('tags:create', ['name', 'color']),
+    create: op.record<(name: string, color: string) => P<Tag>>()('tags:create', ['name', 'color'], { name: text, color: text }),
     update: op.custom<(id: string, patch: TagPatch) => P<Tag | null | undefined>, [{ id: string } & TagPatch]>(
       'tags:update',
       { kind: 'record', params: ['id', { spread: 'patch' }] },
+      v.tuple([v.object({ id: text, name: v.optional(text), color: v.optional(text), position: v.optional(number) })]),
     ),
-    remove: op.record<(id: string) => P<unknown>>()('tags:remove', ['id']),
-    setForContact: op.record<(jid: string, tagIds: string[]) => P<Tag[]>>()('tags:setForContact', ['jid', 'tagIds']),
-    assignments: op.record<(jids?: string[]) => P<Record<string, Tag[]>>>()('tags:assignments', ['jids']),
-    forContact: op.record<(jid: string) => P<Tag[]>>()('tags:forContact', ['jid']),
+    remove: op.record<(id: string) => P<unknown>>()('tags:remove', ['id'], { id: text }),
+    setForContact: op.record<(jid: string, tagIds: string[]) => P<Tag[]>>()('tags:setForContact', ['jid', 'tagIds'], { jid: text, tagIds: texts }),
+    assignments: op.record<(jids?: string[]) => P<Record<string, Tag[]>>>()('tags:assignments', ['jids'], { jids: v.optional(texts) }),
+    forContact: op.record<(jid: string) => P<Tag[]>>()('tags:forContact', ['jid'], { jid: text }),
   },
   inbox: {
-    listChats: op.record<(accountId: string) => P<StoredChat[]>>()('inbox:listChats', ['accountId']),
+    listChats: op.record<(accountId: string) => P<StoredChat[]>>()('inbox:listChats', ['accountId'], { accountId: text }),
     listMessages: op.record<
       (accountId: string, chatJid: string, limit: number, alsoJids?: string[]) => P<StoredMessage[]>
-    >()('inbox:listMessages', ['accountId', 'chatJid', 'limit', 'alsoJids']),
+    >()('inbox:listMessages', ['accountId', 'chatJid', 'limit', 'alsoJids'], { accountId: text, chatJid: text, limit: number, alsoJids: v.optional(texts) }),
     getMedia: envelope(op.custom<
       (accountId: string, chatJid: string, msgId: string, options?: { includeDataUrl?: boolean }) => P<MediaFetchResult>,
       [{ accountId: string; chatJid: string; msgId: string; includeDataUrl?: boolean }]
     >('inbox:getMedia', {
       kind: 'record',
       params: ['accountId', 'chatJid', 'msgId', { spread: 'options', pick: ['includeDataUrl'] }],
-    })),
+    }, v.tuple([v.object({ accountId: text, chatJid: text, msgId: text, includeDataUrl: v.optional(flag) })]))),
     openMedia: op.record<(accountId: string, chatJid: string, msgId: string) => P<unknown>>()('inbox:openMedia', [
       'accountId',
       'chatJid',
       'msgId',
-    ]),
+    ], { accountId: text, chatJid: text, msgId: text }),
     markRead: op.record<(accountId: string, chatJid: string) => P<unknown>>()('inbox:markRead', [
       'accountId',
       'chatJid',
-    ]),
+    ], { accountId: text, chatJid: text }),
     clearChat: op.record<(accountId: string, chatJid: string) => P<unknown>>()('inbox:clearChat', [
       'accountId',
       'chatJid',
-    ]),
-    clearAccount: op.record<(accountId: string) => P<unknown>>()('inbox:clearAccount', ['accountId']),
+    ], { accountId: text, chatJid: text }),
+    clearAccount: op.record<(accountId: string) => P<unknown>>()('inbox:clearAccount', ['accountId'], { accountId: text }),
     clearAll: op.none<unknown>('inbox:clearAll'),
   },
   quickReplies: {
     list: op.none<QuickReply[] | null | undefined>('quickReplies:list'),
-    save: op.bare<QuickReply, unknown>('quickReplies:save'),
-    remove: op.record<(id: string) => P<unknown>>()('quickReplies:remove', ['id']),
+    save: op.bare<QuickReply, unknown>('quickReplies:save', recordOf<QuickReply>('a quick reply')),
+    remove: op.record<(id: string) => P<unknown>>()('quickReplies:remove', ['id'], { id: text }),
     send: envelope(op.record<(accountId: string, jid: string, id: string) => P<BridgeResult>>()('quickReplies:send', [
       'accountId',
       'jid',
       'id',
-    ])),
+    ], { accountId: text, jid: text, id: text })),
   },
   config: {
     export: envelope(op.none<BackupResult>('config:export'), 'text'),
@@ -301,41 +312,41 @@ export const OPERATIONS = {
   },
   branding: {
     exportInstallerSettings: envelope(op.bare<InstallerSettings, BridgeResult & { path?: string }>(
-      'branding:exportInstallerSettings',
+      'branding:exportInstallerSettings', recordOf<InstallerSettings>('the installer settings'),
     ), 'text'),
-    previewChrome: op.bare<PreviewChromeRequest, unknown>('branding:previewChrome'),
+    previewChrome: op.bare<PreviewChromeRequest, unknown>('branding:previewChrome', recordOf<PreviewChromeRequest>('a preview')),
     onOpenDialog: op.on('branding:openDialog'),
   },
   groupProtection: {
-    list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId']),
-    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save'),
-    remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id']),
+    list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId'], { accountId: text }),
+    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save', recordOf<GroupProtectionRule>('a rule')),
+    remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id'], { id: text }),
   },
   reminders: {
-    save: op.bare<Reminder, unknown>('reminders:save'),
+    save: op.bare<Reminder, unknown>('reminders:save', recordOf<Reminder>('a reminder')),
     list: op.record<(accountId?: string, includeDone?: boolean) => P<Reminder[]>>()('reminders:list', [
       'accountId',
       'includeDone',
-    ]),
-    complete: op.record<(id: string) => P<unknown>>()('reminders:complete', ['id']),
-    remove: op.record<(id: string) => P<unknown>>()('reminders:remove', ['id']),
+    ], { accountId: v.optional(text), includeDone: v.optional(flag) }),
+    complete: op.record<(id: string) => P<unknown>>()('reminders:complete', ['id'], { id: text }),
+    remove: op.record<(id: string) => P<unknown>>()('reminders:remove', ['id'], { id: text }),
   },
   groups: {
     leaveMany: op.record<(accountId: string, groupJids: string[]) => P<{ errors?: string[] }>>()('groups:leaveMany', [
       'accountId',
       'groupJids',
-    ]),
+    ], { accountId: text, groupJids: texts }),
   },
   proxy: {
     set: envelope(op.record<(accountId: string, proxy: ProxyConfig | null) => P<BridgeResult>>()('proxy:set', [
       'accountId',
       'proxy',
-    ])),
-    get: op.record<(accountId: string) => P<{ proxy: ProxyConfig | null }>>()('proxy:get', ['accountId']),
+    ], { accountId: text, proxy: v.nullable(recordOf<ProxyConfig>('a proxy')) })),
+    get: op.record<(accountId: string) => P<{ proxy: ProxyConfig | null }>>()('proxy:get', ['accountId'], { accountId: text }),
   },
   numberGenerator: {
-    generate: op.bare<GeneratorConfig, string[]>('numberGenerator:generate'),
-    validate: op.record<(phones: string[]) => P<unknown>>()('numberGenerator:validate', ['phones']),
+    generate: op.bare<GeneratorConfig, string[]>('numberGenerator:generate', recordOf<GeneratorConfig>('a generator configuration')),
+    validate: op.record<(phones: string[]) => P<unknown>>()('numberGenerator:validate', ['phones'], { phones: texts }),
   },
   files: {
     exportCsv: envelope(op.custom<
@@ -344,31 +355,41 @@ export const OPERATIONS = {
     >(
       EXPORT_CSV,
       { kind: 'record', params: ['header', { name: 'rows', as: 'grid' }, 'suggestedName', 'title'] },
+      v.tuple([v.object({ header: texts, grid: textGrid, suggestedName: text, title: text })]),
       hasField('grid'),
     )),
   },
   scraper: {
-    run: envelope(op.bare<ScraperConfig, BridgeResult>('scraper:run')),
+    run: envelope(op.bare<ScraperConfig, BridgeResult>('scraper:run', recordOf<ScraperConfig>('a scraper configuration'))),
     cancel: op.none<unknown>('scraper:cancel'),
     exportCsv: envelope(op.custom<
       (rows: Record<string, unknown>[], suggestedName: string) => P<BridgeResult>,
       [ScraperCsvExportRequest]
-    >(EXPORT_CSV, { kind: 'record', params: ['rows', 'suggestedName'] }, hasField('rows'))),
+    >(
+      EXPORT_CSV,
+      { kind: 'record', params: ['rows', 'suggestedName'] },
+      v.tuple([v.object({ rows: v.array(recordOf<Record<string, unknown>>('a row')), suggestedName: text })]),
+      hasField('rows'),
+    )),
     onEvent: op.on<ScraperEvent>('scraper:event'),
   },
   send: {
-    sendImage: envelope(op.record<MediaSend>()('send:sendImage', MEDIA_SEND_FIELDS)),
-    sendVideo: envelope(op.record<MediaSend>()('send:sendVideo', MEDIA_SEND_FIELDS)),
-    sendFile: envelope(op.record<MediaSend>()('send:sendFile', MEDIA_SEND_FIELDS)),
+    sendImage: envelope(op.record<MediaSend>()('send:sendImage', MEDIA_SEND_FIELDS, MEDIA_SEND_SHAPES)),
+    sendVideo: envelope(op.record<MediaSend>()('send:sendVideo', MEDIA_SEND_FIELDS, MEDIA_SEND_SHAPES)),
+    sendFile: envelope(op.record<MediaSend>()('send:sendFile', MEDIA_SEND_FIELDS, MEDIA_SEND_SHAPES)),
     sendAudio: envelope(op.custom<
       (accountId: string, phone: string, mediaBase64: string, meta?: { filename?: string }) => P<SendResult>,
       [{ accountId: string; phone: string; mediaBase64: string; filename?: string }]
-    >('send:sendAudio', { kind: 'record', params: ['accountId', 'phone', 'mediaBase64', { spread: 'meta' }] })),
+    >(
+      'send:sendAudio',
+      { kind: 'record', params: ['accountId', 'phone', 'mediaBase64', { spread: 'meta' }] },
+      v.tuple([v.object({ accountId: text, phone: text, mediaBase64: text, filename: v.optional(text) })]),
+    )),
     sendText: envelope(op.record<(accountId: string, phone: string, message: string) => P<SendResult>>()('send:sendText', [
       'accountId',
       'phone',
       'message',
-    ])),
+    ], { accountId: text, phone: text, message: text })),
   },
 } as const;
 

@@ -91,7 +91,10 @@ describe('the bot engine', () => {
     expect(texts(ALICE)).toEqual([]);
     await f.advance(1);
     expect(texts(ALICE)).toEqual(['one']);
+    // A pause of 800 ms: the account's send floor holds the next message to 1000 ms after the last.
     await f.advance(800);
+    expect(texts(ALICE)).toEqual(['one']);
+    await f.advance(200);
     expect(texts(ALICE)).toEqual(['one', 'two']);
   });
 

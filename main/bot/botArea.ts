@@ -34,6 +34,8 @@ export interface BotAreaDeps {
   log: Logger;
   now: () => number;
   cooldownMs?: number;
+  /** The accounts' send gate the bot's answers pass through. */
+  gate?: BotEngineDeps['gate'];
 }
 
 /** A rule in the backup file: responses with their files inside, as bytes once checked. */
@@ -57,6 +59,7 @@ export function createBotArea(deps: BotAreaDeps) {
     random: deps.random ?? Math.random,
     log,
     cooldownMs: deps.cooldownMs,
+    gate: deps.gate,
   });
 
   /** Saves and removals one at a time: each sweeps the files the one before left. */

@@ -3,7 +3,9 @@
  * incoming direct message is compared with the enabled rules in list order;
  * the first rule that matches answers with its responses, one after another,
  * each after a pause drawn between `botDelayMinMs` and `botDelayMaxMs` of the
- * settings (read when the answer starts; 800 and 2200 ms when unset).
+ * settings (read when the answer starts; 800 and 2200 ms when unset). Every
+ * message goes through the account's send gate, so however many contacts
+ * write at once the account keeps the send floor between its messages.
  *
  * Never answered: group messages (a rule has no group setting, so rules
  * answer people only), the account's own messages, messages from any account
@@ -26,6 +28,8 @@ import type { AccountSessionListener } from '../accounts/accountsManager';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 import { describeError } from '../shared/failure';
+import { createSendGate, type SendGate } from '../shared/sendGate';
+import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import type { BotRepository, StoredResponse, StoredRule } from './botRepository';
 import { readIncoming, type IncomingMessage } from './incoming';
 import { compileTrigger, prepareText, type Matcher } from './matching';
@@ -56,6 +60,8 @@ export interface BotEngineDeps {
   random: () => number;
   log: Logger;
   cooldownMs?: number;
+  /** The accounts' send gate, shared with the other automatic senders; one of the engine's own by default. */
+  gate?: SendGate;
 }
 
 export interface CompiledRule {
@@ -102,6 +108,7 @@ const digitsJid = (phone: string | null): string | null => (phone && /^\+\d{7,15
 export function createBotEngine(deps: BotEngineDeps) {
   const { repo, accounts, timers, log } = deps;
   const cooldownMs = deps.cooldownMs ?? BOT_COOLDOWN_MS;
+  const gate = deps.gate ?? createSendGate(timers, DEFAULT_MIN_SEND_DELAY_MS);
   const running = repo.runningAccounts();
   let rules = compileRules(repo.list());
   /** The addresses each account's session reported as its own. */
@@ -176,11 +183,16 @@ export function createBotEngine(deps: BotEngineDeps) {
         return;
       }
       for (const message of messages) {
+        // The account's turn; the answer stops when the engine was stopped meanwhile.
+        const turn = (await gate.request(accountId, 'automatic').turn)!;
         try {
+          if (!running.has(accountId) || closed) return;
           await accounts.send(accountId, contact.senderJid, message);
         } catch (error) {
           log.warn(`Bot rule ${rule.id} could not answer on account ${accountId}: ${describeError(error)}`);
           return;
+        } finally {
+          turn.end();
         }
       }
     }

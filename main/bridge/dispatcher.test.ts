@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NAMESPACES } from '../../bridge/table';
+import type { AnyOp, ArgForm, ParamSpec } from '../../bridge/ops';
+import { NAMESPACES, OPERATIONS } from '../../bridge/table';
 import { notAvailable } from '../notAvailable';
 import { Failure, fail } from '../shared/failure';
 import { createDispatcher, type AllHandlers } from './dispatcher';
@@ -40,7 +41,7 @@ const dispatcher = createDispatcher(
 
 describe('dispatcher', () => {
   it.each([
-    ['a refusal of an envelope operation answers its code', 'accounts:setPacing', [{}], { ok: false, error: 'invalid_range' }],
+    ['a refusal of an envelope operation answers its code', 'accounts:setPacing', [{ accountId: 'a1', minMs: null, maxMs: 1000 }], { ok: false, error: 'invalid_range' }],
     ['a refusal of a text envelope answers its sentence', 'config:export', [], { ok: false, error: 'Could not write the backup: the disk is full.' }],
   ])('%s', async (_what, message, args, answer) => {
     await expect(dispatcher.request(message, args)).resolves.toEqual(answer);
@@ -88,5 +89,90 @@ describe('dispatcher', () => {
     dispatcher.command('app:nothing', [], (e) => errors.push(e));
     dispatcher.command('settings:get', [], (e) => errors.push(e));
     expect(errors.map((e) => (e as Failure).code)).toEqual(['unknown_operation', 'unknown_operation']);
+  });
+});
+
+describe('argument checks of every member', () => {
+  type Entry = { name: string; message: string; style: 'request' | 'command'; form: ArgForm };
+  const entries: Entry[] = Object.entries(OPERATIONS).flatMap(([ns, members]) =>
+    Object.entries(members as Record<string, AnyOp>).flatMap(([member, op]) =>
+      op.style === 'request' || op.style === 'command' ? [{ name: `${ns}.${member}`, message: op.message, style: op.style, form: op.form }] : [],
+    ),
+  );
+  const reached: string[] = [];
+  const spying = Object.fromEntries(
+    Object.entries(OPERATIONS).map(([ns, members]) => [
+      ns,
+      Object.fromEntries(Object.keys(members).map((member) => [member, () => void reached.push(`${ns}.${member}`)])),
+    ]),
+  ) as unknown as AllHandlers;
+  const checked = createDispatcher(spying);
+  const deep = JSON.parse(`${'['.repeat(30)}${']'.repeat(30)}`) as unknown;
+
+  /** Values that no argument schema of the table takes: lists of lists and records, and a deep one. */
+  const bad = [[[1]], [[{}]], deep];
+
+  /** Wrong-shaped message arguments for a member of the form: the whole argument, or each field in turn. */
+  function wrongArgs(form: ArgForm): unknown[][] {
+    switch (form.kind) {
+      case 'none':
+        return [];
+      case 'bare':
+        return bad.map((value) => [value]);
+      case 'pair':
+        return bad.flatMap((value) => [[value, {}], ['text', value]]);
+      case 'record': {
+        const fields = form.params.flatMap((spec: ParamSpec) => (typeof spec === 'string' ? [spec] : 'as' in spec ? [spec.as] : []));
+        return [
+          ...[null, 'x', ...bad].map((value) => [value]),
+          ...bad.flatMap((value) => fields.map((field) => [Object.fromEntries(fields.map((f) => [f, f === field ? value : [[1]]]))])),
+        ];
+      }
+    }
+  }
+
+  it('refuses wrong-shaped arguments to every request and command with invalid_request, before any handler', async () => {
+    let refused = 0;
+    for (const entry of entries) {
+      for (const args of wrongArgs(entry.form)) {
+        if (entry.style === 'request') {
+          const error = await checked.request(entry.message, args).catch((e: unknown) => e);
+          expect(error, `${entry.name} ${JSON.stringify(args).slice(0, 80)}`).toMatchObject({ code: 'invalid_request', message: expect.stringMatching(/\.$/) });
+        } else {
+          const errors: unknown[] = [];
+          checked.command(entry.message, args, (e) => errors.push(e));
+          expect(errors, entry.name).toEqual([expect.objectContaining({ code: 'invalid_request' })]);
+        }
+        refused++;
+      }
+    }
+    expect(reached).toEqual([]);
+    expect(refused).toBeGreaterThan(800);
+  });
+
+  it.each([
+    ['accounts:remove', [{ id: null }], 'corvane.accounts.remove refused the field "id": Invalid type: Expected string but received null.'],
+    ['accounts:hide', [{ id: ['a1'] }], 'corvane.accounts.hide refused the field "id": Invalid type: Expected string but received Array.'],
+    ['sessions:onWhatsApp', [{ accountId: 'a1', phones: ['+1', 2] }], 'corvane.sessions.onWhatsApp refused the field "phones[1]": Invalid type: Expected string but received 2.'],
+    ['campaigns:parseCsv', ['a,b', []], 'corvane.campaigns.parseCsv refused its second argument: Expected the reading options as a record of fields.'],
+    ['campaigns:start', [{ id: 'c1' }], 'corvane.campaigns.start refused its argument: Invalid type: Expected string but received Object.'],
+  ])('says what is wrong: %s %j', async (message, args, sentence) => {
+    await expect(checked.request(message, args)).rejects.toMatchObject({ code: 'invalid_request', message: sentence });
+  });
+
+  it.each([
+    ['accounts:remove', [{ id: 'a1' }]],
+    ['sessions:connect', [{ accountId: 'a1', phone: null }]],
+    ['accounts:setPacing', [{ accountId: 'a1', minMs: null, maxMs: 2000 }]],
+    ['contacts:list', [{}]],
+    ['inbox:getMedia', [{ accountId: 'a1', chatJid: 'j', msgId: 'm', includeDataUrl: false }]],
+    ['files:exportCsv', [{ header: ['a'], grid: [['1']], suggestedName: 'x.csv', title: 'X' }]],
+    ['files:exportCsv', [{ rows: [{ name: 'A' }], suggestedName: 'x.csv' }]],
+    ['tags:update', [{ id: 't1', name: 'VIP' }]],
+    ['settings:set', [{ theme: 'dark' }]],
+  ])('hands well-shaped arguments on: %s', async (message, args) => {
+    reached.length = 0;
+    await checked.request(message, args);
+    expect(reached).toHaveLength(1);
   });
 });

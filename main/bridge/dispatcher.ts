@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { AnyOp, ArgForm, EnvelopeKind, NamespaceHandlers } from '../../bridge/ops';
+import { isPlainRecord } from '../../common/schemas/values';
 import { parameterNames } from '../../bridge/args';
 import { OPERATIONS, type NamespaceName, type Operations } from '../../bridge/table';
 import { isFailure, quote, RequestFailure } from '../shared/failure';
@@ -12,23 +14,44 @@ interface Route {
   name: string;
   style: 'request' | 'command';
   form: ArgForm;
+  args: v.GenericSchema;
   envelope?: EnvelopeKind;
   accepts?: (wire: readonly unknown[]) => boolean;
   handler: Handler;
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+/** Where in the message arguments an issue lies, as the caller named it. */
+function placeOf(route: Route, issue: v.BaseIssue<unknown>): string {
+  // The first key is the argument's place in the message; a record's fields and list items follow it.
+  const [position, ...inner] = (issue.path ?? []).map((item) => item.key);
+  const field = inner.map((key, i) => (typeof key === 'number' ? `[${key}]` : i ? `.${String(key)}` : String(key))).join('');
+  switch (route.form.kind) {
+    case 'record':
+      return field ? `the field ${quote(field)}` : 'its record of fields';
+    case 'pair':
+      return `its ${position === 1 ? 'second' : 'first'} argument${field ? ` at ${quote(field)}` : ''}`;
+    default:
+      return field ? `its argument at ${quote(field)}` : 'its argument';
+  }
 }
 
 /**
- * Checks the message arguments against the operation's argument form. A
- * record argument is handed on as a copy of its own fields on an object
- * without prototype, so that no inherited member passes for a field.
+ * Checks the message arguments against the operation's argument form and
+ * the schema the operation table gives them. A record argument is handed
+ * on as a copy of its own fields on an object without prototype, so that
+ * no inherited member passes for a field.
  */
 function checkArgs(route: Route, args: readonly unknown[]): unknown[] {
+  const laid = layArgs(route, args);
+  const result = v.safeParse(route.args, laid, { abortEarly: true });
+  if (!result.success) {
+    const [issue] = result.issues;
+    throw new RequestFailure('invalid_request', `corvane.${route.name} refused ${placeOf(route, issue)}: ${issue.message}.`);
+  }
+  return laid;
+}
+
+function layArgs(route: Route, args: readonly unknown[]): unknown[] {
   switch (route.form.kind) {
     case 'none':
       return [];
@@ -62,6 +85,7 @@ export function createDispatcher(handlers: AllHandlers) {
         name: `${ns}.${member}`,
         style: op.style,
         form: op.form,
+        args: op.args,
         envelope: op.style === 'request' ? op.envelope : undefined,
         accepts: op.style === 'request' ? op.accepts : undefined,
         handler,

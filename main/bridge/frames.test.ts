@@ -11,6 +11,7 @@ describe('parseClientFrame', () => {
     ['{"t":"cmd","m":"app:setZoom","a":[1.25]}', { t: 'cmd', m: 'app:setZoom', a: [1.25] }],
     ['{"t":"sub","e":"accounts:qr"}', { t: 'sub', e: 'accounts:qr' }],
     ['{"t":"sig","m":"ctrlN"}', { t: 'sig', m: 'ctrlN' }],
+    [`{"t":"req","id":2,"m":"accounts:add","a":[{"label":"${'[{'.repeat(50)}\\"]}"}]}`, { t: 'req', id: 2, m: 'accounts:add', a: [{ label: `${'[{'.repeat(50)}"]}` }] }],
   ])('takes %s', (text, frame) => {
     expect(parseClientFrame(text)).toEqual(frame);
   });
@@ -38,6 +39,8 @@ describe('parseClientFrame', () => {
     ['a command whose arguments are a text', '{"t":"cmd","m":"app:quit","a":"x"}', 'The command is malformed: its arguments are not a list.', undefined],
     ['a subscription without event', '{"t":"sub"}', 'The subscription is malformed: its event is not a text.', undefined],
     ['an unknown signal', '{"t":"sig","m":"ctrlQ"}', 'The signal is not known.', undefined],
+    ['a request nested 100,000 deep', `{"t":"req","id":5,"m":"accounts:add","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'The frame nests lists and records deeper than 32 levels.', 5],
+    ['a frame nested 34 deep', `{"t":"cmd","m":"app:quit","a":[${'{"x":'.repeat(32)}1${'}'.repeat(32)}]}`, 'The frame nests lists and records deeper than 32 levels.', undefined],
   ])('refuses %s', (_what, text, bad, id) => {
     expect(parseClientFrame(text)).toEqual(id === undefined ? { bad } : { bad, id });
   });

@@ -1,4 +1,4 @@
-import { MAX_NAME_CHARS, type ClientFrame } from '../../bridge/protocol';
+import { MAX_FRAME_DEPTH, MAX_NAME_CHARS, type ClientFrame } from '../../bridge/protocol';
 import { quote } from '../shared/failure';
 import { isRecord, own } from '../shared/validate';
 
@@ -18,11 +18,40 @@ function describeName(value: unknown, what: string): string {
   return `its ${what} ${quote(value)} is longer than ${MAX_NAME_CHARS} characters`;
 }
 
+/** Whether the JSON text nests lists and records deeper than `max` (brackets inside strings aside). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The id of a request as the page's bridge writes it first, read without parsing the rest. */
+const LEADING_REQUEST_ID = /^\s*\{\s*"t"\s*:\s*"req"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
 /**
  * Reads one text frame of a page. Answers the frame, or what is wrong with it
  * (never throws, whatever the text holds).
  */
 export function parseClientFrame(text: string): ClientFrame | BadFrame {
+  // Bounded before parsing, so that no later step walks an arbitrarily deep value.
+  if (nestsDeeperThan(text, MAX_FRAME_DEPTH)) {
+    const id = LEADING_REQUEST_ID.exec(text)?.[1];
+    const bad = `The frame nests lists and records deeper than ${MAX_FRAME_DEPTH} levels.`;
+    return id === undefined ? { bad } : { bad, id: Number(id) };
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(text);

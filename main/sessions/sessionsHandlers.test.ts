@@ -39,7 +39,11 @@ describe('sessions operations', () => {
       { jid: ANA_JID, exists: true },
       { jid: '5511900000077@s.whatsapp.net', exists: false },
     ]);
-    expect(await sessions().validate({ accountId, phone: ANA })).toEqual({ ok: true, jid: ANA_JID, exists: true });
+    // The second lookup of the account keeps the lookups' pace on the fixture's clock.
+    const validated = sessions().validate({ accountId, phone: ANA });
+    await f.flush();
+    f.timers.advance(500);
+    expect(await validated).toEqual({ ok: true, jid: ANA_JID, exists: true });
     const created = (await sessions().groupCreate({ accountId, title: 'Equipe', participants: [ANA] })) as { ok: boolean; groupId: string };
     expect(created).toMatchObject({ ok: true, groupId: expect.stringMatching(/@g\.us$/) });
     expect(await sessions().groupParticipants({ accountId, groupId: created.groupId, participants: [CARLA, ANA], action: 'add' })).toEqual({

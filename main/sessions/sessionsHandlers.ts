@@ -8,17 +8,16 @@ import type { Operations } from '../../bridge/table';
 import type { AccountsManager } from '../accounts/accountsManager';
 import type { InboxStore } from '../inbox/inboxStore';
 import { Failure } from '../shared/failure';
-import { createGroupOperations, type GroupOperations } from '../groups/groupOperations';
+import type { GroupOperations } from '../groups/groupOperations';
 import { groupSessionMembers } from '../groups/groupsHandlers';
-import { systemTimers } from '../whatsapp/timers';
 import type { SingleSend } from '../send/singleSend';
 
 export interface SessionsHandlersDeps {
   accounts: AccountsManager;
   send: SingleSend;
   store: InboxStore;
-  /** The group and lookup operations; by default paced on the system clock. */
-  groups?: GroupOperations;
+  /** The group and lookup operations (the service's one instance, paced by the accounts' send gate). */
+  groups: GroupOperations;
 }
 
 const accountIdOf = (value: unknown): string => {
@@ -28,7 +27,7 @@ const accountIdOf = (value: unknown): string => {
 
 export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHandlers<Operations['sessions']> {
   const { accounts, send, store } = deps;
-  const groups = deps.groups ?? createGroupOperations({ accounts, timers: systemTimers });
+  const { groups } = deps;
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
 
   return {
