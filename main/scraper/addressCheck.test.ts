@@ -96,3 +96,35 @@ describe('guardedLookup', () => {
     }
   });
 });
+
+describe('a policy of listed loopback ports (the demo sites)', () => {
+  const demo = { loopbackPorts: [4100, 4200] };
+
+  it.each([
+    ['http://127.0.0.1:4100/', true],
+    ['http://localhost:4200/contact', true],
+    ['http://[::1]:4100/', true],
+    ['http://127.0.0.1:4300/', false],
+    ['http://127.0.0.1/', false],
+    ['https://127.0.0.1/', false],
+    ['http://localhost:9000/', false],
+    ['http://127.1.2.3:22/', false],
+    ['http://0.0.0.0:4100/', false],
+    ['http://10.0.0.1:4100/', false],
+    ['http://192.168.1.1:4200/', false],
+    ['http://[fe80::1]:4100/', false],
+  ])('%s can be scraped: %s', (input, allowed) => {
+    expect(codeOf(() => checkAddress(input, demo))).toBe(allowed ? null : 'url_host_refused');
+  });
+
+  it.each([
+    [['127.0.0.1'], 4100, null],
+    [['127.0.0.1'], 4300, 'url_host_refused'],
+    [['127.0.0.1'], undefined, 'url_host_refused'],
+    [['10.0.0.1'], 4100, 'url_host_refused'],
+  ])('a name resolving to %j, connecting to port %s, fails with %s', async (addresses, port, code) => {
+    const lookup = guardedLookup(demo, (_host, cb) => cb(null, addresses.map((address) => ({ address, family: 4 }))), port);
+    const error = await new Promise((resolve) => lookup('site.test', {}, (e) => resolve(e)));
+    expect(error === null ? null : (error as Failure).code).toBe(code);
+  });
+});

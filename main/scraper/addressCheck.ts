@@ -15,17 +15,33 @@ import { Failure } from '../shared/failure';
 
 export interface AddressPolicy {
   /**
-   * Lets loopback addresses through (the local fixture sites of tests and
-   * of the demo). A service option; the page cannot set it.
+   * Lets loopback addresses through on every port (the local fixture sites
+   * of tests). A service option; the page cannot set it.
    */
   allowLoopback?: boolean;
+  /**
+   * The loopback ports that may be reached (the demo's own local sites);
+   * every other loopback port stays refused. A service option.
+   */
+  loopbackPorts?: readonly number[];
+}
+
+/** The port a connection to `url` goes to. */
+export function portOf(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80;
+}
+
+/** Whether a loopback address may be reached on `port` under `policy`. */
+function loopbackAllowed(policy: AddressPolicy, port: number | undefined): boolean {
+  if (policy.allowLoopback) return true;
+  return port !== undefined && (policy.loopbackPorts?.includes(port) ?? false);
 }
 
 /** The most characters of an address the scrapers take. */
 export const MAX_ADDRESS_CHARS = 2048;
 
-/** Whether `ip` (a literal IPv4 or IPv6 address) may be reached under `policy`. */
-export function isReachableIp(ip: string, policy: AddressPolicy = {}): boolean {
+/** Whether `ip` (a literal IPv4 or IPv6 address) may be reached on `port` under `policy`. */
+export function isReachableIp(ip: string, policy: AddressPolicy = {}, port?: number): boolean {
   let parsed: ipaddr.IPv4 | ipaddr.IPv6;
   try {
     parsed = ipaddr.parse(ip.replace(/^\[|\]$/g, ''));
@@ -37,7 +53,7 @@ export function isReachableIp(ip: string, policy: AddressPolicy = {}): boolean {
   }
   const range = parsed.range();
   if (range === 'unicast') return true;
-  return Boolean(policy.allowLoopback) && range === 'loopback';
+  return range === 'loopback' && loopbackAllowed(policy, port);
 }
 
 /**
@@ -64,8 +80,8 @@ export function checkAddress(text: string, policy: AddressPolicy = {}): URL {
   if (!url.hostname) throw new Failure('invalid_url', 'The address has no host.');
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (ipaddr.isValid(host)) {
-    if (!isReachableIp(host, policy)) throw refusedHost();
-  } else if (/(^|\.)localhost\.?$/i.test(host) && !policy.allowLoopback) {
+    if (!isReachableIp(host, policy, portOf(url))) throw refusedHost();
+  } else if (/(^|\.)localhost\.?$/i.test(host) && !loopbackAllowed(policy, portOf(url))) {
     throw refusedHost();
   }
   url.hash = '';
@@ -82,13 +98,14 @@ const systemResolve: Resolve = (hostname, callback) => dns.lookup(hostname, { al
 
 /**
  * A `lookup` for Node's HTTP client that resolves the name and fails the
- * connection when any of its addresses is refused under `policy`.
+ * connection when any of its addresses is refused under `policy` (for a
+ * connection to `port`).
  */
-export function guardedLookup(policy: AddressPolicy, resolve: Resolve = systemResolve): LookupFunction {
+export function guardedLookup(policy: AddressPolicy, resolve: Resolve = systemResolve, port?: number): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname, (error, addresses) => {
       if (error) return callback(error, '', 0);
-      const refused = addresses.length === 0 || addresses.some((a) => !isReachableIp(a.address, policy));
+      const refused = addresses.length === 0 || addresses.some((a) => !isReachableIp(a.address, policy, port));
       if (refused) return callback(Object.assign(refusedHost(), { errno: 0, syscall: 'lookup' }) as unknown as NodeJS.ErrnoException, '', 0);
       const wanted = options.family === 4 || options.family === 6 ? addresses.filter((a) => a.family === options.family) : addresses;
       const list = wanted.length ? wanted : addresses;

@@ -15,7 +15,9 @@ import {
   startTableDirectory,
   type SearchFixture,
 } from './fixtures/browserSites';
-import type { FixtureSite } from './fixtures/fixtureServer';
+import { startFixtureSite, type FixtureSite } from './fixtures/fixtureServer';
+import type { ScraperBrowser } from './browser/hiddenBrowser';
+import type { SiteAddresses } from './browserScrapers';
 import { createScraperArea } from './scraperArea';
 import type { ScraperRow } from './scraperJobs';
 
@@ -34,11 +36,16 @@ afterAll(async () => {
   await Promise.all([maps, search, cards, table].map((s) => s?.close()));
 });
 
-function harness(options: { onSleep?: (call: number) => void; captchaWaitMs?: number; browser?: boolean; solve?: boolean } = {}) {
+function harness(
+  options: { onSleep?: (call: number) => void; captchaWaitMs?: number; browser?: boolean; solve?: boolean; display?: boolean; sites?: SiteAddresses } = {},
+) {
   const events: ScraperEvent[] = [];
   const sleeps: number[] = [];
   const policy = { allowLoopback: true };
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-scraper-browser-'));
+  const hidden = createHiddenBrowser({ executablePath: CHROMIUM!, profileDir, headless: true, policy });
+  // The tests stand for the user at the window: the headless browser counts as shown unless a test says there is no display.
+  const browser: ScraperBrowser = async () => ({ ...(await hidden()), ...(options.display === false ? {} : { canReveal: true }) });
   const area = createScraperArea({
     emit: (event) => {
       events.push(event);
@@ -52,8 +59,8 @@ function harness(options: { onSleep?: (call: number) => void; captchaWaitMs?: nu
     delayFloorMs: FLOOR,
     random: () => 0.5,
     captchaWaitMs: options.captchaWaitMs,
-    browser: options.browser === false ? null : createHiddenBrowser({ executablePath: CHROMIUM!, profileDir, headless: true, policy }),
-    sites: { maps: maps.origin, search: search.origin, directories: [cards.origin, table.origin] },
+    browser: options.browser === false ? null : browser,
+    sites: options.sites ?? { maps: maps.origin, search: search.origin, directories: [cards.origin, table.origin] },
     sleep: async (ms, signal) => {
       sleeps.push(ms);
       options.onSleep?.(sleeps.length);
@@ -115,7 +122,25 @@ describe.skipIf(!CHROMIUM)('the browser-driven scrapers', () => {
     const unsolved = harness({ captchaWaitMs: 0, solve: false });
     await unsolved.run({ kind: 'social', keywords: ['florist'], countryCodes: [], emailDomains: [], site: '', location: '', maxPages: 1, delayMinMs: 0, delayMaxMs: 0 });
     expect(unsolved.events.at(-1)).toMatchObject({ type: 'error', message: expect.stringMatching(/not solved in time/) });
+
+    // Where no window can be shown, nobody can solve it: the job ends at once, not after the whole wait.
+    const hidden = harness({ display: false, captchaWaitMs: 24 * 3600_000 });
+    await hidden.run({ kind: 'social', keywords: ['florist'], countryCodes: [], emailDomains: [], site: '', location: '', maxPages: 1, delayMinMs: 0, delayMaxMs: 0 });
+    expect(hidden.events.filter((e) => e.type === 'captcha')).toHaveLength(0);
+    expect(hidden.events.at(-1)).toMatchObject({ type: 'error', message: expect.stringMatching(/cannot be shown on this computer \(no display\)/) });
     search.captchaOnPage = null;
+  });
+
+  it.each<[string, ScraperConfig]>([
+    ['maps', { kind: 'maps', queries: ['bakery'], maxResults: 2 }],
+    ['social', { kind: 'social', keywords: ['dentist'], countryCodes: [], emailDomains: [], site: '', location: '', maxPages: 2, delayMinMs: 0, delayMaxMs: 0 }],
+    ['groups', { kind: 'groups', query: 'bakery', maxPages: 2 }],
+  ])('%s: sites that cannot be reached end the job with SITES_UNREACHABLE', async (_kind, config) => {
+    const closed = await startFixtureSite(() => null);
+    await closed.close();
+    const h = harness({ sites: { maps: closed.origin, search: closed.origin, directories: [closed.origin, closed.origin] } });
+    await h.run(config);
+    expect(h.events.at(-1)).toMatchObject({ type: 'error', message: 'SITES_UNREACHABLE' });
   });
 
   it('groups: collects each invite link once from the directories; none at all ends with GROUPS_NO_RESULTS', async () => {

@@ -8,16 +8,16 @@
 import type { ScraperConfig } from '../../bridge/records';
 import { Failure } from '../shared/failure';
 import type { AddressPolicy } from './addressCheck';
-import { startBrowsing, type BrowsingOptions } from './browser/browsing';
+import { SITE_UNREACHABLE, startBrowsing, type BrowsingOptions } from './browser/browsing';
 import type { ScraperBrowser } from './browser/hiddenBrowser';
 import { emailFromMailtoLink, extractEmails, extractPhones } from './contactExtraction';
 import type { PageFetcher } from './pageFetch';
-import { codedEnd, isAbort, type JobContext, type ScraperRow, type ScraperRunner } from './scraperJobs';
+import { codedEnd, isAbort, SITES_UNREACHABLE, type JobContext, type ScraperRow, type ScraperRunner } from './scraperJobs';
 import { DIRECTORY_SITES, inviteLink, type DirectorySite } from './sites/groupDirectories';
 import { MAPS_BASE_URL, mapsSite } from './sites/mapsSite';
 import { SEARCH_BASE_URL, searchSite } from './sites/searchSite';
 import { readPage } from './websiteCrawler';
-import { errorText } from '../shared/failure';
+import { errorText, isFailure } from '../shared/failure';
 
 /** What `maxResults` 0 stands for, and the most results any maps job collects. */
 export const MAX_MAPS_RESULTS = 5000;
@@ -63,6 +63,19 @@ function needBrowser(options: BrowserScraperOptions): ScraperBrowser {
   return options.browser;
 }
 
+const isUnreachable = (error: unknown) => isFailure(error) && error.code === SITE_UNREACHABLE;
+
+/** The job's work, ending with the sentence of an unreachable site when its site could not be reached. */
+const reachingSite =
+  (work: (job: JobContext) => Promise<void>) =>
+  async (job: JobContext): Promise<void> => {
+    try {
+      await work(job);
+    } catch (error) {
+      throw isUnreachable(error) && !job.signal.aborted ? codedEnd(SITES_UNREACHABLE) : error;
+    }
+  };
+
 function browsingOptions(options: BrowserScraperOptions, browser: ScraperBrowser): BrowsingOptions {
   return { browser, sleep: options.sleep, delayFloorMs: options.delayFloorMs, captchaWaitMs: options.captchaWaitMs };
 }
@@ -91,7 +104,7 @@ export function createMapsScraper(options: BrowserScraperOptions): ScraperRunner
       const grabEmail = config.grabEmail === true;
       const browser = needBrowser(options);
       const base = options.sites?.maps ?? MAPS_BASE_URL;
-      return async (job: JobContext) => {
+      return reachingSite(async (job: JobContext) => {
         const browsing = await startBrowsing(job, browsingOptions(options, browser));
         try {
           let processed = 0;
@@ -124,7 +137,7 @@ export function createMapsScraper(options: BrowserScraperOptions): ScraperRunner
         } finally {
           await browsing.close();
         }
-      };
+      });
     },
   };
 }
@@ -160,7 +173,7 @@ export function createSocialScraper(options: BrowserScraperOptions): ScraperRunn
       };
       const browser = needBrowser(options);
       const base = options.sites?.search ?? SEARCH_BASE_URL;
-      return async (job: JobContext) => {
+      return reachingSite(async (job: JobContext) => {
         const browsing = await startBrowsing(job, browsingOptions(options, browser));
         const total = keywords.length * maxPages;
         let processed = 0;
@@ -194,7 +207,7 @@ export function createSocialScraper(options: BrowserScraperOptions): ScraperRunn
         } finally {
           await browsing.close();
         }
-      };
+      });
     },
   };
 }
@@ -211,6 +224,8 @@ export function createGroupFinder(options: BrowserScraperOptions, sites: readonl
         const browsing = await startBrowsing(job, browsingOptions(options, browser));
         const total = sites.length * maxPages;
         let processed = 0;
+        let reached = 0;
+        let unreachable = 0;
         try {
           for (const [index, site] of sites.entries()) {
             const base = options.sites?.directories?.[index] ?? site.baseUrl;
@@ -219,9 +234,11 @@ export function createGroupFinder(options: BrowserScraperOptions, sites: readonl
               let listings: { link: string; name: string }[] = [];
               try {
                 await browsing.load(site.searchUrl(base, topic, pageIndex), site.isChallenge);
+                reached += 1;
                 listings = await site.listings(browsing.page);
               } catch (error) {
                 if (isAbort(error) || job.signal.aborted) throw error;
+                if (isUnreachable(error)) unreachable += 1;
                 // One directory that fails does not end the search of the others.
                 note = `${site.name}: ${errorText(error)}`;
               }
@@ -241,7 +258,7 @@ export function createGroupFinder(options: BrowserScraperOptions, sites: readonl
         } finally {
           await browsing.close();
         }
-        if (job.found() === 0 && !job.signal.aborted) throw codedEnd('GROUPS_NO_RESULTS');
+        if (job.found() === 0 && !job.signal.aborted) throw codedEnd(reached === 0 && unreachable > 0 ? SITES_UNREACHABLE : 'GROUPS_NO_RESULTS');
       };
     },
   };

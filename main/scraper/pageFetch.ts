@@ -8,7 +8,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { checkAddress, guardedLookup, type AddressPolicy } from './addressCheck';
+import { checkAddress, guardedLookup, portOf, type AddressPolicy } from './addressCheck';
 import { CRAWLER_AGENT } from './robotsRules';
 import { Failure } from '../shared/failure';
 
@@ -73,7 +73,7 @@ function loadOnce(url: URL, policy: AddressPolicy, signal: AbortSignal, limits: 
       else resolve(answer as Answer);
     };
     const request = client.get(url, {
-      lookup: guardedLookup(policy),
+      lookup: guardedLookup(policy, undefined, portOf(url)),
       headers: { 'user-agent': `${CRAWLER_AGENT}/1.0`, accept: 'text/html,application/xhtml+xml;q=0.9,text/plain;q=0.5,*/*;q=0.1' },
     });
     const onAbort = () => {

@@ -170,6 +170,9 @@ export function createScraperJobs(options: ScraperJobsOptions) {
 
 export type ScraperJobs = ReturnType<typeof createScraperJobs>;
 
+/** The end of a job none of whose sites could be reached (the page shows its own sentence for it). */
+export const SITES_UNREACHABLE = 'SITES_UNREACHABLE';
+
 /** A failure whose sentence is the code itself, for the ends that the page recognises by their message. */
 export function codedEnd(code: string): Failure {
   return new Failure(code, code);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScraperConfig, ScraperEvent } from '../../bridge/records';
-import { BUSINESS_CONTACTS, startBusinessSite, type FixtureSite } from './fixtures/fixtureServer';
+import { BUSINESS_CONTACTS, page, startBusinessSite, startFixtureSite, type FixtureSite } from './fixtures/fixtureServer';
 import { createPageFetcher } from './pageFetch';
 import { createScraperJobs, type ScraperRow } from './scraperJobs';
 import { createWebsiteScraper } from './websiteCrawler';
@@ -104,6 +104,39 @@ describe('the website scraper', () => {
   it('reaches the loopback fixture only under the test option', () => {
     const { jobs } = harness({ allowLoopback: false });
     expect(jobs.run(website(0))).toEqual({ ok: false, error: 'url_host_refused' });
+  });
+
+  it('ends with SITES_UNREACHABLE when no site answers, and finishes as usual when one of them does', async () => {
+    const closed = await startFixtureSite(() => null);
+    await closed.close();
+    const none = harness();
+    none.jobs.run(website(2, true, [`${closed.origin}/`, `${closed.origin.replace('127.0.0.1', 'localhost')}/`]));
+    await none.jobs.idle();
+    expect(none.events.at(-1)).toEqual({ jobId: 'job-1', type: 'error', message: 'SITES_UNREACHABLE' });
+
+    const some = harness();
+    some.jobs.run(website(0, false, [`${closed.origin}/`, `${site.origin}/about`]));
+    await some.jobs.idle();
+    expect(some.events.at(-1)).toMatchObject({ type: 'done', found: 1 });
+  });
+
+  it('under the demo policy reaches its own site, and no other loopback port, also not by a redirect', async () => {
+    const other = await startFixtureSite(() => page('Other', '<p>+55 11 3333-0000</p>'));
+    const hop = await startFixtureSite(() => ({ status: 302, headers: { location: `${other.origin}/` } }));
+    const demo = { loopbackPorts: [Number(new URL(hop.origin).port)] };
+    const jobs = createScraperJobs({
+      emit: () => {},
+      now: () => 0,
+      newId: () => 'job',
+      log: quietLog,
+      runners: { website: createWebsiteScraper({ fetchPage: createPageFetcher(demo), policy: demo, delayFloorMs: 0, sleep: async () => {} }) },
+    });
+    expect(jobs.run(website(0, false, [`${other.origin}/`]))).toEqual({ ok: false, error: 'url_host_refused' });
+    expect(jobs.run(website(0, false, [`${hop.origin}/`]))).toEqual({ ok: true });
+    await jobs.idle();
+    expect(hop.requests).toContain('/');
+    expect(other.requests).toEqual([]);
+    await Promise.all([other.close(), hop.close()]);
   });
 
   it('skips addresses it may not fetch among good ones, and refuses a second job while one runs', async () => {

@@ -13,7 +13,7 @@ import type { PageFetcher } from './pageFetch';
 import { ALLOW_ALL, rulesFromAnswer, type RobotsRules } from './robotsRules';
 import type { JobContext, ScraperRow, ScraperRunner } from './scraperJobs';
 import { Failure, errorText } from '../shared/failure';
-import { isAbort } from './scraperJobs';
+import { codedEnd, isAbort, SITES_UNREACHABLE } from './scraperJobs';
 
 /** The most sites one job takes. */
 export const MAX_SITES = 500;
@@ -128,6 +128,7 @@ export function createWebsiteScraper(options: CrawlerOptions): ScraperRunner {
 
   async function crawl(plan: WebsiteJob, job: JobContext): Promise<void> {
     let processed = 0;
+    let answered = 0;
     let loads = 0;
     let planned = plan.urls.length * (1 + plan.depth);
     const note = plan.skipped.length ? `Skipped ${plan.skipped.length} address(es) that cannot be scraped.` : undefined;
@@ -168,6 +169,7 @@ export function createWebsiteScraper(options: CrawlerOptions): ScraperRunner {
         try {
           await paced(delay);
           const answer = await fetchPage(url, job.signal);
+          answered += 1;
           host ??= siteHost(answer.url);
           if (answer.status >= 200 && answer.status < 300 && answer.body && siteHost(answer.url) === host) {
             const { rows, links } = rowsOfPage(answer.url.href, answer.body);
@@ -193,6 +195,8 @@ export function createWebsiteScraper(options: CrawlerOptions): ScraperRunner {
       planned -= 1 + plan.depth - pagesOfSite;
     }
     job.progress(processed, Math.max(processed, planned));
+    // Every page load failed: the job says so instead of ending with nothing.
+    if (processed > 0 && answered === 0) throw codedEnd(SITES_UNREACHABLE);
   }
 }
 

@@ -4,8 +4,10 @@
  * that the load under way ends at once.
  */
 import type { Page } from 'playwright-core';
-import { Failure } from '../../shared/failure';
+import { Failure, isFailure } from '../../shared/failure';
+import { refusedHost } from '../addressCheck';
 import { cancelledError } from '../pageFetch';
+import { PROXY_VERDICT_HEADER } from './addressProxy';
 import type { JobContext } from '../scraperJobs';
 import type { ScraperBrowser, ScraperBrowserSession } from './hiddenBrowser';
 
@@ -13,6 +15,8 @@ import type { ScraperBrowser, ScraperBrowserSession } from './hiddenBrowser';
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 /** The longest a check page waits for the user before the job ends. */
 export const DEFAULT_CAPTCHA_WAIT_MS = 5 * 60_000;
+/** The code of a load that could not reach its site. */
+export const SITE_UNREACHABLE = 'site_unreachable';
 
 export interface BrowsingOptions {
   browser: ScraperBrowser;
@@ -32,6 +36,16 @@ export interface Browsing {
   /** Waits for a check page that appeared without a load (after a click or a scroll). */
   settleChallenge(isChallenge: (page: Page) => Promise<boolean>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A load the network refused or that never answered, as the failure the job ends with; other errors unchanged. */
+function unreachable(error: unknown): unknown {
+  if (isFailure(error) || !(error instanceof Error) || error.name === 'AbortError') return error;
+  if (/net::ERR_BLOCKED_BY_CLIENT/.test(error.message)) return refusedHost();
+  if (error.name === 'TimeoutError' || /net::ERR_/.test(error.message)) {
+    return new Failure(SITE_UNREACHABLE, 'The site could not be reached.');
+  }
+  return error;
 }
 
 export async function startBrowsing(job: JobContext, options: BrowsingOptions): Promise<Browsing> {
@@ -64,6 +78,13 @@ export async function startBrowsing(job: JobContext, options: BrowsingOptions): 
 
   async function settleChallenge(isChallenge: (page: Page) => Promise<boolean>): Promise<void> {
     if ((await check(isChallenge)) !== true) return;
+    if (!session.canReveal) {
+      // No window can be shown (no display): nobody could solve it, so the job ends now rather than after the wait.
+      throw new Failure(
+        'captcha_no_window',
+        'The site asks for a check (CAPTCHA), and the scraper\'s browser window cannot be shown on this computer (no display). Start the application on a desktop to solve it.',
+      );
+    }
     job.captcha();
     await session.reveal();
     try {
@@ -86,7 +107,14 @@ export async function startBrowsing(job: JobContext, options: BrowsingOptions): 
       if (loads > 0) await options.sleep(Math.max(options.delayFloorMs, delayMs), job.signal);
       loads += 1;
       if (job.signal.aborted) throw cancelledError();
-      await guard(session.page.goto(url, { timeout: PAGE_LOAD_TIMEOUT_MS, waitUntil: 'domcontentloaded' }));
+      const response = await guard(session.page.goto(url, { timeout: PAGE_LOAD_TIMEOUT_MS, waitUntil: 'domcontentloaded' })).catch(
+        (error: unknown) => {
+          throw unreachable(error);
+        },
+      );
+      const verdict = (await response?.allHeaders().catch(() => undefined))?.[PROXY_VERDICT_HEADER];
+      if (verdict === 'refused') throw refusedHost();
+      if (verdict === 'unreachable') throw unreachable(new Error('net::ERR_CONNECTION_FAILED'));
       await settleChallenge(isChallenge);
     },
     settleChallenge,

@@ -4,12 +4,16 @@
  * its own in the data folder, kept out of sight (headless, or a window placed
  * off the screen) until a check page needs the user: then `reveal` brings it
  * forward. It is launched on a job's first page and closed when the job ends.
- * Every request it makes passes the scrapers' address checks.
+ * It is started behind a forwarding proxy of ours (`startAddressProxy`), so
+ * every connection it makes (each redirect hop, WebSockets, workers,
+ * subresources) is held to the crawler's address rules; its requests are
+ * also checked as they are made.
  */
 import dns from 'node:dns/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import ipaddr from 'ipaddr.js';
-import { isReachableIp, type AddressPolicy } from '../addressCheck';
+import { isReachableIp, portOf, type AddressPolicy } from '../addressCheck';
+import { startAddressProxy } from './addressProxy';
 import { Failure } from '../../shared/failure';
 
 export interface HiddenBrowserOptions {
@@ -22,6 +26,8 @@ export interface HiddenBrowserOptions {
 
 export interface ScraperBrowserSession {
   page: Page;
+  /** Whether a window can be put before the user; without one a check page cannot be solved. */
+  canReveal: boolean;
   /** Shows the window to the user (a check page waits for them). */
   reveal(): Promise<void>;
   /** Puts the window out of sight again. */
@@ -45,10 +51,11 @@ export async function browserMayLoad(url: string, policy: AddressPolicy, resolve
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
   if (parsed.username || parsed.password) return false;
   const host = parsed.hostname.replace(/^\[|\]$/g, '');
-  if (ipaddr.isValid(host)) return isReachableIp(host, policy);
+  const port = portOf(parsed);
+  if (ipaddr.isValid(host)) return isReachableIp(host, policy, port);
   try {
     const addresses = await resolve(host, { all: true });
-    return addresses.length > 0 && addresses.every((a) => isReachableIp(a.address, policy));
+    return addresses.length > 0 && addresses.every((a) => isReachableIp(a.address, policy, port));
   } catch {
     return false;
   }
@@ -57,6 +64,7 @@ export async function browserMayLoad(url: string, policy: AddressPolicy, resolve
 export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrowser {
   return async () => {
     const sandbox = process.getuid?.() !== 0;
+    const proxy = await startAddressProxy(options.policy);
     const launch = (headless: boolean) =>
       chromium.launchPersistentContext(options.profileDir, {
         executablePath: options.executablePath,
@@ -67,8 +75,15 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
           '--disable-sync',
           '--disable-default-apps',
           ...(headless ? [] : [`--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`]),
+          // No connection outside the proxy: WebRTC's own UDP, QUIC and name prefetching stay off.
+          '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+          '--disable-quic',
+          '--dns-prefetch-disable',
+          // Loopback destinations go through the proxy too (the browser would connect to them directly).
+          '--proxy-bypass-list=<-loopback>',
           ...(sandbox ? [] : ['--test-type']),
         ],
+        proxy: { server: proxy.server },
         chromiumSandbox: sandbox,
         viewport: { width: 1280, height: 900 },
         handleSIGINT: false,
@@ -87,6 +102,7 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
         context = await launch(true);
       }
     } catch (error) {
+      await proxy.close();
       const reason = (error instanceof Error ? error.message : '').split('\n')[0].slice(0, 200);
       throw new Failure('scraper_browser_failed', `The scraper's browser could not be started${reason ? ` (${reason})` : ''}.`);
     }
@@ -121,13 +137,17 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
     };
     return {
       page,
+      canReveal: !headless,
       reveal: async () => {
         await setBounds({ windowState: 'normal' });
         await setBounds({ left: 80, top: 80, width: 1280, height: 900 });
         await page.bringToFront().catch(() => undefined);
       },
       conceal: () => setBounds({ ...OFF_SCREEN }),
-      close: () => context.close().catch(() => undefined),
+      close: async () => {
+        await context.close().catch(() => undefined);
+        await proxy.close();
+      },
     };
   };
 }
