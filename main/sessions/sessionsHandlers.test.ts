@@ -27,6 +27,7 @@ describe('sessions operations', () => {
     await f.accounts.disconnect(f.accountId);
     await sessions().chatArchive({ accountId: f.accountId, jid: ANA_JID, archive: false });
     await expect(sessions().chatArchive({ accountId: f.accountId, jid: ANA_JID, archive: 'yes' })).rejects.toMatchObject({ code: 'invalid_request' });
+    await expect(sessions().chatArchive({ accountId: 'no-such-account', jid: ANA_JID, archive: true })).rejects.toMatchObject({ code: 'unknown_account' });
     expect(f.store.listChats(f.accountId)).toEqual([expect.objectContaining({ archived: false })]);
   });
 

@@ -11,6 +11,7 @@ import { Failure } from '../shared/failure';
 import type { GroupOperations } from '../groups/groupOperations';
 import { groupSessionMembers } from '../groups/groupsHandlers';
 import type { SingleSend } from '../send/singleSend';
+import { WhatsAppError } from '../whatsapp/driver';
 
 export interface SessionsHandlersDeps {
   accounts: AccountsManager;
@@ -51,13 +52,14 @@ export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHan
     async chatArchive({ accountId, jid, archive }) {
       const id = accountIdOf(accountId);
       if (typeof jid !== 'string' || jid === '' || typeof archive !== 'boolean') throw new Failure('invalid_request', 'A chat and whether to archive it are needed.');
-      store.setArchived(id, jid, archive);
       let live = null;
       try {
         live = accounts.connectedSession(id);
-      } catch {
+      } catch (error) {
+        if (error instanceof WhatsAppError && error.code === 'not_found') throw new Failure('unknown_account', 'There is no such account.');
         // Not connected: the stored mark stands; the account keeps its own until next time.
       }
+      store.setArchived(id, jid, archive);
       if (live) await live.chatArchive(jid, archive);
       return { ok: true };
     },
