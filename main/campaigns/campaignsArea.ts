@@ -5,6 +5,7 @@ import type { RandomSource } from '../../common/spintax';
 import type { Emit, Logger } from '../context';
 import type { Db } from '../db/database';
 import type { PickedFiles } from '../files/pickedFiles';
+import type { SendGate } from '../shared/sendGate';
 import type { Timers } from '../whatsapp/timers';
 import { createCampaignMedia } from './campaignMedia';
 import { createCampaignsRepository } from './campaignsRepository';
@@ -24,6 +25,8 @@ export interface CampaignsAreaOptions {
   random?: RandomSource;
   /** The floor under every send delay (see pacing.ts); only tests and benchmarks lower it. */
   minSendDelayMs?: number;
+  /** The accounts' send gate, shared with the other automatic senders. */
+  gate?: SendGate;
   /** A transport of its own instead of the accounts (tests). */
   transport?: CampaignTransport;
   onGap?(campaignId: string, accountId: string, ms: number): void;
@@ -45,6 +48,7 @@ export function createCampaignsArea(o: CampaignsAreaOptions) {
     emit,
     log: o.log,
     minSendDelayMs: o.minSendDelayMs,
+    gate: o.gate,
     onGap: o.onGap,
   });
   const service = createCampaignsService({ repo, media, engine, timers: o.timers, emit, log: o.log, accountExists: (id) => transport.exists(id) });

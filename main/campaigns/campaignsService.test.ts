@@ -162,6 +162,7 @@ describe('campaign status rules', () => {
       exists: () => true,
       pacing: () => null,
       onAccountsChange: () => () => {},
+      groupsOf: async () => new Set(),
       send: (_account: string, to: string, _m: OutgoingMessage) =>
         new Promise((resolve) => sends.push({ to, release: () => resolve({ messageId: `m-${to}` }) })),
     };

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CampaignEvent } from '../../bridge/records';
+import type { AppSettings, CampaignEvent } from '../../bridge/records';
+import { createBotArea } from '../bot/botArea';
+import { createSendGate } from '../shared/sendGate';
 import { openDatabase } from '../db/database';
 import { createManualTimers } from '../whatsapp/timers';
-import { warmupFactor } from './pacing';
 import { createFixture, type Fixture } from './testFixture';
 
 /** The gaps between one account's consecutive sends, from what the phones received. */
@@ -34,19 +35,27 @@ describe('campaign engine: pacing in virtual time', () => {
     await f.close();
   });
 
-  it('shows the warm-up ramp and the batch pauses in the gaps', async () => {
-    const f = await createFixture({ recipients: 16 });
-    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000, warmupRamp: true, batchSize: 5, batchPauseMs: 60_000 });
+  it.each([16, 40])('with the warm-up, a campaign of %i recipients sends its first 30 percent at up to twice the delay, then at the plain delay', async (total) => {
+    const f = await createFixture({ recipients: total });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000, warmupRamp: true });
     f.service.start(id);
     await f.runUntilFinished(id);
-    const expected = Array.from({ length: 15 }, (_, i) => {
-      const sent = i + 1;
-      return Math.round(1000 * warmupFactor(sent)) + (sent % 5 === 0 ? 60_000 : 0);
-    });
-    expect(gapsOf(f, f.accountIds[0])).toEqual(expected);
-    // The ramp starts slow and ends at the plain delay.
-    expect(expected[0]).toBe(2800);
-    expect(expected[12]).toBe(1000);
+    const gaps = gapsOf(f, f.accountIds[0]);
+    const slowed = gaps.filter((g) => g > 1000);
+    expect(slowed.length).toBe(Math.ceil(total * 0.3));
+    expect(gaps[0]).toBe(2000);
+    expect(gaps.slice(0, slowed.length)).toEqual(slowed);
+    for (const [i, g] of slowed.entries()) if (i > 0) expect(g).toBeLessThan(slowed[i - 1]);
+    expect(gaps.slice(slowed.length).every((g) => g === 1000)).toBe(true);
+    await f.close();
+  });
+
+  it('adds the batch pause after every batch of an account', async () => {
+    const f = await createFixture({ recipients: 12 });
+    const id = await f.createCampaign({ delayMinMs: 1000, delayMaxMs: 1000, batchSize: 5, batchPauseMs: 60_000 });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(gapsOf(f, f.accountIds[0])).toEqual([1000, 1000, 1000, 1000, 61_000, 1000, 1000, 1000, 1000, 61_000, 1000]);
     await f.close();
   });
 
@@ -247,7 +256,8 @@ describe('campaign engine: the longest waits', () => {
     const id = await f.createCampaign({ delayMinMs: 24 * day, delayMaxMs: 24 * day, warmupRamp: true, batchSize: 1, batchPauseMs: 24 * day });
     f.service.start(id);
     await f.runUntilFinished(id);
-    expect(gapsOf(f, f.accountIds[0])).toEqual([Math.round(24 * day * warmupFactor(1)) + 24 * day]);
+    // Two recipients: the ramp is the first send, slowed twofold.
+    expect(gapsOf(f, f.accountIds[0])).toEqual([2 * 24 * day + 24 * day]);
     expect(Math.max(...asked)).toBeLessThanOrEqual(2 ** 31 - 1);
     await f.close();
   });
@@ -270,6 +280,110 @@ describe('campaign engine: storage failures', () => {
     expect(receivedCounts(f)).toEqual([1, 1, 1]);
     expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3 } });
     expect(f.logged.join('\n')).toMatch(/database is locked/);
+    await f.close();
+  });
+});
+
+describe('one pace per account, whatever sends', () => {
+  it('keeps the delay between the campaign sends of two campaigns and the floor under the bot\'s answers, and holds no typed message back', async () => {
+    const timers = createManualTimers();
+    const gate = createSendGate(timers, 1000);
+    const f = await createFixture({ timers, recipients: 20, gate });
+    const account = f.accountIds[0];
+    const bot = createBotArea({
+      db: f.db,
+      dataDir: f.dataDir,
+      accounts: f.accounts,
+      picked: f.picked,
+      ignores: () => false,
+      settings: { get: () => ({ botDelayMinMs: 0, botDelayMaxMs: 0 }) as AppSettings },
+      timers,
+      random: () => 0.5,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      now: timers.now,
+      gate,
+    });
+    expect(
+      await bot.handlers.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: ['one', 'two', 'three'].map((text) => ({ kind: 'text', text })) }),
+    ).toMatchObject({ ok: true });
+    bot.handlers.start({ accountId: account });
+    const contacts = Array.from({ length: 30 }, (_, i) => `+55319${String(i + 1).padStart(8, '0')}`);
+    for (const phone of contacts) f.sim.control.addPhone(phone);
+
+    const recipientsOf = (from: number) => f.input().recipients.slice(from, from + 10);
+    const first = await f.createCampaign({ name: 'A', delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(0) });
+    const second = await f.createCampaign({ name: 'B', delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(10) });
+    f.service.start(first);
+    f.service.start(second);
+    await f.runFor(0);
+    for (const phone of contacts) f.sim.control.sendMessage(phone, account, 'hi');
+    await f.runFor(10_000);
+
+    // A message the user types goes out at once.
+    const typedAt = timers.now();
+    await f.accounts.send(account, f.recipients[0], { kind: 'text', text: 'typed' });
+    expect(f.sim.control.received(f.recipients[0]).find((m) => m.text === 'typed')?.at).toBe(typedAt);
+
+    await f.runFor(200_000);
+    expect(f.service.get(first)?.status).toBe('done');
+    expect(f.service.get(second)?.status).toBe('done');
+    const fromAccount = (phones: readonly string[]) =>
+      phones
+        .flatMap((p) => [...f.sim.control.received(p)])
+        .filter((m) => m.fromAccount === account && m.text !== 'typed')
+        .map((m) => m.at)
+        .sort((a, b) => a - b);
+    const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+    const campaignTimes = fromAccount(f.recipients);
+    const all = fromAccount([...f.recipients, ...contacts]);
+    expect(campaignTimes).toHaveLength(20);
+    expect(all).toHaveLength(20 + 90);
+    expect(Math.min(...gaps(campaignTimes))).toBeGreaterThanOrEqual(3000);
+    expect(Math.min(...gaps(all))).toBeGreaterThanOrEqual(1000);
+    bot.close();
+    await f.close();
+  });
+
+  it('sends each group recipient from a selected account that is in the group, and fails one that none of them is in at once', async () => {
+    const f = await createFixture({ accounts: 3, recipients: 1 });
+    const [a1, a2, a3] = f.accountIds;
+    const creator = '+5541999990000';
+    f.sim.control.addPhone(creator);
+    const g1 = f.sim.control.createGroup('One', creator, a1).jid;
+    const g2 = f.sim.control.createGroup('Two', creator, a2).jid;
+    const g3 = f.sim.control.createGroup('Three', creator, a3).jid;
+    await f.runFor(0);
+    const groups = [g2, g1, g3, g2, g1].map((phone) => ({ phone, variables: {} }));
+    const id = await f.createCampaign({ accountIds: [a1, a2], recipients: groups, messageBody: 'Hello group', variables: [] });
+    const startedAt = f.timers.now();
+    f.service.start(id);
+    await f.runFor(0);
+    // The group none of the selected accounts is in fails before any wait.
+    const none = f.repo.states(id)[2];
+    expect(none).toMatchObject({ state: 'failed' });
+    expect(none.reason).toMatch(/is not a member of/);
+    expect(none.reason).toContain(g3);
+    await f.runUntilFinished(id);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 4, failed: 1 } });
+    const states = f.repo.states(id);
+    expect(states.map((s) => [s.phone, s.state, s.account_id])).toEqual([
+      [g2, 'sent', a2],
+      [g1, 'sent', a1],
+      [g3, 'failed', expect.any(String)],
+      [g2, 'sent', a2],
+      [g1, 'sent', a1],
+    ]);
+    const sentToGroups = f.sim.control.received(creator).filter((m) => m.text === 'Hello group');
+    expect(sentToGroups.map((m) => [m.group, m.fromAccount]).sort()).toEqual(
+      [
+        [g1, a1],
+        [g1, a1],
+        [g2, a2],
+        [g2, a2],
+      ].sort(),
+    );
+    expect(f.repo.history(a1).concat(f.repo.history(a2)).filter((h) => h.recipient === g3)).toMatchObject([{ status: 'failed' }]);
+    expect(startedAt).toBeLessThanOrEqual(f.timers.now());
     await f.close();
   });
 });

@@ -3,8 +3,12 @@
  *
  * Each running campaign has one shared queue of its recipients still to
  * send and one worker per selected account that is connected; each worker
- * takes the next recipient, sends it its messages, settles it, and waits
- * its account's gap (pacing.ts) before taking the next. An account that
+ * takes the next recipient it can send, waits for its account's turn at the
+ * send gate (one per account, shared with every other campaign and all
+ * other automatic sends: main/shared/sendGate.ts), sends it its messages,
+ * settles it, and waits its account's gap (pacing.ts) before taking the
+ * next. A group recipient is sent only by a selected account that is a
+ * member of the group; when none is, it fails at once. An account that
  * disconnects stops its worker after the send in flight; when none is left
  * the campaign stays running with 0 workers and goes on by itself when one
  * reconnects.
@@ -20,9 +24,11 @@
  * injected source, so that tests run whole campaigns in virtual time.
  */
 import type { CampaignEvent } from '../../bridge/records';
+import { isGroupJid } from '../../common/jid';
 import type { RandomSource } from '../../common/spintax';
 import type { Logger } from '../context';
 import { describeError } from '../shared/failure';
+import { createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
 import { planMessages, type LoadedMedia } from './messagePlan';
@@ -60,6 +66,8 @@ export interface EngineDeps {
   log: Logger;
   /** The floor under every delay; `DEFAULT_MIN_SEND_DELAY_MS` unless lowered (tests, benchmarks). */
   minSendDelayMs?: number;
+  /** The accounts' send gate, shared with the other automatic senders; one of the engine's own by default. */
+  gate?: SendGate;
   /** Told of every wait drawn between two sends of an account (measurements). */
   onGap?(campaignId: string, accountId: string, ms: number): void;
 }
@@ -77,9 +85,15 @@ interface Run {
   /** The attachments read once, "each" when they are read for each recipient (large ones), null while unknown. */
   media: LoadedMedia[] | 'each' | null;
   workers: Map<string, Worker>;
-  /** Per account: sends made in this campaign (for warm-up and batches) and when its next send may go. */
+  /** Per account: sends made in this campaign (for batches) and when its next send may go. */
   sentBy: Map<string, number>;
   nextAt: Map<string, number>;
+  /** Recipients settled in this campaign so far, before this run too (for the warm-up). */
+  settled: number;
+  /** Per account: the groups it is a member of, once asked. */
+  groupsOf: Map<string, Promise<ReadonlySet<string>>>;
+  /** Accounts whose worker found nothing it can send in the queue; cleared when a recipient returns to it. */
+  nothingFor: Set<string>;
   reportedWorkers: number;
   progressTimer: TimerHandle | null;
   lastProgressAt: number;
@@ -101,11 +115,14 @@ export function createCampaignEngine(deps: EngineDeps) {
   const { repo, transport, timers, random, log } = deps;
   const floorMs = Math.max(0, deps.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
   const runs = new Map<string, Run>();
+  const gate = deps.gate ?? createSendGate(timers, floorMs);
 
   const unlisten = transport.onAccountsChange(() => {
     const connected = transport.connectedAccounts();
     for (const run of runs.values()) {
       for (const worker of run.workers.values()) if (!connected.has(worker.accountId)) worker.wake?.();
+      // Who can send a group recipient may have changed.
+      run.nothingFor.clear();
       reconcile(run);
     }
   });
@@ -163,7 +180,7 @@ export function createCampaignEngine(deps: EngineDeps) {
     }
     const connected = transport.connectedAccounts();
     for (const accountId of run.campaign.fields.account_ids) {
-      if (connected.has(accountId) && !run.workers.has(accountId)) startWorker(run, accountId);
+      if (connected.has(accountId) && !run.workers.has(accountId) && !run.nothingFor.has(accountId)) startWorker(run, accountId);
     }
     if (run.workers.size === 0 && !run.campaign.fields.account_ids.some((id) => transport.exists(id))) {
       log.warn(`Campaign "${run.campaign.name}": none of its accounts exists any more; it ends as failed.`);
@@ -204,7 +221,125 @@ export function createCampaignEngine(deps: EngineDeps) {
     });
   }
 
-  async function sendOne(run: Run, accountId: string, r: QueuedRecipient): Promise<Outcome> {
+  /** A recipient back at the head of the queue: every account may look at it again. */
+  function putBack(run: Run, r: QueuedRecipient) {
+    run.queue.unshift(r);
+    if (run.nothingFor.size === 0) return;
+    run.nothingFor.clear();
+    reconcile(run);
+  }
+
+  function groupsOf(run: Run, accountId: string): Promise<ReadonlySet<string>> {
+    let known = run.groupsOf.get(accountId);
+    if (!known) {
+      known = transport.groupsOf(accountId).catch((error: unknown) => {
+        log.warn(`Campaign "${run.campaign.name}": the groups of account ${accountId} cannot be read: ${describeError(error)}`);
+        // Asked again at the next group recipient.
+        run.groupsOf.delete(accountId);
+        return new Set<string>();
+      });
+      run.groupsOf.set(accountId, known);
+    }
+    return known;
+  }
+
+  /**
+   * Whether `accountId` sends the group recipient: "mine"; "other" when another
+   * selected account is a member or may be one (it is not connected to be asked);
+   * "none" when no selected account is a member.
+   */
+  async function groupSender(run: Run, accountId: string, groupJid: string): Promise<'mine' | 'other' | 'none'> {
+    const jid = groupJid.toLowerCase();
+    if ((await groupsOf(run, accountId)).has(jid)) return 'mine';
+    const connected = transport.connectedAccounts();
+    for (const other of run.campaign.fields.account_ids) {
+      if (other === accountId || !transport.exists(other)) continue;
+      if (!connected.has(other) && !run.groupsOf.has(other)) return 'other';
+      if ((await groupsOf(run, other)).has(jid)) return 'other';
+    }
+    return 'none';
+  }
+
+  const accountName = (accountId: string) => transport.describe?.(accountId) ?? accountId;
+
+  /** The sentence for a group none of the campaign's accounts is a member of. */
+  function notMemberReason(run: Run, groupJid: string): string {
+    const names = run.campaign.fields.account_ids.filter((id) => transport.exists(id)).map(accountName);
+    const who = names.length <= 1 ? (names[0] ?? 'The account') : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+    return `${who} is not a member of ${groupJid}.`.slice(0, MAX_REASON_CHARS);
+  }
+
+  /**
+   * Takes the next recipient this account can send out of the queue; group
+   * recipients that no selected account can send are failed on the way.
+   * Null when nothing in the queue is for this account.
+   */
+  async function take(run: Run, accountId: string): Promise<QueuedRecipient | null> {
+    for (let i = 0; i < run.queue.length; ) {
+      const r = run.queue[i];
+      if (!isGroupJid(r.phone)) return run.queue.splice(i, 1)[0];
+      const sender = await groupSender(run, accountId, r.phone);
+      // The queue may have changed while the groups were read.
+      const at = run.queue.indexOf(r);
+      if (at < 0) {
+        i = 0;
+        continue;
+      }
+      if (sender === 'mine') return run.queue.splice(at, 1)[0];
+      if (sender === 'other') {
+        i = at + 1;
+        continue;
+      }
+      run.queue.splice(at, 1);
+      failUnsent(run, accountId, r, notMemberReason(run, r.phone));
+      i = at;
+    }
+    return null;
+  }
+
+  /**
+   * Before the first send: fails at once the group recipients that none of
+   * the campaign's accounts is a member of. Only when every one of them can
+   * be asked (is connected); the others are told apart as they come.
+   */
+  async function sweepGroups(run: Run): Promise<void> {
+    const groups = run.queue.filter((r) => isGroupJid(r.phone));
+    if (groups.length === 0) return;
+    const connected = transport.connectedAccounts();
+    const selected = run.campaign.fields.account_ids.filter((id) => transport.exists(id));
+    if (selected.length === 0 || selected.some((id) => !connected.has(id))) return;
+    const sets = await Promise.all(selected.map((id) => groupsOf(run, id)));
+    // An account whose groups could not be read may be a member of any.
+    if (selected.some((id) => !run.groupsOf.has(id))) return;
+    for (const r of groups) {
+      if (sets.some((set) => set.has(r.phone.toLowerCase()))) continue;
+      const at = run.queue.indexOf(r);
+      if (at < 0) continue;
+      run.queue.splice(at, 1);
+      failUnsent(run, selected[0], r, notMemberReason(run, r.phone));
+    }
+  }
+
+  /** Settles a recipient as failed without sending it anything, with its history row. */
+  function failUnsent(run: Run, accountId: string, r: QueuedRecipient, reason: string) {
+    const id = run.campaign.id;
+    if (!repo.claim(id, r.position, accountId)) return;
+    const at = timers.now();
+    repo.settle(id, r.position, 'failed', reason, at, {
+      accountId,
+      campaignId: id,
+      recipient: r.phone,
+      payloadJson: null,
+      status: 'failed',
+      messageId: null,
+      error: reason,
+      at,
+    });
+    run.settled++;
+    progress(run);
+  }
+
+  async function sendOne(run: Run, accountId: string, r: QueuedRecipient, turn: SendTurn): Promise<Outcome> {
     const id = run.campaign.id;
     if (!repo.claim(id, r.position, accountId)) return 'skipped';
     let planned;
@@ -222,6 +357,8 @@ export function createCampaignEngine(deps: EngineDeps) {
     for (const [i, m] of planned.entries()) {
       const last = i === planned.length - 1;
       const payloadJson = JSON.stringify(m.payload);
+      // Every message keeps the account's floor, also those of one recipient.
+      if (i > 0) await turn.next();
       try {
         const { messageId } = await deps.transport.send(accountId, r.phone, m.message);
         const entry = { accountId, campaignId: id, recipient: r.phone, payloadJson, status: 'sent' as const, messageId, error: null, at: timers.now() };
@@ -265,30 +402,53 @@ export function createCampaignEngine(deps: EngineDeps) {
           const waitMs = (run.nextAt.get(accountId) ?? 0) - timers.now();
           if (waitMs > 0 && !(await wait(worker, waitMs))) break;
           if (!canWork(run, accountId)) break;
-          const recipient = run.queue.shift();
-          if (!recipient) break;
+          const recipient = await take(run, accountId);
+          if (!recipient) {
+            if (run.queue.length > 0) run.nothingFor.add(accountId);
+            break;
+          }
+          // The account's turn, shared with its other campaigns and automatic sends.
+          const request = gate.request(accountId, 'campaign');
+          worker.wake = () => {
+            worker.wake = null;
+            request.cancel();
+          };
+          const turn = await request.turn;
+          worker.wake = null;
+          if (!turn || !canWork(run, accountId)) {
+            turn?.end();
+            putBack(run, recipient);
+            break;
+          }
           let outcome: Outcome;
+          let gapMs = 0;
           try {
-            outcome = await sendOne(run, accountId, recipient);
+            outcome = await sendOne(run, accountId, recipient, turn);
           } catch (error) {
             // The storage failed: the recipient stays for later (a claimed one is never sent twice:
             // its claim no longer matches), and this account waits before it tries again.
+            turn.end();
             log.error(`Campaign "${run.campaign.name}": a recipient could not be handled: ${describeError(error)}`);
-            run.queue.unshift(recipient);
+            putBack(run, recipient);
             run.nextAt.set(accountId, timers.now() + ERROR_PAUSE_MS);
             break;
           }
           if (outcome === 'requeued' || outcome === 'rate_limited') {
-            run.queue.unshift(recipient);
+            turn.end();
+            putBack(run, recipient);
             run.nextAt.set(accountId, timers.now() + (outcome === 'requeued' ? REQUEUE_PAUSE_MS : RATE_LIMIT_PAUSE_MS));
             if (outcome === 'requeued') break;
             continue;
           }
-          if (outcome === 'skipped') continue;
+          if (outcome === 'skipped') {
+            turn.end();
+            continue;
+          }
           const sent = (run.sentBy.get(accountId) ?? 0) + 1;
           run.sentBy.set(accountId, sent);
+          run.settled++;
           const gap = gapAfter(
-            sent,
+            { account: sent, campaign: run.settled, total: run.campaign.total },
             {
               pacing: pacingOf(run, accountId),
               warmup: run.campaign.fields.warmup_ramp,
@@ -297,6 +457,9 @@ export function createCampaignEngine(deps: EngineDeps) {
             },
             random,
           );
+          gapMs = gap.delayMs;
+          // The delay holds the account's next campaign send, whichever campaign; the batch pause only this one's.
+          turn.end(gapMs);
           deps.onGap?.(run.campaign.id, accountId, gap.totalMs);
           run.nextAt.set(accountId, timers.now() + gap.totalMs);
           progress(run);
@@ -321,6 +484,9 @@ export function createCampaignEngine(deps: EngineDeps) {
       workers: new Map(),
       sentBy: new Map(),
       nextAt: new Map(),
+      settled: campaign.sent + campaign.failed,
+      groupsOf: new Map(),
+      nothingFor: new Set(),
       reportedWorkers: -1,
       progressTimer: null,
       lastProgressAt: -Infinity,
@@ -334,6 +500,7 @@ export function createCampaignEngine(deps: EngineDeps) {
       const existing = runs.get(campaignId);
       if (existing) {
         existing.state = 'running';
+        existing.nothingFor.clear();
         reconcile(existing);
         return;
       }
@@ -347,7 +514,12 @@ export function createCampaignEngine(deps: EngineDeps) {
         return bytes > MEDIA_CACHE_BYTES ? 'each' : deps.loadMedia(items);
       };
       load().then(
-        (media) => {
+        async (media) => {
+          try {
+            await sweepGroups(run);
+          } catch (error) {
+            log.error(`Campaign "${campaign.name}": its group recipients could not be checked: ${describeError(error)}`);
+          }
           run.media = media;
           reconcile(run);
         },

@@ -48,6 +48,8 @@ export interface FixtureOptions {
   timers?: ManualTimers;
   transport?: CampaignsAreaOptions['transport'];
   onGap?: CampaignsAreaOptions['onGap'];
+  /** The accounts' send gate, to share with other senders under test. */
+  gate?: CampaignsAreaOptions['gate'];
   /** The demo's scripted network. */
   demo?: boolean;
 }
@@ -91,6 +93,7 @@ export async function createFixture(o: FixtureOptions = {}) {
     minSendDelayMs: o.minSendDelayMs,
     transport: o.transport,
     onGap: o.onGap,
+    gate: o.gate,
   });
   notify = area.accountsChanged;
 

@@ -16,6 +16,10 @@ export interface CampaignTransport {
   /** Called after any account's state changed; answers a function that stops the calls. */
   onAccountsChange(listener: () => void): () => void;
   send(accountId: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
+  /** The groups the account is a member of, their addresses in lower case. */
+  groupsOf(accountId: string): Promise<ReadonlySet<string>>;
+  /** How failure reasons name the account (its number, else its label). */
+  describe?(accountId: string): string;
 }
 
 /** The parts of the accounts manager the transport uses. */
@@ -58,6 +62,15 @@ export function createAccountsTransport(accounts: AccountsSource): CampaignTrans
         if (code === 'not_connected' || code === 'not_found') connected = null;
         throw error;
       }
+    },
+    async groupsOf(id) {
+      const session = connectedNow().has(id) ? accounts.session(id) : null;
+      if (!session) throw new WhatsAppError('not_connected', 'The account is not connected.');
+      return new Set((await session.groupList()).map((g) => g.id.toLowerCase()));
+    },
+    describe(id) {
+      const account = byId(id);
+      return account?.phone_e164 ?? account?.label ?? id;
     },
     notify() {
       connected = null;

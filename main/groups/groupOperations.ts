@@ -6,14 +6,15 @@
  * - The operations whose answer is a result envelope answer refusals as
  *   `ok` false with a sentence in `error`, which the page shows as it comes.
  * - Joining and changing members are group changes that the service limits:
- *   consecutive ones of one account keep the campaigns' delay floor between
- *   them, however fast the page asks; a refusal for going too fast is told
- *   as such.
+ *   they pass through the account's send gate with its other automatic
+ *   sends, so they keep the send floor however fast the page asks; a
+ *   refusal for going too fast is told as such.
  */
 import type { Group, OnWhatsAppResult } from '../../bridge/records';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import { listGroups } from '../campaigns/groupList';
 import { createRequestFloor } from '../groupTools/requestFloor';
+import { createSendGate, type SendGate } from '../shared/sendGate';
 import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
 import { Failure, isFailure, quote } from '../shared/failure';
 import { toGroupJid, WhatsAppError, type GroupInfo, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
@@ -25,6 +26,8 @@ export interface GroupOperationsDeps {
   timers: Timers;
   /** The floor between two group changes of one account (the campaigns' send floor by default). */
   floorMs?: number;
+  /** The accounts' send gate; one of its own with `floorMs` by default. */
+  gate?: SendGate;
   /** Batching of registration checks (tests and benchmarks set it). */
   lookup?: Omit<FilterOptions, 'timers'>;
 }
@@ -58,7 +61,7 @@ async function envelope<T extends object>(work: () => Promise<T>): Promise<Envel
 
 export function createGroupOperations(deps: GroupOperationsDeps) {
   const { accounts, timers } = deps;
-  const floor = createRequestFloor(timers, deps.floorMs ?? DEFAULT_MIN_SEND_DELAY_MS);
+  const gate = deps.gate ?? createSendGate(timers, deps.floorMs ?? DEFAULT_MIN_SEND_DELAY_MS);
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
   // Lookups of one account keep their pace across checks that run at the same time.
   const lookupFloor = createRequestFloor(timers, deps.lookup?.pauseMs ?? LOOKUP_PAUSE_MS);
@@ -94,8 +97,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
     groupJoin({ accountId, code }: { accountId: unknown; code: unknown }) {
       return envelope(async () => {
         const live = session(accountId);
-        await floor.turn(accountIdOf(accountId));
-        const { groupJid } = await live.groupJoin(typeof code === 'string' ? code : '');
+        const { groupJid } = await gate.send(accountIdOf(accountId), () => live.groupJoin(typeof code === 'string' ? code : ''));
         return { groupId: groupJid };
       });
     },
@@ -105,8 +107,9 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         const members = typedMembers(participants);
         if (!members.ok) throw new Failure('invalid_request', members.error);
         const live = session(accountId);
-        await floor.turn(accountIdOf(accountId));
-        const results: ParticipantResult[] = await live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add');
+        const results: ParticipantResult[] = await gate.send(accountIdOf(accountId), () =>
+          live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add'),
+        );
         return { failed: results.filter((r) => r.status !== '200').map((r) => ({ jid: r.jid, status: r.status })) };
       });
     },

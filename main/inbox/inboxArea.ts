@@ -11,6 +11,7 @@ import type { Emit, Logger } from '../context';
 import type { Db } from '../db/database';
 import type { DialogAdapter } from '../dialogs/types';
 import type { PickedFiles } from '../files/pickedFiles';
+import type { GroupOperations } from '../groups/groupOperations';
 import { describeError, Failure } from '../shared/failure';
 import { createSessionsHandlers } from '../sessions/sessionsHandlers';
 import { createSingleSend, type VoiceNotePreparer } from '../send/singleSend';
@@ -31,6 +32,8 @@ export interface InboxAreaDeps {
   /** The window shell's dialogs: their open and reveal members open received files. */
   dialogs: DialogAdapter;
   picked: PickedFiles;
+  /** The group and lookup operations of `sessions`: the service's one paced instance. */
+  groups: GroupOperations;
   prepareVoiceNote?: VoiceNotePreparer;
   /** Bounds of the media cache (tests make them small). */
   mediaCache?: { maxBytes?: number; maxFiles?: number };
@@ -125,7 +128,7 @@ export function createInboxArea(deps: InboxAreaDeps) {
     cache,
     avatars,
     send,
-    handlers: { inbox, send: sendHandlers, sessions: createSessionsHandlers({ accounts, send, store }) },
+    handlers: { inbox, send: sendHandlers, sessions: createSessionsHandlers({ accounts, send, store, groups: deps.groups }) },
     close: () => {
       unsubscribe();
       store.close();

@@ -15,6 +15,7 @@ import { createScriptedDialogs } from '../dialogs/nativeDialogs';
 import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation, type Simulation } from '../whatsapp/sim';
 import { createManualTimers, type ManualTimers } from '../whatsapp/timers';
+import { createGroupOperations } from '../groups/groupOperations';
 import { createInboxArea, type InboxAreaDeps } from './inboxArea';
 
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -58,7 +59,8 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
   });
   const dialogs = createScriptedDialogs();
   const picked = createPickedFiles();
-  const area = createInboxArea({ db, dataDir, accounts, emit, log, now: timers.now, dialogs, picked, mediaCache: o.mediaCache });
+  const groups = createGroupOperations({ accounts, timers });
+  const area = createInboxArea({ db, dataDir, accounts, emit, log, now: timers.now, dialogs, picked, groups, mediaCache: o.mediaCache });
 
   let accountId = accounts.list()[0]?.id ?? '';
   if (accountId) {

@@ -11,6 +11,8 @@
  *   than two are connected the turn is skipped.
  * - The interval is drawn uniformly from the range, raised to the service's
  *   send floor: an interval of 0 would hammer the accounts.
+ * - Every message goes through the sender's send gate, shared with the
+ *   account's other automatic sends.
  * - A failed send is logged and the run goes on; it never ends the run.
  * Time and randomness are injected.
  */
@@ -19,6 +21,7 @@ import { expandSpintax, type RandomSource } from '../../common/spintax';
 import { DEFAULT_MIN_SEND_DELAY_MS, drawDelay, withFloor, type Pacing } from '../campaigns/pacing';
 import type { Logger } from '../context';
 import { describeError, Failure } from '../shared/failure';
+import { createSendGate, type SendGate } from '../shared/sendGate';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../whatsapp/timers';
 
@@ -47,6 +50,8 @@ export interface WarmerDeps {
   log: Logger;
   /** The floor under the interval (the campaigns' send floor by default). */
   floorMs?: number;
+  /** The accounts' send gate; one of the warmer's own by default. */
+  gate?: SendGate;
 }
 
 export interface WarmerStatus {
@@ -108,6 +113,7 @@ interface Run {
 export function createWarmer(deps: WarmerDeps) {
   const { accounts, timers, random, log } = deps;
   const floorMs = deps.floorMs ?? DEFAULT_MIN_SEND_DELAY_MS;
+  const gate = deps.gate ?? createSendGate(timers, floorMs);
   let run: Run | null = null;
   let last: Omit<Run, 'timer'> | null = null;
 
@@ -140,7 +146,7 @@ export function createWarmer(deps: WarmerDeps) {
       const receiver = pick(live.filter((a) => a.id !== sender.id));
       const text = expandSpintax(pick(r.config.templates), random);
       try {
-        await accounts.send(sender.id, receiver.phone_e164!, { kind: 'text', text });
+        await gate.send(sender.id, () => accounts.send(sender.id, receiver.phone_e164!, { kind: 'text', text }));
         r.sent++;
       } catch (error) {
         r.failed++;
