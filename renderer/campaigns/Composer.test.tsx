@@ -72,9 +72,12 @@ describe('prefill', () => {
     expect(screen.getAllByTestId('valid-count')[0].textContent).toBe('2 valid');
   });
 
-  it('selects the groups of a prefill and loads the account\'s list', async () => {
+  it('selects the groups of a prefill, sends them from their own account and loads its list', async () => {
     await show({ source: 'groups', groupJids: ['2@g.us', '9@g.us'], accountId: 'a2' });
     expect(bridge.sent('sessions:groupList')).toEqual([[{ accountId: 'a2' }]]);
+    const sending = screen.getByTestId('sending-accounts');
+    expect(within(sending).getByRole('button', { name: 'Label a2' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(sending).getByRole('button', { name: 'Label a1' }).getAttribute('aria-pressed')).toBe('false');
     const list = screen.getByTestId('group-list');
     expect(within(list).getByRole('checkbox', { name: /Beta/ })).toHaveProperty('checked', true);
     expect(within(list).getByRole('checkbox', { name: /Alpha/ })).toHaveProperty('checked', false);

@@ -212,7 +212,8 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
         } else if (prefill.source === 'groups') {
           set({ source: 'groups', selectedGroups: Array.isArray(prefill.groupJids) ? [...prefill.groupJids] : [] });
           if (prefill.accountId) {
-            set({ groupAccountId: prefill.accountId });
+            // The groups are sent by the account they belong to.
+            set({ groupAccountId: prefill.accountId, accountIds: [prefill.accountId] });
             void get().loadGroups(prefill.accountId);
           }
         }
