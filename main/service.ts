@@ -335,6 +335,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     dispatcher: createDispatcher(handlers),
     log,
     onListen: (event) => {
+      // A page that starts listening (after a reload, say) follows the scraper job already running.
+      if (event === OPERATIONS.scraper.onEvent.event) scrapers.jobs.replay();
       if (!askWhenListened || event !== OPERATIONS.app.onAskCloseBehavior.event) return;
       askWhenListened = false;
       emit('app', 'onAskCloseBehavior');

@@ -70,6 +70,33 @@ describe('scraper jobs', () => {
     expect(errors).toHaveLength(logged);
   });
 
+  it('replays the running job from its start for a page that starts listening: rows so far, latest counters, a check page waiting', async () => {
+    let release = () => {};
+    const h = jobsWith(async (job) => {
+      job.addRows(Array.from({ length: ROW_BATCH + 3 }, (_, i) => ({ phone: String(i) })));
+      job.progress(1, 4, 'page 1');
+      job.captcha();
+      await new Promise<void>((resolve) => (release = resolve));
+      job.progress(2, 4, 'page 2');
+    });
+    expect(h.jobs.run({ kind: 'website' })).toEqual({ ok: true });
+    await Promise.resolve();
+    const before = h.events.length;
+    h.jobs.replay();
+    const replayed = h.events.slice(before);
+    expect(replayed.map((e) => e.type)).toEqual(['started', 'result', 'progress', 'captcha']);
+    expect(replayed[0]).toEqual({ jobId: 'j1', type: 'started', kind: 'website' });
+    expect((replayed[1].rows as unknown[]).length).toBe(ROW_BATCH + 3);
+    expect(replayed[2]).toEqual({ jobId: 'j1', type: 'progress', found: ROW_BATCH + 3, processed: 1, total: 4, note: 'page 1' });
+    release();
+    await h.jobs.idle();
+    // Once the check page is behind it, and after the end, a replay tells no check page, and nothing.
+    const ended = h.events.length;
+    h.jobs.replay();
+    expect(h.events.length).toBe(ended);
+    expect(h.events.at(-1)).toMatchObject({ type: 'done' });
+  });
+
   it('ends a cancelled job with "cancelled" even when its work returns normally, and sends nothing after', async () => {
     let late: JobContext | null = null;
     const h = jobsWith(async (job) => {

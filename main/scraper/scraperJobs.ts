@@ -3,7 +3,9 @@
  * configuration's kind and reports it through events that all carry its job
  * id: started, progress, result (rows in batches, each distinct row once per
  * job), captcha, and one end: done, error or cancelled. `cancel` aborts the
- * running job's page load at once and ends it with "cancelled".
+ * running job's page load at once and ends it with "cancelled". `replay`
+ * tells the running job again from its start, so a page that was reloaded
+ * follows it from there.
  */
 import type { BridgeResult, ScraperConfig, ScraperEvent } from '../../bridge/records';
 import { describeError, Failure, isFailure, userMessage } from '../shared/failure';
@@ -62,7 +64,7 @@ export function isAbort(error: unknown): boolean {
 
 export function createScraperJobs(options: ScraperJobsOptions) {
   const { emit, now, log } = options;
-  let current: { id: string; controller: AbortController; finished: Promise<void> } | null = null;
+  let current: { id: string; controller: AbortController; finished: Promise<void>; replay: () => void } | null = null;
 
   function run(config: unknown): BridgeResult {
     if (current) return { ok: false, error: 'scraper_busy' };
@@ -85,6 +87,10 @@ export function createScraperJobs(options: ScraperJobsOptions) {
     const keyOf = runner.rowKey ?? defaultKey;
     const seen = new Set<string>();
     let pending: ScraperRow[] = [];
+    /** Every row sent so far, and the latest progress and check-page state: what a replay tells. */
+    const sent: ScraperRow[] = [];
+    let lastProgress: Omit<ScraperEvent, 'jobId'> | null = null;
+    let waitingOnCheck = false;
     let lastFlush = now();
     let ended = false;
     const send = (event: Omit<ScraperEvent, 'jobId'>) => {
@@ -95,6 +101,8 @@ export function createScraperJobs(options: ScraperJobsOptions) {
       const rows = pending;
       pending = [];
       lastFlush = now();
+      sent.push(...rows);
+      waitingOnCheck = false;
       send({ type: 'result', rows });
     };
     const flushIfDue = () => {
@@ -113,10 +121,13 @@ export function createScraperJobs(options: ScraperJobsOptions) {
       },
       progress(processed, total, note) {
         flushIfDue();
-        send({ type: 'progress', found: seen.size, processed, total, ...(note ? { note: note.slice(0, 300) } : {}) });
+        lastProgress = { type: 'progress', found: seen.size, processed, total, ...(note ? { note: note.slice(0, 300) } : {}) };
+        waitingOnCheck = false;
+        send(lastProgress);
       },
       captcha() {
         flush();
+        waitingOnCheck = true;
         send({ type: 'captcha' });
       },
       found: () => seen.size,
@@ -129,7 +140,13 @@ export function createScraperJobs(options: ScraperJobsOptions) {
 
     send({ type: 'started', kind });
     // The job is current before its work begins, so a cancel from the work's first step is heard.
-    const entry = { id, controller, finished: Promise.resolve() };
+    const replay = () => {
+      send({ type: 'started', kind });
+      for (let i = 0; i < sent.length; i += ROW_BATCH * 10) send({ type: 'result', rows: sent.slice(i, i + ROW_BATCH * 10) });
+      if (lastProgress) send(lastProgress);
+      if (waitingOnCheck) send({ type: 'captcha' });
+    };
+    const entry = { id, controller, finished: Promise.resolve(), replay };
     current = entry;
     entry.finished = (async () => {
       try {
@@ -165,6 +182,10 @@ export function createScraperJobs(options: ScraperJobsOptions) {
       await job?.finished;
     },
     running: () => current !== null,
+    /** Tells the running job again, from its started event (a page that starts listening follows it). */
+    replay(): void {
+      current?.replay();
+    },
   };
 }
 
