@@ -81,6 +81,7 @@ const TIMING_SCRIPT = `
 
 const bench: Bench = {
   area: 'campaigns-page',
+  page: true,
   async run({ quick }) {
     if (!CHROMIUM) {
       // Like the browser tests, the page figures need a Chromium on this machine.

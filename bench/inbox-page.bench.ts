@@ -107,6 +107,7 @@ const ANSWER_CLOCK = `
 
 const bench: Bench = {
   area: 'inbox-page',
+  page: true,
   async run({ quick }) {
     if (!CHROMIUM) {
       console.log('inbox-page: skipped, no Chromium found');

@@ -24,5 +24,7 @@ export interface BenchFigure {
 export interface Bench {
   /** The area the file measures ("bridge", "campaigns", …). */
   area: string;
+  /** Measures the built page (dist/renderer), which the runner builds first. */
+  page?: boolean;
   run(options: BenchOptions): Promise<BenchFigure[]>;
 }

@@ -352,10 +352,8 @@ export interface QuickReply {
   [field: string]: unknown;
 }
 
-export interface BotRule {
-  id?: string;
-  [field: string]: unknown;
-}
+/** An auto-reply rule; its schema is in common/schemas/botRule.ts. */
+export type { BotRule, BotRuleInput } from '../common/schemas/botRule';
 
 export interface FriendlyNumber {
   id: string;

@@ -13,6 +13,7 @@ import type {
   AuthMethod,
   BackupResult,
   BotRule,
+  BotRuleInput,
   BridgeResult,
   Campaign,
   CampaignEvent,
@@ -224,7 +225,7 @@ export const OPERATIONS = {
     stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId'], { accountId: text }),
     status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId'], { accountId: text }),
     getRules: op.none<BotRule[]>('bot:getRules'),
-    addRule: envelope(op.bare<BotRule, (BridgeResult & { rule?: BotRule }) | undefined>('bot:addRule', recordOf<BotRule>('a rule'))),
+    addRule: envelope(op.bare<BotRuleInput, (BridgeResult & { rule?: BotRule }) | undefined>('bot:addRule', recordOf<BotRuleInput>('a rule'))),
     removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id'], { id: text }),
   },
   warmer: {
