@@ -200,6 +200,11 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       }
       case 'pairing-code':
         emit('accounts', 'onPairingCode', { accountId: id, code: event.code });
+        // A pairing code, as a QR code, means the service was reached.
+        if (live.lastError === 'unreachable') {
+          live.lastError = null;
+          push(id);
+        }
         break;
       case 'open':
         live.qrSeq++;

@@ -54,20 +54,22 @@ describe('QR countdown', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
     expect(props.onRegenerate).toHaveBeenCalledTimes(1);
     expect(countdown()).toBe('Expires in 60s');
-    // The screen drops the held image: waiting text, full minute.
+    // The screen drops the held image: waiting text, and no countdown for an image that has not come.
     update({ qrDataUrl: null });
     expect(areaText()).toBe('Waiting for QR…');
-    expect(countdown()).toBe('Expires in 60s');
+    expect(countdown()).toBe('');
+    await advance(61_000);
+    expect(areaText()).toBe('Waiting for QR…');
     expect(props.onClose).not.toHaveBeenCalled();
   });
 
   it.each([
-    { name: 'a new image at second 45', change: { qrDataUrl: QR_B }, src: QR_B },
-    { name: 'the first image after waiting', start: null, change: { qrDataUrl: QR_A }, src: QR_A },
-  ])('$name restarts the countdown at 60', async ({ start, change, src }) => {
+    { name: 'a new image at second 45', change: { qrDataUrl: QR_B }, src: QR_B, before: 'Expires in 15s' },
+    { name: 'the first image after waiting 45 s', start: null, change: { qrDataUrl: QR_A }, src: QR_A, before: '' },
+  ])('$name restarts the countdown at 60', async ({ start, change, src, before }) => {
     const { update } = setup({ qrDataUrl: start === undefined ? QR_A : start });
     await advance(45_000);
-    expect(countdown()).toBe('Expires in 15s');
+    expect(countdown()).toBe(before);
     update(change);
     expect(countdown()).toBe('Expires in 60s');
     expect(image()?.getAttribute('src')).toBe(src);

@@ -56,11 +56,13 @@ export function QrModal({
     setSecondsLeft(QR_TTL_SECONDS);
   }
 
+  // Only an image that came counts down: while none has, nothing can expire.
+  const hasImage = Boolean(qrDataUrl);
   useEffect(() => {
-    if (!open) return;
+    if (!open || !hasImage) return;
     const timer = setInterval(() => setSecondsLeft((s) => Math.max(0, s - 1)), 1000);
     return () => clearInterval(timer);
-  }, [open]);
+  }, [open, hasImage]);
 
   // The auto-close calls the latest close handler it was given.
   const latestClose = useRef(onClose);
@@ -75,7 +77,7 @@ export function QrModal({
 
   if (!open) return null;
 
-  const expired = secondsLeft <= 0;
+  const expired = hasImage && secondsLeft <= 0;
   const hasCode = Boolean(pairingCode);
   const trimmedPhone = phone.trim();
 
@@ -188,7 +190,7 @@ export function QrModal({
         {!connected ? (
           <div className="mt-5 flex min-h-8 items-center justify-between gap-3">
             <span data-testid="qr-countdown" className="text-sm text-[color:var(--fg-muted)] tabular-nums">
-              {!expired && !hasCode ? t('accounts.qrExpiresIn', 'Expires in {{seconds}}s', { seconds: secondsLeft }) : null}
+              {hasImage && !expired && !hasCode ? t('accounts.qrExpiresIn', 'Expires in {{seconds}}s', { seconds: secondsLeft }) : null}
             </span>
             {!hasCode ? (
               <Button size="sm" variant="secondary" icon={RefreshCw} onClick={regenerate}>

@@ -247,6 +247,40 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
     expect(await card('Road').getByTestId('account-problem').count()).toBe(0);
   });
 
+  it('offline, linking by number says that WhatsApp cannot be reached as the QR path does, and nothing counts down', async () => {
+    await open();
+    const id = (await page.evaluate(() => window.corvane.accounts.add('Field'))).id;
+    sim().setUnreachable(id);
+    await page.reload();
+    await page.click('[data-view="accounts"]');
+    await card('Field').getByRole('button', { name: 'Connect' }).click();
+    await dialog().waitFor();
+    const unreachable = 'WhatsApp cannot be reached: check the network connection and the proxy. Retrying…';
+    const problem = dialog().getByTestId('qr-problem');
+    const countdown = dialog().getByTestId('qr-countdown');
+    for (let i = 0; i < 20 && !(await problem.isVisible()); i++) timers.advance(5_000);
+    await expect.poll(() => problem.textContent()).toBe(unreachable);
+    // No image came, so there is nothing to expire.
+    await page.clock.runFor(61_000);
+    expect(await countdown.textContent()).toBe('');
+    expect(await dialog().getByTestId('qr-area').textContent()).toBe('Waiting for QR…');
+
+    await dialog().getByPlaceholder('Number with country code, e.g. 5511999999999').fill('5521912345678');
+    await dialog().getByRole('button', { name: 'Link with number' }).click();
+    for (let i = 0; i < 20; i++) {
+      timers.advance(5_000);
+      await page.clock.runFor(5_000);
+    }
+    await expect.poll(() => problem.textContent()).toBe(unreachable);
+    expect(await countdown.textContent()).toBe('');
+    expect(await dialog().getByTestId('pairing-code').count()).toBe(0);
+
+    sim().setUnreachable(id, false);
+    for (let i = 0; i < 20 && (await problem.isVisible()); i++) timers.advance(5_000);
+    await dialog().getByTestId('pairing-code').waitFor();
+    expect(await problem.count()).toBe(0);
+  });
+
   it('the top bar and the sidebar count the accounts that reconnect at start, and keep counting on every screen', async () => {
     const dataDir = tempDir();
     timers = createManualTimers(Date.now());
