@@ -37,14 +37,14 @@ import {
   maxBytesForAttachment,
 } from './attachments';
 import { listVariables, unknownVariables } from './tokens';
+import { MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from './polls';
 
 export const MAX_CAMPAIGN_NAME_LENGTH = 200;
 /** The most extra messages after the first one. */
 export const MAX_CAMPAIGN_EXTRA_MESSAGES = 10;
 /** The most attachments of one campaign. */
 export const MAX_CAMPAIGN_MEDIA = 10;
-export const MIN_POLL_OPTIONS = 2;
-export const MAX_POLL_OPTIONS = 12;
+export { MIN_POLL_OPTIONS, MAX_POLL_OPTIONS };
 /**
  * The longest delay or batch pause: 24 days, about the longest one timer can
  * wait (2^31 − 1 ms); a longer one would fire at once instead.

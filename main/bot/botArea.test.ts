@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, parseBackup } from '../config/backup';
 import { createFriendlyNumbers } from '../friendlyNumbers/friendlyNumbers';
+import type { BotRuleInput, MatchKey } from '../../common/schemas/botRule';
 import { BOT_COOLDOWN_MS } from './botEngine';
 import { createBotArea } from './botArea';
 import { createAccountsFixture, SECOND, type AccountsFixture } from './testFixture';
@@ -50,7 +51,7 @@ async function setup(options: { random?: () => number; dataDir?: string } = {}) 
   return { f, bot, friendly, shop, second, texts, say, h: bot.handlers };
 }
 
-const textRule = (id: string, match: string, pattern: string, ...texts: string[]) => ({
+const textRule = (id: string, match: MatchKey, pattern: string, ...texts: string[]): BotRuleInput => ({
   id,
   match,
   pattern,
@@ -62,7 +63,7 @@ describe('the bot engine', () => {
   it('answers a contact with every step, each after a pause drawn from the pacing settings', async () => {
     // Pauses: 1000 + floor(r × 2001): r = 0 → 1000 ms, r = 0.5 → 2000 ms, r ≈ 1 → 3000 ms.
     const { f, h, say, shop, texts } = await setup({ random: sequence(0, 0.5, 0.9999999) });
-    expect(await h.addRule(textRule('r1', 'contains', 'price', 'Hi {{name}}!', 'Your number is {{phone}}.', 'Bye'))).toEqual({ ok: true });
+    expect(await h.addRule(textRule('r1', 'contains', 'price', 'Hi {{name}}!', 'Your number is {{phone}}.', 'Bye'))).toMatchObject({ ok: true });
     await h.start({ accountId: shop });
     await say(ALICE, shop, 'What is the price?');
     await f.flush();
@@ -186,6 +187,26 @@ describe('the bot engine', () => {
     expect(await h.status({ accountId: shop })).toEqual({ running: false });
   });
 
+  it('answers every incoming message with an "any" rule: files, voice notes and stickers without text too', async () => {
+    const { f, h, shop, texts } = await setup();
+    await h.addRule(textRule('all', 'any', '', 'Thanks, we got it'));
+    await h.start({ accountId: shop });
+    const data = Buffer.from('bytes');
+    const sent: Array<[string, Parameters<typeof f.control.sendMedia>[2]]> = [
+      ['+5521955550001', { kind: 'image', data, mimetype: 'image/jpeg' }],
+      ['+5521955550002', { kind: 'audio', data, mimetype: 'audio/ogg; codecs=opus', ptt: true, seconds: 3 }],
+      ['+5521955550003', { kind: 'sticker', data, mimetype: 'image/webp' }],
+      ['+5521955550004', { kind: 'document', data, mimetype: 'application/pdf', fileName: 'order.pdf' }],
+    ];
+    for (const [phone, media] of sent) {
+      f.control.addPhone(phone);
+      f.control.sendMedia(phone, shop, media);
+    }
+    await f.flush();
+    for (let i = 0; i < 8; i++) await f.advance(1000);
+    expect(sent.map(([phone]) => texts(phone))).toEqual(sent.map(() => ['Thanks, we got it']));
+  });
+
   it('sends a file step from the copy it stored, and a poll', async () => {
     const { f, h, say, shop } = await setup();
     const picked = path.join(f.dataDir, 'photo.png');
@@ -196,7 +217,7 @@ describe('the bot engine', () => {
       error: 'file_not_picked',
     });
     f.picked.announce(picked);
-    const rule = {
+    const rule: BotRuleInput = {
       id: 'm',
       match: 'any',
       pattern: '',
@@ -206,7 +227,7 @@ describe('the bot engine', () => {
         { kind: 'poll', text: '', poll: { question: 'Rate us', options: ['Good', 'Bad'] } },
       ],
     };
-    expect(await h.addRule(rule)).toEqual({ ok: true });
+    expect(await h.addRule(rule)).toMatchObject({ ok: true });
     fs.rmSync(picked);
     await h.start({ accountId: shop });
     await say(ALICE, shop, 'hi');
@@ -220,10 +241,32 @@ describe('the bot engine', () => {
       ['poll', 'Rate us', null],
     ]);
     // The page reads the stored file back by its path inside the rules' folder, and can save the rule again with it.
-    const [listed] = (await h.getRules()) as Array<{ responses: Array<{ media?: { path: string } }>; media?: { path: string } }>;
-    expect(listed.responses[0].media!.path.startsWith(path.join(f.dataDir, 'bot-rules', 'm'))).toBe(true);
+    const [listed] = await h.getRules();
+    expect(listed.responses[0].media!.path!.startsWith(path.join(f.dataDir, 'bot-rules', 'm'))).toBe(true);
     expect(listed.media).toEqual(listed.responses[0].media);
-    expect(await h.addRule(listed)).toEqual({ ok: true });
+    expect(await h.addRule(listed)).toEqual({ ok: true, rule: listed });
+  });
+
+  it('lets a rule with a file be switched and edited again and again, with the path it was first read with or the one each save answers', async () => {
+    const { f, h } = await setup();
+    const picked = path.join(f.dataDir, 'terms.pdf');
+    fs.writeFileSync(picked, Buffer.from('%PDF-1.4 terms'));
+    f.picked.announce(picked);
+    const saved = await h.addRule({ id: 'doc', match: 'contains', pattern: 'terms', enabled: true, responses: [{ kind: 'media', text: 'Our terms', media: { kind: 'document', filename: 'terms.pdf', sourcePath: picked } }] });
+    const first = saved!.rule!;
+    expect(first).toEqual((await h.getRules())[0]);
+    let latest = first;
+    for (const [n, change] of [{ enabled: false }, { enabled: true }, { enabled: false }, { text: 'Terms, edited' }].entries()) {
+      // Every other change is sent from the rule as first read (a page that kept old paths), the rest from the latest answer.
+      const from = n % 2 === 0 ? first : latest;
+      const next = 'text' in change ? { ...from, responses: [{ ...from.responses[0], text: change.text }] } : { ...from, ...change };
+      const answer = (await h.addRule(next))!;
+      expect(answer.ok, `change ${n + 1}`).toBe(true);
+      expect(answer.rule).toEqual((await h.getRules())[0]);
+      latest = answer.rule!;
+    }
+    expect(latest.responses[0].text).toBe('Terms, edited');
+    expect(fs.readFileSync(latest.responses[0].media!.path!, 'utf8')).toBe('%PDF-1.4 terms');
   });
 });
 
@@ -241,7 +284,7 @@ describe('bot rules', () => {
     [{ id: 'x', match: 'any', pattern: '', enabled: true, responses: [{ kind: 'media', text: '', media: { kind: 'image', filename: 'a.png', dataUrl: 'data:image/png;base64,@@' } }] }, 'invalid_data_url'],
   ])('refuses a rule with %j as %s, storing nothing', async (rule, code) => {
     const { h } = await setup();
-    expect(await h.addRule(rule)).toEqual({ ok: false, error: code });
+    expect(await h.addRule(rule as unknown as BotRuleInput)).toEqual({ ok: false, error: code });
     expect(await h.getRules()).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import type { BotRule } from '../../bridge/records';
+import type { BotResponse, BotRule } from '../../common/schemas/botRule';
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { AccountsManager } from '../accounts/accountsManager';
@@ -82,12 +82,12 @@ export function createBotArea(deps: BotAreaDeps) {
 
   /** A stored rule as the page reads it: its files named by their stored path, the single-response fields from its first response. */
   function toPage(rule: StoredRule): BotRule {
-    const responses = rule.responses.map((r) => {
-      const out: Record<string, unknown> = { kind: r.kind, text: r.text };
-      if (r.media) out.media = { kind: r.media.kind, filename: r.media.filename, path: media.pathOf(rule.id, r.media.file) };
-      if (r.poll) out.poll = { question: r.poll.question, options: [...r.poll.options] };
-      return out;
-    });
+    const responses = rule.responses.map((r): BotResponse => ({
+      kind: r.kind,
+      text: r.text,
+      ...(r.media ? { media: { kind: r.media.kind, filename: r.media.filename, path: media.pathOf(rule.id, r.media.file) } } : {}),
+      ...(r.poll ? { poll: { question: r.poll.question, options: [...r.poll.options] } } : {}),
+    }));
     const first = responses[0];
     return {
       id: rule.id,
@@ -95,20 +95,23 @@ export function createBotArea(deps: BotAreaDeps) {
       pattern: rule.pattern,
       enabled: rule.enabled,
       responses,
-      response: typeof first?.text === 'string' ? first.text : '',
+      response: first?.text ?? '',
       responseKind: first?.kind ?? 'text',
       ...(first?.media ? { media: first.media } : {}),
       ...(first?.poll ? { poll: first.poll } : {}),
     };
   }
 
-  async function addRule(raw: unknown): Promise<void> {
+  /** Stores a rule; answers it as stored, so the page can hold what was kept (its files' new paths among it). */
+  async function addRule(raw: unknown): Promise<StoredRule> {
     const input: RuleInput = checkRule(raw);
-    await serial(async () => {
-      if (!repo.get(input.id) && repo.count() >= MAX_RULES) throw new Failure('too_many_rules', `The bot keeps at most ${MAX_RULES} rules.`);
-      const responses = await media.store(input.id, input.responses);
+    return serial(async () => {
+      const current = repo.get(input.id);
+      if (!current && repo.count() >= MAX_RULES) throw new Failure('too_many_rules', `The bot keeps at most ${MAX_RULES} rules.`);
+      const responses = await media.store(input.id, input.responses, current);
+      const stored: StoredRule = { id: input.id, match: input.match, pattern: input.pattern, enabled: input.enabled, responses };
       try {
-        repo.put({ id: input.id, match: input.match, pattern: input.pattern, enabled: input.enabled, responses });
+        repo.put(stored);
       } catch (error) {
         log.error(`Bot rule ${input.id} could not be stored: ${describeError(error)}`);
         throw new Failure('save_failed', 'The rule could not be stored.');
@@ -116,6 +119,7 @@ export function createBotArea(deps: BotAreaDeps) {
         await sweep();
       }
       engine.rulesChanged();
+      return stored;
     });
   }
 
@@ -148,8 +152,7 @@ export function createBotArea(deps: BotAreaDeps) {
     getRules: () => repo.list().map(toPage),
     addRule: async (rule) => {
       try {
-        await addRule(rule);
-        return { ok: true };
+        return { ok: true, rule: toPage(await addRule(rule)) };
       } catch (error) {
         if (isFailure(error)) return { ok: false, error: error.code };
         log.error(`A bot rule could not be saved: ${describeError(error)}`);

@@ -32,7 +32,7 @@ import { createSendGate, type SendGate } from '../shared/sendGate';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import type { BotRepository, StoredResponse, StoredRule } from './botRepository';
 import { readIncoming, type IncomingMessage } from './incoming';
-import { compileTrigger, prepareText, type Matcher } from './matching';
+import { compileTrigger, firstWithin, prepareText, type Matcher, type MatchOutcome } from './matching';
 
 /** How long one rule stays silent towards one contact after answering them. */
 export const BOT_COOLDOWN_MS = 60_000;
@@ -67,6 +67,7 @@ export interface BotEngineDeps {
 export interface CompiledRule {
   rule: StoredRule;
   matches: Matcher;
+  cost: number;
 }
 
 /** Compiles the enabled rules, in order; a stored rule whose trigger cannot run is left out. */
@@ -75,16 +76,14 @@ export function compileRules(rules: readonly StoredRule[]): CompiledRule[] {
   for (const rule of rules) {
     if (!rule.enabled || !rule.responses?.length) continue;
     const trigger = compileTrigger(rule.match, rule.pattern);
-    if (trigger.ok) out.push({ rule, matches: trigger.matches });
+    if (trigger.ok) out.push({ rule, matches: trigger.matches, cost: trigger.cost });
   }
   return out;
 }
 
-/** The first rule that answers `text`, or null. */
-export function firstMatch(rules: readonly CompiledRule[], text: string): CompiledRule | null {
-  const prepared = prepareText(text);
-  for (const r of rules) if (r.matches(prepared)) return r;
-  return null;
+/** The first rule that answers a message of `text` (`present`: the message holds something, with or without text), with its matching's work. */
+export function firstMatch(rules: readonly CompiledRule[], text: string, present = true): MatchOutcome<CompiledRule> {
+  return firstWithin(rules, prepareText(text, present));
 }
 
 /** The pause range of the settings, made sound: whole, not negative, bounded, max not below min. */
@@ -208,13 +207,22 @@ export function createBotEngine(deps: BotEngineDeps) {
     return false;
   }
 
+  let skipNoted = false;
+  /** Says once per run that the expressions' budget left rules untried. */
+  function noteSkipped(count: number): void {
+    if (skipNoted) return;
+    skipNoted = true;
+    log.warn(`Bot: ${count} regular-expression rule(s) were not tried on a long message: the rules' expressions together cost more than one message may spend.`);
+  }
+
   /** Handles one incoming message of an account; answers the promise of the reply, or null when none is given. */
   function handle(accountId: string, raw: unknown): Promise<void> | null {
     if (!running.has(accountId) || closed) return null;
     const contact = readIncoming(raw);
     if (!contact || contact.isGroup) return null;
     if (isOwnAccount(contact.senderJids) || deps.ignores(accountId, contact.senderJids)) return null;
-    const found = firstMatch(rules, contact.text);
+    const { found, skipped } = firstMatch(rules, contact.text, contact.hasContent);
+    if (skipped > 0) noteSkipped(skipped);
     if (!found) return null;
     const key = `${accountId}\n${contact.senderJids[0] ?? contact.senderJid}\n${found.rule.id}`;
     if (inCooldown(key, timers.now())) return null;

@@ -7,8 +7,10 @@
  *
  * A response's file comes from a path that the user picked in this run, one
  * of the rules' own stored files (a rule edited and saved again, which names
- * its file by the `path` it was read with), or a data URL. Any other path is
- * not read: the page cannot make the service read a file by naming it.
+ * its file by the `path` it was read with), or a data URL. A file the rule
+ * already holds stays where it is, so saving a rule again (a switch, an edit
+ * of its texts) moves none of its files. Any other path is not read: the
+ * page cannot make the service read a file by naming it.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -21,7 +23,7 @@ import { cleanFileName, fileFromDataUrl } from '../send/outgoingFiles';
 import { Failure } from '../shared/failure';
 import type { ResponseInput } from './botRules';
 import { SAFE_RULE_ID } from './botRules';
-import type { StoredMedia, StoredResponse } from './botRepository';
+import type { StoredMedia, StoredResponse, StoredRule } from './botRepository';
 
 export const BOT_RULES_FOLDER = 'bot-rules';
 const MIB = 1024 * 1024;
@@ -37,12 +39,20 @@ export function createBotMedia(dataDir: string, picked: PickedFiles) {
   const isOwnFile = (p: string) => isInsideFolder(p, root);
   const fileName = revisionFileName;
 
-  async function storeMedia(folder: string, revision: string, index: number, media: NonNullable<ResponseInput['media']>): Promise<StoredMedia | null> {
+  async function storeMedia(
+    folder: string,
+    revision: string,
+    index: number,
+    media: NonNullable<ResponseInput['media']>,
+    held: ReadonlyMap<string, StoredMedia>,
+  ): Promise<StoredMedia | null> {
     const where = `Response ${index + 1}`;
     const source = media.source;
     if (!source) return null;
     if ('path' in source) {
       const from = source.path;
+      const kept = held.get(path.resolve(from));
+      if (kept) return { ...kept };
       if (!path.isAbsolute(from) || !(picked.isPicked(from) || (await isOwnFile(from)))) {
         throw new Failure('file_not_picked', `${where}: only a file picked in this window can be attached by its path.`);
       }
@@ -65,16 +75,22 @@ export function createBotMedia(dataDir: string, picked: PickedFiles) {
     root,
     /** The absolute path of a stored response's file. */
     pathOf: (ruleId: string, file: string): string => path.join(folderOf(ruleId), file),
-    /** Stores the responses' files in a new revision folder of the rule; a failure removes what it wrote. */
-    async store(ruleId: string, responses: readonly ResponseInput[]): Promise<StoredResponse[]> {
+    /**
+     * Stores the responses' files in a new revision folder of the rule; the
+     * files that `current` (the rule as stored) already holds are kept where
+     * they are. A failure removes what it wrote.
+     */
+    async store(ruleId: string, responses: readonly ResponseInput[], current: StoredRule | null = null): Promise<StoredResponse[]> {
       const folder = folderOf(ruleId);
       const revision = `r-${randomUUID()}`;
-      const needsFiles = responses.some((r) => r.media?.source);
+      const held = new Map<string, StoredMedia>();
+      for (const r of current?.responses ?? []) if (r.media) held.set(path.resolve(folder, r.media.file), r.media);
+      const needsFiles = responses.some((r) => r.media?.source && !('path' in r.media.source && held.has(path.resolve(r.media.source.path))));
       try {
         if (needsFiles) await fsp.mkdir(path.join(folder, revision), { recursive: true, mode: 0o700 });
         const stored: StoredResponse[] = [];
         for (const [index, r] of responses.entries()) {
-          const media = r.media ? await storeMedia(folder, revision, index, r.media) : null;
+          const media = r.media ? await storeMedia(folder, revision, index, r.media, held) : null;
           stored.push({ kind: r.kind, text: r.text, media, poll: r.poll });
         }
         return stored;

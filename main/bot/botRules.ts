@@ -5,23 +5,29 @@
  * A rule has a trigger (`match`, `pattern`), an enabled switch and one to
  * five responses: a text, a file with an optional caption, or a poll. A rule
  * sent without `responses` is read from its single-response fields
- * (`response`, `responseKind`, `media`, `poll`). Everything is checked for
- * shape and size, and a refusal is a `Failure` whose code the page shows.
+ * (`response`, `responseKind`, `media`, `poll`). Its shape is the shared
+ * rule schema's; on top of it everything is checked for size and sense, and
+ * a refusal is a `Failure` whose code the page shows.
  */
-import { isMediaKind, type MediaKind } from '../../common/attachments';
+import * as v from 'valibot';
+import type { MediaKind } from '../../common/attachments';
+import { MAX_POLL_OPTIONS } from '../../common/polls';
+import {
+  botRuleSchema,
+  MAX_RULE_RESPONSES,
+  refusedField,
+  type BotResponse,
+  type ResponseKind,
+  type RuleMedia,
+  type RulePoll,
+} from '../../common/schemas/botRule';
 import { Failure } from '../shared/failure';
-import { isRecord } from '../shared/validate';
-import { compileTrigger, MATCH_KEYS, type MatchKind } from './matching';
+import { compileTrigger, type MatchKind } from './matching';
 
-export const MAX_RULE_RESPONSES = 5;
-export const MAX_POLL_OPTIONS = 12;
+export { MAX_RULE_RESPONSES, SAFE_RULE_ID, type ResponseKind } from '../../common/schemas/botRule';
 export const MAX_RESPONSE_TEXT_CHARS = 65_536;
 export const MAX_POLL_TEXT_CHARS = 255;
 export const MAX_RULES = 1000;
-/** Rule ids are made by the page (a UUID or a short base-36 text). */
-export const SAFE_RULE_ID = /^[A-Za-z0-9_-]{1,100}$/;
-
-export type ResponseKind = 'text' | 'media' | 'poll';
 
 /** Where a media response's file comes from before it is stored. */
 export type MediaSource = { path: string } | { dataUrl: string };
@@ -46,13 +52,13 @@ export interface RuleInput {
   responses: ResponseInput[];
 }
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** The code of a refused shape, by the field it is about. */
+const SHAPE_CODES: Record<string, string> = { id: 'invalid_id', match: 'invalid_match', poll: 'invalid_poll', media: 'invalid_media' };
 
-function checkPoll(raw: unknown, where: string): PollInput | null {
-  if (raw === undefined || raw === null) return null;
-  if (!isRecord(raw)) throw new Failure('invalid_poll', `${where}: the poll is not a record.`);
-  const question = str(raw.question).trim();
-  const options = (Array.isArray(raw.options) ? raw.options : []).map((o) => str(o).trim()).filter((o) => o !== '');
+function checkPoll(raw: RulePoll | undefined, where: string): PollInput | null {
+  if (!raw) return null;
+  const question = raw.question.trim();
+  const options = raw.options.map((o) => o.trim()).filter((o) => o !== '');
   if (question.length > MAX_POLL_TEXT_CHARS || options.some((o) => o.length > MAX_POLL_TEXT_CHARS)) {
     throw new Failure('invalid_poll', `${where}: a poll's question and options have at most ${MAX_POLL_TEXT_CHARS} characters each.`);
   }
@@ -60,25 +66,18 @@ function checkPoll(raw: unknown, where: string): PollInput | null {
   return { question, options };
 }
 
-function checkMedia(raw: unknown, where: string): ResponseInput['media'] {
-  if (raw === undefined || raw === null) return null;
-  if (!isRecord(raw)) throw new Failure('invalid_media', `${where}: the file is not a record.`);
-  const kind = isMediaKind(raw.kind) ? raw.kind : 'document';
-  const filename = str(raw.filename) || null;
-  const sourcePath = str(raw.sourcePath) || str(raw.path);
-  const dataUrl = str(raw.dataUrl);
-  const source: MediaSource | null = sourcePath ? { path: sourcePath } : dataUrl ? { dataUrl } : null;
-  return { kind, filename, source };
+function checkMedia(raw: RuleMedia | undefined): ResponseInput['media'] {
+  if (!raw) return null;
+  const sourcePath = raw.sourcePath || raw.path;
+  const source: MediaSource | null = sourcePath ? { path: sourcePath } : raw.dataUrl ? { dataUrl: raw.dataUrl } : null;
+  return { kind: raw.kind, filename: raw.filename || null, source };
 }
 
-function checkResponse(raw: unknown, index: number): ResponseInput {
+function checkResponse(raw: BotResponse, index: number): ResponseInput {
   const where = `Response ${index + 1}`;
-  if (!isRecord(raw)) throw new Failure('invalid_response', `${where} is not a record.`);
-  const kind = raw.kind ?? 'text';
-  if (kind !== 'text' && kind !== 'media' && kind !== 'poll') throw new Failure('invalid_response', `${where} has no known kind.`);
-  const text = str(raw.text);
+  const { kind, text } = raw;
   if (text.length > MAX_RESPONSE_TEXT_CHARS) throw new Failure('text_too_long', `${where}'s text is too long.`);
-  const media = checkMedia(raw.media, where);
+  const media = checkMedia(raw.media);
   const poll = checkPoll(raw.poll, where);
   if (kind === 'text' && text.trim() === '') throw new Failure('text_required', `${where} is empty.`);
   if (kind === 'media' && !media?.source) throw new Failure('media_required', `Attach a file in response ${index + 1}.`);
@@ -91,21 +90,21 @@ function checkResponse(raw: unknown, index: number): ResponseInput {
 
 /** A rule as sent to `addRule`, checked; its trigger is compiled to prove that it can run. */
 export function checkRule(raw: unknown): RuleInput {
-  if (!isRecord(raw)) throw new Failure('invalid_rule', 'A rule is a record of its trigger and responses.');
-  const id = raw.id;
-  if (typeof id !== 'string' || !SAFE_RULE_ID.test(id)) throw new Failure('invalid_id', 'The rule has no valid id.');
-  const match = raw.match;
-  if (typeof match !== 'string' || !(MATCH_KEYS as readonly string[]).includes(match)) {
-    throw new Failure('invalid_match', 'The rule has no known match type.');
+  const parsed = v.safeParse(botRuleSchema, raw);
+  if (!parsed.success) {
+    const { field, response, message } = refusedField(parsed.issues);
+    const code = SHAPE_CODES[field] ?? (response !== null || field === 'responses' ? 'invalid_response' : 'invalid_rule');
+    const where = response !== null ? `Response ${response + 1}: ` : '';
+    throw new Failure(code, `${where}${message}`);
   }
-  const pattern = str(raw.pattern).trim();
-  const trigger = compileTrigger(match as MatchKind, pattern);
+  const rule = parsed.output;
+  const pattern = rule.pattern.trim();
+  const trigger = compileTrigger(rule.match, pattern);
   if (!trigger.ok) throw new Failure(trigger.error, trigger.message);
-  const rawResponses =
-    Array.isArray(raw.responses) && raw.responses.length > 0
-      ? raw.responses
-      : [{ kind: raw.responseKind ?? 'text', text: raw.response, media: raw.media, poll: raw.poll }];
-  if (rawResponses.length > MAX_RULE_RESPONSES) throw new Failure('too_many_responses', `A rule has at most ${MAX_RULE_RESPONSES} responses.`);
-  const responses = rawResponses.map(checkResponse);
-  return { id, match: match as MatchKind, pattern, enabled: raw.enabled !== false, responses };
+  const responses: BotResponse[] =
+    rule.responses.length > 0
+      ? rule.responses
+      : [{ kind: rule.responseKind, text: rule.response, media: rule.media, poll: rule.poll }];
+  if (responses.length > MAX_RULE_RESPONSES) throw new Failure('too_many_responses', `A rule has at most ${MAX_RULE_RESPONSES} responses.`);
+  return { id: rule.id, match: rule.match, pattern, enabled: rule.enabled, responses: responses.map(checkResponse) };
 }

@@ -6,7 +6,7 @@
  * number: `phone` is known only from a phone-number address.
  */
 import { isGroupJid, isLidJid, isPnJid, jidKind, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
-import { asRecord, unwrapContent } from '../inbox/decode';
+import { asRecord, contentKindAndText, unwrapContent } from '../inbox/decode';
 
 export interface MessageKey {
   remoteJid: string;
@@ -27,6 +27,8 @@ export interface IncomingMessage {
   /** The name the sender gave themselves, or empty. */
   name: string;
   text: string;
+  /** Whether the message holds something a person sent: a text, a file, a voice note, a sticker, a place or a contact card. */
+  hasContent: boolean;
   key: MessageKey;
 }
 
@@ -80,6 +82,7 @@ export function readIncoming(raw: unknown): IncomingMessage | null {
     phone: /^\d{7,15}$/.test(digits) ? `+${digits}` : null,
     name: str(rec.pushName).trim(),
     text: writtenText(rec.message),
+    hasContent: contentKindAndText(content).kind !== 'other',
     key: { remoteJid: chatJid, id, fromMe: false, ...(isGroup && typeof key.participant === 'string' ? { participant: key.participant } : {}) },
   };
 }

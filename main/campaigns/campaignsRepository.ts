@@ -163,6 +163,11 @@ export function createCampaignsRepository(db: Db) {
     ),
     countSent: db.prepare(`UPDATE campaigns SET sent = sent + 1 WHERE id = ?`),
     countFailed: db.prepare(`UPDATE campaigns SET failed = failed + 1 WHERE id = ?`),
+    interruptHistory: db.prepare(
+      `INSERT INTO send_history (account_id, campaign_id, recipient, payload_json, status, message_id, error, created_at, sent_at)
+       SELECT account_id, campaign_id, phone, NULL, 'failed', NULL, 'interrupted', ?, NULL FROM campaign_recipients
+       WHERE campaign_id = ? AND state = 'sending' AND account_id IS NOT NULL ORDER BY position`,
+    ),
     interrupt: db.prepare(
       `UPDATE campaign_recipients SET state = 'failed', reason = 'interrupted', settled_at = ? WHERE campaign_id = ? AND state = 'sending'`,
     ),
@@ -212,6 +217,8 @@ export function createCampaignsRepository(db: Db) {
   );
 
   const interrupt = db.transaction((campaignId: string, now: number) => {
+    // Each gets its history row, so the history and the failed count agree.
+    s.interruptHistory.run(now, campaignId);
     const changed = s.interrupt.run(now, campaignId).changes;
     s.recount.run(campaignId);
     return changed;
@@ -257,7 +264,7 @@ export function createCampaignsRepository(db: Db) {
      */
     settle: (campaignId: string, position: number, outcome: 'sent' | 'failed', reason: string | null, now: number, history: HistoryEntry | null): boolean =>
       settle(campaignId, position, outcome, reason, now, history),
-    /** Settles every recipient left claimed (by a run that ended without settling it) as failed, "interrupted"; answers how many. */
+    /** Settles every recipient left claimed (by a run that ended without settling it) as failed, "interrupted", with a history row each; answers how many. */
     interrupt: (campaignId: string, now: number): number => interrupt(campaignId, now),
     /** Every recipient with its state, for checks. */
     states: (campaignId: string) =>

@@ -199,6 +199,10 @@ describe('campaign status rules', () => {
     expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3, failed: 1 } });
     expect(f.repo.states(id)[0]).toMatchObject({ state: 'failed', reason: 'interrupted' });
     expect(f.sim.control.received(f.recipients[0])).toHaveLength(0);
+    // The history tells which recipient it was, and agrees with the counts.
+    const history = f.repo.history(f.accountIds[0]);
+    expect(history.filter((h) => h.status === 'failed')).toMatchObject([{ recipient: f.recipients[0], error: 'interrupted', campaign_id: id }]);
+    expect(history.filter((h) => h.status === 'sent')).toHaveLength(3);
     await f.close();
   });
 });

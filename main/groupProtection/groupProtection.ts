@@ -19,7 +19,7 @@ import { readIncoming, type IncomingMessage } from '../bot/incoming';
 import { describeError, Failure } from '../shared/failure';
 import { isRecord, ValidationError } from '../shared/validate';
 import { toGroupJid, type WhatsAppSession } from '../whatsapp/driver';
-import { compileKeywords, MAX_KEYWORD_CHARS, MAX_KEYWORDS, wordsOf, type KeywordMatcher } from './keywords';
+import { compileKeywordSets, MAX_KEYWORD_CHARS, MAX_KEYWORDS, wordsOf } from './keywords';
 
 export const MAX_RULES_PER_ACCOUNT = 500;
 
@@ -93,9 +93,10 @@ export interface GroupProtectionDeps {
   newId?: () => string;
 }
 
+/** An account's enabled rules and one matcher over all their keywords, which answers the positions of the rules that hit. */
 interface Compiled {
-  rule: StoredProtectionRule;
-  matches: KeywordMatcher;
+  rules: StoredProtectionRule[];
+  find: (messageWords: readonly string[]) => Set<number>;
 }
 
 export function createGroupProtection(deps: GroupProtectionDeps) {
@@ -112,18 +113,19 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
     removeAll: db.prepare('DELETE FROM group_protection_rules'),
     accountExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
   };
-  const compiled = new Map<string, Compiled[]>();
+  const compiled = new Map<string, Compiled>();
   const ownAddresses = new Map<string, Set<string>>();
   /** Groups where the account lacked the rights, already noted in the log. */
   const noRights = new Set<string>();
 
-  const rulesOf = (accountId: string): Compiled[] => {
-    let list = compiled.get(accountId);
-    if (!list) {
-      list = q.list.all(accountId).map(toRule).filter((r) => r.enabled).map((rule) => ({ rule, matches: compileKeywords(rule.keywords) }));
-      compiled.set(accountId, list);
+  const rulesOf = (accountId: string): Compiled => {
+    let done = compiled.get(accountId);
+    if (!done) {
+      const rules = q.list.all(accountId).map(toRule).filter((r) => r.enabled);
+      done = { rules, find: compileKeywordSets(rules.map((r) => r.keywords)) };
+      compiled.set(accountId, done);
     }
-    return list;
+    return done;
   };
 
   const checkAccount = (accountId: unknown): string => {
@@ -141,12 +143,12 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
 
   /** What the rules of an account ask for a group message; null when none matches. */
   function verdict(accountId: string, message: IncomingMessage): { deleteMessage: boolean; removeSender: boolean } | null {
-    const rules = rulesOf(accountId).filter((c) => c.rule.groupJid === null || c.rule.groupJid === message.chatJid);
-    if (rules.length === 0 || message.text.trim() === '') return null;
-    const words = wordsOf(message.text);
-    const hits = rules.filter((c) => c.matches(words));
+    const { rules, find } = rulesOf(accountId);
+    const applies = (rule: StoredProtectionRule) => rule.groupJid === null || rule.groupJid === message.chatJid;
+    if (!rules.some(applies) || message.text.trim() === '') return null;
+    const hits = [...find(wordsOf(message.text))].map((n) => rules[n]).filter(applies);
     if (hits.length === 0) return null;
-    return { deleteMessage: hits.some((c) => c.rule.deleteMessage), removeSender: hits.some((c) => c.rule.removeSender) };
+    return { deleteMessage: hits.some((r) => r.deleteMessage), removeSender: hits.some((r) => r.removeSender) };
   }
 
   /** Acts on one incoming message of an account; resolves once done (tests wait for it). */

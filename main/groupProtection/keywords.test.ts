@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesKeywords, wordsOf } from './keywords';
+import { compileKeywordSets, matchesKeywords, wordsOf } from './keywords';
 
 describe('moderation keywords', () => {
   it.each<[string, string[], boolean]>([
@@ -26,11 +26,35 @@ describe('moderation keywords', () => {
     ['anything', ['', ' ', ','], false],
     ['one two three', ['zero', 'three'], true],
     ['ﬁnance', ['finance'], true],
+    // keywords that share words: a hit inside a longer near-hit, one after a false start
+    ['a a a b', ['a a b'], true],
+    ['free money free cash', ['free money now', 'money free cash'], true],
+    ['free money free', ['free money now', 'money free cash'], false],
+    ['x y z', ['w x y z', 'y'], true],
   ])('%j with %j → %s', (text, keywords, expected) => {
     expect(matchesKeywords(text, keywords)).toBe(expected);
   });
 
   it('splits on Unicode word boundaries, dropping blanks and punctuation', () => {
     expect(wordsOf('Hello, World! 2024... naïve')).toEqual(['hello', 'world', '2024', 'naïve']);
+  });
+
+  it('tells every set of keywords that a message holds, in one pass', () => {
+    const find = compileKeywordSets([['spam', 'buy now'], ['buy'], ['crypto'], []]);
+    expect([...find(wordsOf('Buy now!'))].sort()).toEqual([0, 1]);
+    expect([...find(wordsOf('no spam, crypto here'))].sort()).toEqual([0, 2]);
+    expect(find(wordsOf('nothing'))).toEqual(new Set());
+  });
+
+  it('reads a long message into the same words as in one go, and finds two hundred long keywords in it only where they are', () => {
+    const segmenter = new Intl.Segmenter('und', { granularity: 'word' });
+    const text = Array.from({ length: 400 }, (_, i) => ['Olá', 'mundo,', 'spam-free', '免费赚钱', 'crypto.io', '💰', 'naïve\n'][i % 7]).join(' ');
+    const inOneGo = [...segmenter.segment(text.toLowerCase())].filter((s) => s.isWordLike || /\p{S}/u.test(s.segment)).map((s) => s.segment);
+    expect(wordsOf(text)).toEqual(inOneGo);
+
+    const keywords = Array.from({ length: 200 }, (_, i) => `${'a '.repeat(45)}b${i}`);
+    const long = 'a '.repeat(32_000);
+    expect(matchesKeywords(long, keywords)).toBe(false);
+    expect(matchesKeywords(`${long}b199 tail`, keywords)).toBe(true);
   });
 });

@@ -16,31 +16,107 @@ const SYMBOL = /[\p{Extended_Pictographic}\p{S}]/u;
 export const MAX_KEYWORD_CHARS = 100;
 export const MAX_KEYWORDS = 200;
 
+/**
+ * How much text the word splitter is handed at once. Its time grows with
+ * the square of what it is given, so a long message goes to it in pieces,
+ * each cut before a blank (where a word always ends); a run without any
+ * blank is cut after this many characters.
+ */
+const PIECE_CHARS = 256;
+const BLANK = /\s/u;
+
+/** The pieces of `text`, each at most `PIECE_CHARS` long, cut before a blank where the last half of a piece holds one. */
+function* piecesOf(text: string): Generator<string> {
+  let start = 0;
+  while (text.length - start > PIECE_CHARS) {
+    let cut = start + PIECE_CHARS;
+    while (cut > start + PIECE_CHARS / 2 && !BLANK.test(text[cut])) cut--;
+    if (cut === start + PIECE_CHARS / 2) {
+      cut = start + PIECE_CHARS;
+      const code = text.charCodeAt(cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut--;
+    }
+    yield text.slice(start, cut);
+    start = cut;
+  }
+  yield text.slice(start);
+}
+
 /** The words of a text, in order, in the form they are compared in. */
 export function wordsOf(text: string): string[] {
   const out: string[] = [];
-  for (const s of segmenter.segment(text.normalize('NFKC').toLowerCase())) {
-    if (s.isWordLike || SYMBOL.test(s.segment)) out.push(s.segment);
+  for (const piece of piecesOf(text.normalize('NFKC').toLowerCase())) {
+    for (const s of segmenter.segment(piece)) {
+      if (s.isWordLike || SYMBOL.test(s.segment)) out.push(s.segment);
+    }
   }
   return out;
 }
 
-/** Whether `needle` appears in `words` as a contiguous run. */
-function containsRun(words: readonly string[], needle: readonly string[]): boolean {
-  if (needle.length === 0 || needle.length > words.length) return false;
-  outer: for (let i = 0; i + needle.length <= words.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (words[i + j] !== needle[j]) continue outer;
-    return true;
+/** One state of the keyword automaton: the words that lead on, where to fall back, and the keyword sets that end here. */
+interface State {
+  next: Map<string, number>;
+  fail: number;
+  ends: number[];
+}
+
+/**
+ * One automaton for several sets of keywords (Aho-Corasick over words): one
+ * pass over a message's words finds, for every set, whether any of its
+ * keywords appears in it as a contiguous run of whole words. The pass costs
+ * the message's words plus the hits, whatever the number and length of the
+ * keywords. A keyword without words (only punctuation) never matches.
+ */
+export function compileKeywordSets(sets: ReadonlyArray<readonly string[]>): (messageWords: readonly string[]) => Set<number> {
+  const states: State[] = [{ next: new Map(), fail: 0, ends: [] }];
+  sets.forEach((keywords, set) => {
+    for (const keyword of keywords) {
+      const words = wordsOf(keyword);
+      if (words.length === 0) continue;
+      let at = 0;
+      for (const word of words) {
+        let to = states[at].next.get(word);
+        if (to === undefined) {
+          to = states.push({ next: new Map(), fail: 0, ends: [] }) - 1;
+          states[at].next.set(word, to);
+        }
+        at = to;
+      }
+      if (!states[at].ends.includes(set)) states[at].ends.push(set);
+    }
+  });
+  // Fall-back links, breadth first: the longest proper suffix of a state's words that is also a state.
+  const queue: number[] = [...states[0].next.values()];
+  for (let head = 0; head < queue.length; head++) {
+    const from = queue[head];
+    for (const [word, to] of states[from].next) {
+      let fail = states[from].fail;
+      while (fail !== 0 && !states[fail].next.has(word)) fail = states[fail].fail;
+      const target = states[fail].next.get(word);
+      states[to].fail = target !== undefined && target !== to ? target : 0;
+      for (const set of states[states[to].fail].ends) if (!states[to].ends.includes(set)) states[to].ends.push(set);
+      queue.push(to);
+    }
   }
-  return false;
+  return (messageWords) => {
+    const found = new Set<number>();
+    let at = 0;
+    for (const word of messageWords) {
+      while (at !== 0 && !states[at].next.has(word)) at = states[at].fail;
+      at = states[at].next.get(word) ?? 0;
+      for (const set of states[at].ends) found.add(set);
+      if (found.size === sets.length) break;
+    }
+    return found;
+  };
 }
 
 export type KeywordMatcher = (messageWords: readonly string[]) => boolean;
 
-/** A matcher for a list of keywords: true when any of them is in the message. A keyword without words (only punctuation) never matches. */
+/** A matcher for a list of keywords: true when any of them is in the message. */
 export function compileKeywords(keywords: readonly string[]): KeywordMatcher {
-  const needles = keywords.map(wordsOf).filter((w) => w.length > 0);
-  return (words) => needles.some((n) => containsRun(words, n));
+  const find = compileKeywordSets([keywords]);
+  return (words) => find(words).size > 0;
 }
 
 /** Whether `text` holds any of `keywords` as whole words. */

@@ -5,6 +5,7 @@
  * fails is refused with a sentence naming what is wrong; nothing is sent.
  */
 import { quote } from '../shared/failure';
+import { MAX_POLL_OPTIONS } from '../../common/polls';
 import { WhatsAppError, type MediaInput, type OutgoingMessage } from './driver';
 
 /** Images, videos and voice notes up to 16 MiB; documents up to 100 MiB. */
@@ -12,7 +13,7 @@ export const MAX_MEDIA_BYTES = 16 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 100 * 1024 * 1024;
 /** The longest text (and caption) the service takes. */
 export const MAX_TEXT_CHARS = 65_536;
-export const MAX_POLL_OPTIONS = 12;
+export { MAX_POLL_OPTIONS };
 const MAX_SHORT_CHARS = 256;
 const MAX_VCARD_CHARS = 65_536;
 const MAX_FILENAME_CHARS = 255;

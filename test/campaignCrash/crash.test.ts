@@ -80,7 +80,7 @@ describe('campaign crash safety', () => {
     try {
       const campaign = db.prepare(`SELECT status, total, sent, failed FROM campaigns`).get() as Record<string, unknown>;
       const states = db.prepare(`SELECT phone, state, reason FROM campaign_recipients`).all() as { phone: string; state: string; reason: string | null }[];
-      const history = db.prepare(`SELECT recipient, status FROM send_history`).all() as { recipient: string; status: string }[];
+      const history = db.prepare(`SELECT recipient, status, error FROM send_history`).all() as { recipient: string; status: string; error: string | null }[];
 
       const sent = states.filter((s) => s.state === 'sent');
       const failed = states.filter((s) => s.state === 'failed');
@@ -90,6 +90,10 @@ describe('campaign crash safety', () => {
       // The counts of the campaign are those of its recipients and of the history.
       expect(campaign).toEqual({ status: 'done', total: CRASH_RECIPIENTS, sent: sent.length, failed: failed.length });
       expect(history.filter((h) => h.status === 'sent').map((h) => h.recipient).sort()).toEqual(sent.map((s) => s.phone).sort());
+      // A send cut off by a kill has its history row, with its reason.
+      const failedRows = history.filter((h) => h.status === 'failed');
+      expect(failedRows.map((h) => h.recipient).sort()).toEqual(failed.map((s) => s.phone).sort());
+      expect(failedRows.every((h) => h.error === 'interrupted')).toBe(true);
       // A recipient counted as sent did receive its message; one that received it without being
       // counted was in flight at a kill and is settled as failed, "interrupted".
       for (const s of sent) expect(received.get(s.phone)).toBe(1);
