@@ -584,6 +584,7 @@ export const ar: LocaleTable = {
     progress: {
       found: 'عُثر على {{found}}',
       stop: 'إيقاف',
+      captcha: 'يعرض الموقع صفحة تحقّق (CAPTCHA). حُلّها في نافذة المتصفح التي فُتحت، ثم يتابع الاستخراج من تلقاء نفسه.',
     },
     results: {
       summary: '{{rows}} صف · {{phones}} هاتف',
@@ -657,6 +658,8 @@ export const ar: LocaleTable = {
     errors: {
       startFailed: 'تعذّر بدء الاستخراج',
       searchFailed: 'تعذّر بدء البحث',
+      busy: 'هناك عملية استخراج قيد التشغيل بالفعل. أوقفها قبل بدء أخرى.',
+      sitesUnreachable: 'تعذّر الوصول إلى أيٍّ من المواقع. تحقّق من العناوين ومن الاتصال بالإنترنت، ثم حاول مرة أخرى.',
     },
   },
   closeBehavior: {

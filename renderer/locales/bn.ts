@@ -578,6 +578,7 @@ export const bn: LocaleTable = {
     progress: {
       found: '{{found}}টি পাওয়া গেছে',
       stop: 'থামান',
+      captcha: 'সাইটটি একটি যাচাই পেজ (CAPTCHA) দেখাচ্ছে। খোলা ব্রাউজার উইন্ডোতে এটি সমাধান করুন; এরপর স্ক্র্যাপ নিজে থেকেই চলতে থাকবে।',
     },
     results: {
       summary: '{{rows}}টি সারি · {{phones}}টি ফোন',
@@ -651,6 +652,8 @@ export const bn: LocaleTable = {
     errors: {
       startFailed: 'স্ক্র্যাপ শুরু করা যায়নি',
       searchFailed: 'সার্চ শুরু করা যায়নি',
+      busy: 'একটি স্ক্র্যাপ ইতিমধ্যে চলছে। আরেকটি শুরু করার আগে সেটি থামান।',
+      sitesUnreachable: 'কোনো সাইটেই পৌঁছানো যায়নি। ঠিকানা ও ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
     },
   },
   closeBehavior: {

@@ -577,6 +577,7 @@ export const en = {
     progress: {
       found: '{{found}} found',
       stop: 'Stop',
+      captcha: 'The site shows a check page (CAPTCHA). Solve it in the browser window that opened; the scrape then goes on by itself.',
     },
     results: {
       summary: '{{rows}} rows · {{phones}} phones',
@@ -650,6 +651,8 @@ export const en = {
     errors: {
       startFailed: 'Could not start the scrape',
       searchFailed: 'Could not start the search',
+      busy: 'A scrape is already running. Stop it before starting another.',
+      sitesUnreachable: 'None of the sites could be reached. Check the addresses and the internet connection, then try again.',
     },
   },
   closeBehavior: {

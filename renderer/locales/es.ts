@@ -574,6 +574,7 @@ export const es: LocaleTable = {
     progress: {
       found: '{{found}} encontrados',
       stop: 'Detener',
+      captcha: 'El sitio muestra una página de verificación (CAPTCHA). Resuélvela en la ventana del navegador que se abrió; luego la extracción continúa sola.',
     },
     results: {
       summary: '{{rows}} filas · {{phones}} teléfonos',
@@ -647,6 +648,8 @@ export const es: LocaleTable = {
     errors: {
       startFailed: 'No se pudo iniciar la extracción',
       searchFailed: 'No se pudo iniciar la búsqueda',
+      busy: 'Ya hay una extracción en curso. Detenla antes de iniciar otra.',
+      sitesUnreachable: 'No se pudo acceder a ninguno de los sitios. Revisa las direcciones y la conexión a internet e inténtalo de nuevo.',
     },
   },
   closeBehavior: {

@@ -577,6 +577,7 @@ export const hi: LocaleTable = {
     progress: {
       found: '{{found}} मिले',
       stop: 'रोकें',
+      captcha: 'साइट एक जाँच पेज (CAPTCHA) दिखा रही है। खुली हुई ब्राउज़र विंडो में इसे हल करें; इसके बाद स्क्रैप अपने आप जारी रहेगा।',
     },
     results: {
       summary: '{{rows}} पंक्तियाँ · {{phones}} फ़ोन',
@@ -650,6 +651,8 @@ export const hi: LocaleTable = {
     errors: {
       startFailed: 'स्क्रैप शुरू नहीं हो सका',
       searchFailed: 'खोज शुरू नहीं हो सकी',
+      busy: 'एक स्क्रैप पहले से चल रहा है। दूसरा शुरू करने से पहले उसे रोकें।',
+      sitesUnreachable: 'किसी भी साइट तक पहुँचा नहीं जा सका। पते और इंटरनेट कनेक्शन जाँचें, फिर दोबारा कोशिश करें।',
     },
   },
   closeBehavior: {

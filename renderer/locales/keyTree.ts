@@ -491,6 +491,7 @@ export const KEY_TREE = [
   'scrapers.tabs.groups',
   'scrapers.progress.found',
   'scrapers.progress.stop',
+  'scrapers.progress.captcha',
   'scrapers.results.summary',
   'scrapers.results.summaryNoPhones',
   'scrapers.results.copyPhones',
@@ -550,6 +551,8 @@ export const KEY_TREE = [
   'scrapers.social.running',
   'scrapers.errors.startFailed',
   'scrapers.errors.searchFailed',
+  'scrapers.errors.busy',
+  'scrapers.errors.sitesUnreachable',
   // closeBehavior
   'closeBehavior.title',
   'closeBehavior.body',

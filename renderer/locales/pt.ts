@@ -574,6 +574,7 @@ export const pt: LocaleTable = {
     progress: {
       found: '{{found}} encontrados',
       stop: 'Parar',
+      captcha: 'O site mostra uma página de verificação (CAPTCHA). Resolva-a na janela do navegador que se abriu; a coleta continua sozinha em seguida.',
     },
     results: {
       summary: '{{rows}} linhas · {{phones}} telefones',
@@ -647,6 +648,8 @@ export const pt: LocaleTable = {
     errors: {
       startFailed: 'Não foi possível iniciar a coleta',
       searchFailed: 'Não foi possível iniciar a pesquisa',
+      busy: 'Já há uma coleta em andamento. Pare-a antes de iniciar outra.',
+      sitesUnreachable: 'Nenhum dos sites pôde ser acessado. Verifique os endereços e a conexão com a internet e tente novamente.',
     },
   },
   closeBehavior: {

@@ -574,6 +574,7 @@ export const zh: LocaleTable = {
     progress: {
       found: '已找到 {{found}}',
       stop: '停止',
+      captcha: '网站显示了一个验证页面（CAPTCHA）。请在打开的浏览器窗口中完成验证，之后采集会自动继续。',
     },
     results: {
       summary: '{{rows}} 行 · {{phones}} 个电话',
@@ -647,6 +648,8 @@ export const zh: LocaleTable = {
     errors: {
       startFailed: '无法开始采集',
       searchFailed: '无法开始搜索',
+      busy: '已有一个采集任务正在运行。请先停止它，再开始新的任务。',
+      sitesUnreachable: '无法访问任何网站。请检查地址和网络连接，然后重试。',
     },
   },
   closeBehavior: {

@@ -574,6 +574,7 @@ export const zhTW: LocaleTable = {
     progress: {
       found: '已找到 {{found}}',
       stop: '停止',
+      captcha: '網站顯示了一個驗證頁面（CAPTCHA）。請在開啟的瀏覽器視窗中完成驗證，之後採集會自動繼續。',
     },
     results: {
       summary: '{{rows}} 行 · {{phones}} 個電話',
@@ -647,6 +648,8 @@ export const zhTW: LocaleTable = {
     errors: {
       startFailed: '無法開始採集',
       searchFailed: '無法開始搜索',
+      busy: '已有一個採集工作正在執行。請先停止它，再開始新的工作。',
+      sitesUnreachable: '無法連上任何網站。請檢查網址和網路連線，然後再試一次。',
     },
   },
   closeBehavior: {
