@@ -65,6 +65,12 @@ describe('normalizePastedPhone', () => {
     ['a Portuguese mobile carrying 351', '351912345678', '351', '+351912345678'],
     ['a code outside the table', '9161234567', '7', '+79161234567'],
     ['a number carrying a code outside the table', '79161234567', '7', '+79161234567'],
+    // Read by each country's numbering plan.
+    ['a number carrying its code without "+" is not given it twice', '97122345678', '971', '+97122345678'],
+    ['a German mobile carrying 49 without "+"', '4915123456789', '49', '+4915123456789'],
+    ['an Argentine mobile with the trunk 0 and "15"', '011 15-2345-6789', '54', '+5491123456789'],
+    ['a Belarusian mobile with the trunk "8 0"', '8 029 491-19-11', '375', '+375294911911'],
+    ['an Italian landline keeps its 0 when written with 39', '39 02 1234 5678', '39', '+390212345678'],
   ])('%s', (_, typed, code, expected) => {
     expect(normalizePastedPhone(typed, code)).toBe(expected);
   });

@@ -2,23 +2,24 @@
  * Phone numbers: normalising typed, pasted or imported numbers into E.164,
  * and splitting a pasted list into campaign recipients. Pure; none throws.
  *
- * How a country code is decided, for a number written without "+":
+ * Numbers written without "+" are read with every country's numbering plan
+ * (awesome-phonenumber's metadata), for the chosen country code:
  * - "00" in front is the international prefix: the number carries its code.
- * - A trunk "0" in front (and in Brazil a carrier code after it, "0 21 11 …")
- *   marks a national number: an international one never begins with 0.
- * - Otherwise the number is first read as a national number of the chosen
- *   country when its length is one of that country's national lengths. So a Brazilian
- *   number with the area code 55 ("55 98765-4321", 11 digits) stays national
- *   and gets +55 in front, rather than its area code being read as the
- *   country code.
- * - Else, when it begins with the country code and the rest has a national
- *   length, it already carries the code.
- * - Else 12 digits or more are plainly international and kept as they are
- *   (a foreign number stays foreign).
- * - Else (7 to 11 digits that fit no rule) the code is added.
+ * - Else the number is read as a national number of the chosen country (its
+ *   trunk prefix, "0", "8" or Argentina's mobile "15", understood), or as
+ *   one that already carries the chosen code; the first reading that is a
+ *   valid number of that country wins. So a Brazilian number with the area
+ *   code 55 ("55 98765-4321") stays national and gets +55 in front, and
+ *   "97122345678" under 971 is not given the code twice.
+ * - Else, when the digits are a valid number of another country written
+ *   without "+", they are kept as that number (a foreign number stays foreign).
+ * - Else (numbers the plan does not know) simple length rules decide, as
+ *   below: a trunk "0" marks a national number, a national length of the
+ *   country gets its code, and 12 digits or more are taken as international.
  * A number written with "+" is always kept as written. No result begins with
  * "+0": no country code begins with 0.
  */
+import { getRegionCodeForCountryCode, getSupportedRegionCodes, getCountryCodeForRegionCode, parsePhoneNumber } from 'awesome-phonenumber';
 import type { Recipient } from '../bridge/records';
 import { GROUP_SUFFIX, LID_SUFFIX, normalizeJid } from './jid';
 
@@ -248,15 +249,94 @@ function normalize(raw: unknown, reading: Reading): string | null {
   return decide(digits, reading);
 }
 
+/** The regions of each country calling code, the code's main region first; made on first use. */
+let regionsByCode: Map<string, string[]> | null = null;
+
+function regionsOf(code: string): readonly string[] {
+  if (regionsByCode === null) {
+    const made = new Map<string, string[]>();
+    for (const region of getSupportedRegionCodes()) {
+      const key = String(getCountryCodeForRegionCode(region));
+      const list = made.get(key);
+      if (list) list.push(region);
+      else made.set(key, [region]);
+    }
+    for (const [key, list] of made) {
+      const main = getRegionCodeForCountryCode(Number(key));
+      list.sort((a, b) => (a === main ? -1 : b === main ? 1 : 0));
+    }
+    regionsByCode = made;
+  }
+  return regionsByCode.get(code) ?? [];
+}
+
+/** The E.164 text of a reading the plan holds valid, or null. */
+function validE164(text: string, regionCode?: string): string | null {
+  try {
+    const parsed = regionCode === undefined ? parsePhoneNumber(text) : parsePhoneNumber(text, { regionCode });
+    return parsed.valid ? parsed.number.e164 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The number as a valid number of the country `code`, or null: first as one
+ * that already carries the code (a spreadsheet's E.164 without "+"), then as
+ * a national number. Where both readings are valid numbers, the digits begin
+ * with the code and the rest alone is a whole number: the code was written.
+ */
+function inCountry(digits: string, code: string): string | null {
+  const prefix = `+${code}`;
+  if (digits.startsWith(code)) {
+    const carried = validE164(`${prefix}${digits.slice(code.length)}`);
+    if (carried !== null) return carried;
+  }
+  for (const region of regionsOf(code)) {
+    const found = validE164(digits, region);
+    if (found !== null && found.startsWith(prefix)) return found;
+  }
+  return null;
+}
+
 /** The E.164 number of a number's digits written without "+". */
 function decide(digits: string, reading: Reading): string | null {
-  if (digits.charCodeAt(0) === 48 && digits.charCodeAt(1) === 48) return plusDigits(digits.slice(2));
-
-  if (reading.code !== '') return withCountry(digits, reading.code, reading.rule);
+  if (digits.charCodeAt(0) === 48 && digits.charCodeAt(1) === 48) {
+    const international = digits.slice(2);
+    return validE164(`+${international}`) ?? plusDigits(international);
+  }
+  if (reading.code !== '') return withPlan(digits, reading.code, reading.rule);
   if (reading.noCode === 'none') return plusDigits(digits);
   // No code given: the default code applies to numbers of a national length only.
-  if (isNational(DEFAULT_RULE, digits.length)) return withCountry(digits, DEFAULT_COUNTRY_CODE, DEFAULT_RULE);
+  if (isNational(DEFAULT_RULE, digits.length)) return withPlan(digits, DEFAULT_COUNTRY_CODE, DEFAULT_RULE);
   return plusDigits(digits);
+}
+
+/**
+ * For the countries of the composer's list, whose national lengths are
+ * known: the number when its length alone tells how it is written (a
+ * national number without a trunk prefix, or one carrying the code, and
+ * not both), as the plan reads it; undefined when the plan must decide.
+ * Most numbers of a file are of this kind, and the plan takes some
+ * microseconds for each.
+ */
+function byLength(digits: string, code: string, rule: ReadyRule, known: boolean): string | null | undefined {
+  if (!known) return undefined;
+  const first = digits.charCodeAt(0);
+  if (first === 48) return undefined;
+  const national = isNational(rule, digits.length);
+  const rest = digits.length - code.length;
+  const carried = digits.startsWith(code) && isNational(rule, rest) && !(rule.trunkZero && digits.charCodeAt(code.length) === 48);
+  if (national === carried) return undefined;
+  return plusDigits(national ? code + digits : digits);
+}
+
+/** The number read with the country code `code`: by the numbering plan first, then by the length rules. */
+function withPlan(digits: string, code: string, rule: ReadyRule): string | null {
+  if (digits.length > 17) return null;
+  const quick = byLength(digits, code, rule, RULES.get(code) === rule);
+  if (quick !== undefined) return quick;
+  return inCountry(digits, code) ?? (digits.charCodeAt(0) !== 48 ? validE164(`+${digits}`) : null) ?? withCountry(digits, code, rule);
 }
 
 /**
