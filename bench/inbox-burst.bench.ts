@@ -97,7 +97,11 @@ const bench: Bench = {
 
       await page.evaluate(`window.frameWatch.start()`);
       const start = performance.now();
-      for (let i = 0; i < burst; i++) sim.network.sendFromPhone(senders[i], ACCOUNT_PHONE, `Burst message ${i}`);
+      for (let i = 0; i < burst; i++) {
+        // The last one a second later: it is then the newest chat, drawn at the top.
+        if (i === burst - 1) timers.advance(1000);
+        sim.network.sendFromPhone(senders[i], ACCOUNT_PHONE, `Burst message ${i}`);
+      }
       // Delivered on the next microtasks, stored on the next turn of the event loop.
       await new Promise((resolve) => setImmediate(resolve));
       store.flush();

@@ -85,6 +85,11 @@ export interface ChatsState extends ChatsData {
   clearChatLocal(accountId: string, chatJid: string): Promise<void>;
   clearAccountLocal(accountId: string): Promise<void>;
   clearAllLocal(): Promise<void>;
+  /**
+   * Follows the live events; answers a function that stops. Every holder
+   * (the inbox screen, the sidebar's count) shares one subscription: it opens
+   * with the first and ends with the last.
+   */
   subscribe(): () => void;
   /** A fresh local id for an own text, file or voice note: never the same twice in a run. */
   newLocalId(): string;
@@ -580,6 +585,66 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       };
     };
 
+    let holders = 0;
+    let endLive: () => void = () => undefined;
+    /** Opens the one live subscription; answers a function that ends it. */
+    const openLive = (): (() => void) => {
+      const api = sessions();
+      if (!api) return () => undefined;
+      const offs: (() => void)[] = [];
+
+      const live = liveQueue();
+      offs.push(live.close);
+      if (typeof api.onMessage === 'function') {
+        offs.push(
+          api.onMessage((payload) => {
+            const p = asRecord(payload);
+            if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.messages)) return;
+            live.messages(p.accountId, p.messages as WaMessage[]);
+          }),
+        );
+      }
+      if (typeof api.onJidAlias === 'function') {
+        offs.push(
+          api.onJidAlias((payload) => {
+            const p = asRecord(payload);
+            if (!p) return;
+            const { accountId, lidJid, pnJid } = p;
+            if (typeof accountId !== 'string' || typeof lidJid !== 'string' || typeof pnJid !== 'string') return;
+            if (!accountId || !lidJid || !pnJid) return;
+            live.other(() => get().mergeLidIntoPn(accountId, lidJid, pnJid));
+          }),
+        );
+      }
+      offs.push(
+        api.onData((payload) => {
+          const p = asRecord(payload);
+          if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
+          const accountId = p.accountId;
+          const data = p.data;
+          if (p.type === 'chats' || p.type === 'chats-updated') live.other(() => get().ingestChats(accountId, data as WaChat[]));
+          else if (p.type === 'contacts' || p.type === 'contacts-updated') live.other(() => get().upsertContactNames(data as Contact[]));
+        }),
+      );
+      if (typeof api.onGroup === 'function') {
+        offs.push(
+          api.onGroup((payload) => {
+            const p = asRecord(payload);
+            if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
+            const accountId = p.accountId;
+            const groups = p.data;
+            live.other(() => nameGroups(accountId, groups));
+          }),
+        );
+      }
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        for (const off of offs) off();
+      };
+    };
+
     return {
       messagesByChat: {},
       chats: {},
@@ -987,58 +1052,17 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       },
 
       subscribe: () => {
-        const api = sessions();
-        if (!api) return () => undefined;
-        const offs: (() => void)[] = [];
-        const live = liveQueue();
-        offs.push(live.close);
-        if (typeof api.onMessage === 'function') {
-          offs.push(
-            api.onMessage((payload) => {
-              const p = asRecord(payload);
-              if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.messages)) return;
-              live.messages(p.accountId, p.messages as WaMessage[]);
-            }),
-          );
-        }
-        if (typeof api.onJidAlias === 'function') {
-          offs.push(
-            api.onJidAlias((payload) => {
-              const p = asRecord(payload);
-              if (!p) return;
-              const { accountId, lidJid, pnJid } = p;
-              if (typeof accountId !== 'string' || typeof lidJid !== 'string' || typeof pnJid !== 'string') return;
-              if (!accountId || !lidJid || !pnJid) return;
-              live.other(() => get().mergeLidIntoPn(accountId, lidJid, pnJid));
-            }),
-          );
-        }
-        offs.push(
-          api.onData((payload) => {
-            const p = asRecord(payload);
-            if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
-            const accountId = p.accountId;
-            const data = p.data;
-            if (p.type === 'chats' || p.type === 'chats-updated') live.other(() => get().ingestChats(accountId, data as WaChat[]));
-            else if (p.type === 'contacts' || p.type === 'contacts-updated') live.other(() => get().upsertContactNames(data as Contact[]));
-          }),
-        );
-        if (typeof api.onGroup === 'function') {
-          offs.push(
-            api.onGroup((payload) => {
-              const p = asRecord(payload);
-              if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
-              const accountId = p.accountId;
-              const groups = p.data;
-              live.other(() => nameGroups(accountId, groups));
-            }),
-          );
-        }
-        let closed = false;
+        if (holders === 0) endLive = openLive();
+        holders += 1;
+        let released = false;
         return () => {
-          if (closed) return;
-          closed = true;
-          for (const off of offs) off();
+          if (released) return;
+          released = true;
+          holders -= 1;
+          if (holders === 0) {
+            endLive();
+            endLive = () => undefined;
+          }
         };
       },
 

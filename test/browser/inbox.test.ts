@@ -127,6 +127,49 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     expect(await page.getByTestId('chat-unread').count()).toBe(0);
   });
 
+  it('reads messages written within one second in the order written: live, from the store and after a reload', async () => {
+    await open();
+    const lines = Array.from({ length: 12 }, (_, i) => `Linha ${i + 1}`);
+    // The clock stands still meanwhile: all twelve carry the same second.
+    for (const line of lines) sim().sendMessage(ANA, accountId, line);
+    await settle(async () => (await row('Ana Souza').count()) === 1);
+    await row('Ana Souza').click();
+    const texts = () => page.getByTestId('bubble-text').allInnerTexts();
+    await expect.poll(texts).toEqual(lines);
+    const stored = await page.evaluate(
+      (id) => window.corvane.inbox.listMessages(id, '5511987650001@s.whatsapp.net', 500, []).then((list) => list.map((m) => [m.text, m.timestamp])),
+      accountId,
+    );
+    expect(stored.map(([text]) => text)).toEqual(lines);
+    expect(new Set(stored.map(([, at]) => at)).size).toBe(1);
+    await reload();
+    await row('Ana Souza').click();
+    await expect.poll(texts).toEqual(lines);
+  });
+
+  it('counts the unread messages of every account in the sidebar, on any screen and after a reload', async () => {
+    await open();
+    const second = await page.evaluate(() => window.corvane.accounts.add('Suporte'));
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), second.id);
+    for (let i = 0; i < 200 && !sim().currentQr(second.id); i++) await page.waitForTimeout(20);
+    sim().scanQr(second.id, '+5511900000002');
+    await page.waitForFunction(async () => (await window.corvane.accounts.list()).filter((a) => a.state === 'connected').length === 2);
+    // Away from the inbox, messages to both accounts.
+    await page.click('[data-view="accounts"]');
+    sim().sendMessage(ANA, accountId, 'Primeira');
+    sim().sendMessage(ANA, accountId, 'Segunda');
+    sim().sendMessage(ANA, second.id, 'Para o suporte');
+    sim().sendMessage(BRUNO, second.id, 'Hello support');
+    sim().sendMessage(BRUNO, second.id, 'Anyone there?');
+    await settle(async () => (await badgeText()) === '5');
+    await page.reload();
+    await page.waitForSelector('[data-testid="topbar"]');
+    await expect.poll(badgeText).toBe('5');
+    await showInbox();
+    await expect.poll(() => row('Ana Souza').count()).toBe(1);
+    expect(await badgeText()).toBe('5');
+  });
+
   it('archive and unarchive stay put across reloads', async () => {
     await open();
     sim().sendMessage(ANA, accountId, 'Primeira');
