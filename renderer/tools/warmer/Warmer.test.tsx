@@ -112,11 +112,18 @@ describe('warmer tab', () => {
     expect(screen.queryByLabelText(/Beta/)).toBeNull();
   });
 
-  it('a refused or failed start keeps the tab stopped with the message', async () => {
+  it('a refused or failed start keeps the tab stopped with the message, never a refusal code', async () => {
     await ready();
     for (const [handler, text] of [
       [() => ({}), 'Failed to start the warmer.'],
-      [() => ({ ok: false, error: 'Only 1 account is connected.' }), 'Only 1 account is connected.'],
+      [() => ({ ok: false, error: 'warmer_running' }), 'Failed to start the warmer.'],
+      [() => ({ ok: false, error: 'too_few_accounts' }), 'Failed to start the warmer.'],
+      [
+        () => {
+          throw new Error('The warmer could not reach account A.');
+        },
+        'The warmer could not reach account A.',
+      ],
       [
         () => {
           throw new Error('');
@@ -130,6 +137,16 @@ describe('warmer tab', () => {
       expect(screen.getByRole('alert').textContent).toBe(text);
       expect(screen.getByTestId('warmer-state').textContent).toBe('Stopped');
     }
+  });
+
+  it('a refused stop keeps the tab running with the general sentence, never the refusal code', async () => {
+    running = true;
+    await shown();
+    bridge.handlers['warmer:stop'] = () => ({ ok: false, error: 'warmer_not_running' });
+    fireEvent.click(stop());
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Failed to stop the warmer.');
+    expect(screen.getByTestId('warmer-state').textContent).toBe('Running');
   });
 
   it('asks for the status every 4 s, ignores a failed question, and stops asking when closed', async () => {

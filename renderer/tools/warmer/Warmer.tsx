@@ -76,8 +76,9 @@ export function Warmer() {
     try {
       const answer = await window.corvane.warmer.start({ ...warmerRequest(form) });
       if (!alive.current) return;
+      // A refusal names a code, never a text for people: it shows as the general sentence.
       if (answer?.ok === true) setRunning(true);
-      else setError(answer?.error ? String(answer.error) : fallback);
+      else setError(fallback);
     } catch (e) {
       if (!alive.current) return;
       setError(errorMessage(e, fallback));
@@ -94,7 +95,7 @@ export function Warmer() {
       const answer = await window.corvane.warmer.stop();
       if (!alive.current) return;
       if (answer?.ok === true) setRunning(false);
-      else setError(answer?.error ? String(answer.error) : fallback);
+      else setError(fallback);
     } catch (e) {
       if (!alive.current) return;
       setError(errorMessage(e, fallback));
