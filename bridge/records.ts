@@ -288,6 +288,8 @@ export interface Campaign {
   status: CampaignStatus;
   total: number;
   counts: { sent: number; failed: number };
+  /** A running campaign's sending workers at the time of the answer. */
+  active_workers?: number;
   [field: string]: unknown;
 }
 

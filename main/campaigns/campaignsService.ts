@@ -38,6 +38,8 @@ const fail = (error: string): BridgeResult => ({ ok: false, error });
 
 export function createCampaignsService(deps: CampaignsServiceDeps) {
   const { repo, engine, timers, log } = deps;
+  /** A running campaign carries its number of sending workers, so a page that loads the list shows it at once. */
+  const withWorkers = (c: Campaign): Campaign => (c.status === 'running' ? { ...c, active_workers: engine.activeWorkers(c.id) } : c);
   const newId = deps.newId ?? randomUUID;
   const schedules = new Map<string, TimerHandle>();
   let closed = false;
@@ -148,10 +150,10 @@ export function createCampaignsService(deps: CampaignsServiceDeps) {
 
     get(id: unknown): Campaign | null {
       const c = typeof id === 'string' ? repo.get(id) : null;
-      return c ? toCampaign(c) : null;
+      return c ? withWorkers(toCampaign(c)) : null;
     },
 
-    list: (): Campaign[] => repo.list().map(toCampaign),
+    list: (): Campaign[] => repo.list().map((c) => withWorkers(toCampaign(c))),
 
     recipients(id: unknown): Recipient[] {
       return typeof id === 'string' ? repo.recipients(id) : [];

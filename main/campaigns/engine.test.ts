@@ -81,6 +81,9 @@ describe('campaign engine: pacing in virtual time', () => {
     f.service.start(id);
     await f.runFor(0);
     expect(f.events.filter((e) => e.type === 'worker_changed').at(-1)).toMatchObject({ activeWorkers: 3 });
+    // A page that loads the list or the campaign learns the workers sending now.
+    expect(f.service.list()[0]).toMatchObject({ status: 'running', active_workers: 3 });
+    expect(f.service.get(id)).toMatchObject({ active_workers: 3 });
     await f.runUntilFinished(id);
     expect(receivedCounts(f)).toEqual(f.recipients.map(() => 1));
     const perAccount = f.accountIds.map((a) => f.deliveries().filter((d) => d.fromAccount === a).length);

@@ -75,7 +75,7 @@ describe('campaign progress store', () => {
     const done = useCampaignsStore.getState().hydrate();
     useCampaignsStore.getState().add('c2', 'Mine', 7);
     answer.resolve([
-      campaign('c1', 'running', 3, 1),
+      { ...campaign('c1', 'running', 3, 1), active_workers: 2 },
       campaign('c2', 'paused', 9, 9, 50),
       campaign('c3', 'paused', 2, 0),
       campaign('c4', 'pending'),
@@ -85,7 +85,9 @@ describe('campaign progress store', () => {
     await done;
     const byId = useCampaignsStore.getState().byId;
     expect(Object.keys(byId)).toEqual(['c2', 'c1', 'c3']);
-    expect(byId.c1).toMatchObject({ sent: 3, failed: 1, status: 'running', activeWorkers: 0 });
+    // The list tells the workers sending now (a reloaded page shows them at once).
+    expect(byId.c1).toMatchObject({ sent: 3, failed: 1, status: 'running', activeWorkers: 2 });
+    expect(byId.c3.activeWorkers).toBe(0);
     expect(byId.c2).toMatchObject({ name: 'Mine', total: 7, sent: 0, status: 'running' });
     expect(byId.c3.status).toBe('paused');
 

@@ -74,7 +74,11 @@ export const useCampaignsStore = create<CampaignsState>()((set, get) => {
     window.corvane.campaigns.get(id).then(
       (campaign) => {
         waiting.delete(id);
-        if (campaign) get().add(campaign.id, campaign.name, campaign.total);
+        if (campaign) {
+          get().add(campaign.id, campaign.name, campaign.total);
+          // Its workers as the answer counted them; the waiting events are newer.
+          get().applyEvent({ campaignId: campaign.id, type: 'worker_changed', activeWorkers: campaign.active_workers as number });
+        }
         for (const e of events) get().applyEvent(e);
       },
       () => {
@@ -108,7 +112,8 @@ export const useCampaignsStore = create<CampaignsState>()((set, get) => {
           sent: c.counts?.sent ?? 0,
           failed: c.counts?.failed ?? 0,
           status: c.status,
-          activeWorkers: 0,
+          // The list tells how many workers are sending now; until the next worker event this is all the page knows.
+          activeWorkers: typeof c.active_workers === 'number' && c.active_workers >= 0 ? c.active_workers : 0,
         };
       }
       if (next) set({ byId: next });
