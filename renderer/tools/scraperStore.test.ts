@@ -6,8 +6,8 @@ import { INITIAL, useScraperStore } from './scraperStore';
 const initial = useScraperStore.getState();
 let bridge: FakeBridge;
 const job = () => {
-  const { jobId, kind, status, rows, found, processed, total, note, error } = useScraperStore.getState();
-  return { jobId, kind, status, rows, found, processed, total, note, error };
+  const { jobId, kind, status, rows, found, processed, total, note, error, captcha } = useScraperStore.getState();
+  return { jobId, kind, status, rows, found, processed, total, note, error, captcha };
 };
 const apply = (...events: Partial<ScraperEvent>[]) => {
   for (const e of events) useScraperStore.getState().applyEvent(e as ScraperEvent);
@@ -46,10 +46,28 @@ describe('scraper job store', () => {
       total: 10,
       note: 'page 2',
       error: null,
+      captcha: false,
     });
 
     apply({ type: 'progress', jobId: 'j1', found: 3, processed: 6, total: 10 });
     expect(job().note).toBeNull();
+  });
+
+  it.each<[string, Partial<ScraperEvent>, boolean]>([
+    ['a progress event', { type: 'progress', jobId: 'j1', found: 0, processed: 1, total: 2 }, false],
+    ['further rows', { type: 'result', jobId: 'j1', rows: rows(1) }, false],
+    ['the end', { type: 'done', jobId: 'j1', found: 0 }, false],
+    ['an error', { type: 'error', jobId: 'j1', message: 'x' }, false],
+    ['a cancel', { type: 'cancelled', jobId: 'j1' }, false],
+    ['a progress event of another job', { type: 'progress', jobId: 'j0', found: 0, processed: 1, total: 2 }, true],
+    ['a result without rows', { type: 'result', jobId: 'j1', rows: [] }, true],
+  ])('a check page waits until the job moves on: after %s it is %s', (_name, next, waiting) => {
+    apply({ type: 'started', jobId: 'j1', kind: 'social' }, { type: 'captcha', jobId: 'j0' });
+    expect(job().captcha).toBe(false);
+    apply({ type: 'captcha', jobId: 'j1' });
+    expect(job().captcha).toBe(true);
+    apply(next);
+    expect(job().captcha).toBe(waiting);
   });
 
   it('a finished job still takes its late rows; a new start replaces everything', () => {

@@ -16,6 +16,8 @@ export interface ScraperJob {
   total: number;
   note: string | null;
   error: string | null;
+  /** A check page (CAPTCHA) waits for the user in the back-end's browser window, until the job moves on. */
+  captcha: boolean;
 }
 
 export interface ScraperState extends ScraperJob {
@@ -35,6 +37,7 @@ export const INITIAL: Readonly<ScraperJob> = Object.freeze({
   total: 0,
   note: null,
   error: null,
+  captcha: false,
 });
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -49,17 +52,19 @@ export function scraperChange(job: ScraperJob, evt: ScraperEvent): Partial<Scrap
   if (job.jobId === null || evt.jobId !== job.jobId) return null;
   switch (evt.type) {
     case 'progress':
-      return { found: num(evt.found), processed: num(evt.processed), total: num(evt.total), note: textOrNull(evt.note) };
+      return { found: num(evt.found), processed: num(evt.processed), total: num(evt.total), note: textOrNull(evt.note), captcha: false };
     case 'result':
       return Array.isArray(evt.rows) && evt.rows.length > 0
-        ? { rows: [...job.rows, ...(evt.rows as ScraperRow[])] }
+        ? { rows: [...job.rows, ...(evt.rows as ScraperRow[])], captcha: false }
         : null;
+    case 'captcha':
+      return { captcha: true };
     case 'done':
-      return { status: 'done', found: num(evt.found) };
+      return { status: 'done', found: num(evt.found), captcha: false };
     case 'error':
-      return { status: 'error', error: textOrNull(evt.message) };
+      return { status: 'error', error: textOrNull(evt.message), captcha: false };
     case 'cancelled':
-      return { status: 'cancelled' };
+      return { status: 'cancelled', captcha: false };
     default:
       return null;
   }

@@ -179,6 +179,18 @@ describe('forms: what they send', () => {
     expect(useScraperStore.getState().status).toBe('idle');
   });
 
+  it('a start refused because a job is running says so and offers to stop that job', async () => {
+    await shown();
+    type('Website URLs', 'a.com');
+    runAnswer = () => ({ ok: false, error: 'scraper_busy' });
+    await click(runButton('Start scrape'));
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('A scrape is already running. Stop it before starting another.');
+    await click(within(alert).getByRole('button', { name: 'Stop' }));
+    expect(bridge.sent('scraper:cancel')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a second click before the first start is answered sends nothing more', async () => {
     const answer = deferred<BridgeResult>();
     runAnswer = () => answer.promise;
@@ -219,6 +231,18 @@ describe('a running job: progress, Stop and errors', () => {
     expect(screen.getByTestId('scraper-progress-text').textContent).toBe('3 found · 1/4');
   });
 
+  it('a check page says so in the panel, with what to do, until the job moves on', async () => {
+    await shown();
+    await startJob('social');
+    expect(screen.queryByTestId('scraper-captcha')).toBeNull();
+    await event({ type: 'captcha' });
+    expect(within(screen.getByTestId('scraper-progress')).getByTestId('scraper-captcha').textContent).toBe(
+      'The site shows a check page (CAPTCHA). Solve it in the browser window that opened; the scrape then goes on by itself.',
+    );
+    await event({ type: 'progress', found: 1, processed: 2, total: 3 });
+    expect(screen.queryByTestId('scraper-captcha')).toBeNull();
+  });
+
   it('Stop sends a cancel each click and the panel stays until the job reports its end', async () => {
     await shown();
     await startJob('website');
@@ -237,6 +261,7 @@ describe('a running job: progress, Stop and errors', () => {
 
   it.each([
     ['GROUPS_NO_RESULTS', 'No directory returned new group invites. Sources may be blocked or empty for this topic.'],
+    ['SITES_UNREACHABLE', 'None of the sites could be reached. Check the addresses and the internet connection, then try again.'],
     ['Site refused: 10.0.0.1', 'Site refused: 10.0.0.1'],
   ])('an error %j shows as %j on every form', async (message, text) => {
     await shown();

@@ -1,4 +1,4 @@
-import { AlertCircle, Globe, Loader2, XCircle } from 'lucide-react';
+import { AlertCircle, Globe, Loader2, ShieldAlert, XCircle } from 'lucide-react';
 import { useMemo, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, ProgressBar, Tabs } from '../../ui';
@@ -21,6 +21,7 @@ function ProgressPanel() {
   const processed = useScraperStore((s) => s.processed);
   const total = useScraperStore((s) => s.total);
   const note = useScraperStore((s) => s.note);
+  const captcha = useScraperStore((s) => s.captcha);
   const stop = () => {
     // The panel stays until the job reports its end.
     window.corvane.scraper.cancel().catch(() => {});
@@ -38,6 +39,12 @@ function ProgressPanel() {
         </Button>
       </div>
       <ProgressBar value={processed} max={total > 0 ? total : 1} />
+      {captcha ? (
+        <p role="status" className="flex items-center gap-2 text-sm text-[color:var(--warning)]" data-testid="scraper-captcha">
+          <ShieldAlert width={16} height={16} aria-hidden="true" focusable="false" className="shrink-0" />
+          {t('scrapers.progress.captcha')}
+        </p>
+      ) : null}
       {note ? (
         <p className="truncate text-xs text-[color:var(--fg-muted)]" title={note} data-testid="scraper-note">
           {note}
@@ -85,7 +92,9 @@ export function ScrapersTab() {
           <AlertCircle width={16} height={16} aria-hidden="true" focusable="false" className="shrink-0" />
           {error === 'GROUPS_NO_RESULTS'
             ? t('scrapers.groups.noResults', 'No directory returned new group invites. Sources may be blocked or empty for this topic.')
-            : error}
+            : error === 'SITES_UNREACHABLE'
+              ? t('scrapers.errors.sitesUnreachable')
+              : error}
         </p>
       ) : null}
       {isScraperKind(kind) && rows.length > 0 ? <ScraperResults rows={rows} columns={columns} fileName={FILE_NAMES[kind]} /> : null}

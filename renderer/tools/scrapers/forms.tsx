@@ -1,8 +1,8 @@
-import { AlertCircle, Globe, Loader2, MapPin, Search, Share2, Users, type LucideIcon } from 'lucide-react';
+import { AlertCircle, Globe, Loader2, MapPin, Search, Share2, Users, XCircle, type LucideIcon } from 'lucide-react';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScraperConfig } from '../../../bridge/records';
-import { Card, cx } from '../../ui';
+import { Button, Card, cx } from '../../ui';
 import { useAlive } from '../numbers/useCopyFlag';
 import { useScraperStore } from '../scraperStore';
 import {
@@ -36,12 +36,19 @@ export function Field({ label, htmlFor, children }: { label: ReactNode; htmlFor:
   );
 }
 
-export function FormError({ message }: { message: string }) {
+/** A refused start; a refusal because a job is running offers to stop that job. */
+export function FormError({ message, onStop }: { message: string; onStop?: () => void }) {
+  const { t } = useTranslation();
   return (
-    <p role="alert" className="flex items-center gap-2 text-sm text-[color:var(--danger)]">
+    <div role="alert" className="flex flex-wrap items-center gap-2 text-sm text-[color:var(--danger)]">
       <AlertCircle width={16} height={16} aria-hidden="true" focusable="false" className="shrink-0" />
-      {message}
-    </p>
+      <span>{message}</span>
+      {onStop ? (
+        <Button variant="secondary" size="sm" icon={XCircle} onClick={onStop}>
+          {t('scrapers.progress.stop', 'Stop')}
+        </Button>
+      ) : null}
+    </div>
   );
 }
 
@@ -75,28 +82,37 @@ export function RunButton({ running, disabled, onClick, idle, busy }: RunButtonP
 
 /**
  * Starting a job: the form's error cleared, the store reset, the configuration
- * sent. A refused start shows the form's own text; a request that fails
- * without an answer shows nothing. A click while the last start is still
- * unanswered is ignored, so one click starts one job.
+ * sent. A refused start shows the form's own text, or, when another job is
+ * running (one this page did not start), says so and offers to stop it; a
+ * request that fails without an answer shows nothing. A click while the last
+ * start is still unanswered is ignored, so one click starts one job.
  */
 function useRun(failedText: string) {
+  const { t } = useTranslation();
   const alive = useAlive();
   const pending = useRef(false);
-  const [error, setError] = useState<string | null>(null);
+  const [refusal, setRefusal] = useState<{ message: string; busy: boolean } | null>(null);
   const run = async (config: ScraperConfig) => {
     if (pending.current) return;
     pending.current = true;
-    setError(null);
+    setRefusal(null);
     useScraperStore.getState().reset();
     try {
       const answer = await window.corvane.scraper.run(config);
-      if (alive.current && answer?.ok !== true) setError(failedText);
+      if (!alive.current || answer?.ok === true) return;
+      const busy = answer?.error === 'scraper_busy';
+      setRefusal({ message: busy ? t('scrapers.errors.busy') : failedText, busy });
     } catch {
       // Nothing is shown: the store stays reset.
     } finally {
       pending.current = false;
     }
   };
+  const stop = () => {
+    setRefusal(null);
+    window.corvane.scraper.cancel().catch(() => {});
+  };
+  const error = refusal ? <FormError message={refusal.message} onStop={refusal.busy ? stop : undefined} /> : null;
   return { error, run };
 }
 
@@ -161,7 +177,7 @@ export function WebsiteForm({ running }: FormProps) {
           </Field>
         </div>
       ) : null}
-      {error ? <FormError message={error} /> : null}
+      {error}
       <RunButton
         running={running}
         disabled={running || count === 0}
@@ -209,7 +225,7 @@ export function MapsForm({ running }: FormProps) {
         </div>
         <span className="pb-2 text-xs text-[color:var(--fg-muted)]">{t('scrapers.maps.maxResultsHint', '0 = até 5000 (máx. seguro)')}</span>
       </div>
-      {error ? <FormError message={error} /> : null}
+      {error}
       <RunButton
         running={running}
         disabled={running || count === 0}
@@ -288,7 +304,7 @@ export function SocialForm({ running }: FormProps) {
         {number('delayMin', t('scrapers.social.delayMin', 'Delay min (s)'), 0, 0.5)}
         {number('delayMax', t('scrapers.social.delayMax', 'Delay max (s)'), 0, 0.5)}
       </div>
-      {error ? <FormError message={error} /> : null}
+      {error}
       <RunButton
         running={running}
         disabled={running || count === 0}
@@ -321,7 +337,7 @@ export function GroupFinderForm({ running }: FormProps) {
           <input id={`${id}-pages`} type="number" min={1} className={inputClass} value={f.pages} onChange={(e) => setF({ ...f, pages: e.target.value })} />
         </Field>
       </div>
-      {error ? <FormError message={error} /> : null}
+      {error}
       <RunButton
         running={running}
         disabled={running || f.topic.trim() === ''}
