@@ -36,6 +36,13 @@ export interface AppSettings {
 }
 
 /** Answer envelope of the operations that can fail. */
+/**
+ * What the service tells the page once about this start: the stored data was
+ * found empty, the secrets key was gone so sealed values could not be opened,
+ * or the stored settings were damaged and the defaults are used.
+ */
+export type StartupNotice = 'data_empty' | 'secrets_lost' | 'settings_damaged';
+
 export interface BridgeResult {
   ok: boolean;
   error?: string;

@@ -48,6 +48,7 @@ import type {
   SessionDataEvent,
   SessionGroupEvent,
   StoredChat,
+  StartupNotice,
   StoredMessage,
   Tag,
   TagPatch,
@@ -89,8 +90,8 @@ export const OPERATIONS = {
     setZoom: op.bareCommand<number>('app:setZoom', number),
     show: op.command('app:show'),
     getChannel: op.none<unknown>('app:getChannel'),
-    /** Sentences about this start that the page shows once (e.g. stored data found empty); each is answered only once. */
-    takeNotices: op.none<string[]>('app:takeNotices'),
+    /** What the page is told once about this start (stored data found empty, say), as codes it has texts for; each is answered only once. */
+    takeNotices: op.none<StartupNotice[]>('app:takeNotices'),
   },
   accounts: {
     list: op.none<Account[]>('accounts:list'),
@@ -159,7 +160,7 @@ export const OPERATIONS = {
       'jid',
       'archive',
     ], { accountId: text, jid: text, archive: flag }),
-    groupCreate: envelope(op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult>>()(
+    groupCreate: envelope(op.record<(accountId: string, title: string, participants: string[]) => P<BridgeResult & { failed?: { jid: string; status: string }[] }>>()(
       'sessions:groupCreate',
       ['accountId', 'title', 'participants'], { accountId: text, title: text, participants: texts },
     )),

@@ -149,14 +149,22 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   const store = openDataStore(options.dataDir, log);
   const db = store.db;
   undo.push(() => db.close());
-  const settings = createSettingsRepository(db, now, log);
+  const settings = createSettingsRepository(db, now, log, () => {
+    if (!store.notices.includes('settings_damaged')) store.notices.push('settings_damaged');
+  });
   const timers = options.timers ?? systemTimers;
   const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork, db });
   undo.push(() => whatsapp.stop());
   const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
   if (secretKey.created && accountsRepo.hasSecrets()) {
-    log.warn('A new secrets key was made, but the database holds sealed values: saved sessions and proxy passwords cannot be read.');
+    // Sealed with a key that is gone: none opens again. Forgotten, so that no
+    // proxy claims a password and each account links afresh, and told on the page.
+    const relink = accountsRepo.forgetSealed();
+    log.warn(
+      `A new secrets key was made, but the database held sealed values: the saved sessions of ${relink.length} account(s) and the proxy user names and passwords could not be opened and were forgotten.`,
+    );
+    store.notices.push('secrets_lost');
   }
 
   let window: WindowShell = createNullShell();

@@ -81,6 +81,11 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     ),
     credClear: db.prepare<[string]>('DELETE FROM account_credentials WHERE account_id = ?'),
     credCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM account_credentials WHERE account_id = ?'),
+    forgetCredentials: db.prepare<[], { account_id: string }>('DELETE FROM account_credentials RETURNING account_id'),
+    forgetProxySecrets: db.prepare<[], { id: string }>(
+      `UPDATE accounts SET proxy_username_sealed = NULL, proxy_password = NULL
+       WHERE proxy_password IS NOT NULL OR proxy_username_sealed IS NOT NULL RETURNING id`,
+    ),
     anySecret: db.prepare<[], { found: number }>(
       `SELECT EXISTS (SELECT 1 FROM account_credentials)
           OR EXISTS (SELECT 1 FROM accounts
@@ -174,6 +179,17 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     credentialCount: (id: string): number => q.credCount.get(id)?.n ?? 0,
     /** Whether any sealed value is stored at all. */
     hasSecrets: (): boolean => Boolean(q.anySecret.get()?.found),
+    /**
+     * Forgets every sealed value (saved sessions, proxy user names and
+     * passwords), for a start whose key is not the one they were sealed
+     * with: none of them can be opened again. Answers the ids of the
+     * accounts whose saved session was forgotten, which must be linked again.
+     */
+    forgetSealed: db.transaction((): string[] => {
+      const relink = new Set(q.forgetCredentials.all().map((row) => row.account_id));
+      q.forgetProxySecrets.all();
+      return [...relink];
+    }),
     /** The sealed credential store of one account. Reads throw a `SecretsError` when a value cannot be opened. */
     credentials(accountId: string): CredentialStore {
       const write = db.transaction((entries: ReadonlyArray<{ kind: string; id: string; value: string | null }>) => {

@@ -1,4 +1,5 @@
 import type { NamespaceHandlers } from '../../bridge/ops';
+import type { StartupNotice } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import { describeError } from '../shared/failure';
@@ -24,8 +25,8 @@ export function requestClose(ctx: ServiceContext): void {
   else ctx.emit('app', 'onAskCloseBehavior');
 }
 
-/** `notices`: sentences about this start for the page, each answered once by `takeNotices`. */
-export function createAppHandlers(ctx: ServiceContext, notices: string[] = []): NamespaceHandlers<Operations['app']> {
+/** `notices`: what the page is told about this start, each answered once by `takeNotices`. */
+export function createAppHandlers(ctx: ServiceContext, notices: StartupNotice[] = []): NamespaceHandlers<Operations['app']> {
   return {
     getVersion: () => ctx.version,
     isMaximized: () => ctx.window.isMaximized(),

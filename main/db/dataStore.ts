@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { StartupNotice } from '../../bridge/records';
 import path from 'node:path';
 import { KEY_FILE_NAME, loadOrCreateKey, SecretsError } from '../accounts/secrets';
 import { fileProblem, Failure } from '../shared/failure';
@@ -8,15 +9,14 @@ import { openDatabase, type Db } from './database';
 export const DATABASE_FILE_NAME = 'corvane.db';
 
 /** Shown once on the page after a start that found the stored data gone. */
-export const EMPTY_DATA_NOTICE =
-  'The stored data was empty when Corvane started, although this installation had saved data before: Corvane started as a new installation. If you have a backup, import it in Settings.';
+export const EMPTY_DATA_NOTICE: StartupNotice = 'data_empty';
 
 export interface DataStore {
   db: Db;
   /** The installation's secrets key, and whether it was made at this start. */
   secretKey: { key: Buffer; created: boolean };
-  /** Sentences for the page about this start (each shown once). */
-  notices: string[];
+  /** What the page is told about this start (each shown once). */
+  notices: StartupNotice[];
 }
 
 /**
@@ -34,7 +34,7 @@ export function openDataStore(dataDir: string, log: { warn(message: string): voi
   const dbFile = path.join(dataDir, DATABASE_FILE_NAME);
   const hadKey = fs.existsSync(path.join(dataDir, KEY_FILE_NAME));
   const size = fileSize(dbFile);
-  const notices: string[] = [];
+  const notices: StartupNotice[] = [];
   if (hadKey && (size === 0 || size === null)) {
     log.warn(
       `The database ${dbFile} was ${size === 0 ? 'empty (0 bytes)' : 'missing'}, although the key file ${KEY_FILE_NAME} shows that this installation had saved data: starting with no accounts and default settings.`,

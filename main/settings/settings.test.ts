@@ -106,10 +106,11 @@ describe('settings repository', () => {
   const setup = () => {
     const db = openDatabase(':memory:');
     const warnings: string[] = [];
-    const repo = createSettingsRepository(db, () => 1, { warn: (m) => warnings.push(m) });
+    const damages: number[] = [];
+    const repo = createSettingsRepository(db, () => 1, { warn: (m) => warnings.push(m) }, () => damages.push(1));
     const storeRaw = (body: string) =>
       db.prepare("INSERT INTO settings (id, body, updated_at) VALUES (1, ?, 0) ON CONFLICT(id) DO UPDATE SET body = excluded.body").run(body);
-    return { db, repo, warnings, storeRaw };
+    return { db, repo, warnings, storeRaw, damages };
   };
   const damaged = (db: Db) => db.prepare('SELECT body FROM settings_damaged').all();
 
@@ -134,15 +135,22 @@ describe('settings repository', () => {
     expect(warnings).toHaveLength(1);
   });
 
-  it('moves a stored text that is not JSON aside, keeps it, warns, and answers the defaults', () => {
-    const { db, repo, warnings, storeRaw } = setup();
-    storeRaw('{"theme": "light", trunc');
+  it.each([
+    ['not JSON', '{"theme": "light", trunc', 'not JSON'],
+    ['JSON but a list', '["dark"]', 'not a record'],
+    ['JSON but a text', '"dark"', 'not a record'],
+    ['JSON null', 'null', 'not a record'],
+  ])('moves a stored text that is %s aside, keeps it, warns, tells it as damage once, and answers the defaults', (_what, body, reason) => {
+    const { db, repo, warnings, storeRaw, damages } = setup();
+    storeRaw(body);
     expect(repo.get()).toEqual(DEFAULT_SETTINGS);
-    expect(warnings).toEqual([expect.stringMatching(/not readable \(not JSON\).*settings_damaged/)]);
-    expect(damaged(db)).toEqual([{ body: '{"theme": "light", trunc' }]);
+    expect(warnings).toEqual([expect.stringContaining(`not readable (${reason})`)]);
+    expect(warnings[0]).toMatch(/settings_damaged/);
+    expect(damaged(db)).toEqual([{ body }]);
     expect(repo.get()).toEqual(DEFAULT_SETTINGS);
-    expect(warnings).toHaveLength(1);
+    expect([warnings.length, damages.length]).toEqual([1, 1]);
     expect(repo.put({ theme: 'light' })).toEqual({ theme: 'light' });
     expect(damaged(db)).toHaveLength(1);
+    expect(damages).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../bridge/records';
 import type { Db } from '../db/database';
+import { isRecord } from '../shared/validate';
 import { repairSettings } from './validateSettings';
 import { DEFAULT_SETTINGS } from './validateSettings';
 
@@ -14,10 +15,11 @@ const silent: SettingsWarnings = { warn: () => {} };
  * The one stored settings object. What is read back is checked like what is
  * written: a stored field that fails falls back to its default (with a
  * warning), so one bad value never locks the page out of saving. A stored
- * text that is not JSON at all is moved aside into `settings_damaged`
- * (kept for a person to look at) and the defaults are used.
+ * text that is not JSON at all, or not a record, is moved aside into
+ * `settings_damaged` (kept for a person to look at), the defaults are used
+ * and `onDamaged` is told, so that the page can say so.
  */
-export function createSettingsRepository(db: Db, now: () => number, log: SettingsWarnings = silent) {
+export function createSettingsRepository(db: Db, now: () => number, log: SettingsWarnings = silent, onDamaged: () => void = () => {}) {
   const read = db.prepare<[], { body: string }>('SELECT body FROM settings WHERE id = 1');
   const write = db.prepare<[string, number]>(
     `INSERT INTO settings (id, body, updated_at) VALUES (1, ?, ?)
@@ -42,10 +44,14 @@ export function createSettingsRepository(db: Db, now: () => number, log: Setting
     try {
       parsed = JSON.parse(row.body);
     } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined || !isRecord(parsed)) {
       moveAside(row.body);
       log.warn(
-        `The stored settings of ${db.name} were not readable (not JSON); the defaults are used. The damaged text is kept in the table settings_damaged.`,
+        `The stored settings of ${db.name} were not readable (${parsed === undefined ? 'not JSON' : 'not a record'}); the defaults are used. The damaged text is kept in the table settings_damaged.`,
       );
+      onDamaged();
       return { ...DEFAULT_SETTINGS };
     }
     lastValue = repairSettings(parsed, (message) => log.warn(message));

@@ -1,16 +1,26 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { StartupNotice } from '../../bridge/records';
 import { IconButton } from '../ui';
+
+/** The text key of each notice the service may give. */
+const NOTICE_KEYS: Record<StartupNotice, string> = {
+  data_empty: 'app.notices.dataEmpty',
+  secrets_lost: 'app.notices.secretsLost',
+  settings_damaged: 'app.notices.settingsDamaged',
+};
+
+const isNotice = (value: unknown): value is StartupNotice => typeof value === 'string' && Object.hasOwn(NOTICE_KEYS, value);
 
 /**
  * What the back-end service has to say about this start (stored data found
- * empty, say), shown once above the frame until the user closes it. Each
+ * empty, the secrets key gone, the settings damaged), in the user's language, shown once above the frame until the user closes it. Each
  * notice is answered only once, so a reload does not show it again.
  */
 export function StartupNotices() {
   const { t } = useTranslation();
-  const [notices, setNotices] = useState<string[]>([]);
+  const [notices, setNotices] = useState<StartupNotice[]>([]);
 
   useEffect(() => {
     let live = true;
@@ -18,7 +28,7 @@ export function StartupNotices() {
     if (typeof take !== 'function') return;
     take().then(
       (list) => {
-        if (live && Array.isArray(list)) setNotices(list.filter((n): n is string => typeof n === 'string' && n !== ''));
+        if (live && Array.isArray(list)) setNotices(list.filter(isNotice));
       },
       () => undefined,
     );
@@ -36,7 +46,7 @@ export function StartupNotices() {
           role="alert"
           className="pointer-events-auto flex max-w-2xl items-start gap-3 rounded-lg border border-[color:var(--warning)] bg-[color:var(--warning-soft)] px-4 py-3 text-sm text-[color:var(--fg)] shadow-lg"
         >
-          <p className="flex-1">{notice}</p>
+          <p className="flex-1">{t(NOTICE_KEYS[notice])}</p>
           <IconButton
             icon={X}
             aria-label={t('common.close', 'Close')}

@@ -8,6 +8,11 @@ export const en = {
   app: {
     title: 'Corvane',
     versionLabel: 'Version {{version}}',
+    notices: {
+      dataEmpty: 'The stored data was empty when Corvane started, although this installation had saved data before: Corvane started as a new installation. If you have a backup, import it in Settings.',
+      secretsLost: 'The key file of this installation was missing when Corvane started, so the saved WhatsApp sessions and proxy passwords could not be opened and were forgotten. Link those accounts again and enter their proxy passwords again.',
+      settingsDamaged: 'The stored settings could not be read when Corvane started: the theme, language, agent name and the other settings are back to their defaults. Set them again in Settings, or import a backup.',
+    },
   },
   nav: {
     campaigns: 'Campaigns',

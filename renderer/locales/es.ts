@@ -5,6 +5,11 @@ export const es: LocaleTable = {
   app: {
     title: 'Corvane',
     versionLabel: 'Versión {{version}}',
+    notices: {
+      dataEmpty: 'Los datos guardados estaban vacíos cuando se inició Corvane, aunque esta instalación ya tenía datos guardados: Corvane se inició como una instalación nueva. Si tiene una copia de seguridad, impórtela en Configuración.',
+      secretsLost: 'Faltaba el archivo de clave de esta instalación cuando se inició Corvane, así que las sesiones de WhatsApp guardadas y las contraseñas de proxy no se pudieron abrir y se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez sus contraseñas de proxy.',
+      settingsDamaged: 'La configuración guardada no se pudo leer cuando se inició Corvane: el tema, el idioma, el nombre del agente y los demás ajustes vuelven a sus valores predeterminados. Configúrelos de nuevo en Configuración o importe una copia de seguridad.',
+    },
   },
   nav: {
     campaigns: 'Campañas',

@@ -7,6 +7,9 @@ export const KEY_TREE = [
   // app
   'app.title',
   'app.versionLabel',
+  'app.notices.dataEmpty',
+  'app.notices.secretsLost',
+  'app.notices.settingsDamaged',
   // nav
   'nav.campaigns',
   'nav.sendHistory',

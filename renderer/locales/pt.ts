@@ -5,6 +5,11 @@ export const pt: LocaleTable = {
   app: {
     title: 'Corvane',
     versionLabel: 'Versão {{version}}',
+    notices: {
+      dataEmpty: 'Os dados guardados estavam vazios quando o Corvane iniciou, embora esta instalação já tivesse dados guardados: o Corvane iniciou como uma instalação nova. Se tiver uma cópia de segurança, importe-a em Configurações.',
+      secretsLost: 'O ficheiro de chave desta instalação faltava quando o Corvane iniciou, por isso as sessões do WhatsApp guardadas e as palavras-passe de proxy não puderam ser abertas e foram esquecidas. Vincule essas contas de novo e introduza outra vez as palavras-passe de proxy.',
+      settingsDamaged: 'As configurações guardadas não puderam ser lidas quando o Corvane iniciou: o tema, o idioma, o nome do atendente e as outras configurações voltaram aos valores padrão. Defina-as de novo em Configurações ou importe uma cópia de segurança.',
+    },
   },
   nav: {
     campaigns: 'Campanhas',

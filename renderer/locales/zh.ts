@@ -5,6 +5,11 @@ export const zh: LocaleTable = {
   app: {
     title: 'Corvane',
     versionLabel: '版本 {{version}}',
+    notices: {
+      dataEmpty: 'Corvane 启动时存储的数据为空，但此安装之前保存过数据：Corvane 已作为新安装启动。如果您有备份，请在“设置”中导入。',
+      secretsLost: 'Corvane 启动时找不到此安装的密钥文件，因此已保存的 WhatsApp 会话和代理密码无法打开，已被清除。请重新关联这些账号，并重新输入它们的代理密码。',
+      settingsDamaged: 'Corvane 启动时无法读取已存储的设置：主题、语言、客服名称和其他设置已恢复为默认值。请在“设置”中重新设置，或导入备份。',
+    },
   },
   nav: {
     campaigns: '营销活动',

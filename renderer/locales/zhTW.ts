@@ -5,6 +5,11 @@ export const zhTW: LocaleTable = {
   app: {
     title: 'Corvane',
     versionLabel: '版本 {{version}}',
+    notices: {
+      dataEmpty: 'Corvane 啟動時儲存的資料為空，但此安裝之前儲存過資料：Corvane 已作為新安裝啟動。如果您有備份，請在「設定」中匯入。',
+      secretsLost: 'Corvane 啟動時找不到此安裝的金鑰檔案，因此已儲存的 WhatsApp 工作階段和代理密碼無法開啟，已被清除。請重新連結這些帳號，並重新輸入它們的代理密碼。',
+      settingsDamaged: 'Corvane 啟動時無法讀取已儲存的設定：主題、語言、客服名稱和其他設定已恢復為預設值。請在「設定」中重新設定，或匯入備份。',
+    },
   },
   nav: {
     campaigns: '行銷活動',

@@ -51,6 +51,58 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
     }
   });
 
+  it('a key file gone while sealed values exist is told once to the page; the values are forgotten, never passed off as there', async () => {
+    const dir = tempDir();
+    let { t, page } = await start(dir);
+    const id = await page.evaluate(async () => (await window.corvane.accounts.add('Work')).id);
+    const proxy = { type: 'socks5' as const, host: 'proxy.example', port: 1080, username: 'ana', password: 'PASS-4411' };
+    await page.evaluate(([a, p]) => window.corvane.proxy.set(a, p), [id, proxy] as const);
+    await t.service.stop();
+    const before = new Database(path.join(dir, 'corvane.db'));
+    // A saved session as the service seals it: bytes that only the lost key opens.
+    before.prepare("INSERT INTO account_credentials (account_id, kind, key_id, value) VALUES (?, 'creds', '', ?)").run(id, Buffer.alloc(64, 1));
+    before.close();
+    fs.rmSync(path.join(dir, 'corvane.key'));
+
+    const second = await start(dir);
+    ({ t, page } = second);
+    try {
+      expect(second.warnings).toContainEqual(expect.stringMatching(/saved sessions of 1 account\(s\).*forgotten/));
+      const notice = page.getByRole('alert').filter({ hasText: /^The key file of this installation was missing/ });
+      await expect.poll(() => notice.count()).toBe(1);
+      expect(await page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+      expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: { type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: false } });
+    } finally {
+      await t.service.stop();
+    }
+    const after = new Database(path.join(dir, 'corvane.db'));
+    expect(after.prepare('SELECT COUNT(*) AS n FROM account_credentials').get()).toEqual({ n: 0 });
+    after.close();
+  });
+
+  it.each([
+    ['not JSON', '{"theme":"light","agentName":"Ana"'],
+    ['not a record', '["light"]'],
+  ])('a settings row that is %s is told once to the page, and the defaults are used', async (_what, body) => {
+    const dir = tempDir();
+    let { t } = await start(dir);
+    await t.service.stop();
+    const db = new Database(path.join(dir, 'corvane.db'));
+    db.prepare('INSERT INTO settings (id, body, updated_at) VALUES (1, ?, 0)').run(body);
+    db.close();
+
+    const second = await start(dir);
+    t = second.t;
+    try {
+      const notice = second.page.getByRole('alert').filter({ hasText: /^The stored settings could not be read/ });
+      await expect.poll(() => notice.count()).toBe(1);
+      expect(await second.page.evaluate(() => window.corvane.settings.get())).toMatchObject({ theme: 'dark', agentName: '' });
+      expect(await second.page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+    } finally {
+      await t.service.stop();
+    }
+  });
+
   it('proxy.get never answers the password; a save without one keeps it and null removes it', async () => {
     const { t, page } = await start();
     try {
