@@ -388,15 +388,26 @@ export interface NumberListOptions {
 export function parseNumberList(raw: unknown, opts: NumberListOptions = {}): Recipient[] {
   if (typeof raw !== 'string') return [];
   const code = (opts.defaultCountryCode ?? '').replace(/\D+/g, '');
+  // A list is read again after each keystroke in its box: the entries read before are looked up.
+  if (listPhones.code !== code || listPhones.byEntry.size > MAX_LIST_ENTRIES_KEPT) listPhones = { code, byEntry: new Map() };
+  const known = listPhones.byEntry;
   const recipients: Recipient[] = [];
   for (const piece of raw.split(/[\r\n,;]+/)) {
     const entry = piece.trim();
     if (entry === '') continue;
-    const phone = normalizePastedPhone(entry, code === '' ? undefined : code) ?? entry.replace(/[\s()-]+/g, '');
+    let phone = known.get(entry);
+    if (phone === undefined) {
+      phone = normalizePastedPhone(entry, code === '' ? undefined : code) ?? entry.replace(/[\s()-]+/g, '');
+      known.set(entry, phone);
+    }
     recipients.push({ phone, variables: {} });
   }
   return recipients;
 }
+
+/** The phones of the entries of the lists read last, for their country code. */
+let listPhones = { code: '', byEntry: new Map<string, string>() };
+const MAX_LIST_ENTRIES_KEPT = 50_000;
 
 /** The number of recipients whose phone is a valid E.164 number. */
 export function validCount(recipients: readonly { phone: string }[]): number {

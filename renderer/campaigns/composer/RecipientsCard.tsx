@@ -58,14 +58,16 @@ function PasteTab({ valid }: { valid: number }) {
           {t('composer.countryCodeHint', 'Applied to numbers without +. E.g. 55 + 11999999999 → +5511999999999.')}
         </p>
       </div>
-      <Textarea
-        label={t('composer.source.paste', 'Paste')}
-        rows={5}
-        dir="ltr"
-        placeholder={ddi !== '' ? '11999999999' : '+5511999999999'}
-        value={pasted}
-        onChange={(e) => patch({ pasted: e.target.value })}
-      />
+      <div data-testid="paste-box">
+        <Textarea
+          label={t('composer.source.paste', 'Paste')}
+          rows={5}
+          dir="ltr"
+          placeholder={ddi !== '' ? '11999999999' : '+5511999999999'}
+          value={pasted}
+          onChange={(e) => patch({ pasted: e.target.value })}
+        />
+      </div>
       <div className="flex items-center justify-between gap-3">
         <ValidLine count={valid} />
         <button type="button" className={linkButton} onClick={() => patch({ pasted: dedupePasted(pasted, ddi) })}>

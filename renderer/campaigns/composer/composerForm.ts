@@ -152,9 +152,16 @@ export function cleanDdi(typed: string): string {
 
 type RecipientFields = Pick<ComposerForm, 'source' | 'parsedCsv' | 'pasted' | 'selectedGroups' | 'defaultDdi'>;
 
+/** The pasted list read last: the screen's parts that count recipients ask for the same text in one draw. */
+let lastPasted: { pasted: string; ddi: string; recipients: Recipient[] } | null = null;
+
+/** The recipients of a pasted list; the same list for the same text and code. */
 function pastedRecipients(pasted: string, ddi: string): Recipient[] {
+  if (lastPasted !== null && lastPasted.pasted === pasted && lastPasted.ddi === ddi) return lastPasted.recipients;
   const code = ddi.trim();
-  return parseNumberList(pasted, code === '' ? {} : { defaultCountryCode: code });
+  const recipients = parseNumberList(pasted, code === '' ? {} : { defaultCountryCode: code });
+  lastPasted = { pasted, ddi, recipients };
+  return recipients;
 }
 
 /** The recipients of the chosen source, all of them (valid or not). */
