@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { extractAliasesFromRaw, jpegThumbDataUrl, parseWaMessage, preferredChatJidFromKey, timestampMs } from './decode';
+import {
+  bytesToB64,
+  contentKindAndText,
+  decodeMessage,
+  extractAliasesFromRaw,
+  jpegThumbDataUrl,
+  preferredChatJidFromKey,
+  timestampMs,
+  unwrapContent,
+} from './messageDecode';
 
 const NOW = 1_767_000_000_000;
 const PN = '5511987650001@s.whatsapp.net';
 const LID = '704074412510747@lid';
-const parse = (raw: unknown, aliases: Record<string, string> = {}) => parseWaMessage('acc', raw, new Map(Object.entries(aliases)), NOW);
+const parse = (raw: unknown, aliases: Record<string, string> = {}) => decodeMessage('acc', raw, (lid) => aliases[lid], NOW);
 const msg = (message: unknown, key: Record<string, unknown> = {}) => ({ key: { remoteJid: PN, id: 'M1', fromMe: false, ...key }, message, messageTimestamp: 1_700_000_000 });
 
 describe('reading raw messages', () => {
@@ -45,7 +54,8 @@ describe('reading raw messages', () => {
     ['a status update', { remoteJid: 'status@broadcast' }, null],
     ['a newsletter post', { remoteJid: '1203@newsletter' }, null],
     ['a broadcast-list message', { remoteJid: '1234@broadcast' }, null],
-    ['an unknown kind of address', { remoteJid: 'x@example.com' }, null],
+    ['an address of the service\'s own bots, as it is', { remoteJid: '13135550002@bot' }, '13135550002@bot'],
+    ['an unknown kind of address, as it is', { remoteJid: 'x@example.com' }, 'x@example.com'],
     ['a LID chat with a phone-number alternative (device part dropped)', { remoteJid: LID, remoteJidAlt: '5511987650001:3@s.whatsapp.net' }, PN],
     ['an own message in a LID chat with only senderPn (the account itself)', { remoteJid: LID, fromMe: true, senderPn: '551100000000@s.whatsapp.net' }, LID],
     ['an own message in a LID chat with participantAlt', { remoteJid: LID, fromMe: true, participantAlt: PN }, PN],
@@ -63,6 +73,12 @@ describe('reading raw messages', () => {
     ]);
     const noTime = parse({ key: { remoteJid: PN, fromMe: true }, message: { conversation: 'x' } });
     expect(noTime).toMatchObject({ id: `local-acc-${PN}-${NOW}`, timestamp: NOW });
+    // Without an id, the id is made of what the message says, the same wherever it is read.
+    const noId = (id: unknown, messageTimestamp: unknown) => parse({ key: { remoteJid: PN, id }, message: { conversation: 'x' }, messageTimestamp })?.id;
+    expect([noId(undefined, 1_700_000_000), noId('', '1700000000'), noId(7, { low: 1_700_000_000 })]).toEqual([
+      `local-acc-${PN}-1700000000`, `local-acc-${PN}-1700000000`, `local-acc-${PN}-1700000000000`,
+    ]);
+    expect([parse(msg({ conversation: 'x' }))?.pushName, parse({ ...msg({ conversation: 'x' }), pushName: '' })?.pushName]).toEqual([null, null]);
   });
 
   it('learns aliases from the key only, in order, and reads thumbnails in every form', () => {
@@ -86,5 +102,84 @@ describe('reading raw messages', () => {
         42,
       ].map((t) => jpegThumbDataUrl({ jpegThumbnail: t })),
     ).toEqual(['data:image/png;base64,AAAA', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AQID', 'data:image/jpeg;base64,AQID', null, null, null, null]);
+  });
+});
+
+const wrap = (names: string[], inner: unknown) => names.reduceRight<unknown>((m, name) => ({ [name]: { message: m } }), inner);
+
+describe('unwrapping', () => {
+  const image = { imageMessage: { caption: 'hi' } };
+  it('goes through every wrapper kind up to six deep', () => {
+    expect(unwrapContent(wrap(['ephemeralMessage', 'viewOnceMessage'], image))).toEqual(image);
+    expect(unwrapContent(wrap(['viewOnceMessageV2', 'viewOnceMessageV2Extension', 'editedMessage', 'futureProofMessage', 'botInvokeMessage', 'associatedChildMessage'], image))).toEqual(image);
+  });
+  it('leaves a seventh wrapper in place, so the content reads as other (except a wrapped document)', () => {
+    const seven = wrap(Array(7).fill('ephemeralMessage'), image);
+    expect(contentKindAndText(unwrapContent(seven)).kind).toBe('other');
+    const doc = wrap(Array(6).fill('ephemeralMessage'), { documentWithCaptionMessage: { message: { documentMessage: { fileName: 'a.pdf' } } } });
+    expect(contentKindAndText(unwrapContent(doc))).toMatchObject({ kind: 'document', text: '📄 a.pdf' });
+  });
+  it('a message that is not a record ends with no content', () => {
+    expect(unwrapContent({ ephemeralMessage: { message: 'x' } })).toBeNull();
+    expect(unwrapContent(null)).toBeNull();
+  });
+});
+
+describe('kind and text of every content shape', () => {
+  const keys = { mediaKey: 'k', directPath: '/p' };
+  it.each<[string, unknown, object]>([
+    ['conversation', { conversation: 'hello' }, { kind: 'text', text: 'hello' }],
+    ['empty conversation falls to extended text', { conversation: '', extendedTextMessage: { text: '' } }, { kind: 'text', text: '' }],
+    ['extended text', { extendedTextMessage: { text: 'hey' } }, { kind: 'text', text: 'hey' }],
+    ['image without caption', { imageMessage: { ...keys, mimetype: 'image/png' } }, { kind: 'image', text: '📷 Image', media: { mediaType: 'image', hasKeys: true, mimetype: 'image/png' } }],
+    ['image with caption', { imageMessage: { caption: 'look' } }, { kind: 'image', text: 'look', media: { hasKeys: false } }],
+    ['video with seconds', { videoMessage: { seconds: 12 } }, { kind: 'video', text: '🎬 Video', seconds: 12, media: { mediaType: 'video', seconds: 12 } }],
+    ['round video', { ptvMessage: { caption: 'c' } }, { kind: 'video', text: 'c' }],
+    ['voice note', { audioMessage: { ptt: true, seconds: 4, caption: 'never' } }, { kind: 'audio', text: '🎤 Voice message', seconds: 4, media: { ptt: true, seconds: 4 } }],
+    ['audio', { audioMessage: { ptt: false } }, { kind: 'audio', text: '🎵 Audio', media: { ptt: false } }],
+    ['document with fileName', { documentMessage: { fileName: 'a.pdf' } }, { kind: 'document', text: '📄 a.pdf', media: { fileName: 'a.pdf' } }],
+    ['document with filename and blank caption', { documentMessage: { filename: 'b.xls', caption: '  ' } }, { kind: 'document', text: '📄 b.xls' }],
+    ['document without name', { documentMessage: { caption: ' note ' } }, { kind: 'document', text: 'note', media: { fileName: 'Document' } }],
+    ['sticker is always webp', { stickerMessage: { mimetype: 'image/png' } }, { kind: 'sticker', text: '💟 Sticker', media: { mediaType: 'sticker', mimetype: 'image/webp' } }],
+    ['location', { locationMessage: { degreesLatitude: 1 } }, { kind: 'location', text: '📍 Location' }],
+    ['live location', { liveLocationMessage: {} }, { kind: 'location' }],
+    ['contact', { contactMessage: {} }, { kind: 'contact', text: '👤 Contact' }],
+    ['contacts array', { contactsArrayMessage: {} }, { kind: 'contact' }],
+    ['reaction', { reactionMessage: { text: '👍' } }, { kind: 'other', text: '' }],
+    ['protocol', { protocolMessage: { type: 0 } }, { kind: 'other', text: '' }],
+    ['nothing', null, { kind: 'other', text: '' }],
+  ])('%s', (_name, content, expected) => {
+    expect(contentKindAndText(content)).toMatchObject(expected);
+  });
+
+  it('download keys need a media key and a path or URL', () => {
+    expect(contentKindAndText({ imageMessage: { mediaKey: 'k' } }).media?.hasKeys).toBe(false);
+    expect(contentKindAndText({ imageMessage: { mediaKey: 'k', url: 'https://x' } }).media?.hasKeys).toBe(true);
+    expect(contentKindAndText({ imageMessage: { mediaKey: '', url: 'u' } }).media?.hasKeys).toBe(false);
+  });
+});
+
+describe('thumbnails', () => {
+  it.each<[string, unknown, string | null]>([
+    ['absent', undefined, null],
+    ['data URL kept', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['bare base64', 'QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['empty text', '', null],
+    ['bytes', new Uint8Array([65, 66, 67, 68]), 'data:image/jpeg;base64,QUJDRA=='],
+    ['empty bytes', new Uint8Array([]), null],
+    ['JSON buffer', { type: 'Buffer', data: [65, 66] }, 'data:image/jpeg;base64,QUI='],
+    ['empty JSON buffer', { type: 'Buffer', data: [] }, null],
+    ['unreadable JSON buffer', { type: 'Buffer', data: [1, 'x', 300] }, null],
+    ['a number', 5, null],
+  ])('%s', (_name, thumb, expected) => {
+    expect(jpegThumbDataUrl({ jpegThumbnail: thumb })).toBe(expected);
+  });
+  it('an empty byte list leaves no previewDataUrl field at all', () => {
+    expect('previewDataUrl' in contentKindAndText({ imageMessage: { jpegThumbnail: [] } }).media!).toBe(false);
+  });
+  it('base64 matches the platform encoder for every padding length', () => {
+    for (const bytes of [[], [0], [255, 1], [1, 2, 3], [250, 251, 252, 253, 254]]) {
+      expect(bytesToB64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
   });
 });

@@ -391,7 +391,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       .padStart(4, '0');
     return `${idCounter.toString(36)}${rand}`;
   };
-  const decodeDeps = { now: deps.now, uniqueSuffix: suffix };
+  const decodeDeps = { now: deps.now };
 
   return create<ChatsState>()((set, get) => {
     const inbox = () => deps.bridge()?.inbox;
