@@ -96,16 +96,19 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
             <bdi dir="ltr">{account.phone_e164}</bdi>
           </p>
         ) : null}
-        {error ? (
-          <p role="alert" className="text-xs text-[color:var(--danger)]">
-            {error}
-          </p>
-        ) : null}
-        {saved ? (
-          <p role="status" className="text-xs font-medium text-[color:var(--success)]">
-            {t('settings.saved', 'Saved')}
-          </p>
-        ) : null}
+        {/* One line kept for the refusal or the "Saved" flash, so that the rows below stay put. */}
+        <div className="min-h-4">
+          {error ? (
+            <p role="alert" className="text-xs text-[color:var(--danger)]">
+              {error}
+            </p>
+          ) : null}
+          {saved ? (
+            <p role="status" className="text-xs font-medium text-[color:var(--success)]">
+              {t('settings.saved', 'Saved')}
+            </p>
+          ) : null}
+        </div>
       </div>
       <div className="flex shrink-0 items-center gap-2 text-sm text-[color:var(--fg-muted)]">
         <input

@@ -63,6 +63,8 @@ function Preview() {
       variables={NO_VARIABLES}
       leadText={leadText}
       placeholder={t('composer.previewPlaceholder', PREVIEW_PLACEHOLDER)}
+      // A fixed height, scrolled within: a growing message does not push the buttons below.
+      className="h-72 overflow-y-auto"
     />
   );
 }

@@ -82,13 +82,18 @@ export function SignatureModal() {
             onChange={(next) => store().setSigDraftEnabled(next)}
           />
         </div>
-        {trimmed && enabled ? (
-          <div className="rounded-lg border border-[color:var(--border)] bg-[var(--bg)] px-3 py-2 text-sm" data-testid="signature-preview" dir="auto">
-            <strong>*{trimmed}*</strong>:
-            <br />
-            {t('settings.signature.previewBody', 'Hi! How can I help?')}
+        {/* The preview keeps its place while hidden, so that the buttons below do not move. */}
+        <div
+          className={cx('rounded-lg border border-[color:var(--border)] bg-[var(--bg)] px-3 py-2 text-sm', !(trimmed && enabled) && 'invisible')}
+          data-testid={trimmed && enabled ? 'signature-preview' : undefined}
+          aria-hidden={trimmed && enabled ? undefined : true}
+          dir="auto"
+        >
+          <div className="truncate">
+            <strong>*{trimmed || '\u00a0'}*</strong>:
           </div>
-        ) : null}
+          {t('settings.signature.previewBody', 'Hi! How can I help?')}
+        </div>
       </div>
     </Modal>
   );

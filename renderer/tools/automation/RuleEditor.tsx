@@ -1,5 +1,5 @@
 import { ArrowLeft, Plus, Trash2, X } from 'lucide-react';
-import { useCallback, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Card, IconButton, Input, Select, Switch, Textarea, type SelectOption } from '../../ui';
 import { EmojiPicker } from './EmojiPicker';
@@ -43,16 +43,35 @@ const SPINTAX = '{option1|option2}';
 export function RuleEditor(props: RuleEditorProps) {
   const { draft, matchOptions, saving, formError, onBack, onSave, onPatch, onSetSteps } = props;
   const { t } = useTranslation();
-  const actions = (
+  // A refusal shows beside the Save button that was pressed, in view.
+  const [savedFrom, setSavedFrom] = useState<'top' | 'bottom'>('top');
+  const errorRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (formError) errorRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [formError, savedFrom]);
+  const actions = (from: 'top' | 'bottom') => (
     <div className="flex items-center gap-2">
       <Button variant="secondary" disabled={saving} onClick={onBack}>
         {t('automation.cancel', 'Cancel')}
       </Button>
-      <Button loading={saving} disabled={saving} onClick={onSave}>
+      <Button
+        loading={saving}
+        disabled={saving}
+        onClick={() => {
+          setSavedFrom(from);
+          onSave();
+        }}
+      >
         {saving ? t('automation.saving', 'Saving…') : t('automation.save', 'Save')}
       </Button>
     </div>
   );
+  const errorLine = (from: 'top' | 'bottom') =>
+    formError && savedFrom === from ? (
+      <p ref={errorRef} role="alert" data-testid="rule-form-error" className="text-sm text-[color:var(--danger)]">
+        {formError}
+      </p>
+    ) : null;
   return (
     <Card padding="lg">
       <div className="flex flex-col gap-5" data-testid="rule-editor">
@@ -63,16 +82,12 @@ export function RuleEditor(props: RuleEditorProps) {
           <h2 className="flex-1 text-lg font-semibold">
             {draft.isNew ? t('automation.editorNewTitle', 'New rule') : t('automation.editorEditTitle', 'Edit rule')}
           </h2>
-          {actions}
+          {actions('top')}
         </div>
         <p className="text-sm text-[color:var(--fg-muted)]">
           {t('automation.editorHint', 'Fill in the trigger and reply. Nothing is stored until you click Save.')}
         </p>
-        {formError && (
-          <p role="alert" className="text-sm text-[color:var(--danger)]">
-            {formError}
-          </p>
-        )}
+        {errorLine('top')}
 
         <section className="flex flex-col gap-3">
           <h3 className="font-semibold">{t('automation.triggerSection', '1. Trigger — when to reply')}</h3>
@@ -128,7 +143,10 @@ export function RuleEditor(props: RuleEditorProps) {
           </p>
         </section>
 
-        <div className="flex justify-end">{actions}</div>
+        <div className="flex flex-col items-end gap-2">
+          {errorLine('bottom')}
+          {actions('bottom')}
+        </div>
       </div>
     </Card>
   );

@@ -156,7 +156,9 @@ describe('forms: what they send', () => {
     expect(screen.getByText('0 = até 5000 (máx. seguro)')).toBeTruthy();
     chooseForm('Website');
     expect((screen.getByLabelText('Website URLs') as HTMLTextAreaElement).value).toBe('');
-    expect(screen.queryByLabelText('Max sub-pages')).toBeNull();
+    // Deep check is off again: the sub-page limit keeps its place, hidden and disabled.
+    expect((screen.getByLabelText('Max sub-pages') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByTestId('deep-check-options').getAttribute('aria-hidden')).toBe('true');
   });
 
   it.each([

@@ -170,13 +170,20 @@ export function WebsiteForm({ running }: FormProps) {
         onChange={(deepCheck) => setF({ ...f, deepCheck })}
         label={t('scrapers.website.deepCheck', 'Deep check (follow same-domain sub-pages)')}
       />
-      {f.deepCheck ? (
-        <div className="w-40">
-          <Field label={t('scrapers.website.maxSubpages', 'Max sub-pages')} htmlFor={`${id}-depth`}>
-            <input id={`${id}-depth`} type="number" min={0} className={inputClass} value={f.depth} onChange={(e) => setF({ ...f, depth: e.target.value })} />
-          </Field>
-        </div>
-      ) : null}
+      {/* The sub-page limit keeps its place while deep check is off, so that the start button stays put. */}
+      <div className={cx('w-40', !f.deepCheck && 'invisible')} aria-hidden={f.deepCheck ? undefined : true} data-testid="deep-check-options">
+        <Field label={t('scrapers.website.maxSubpages', 'Max sub-pages')} htmlFor={`${id}-depth`}>
+          <input
+            id={`${id}-depth`}
+            type="number"
+            min={0}
+            className={inputClass}
+            disabled={!f.deepCheck}
+            value={f.depth}
+            onChange={(e) => setF({ ...f, depth: e.target.value })}
+          />
+        </Field>
+      </div>
       {error}
       <RunButton
         running={running}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
+
+type Started = Awaited<ReturnType<typeof startTestService>>;
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/**
+ * What appears after a click shows where the user is looking and does not
+ * move the controls below it, against the real page and back-end.
+ */
+describe.skipIf(!CHROMIUM)('a steady layout', () => {
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+  let t: Started | null = null;
+  let page: Page;
+  let timers: ManualTimers;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await t?.service.stop();
+    context = null;
+    t = null;
+  });
+
+  async function open(viewport = { width: 1280, height: 800 }) {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    context = await browser.newContext({ viewport });
+    page = await context.newPage();
+    await page.goto(t.service.url);
+    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+  }
+
+  async function shot(name: string) {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+  }
+
+  /**
+   * The top edge of an element below the top of `within` (a screen's root, which scrolls with
+   * its content), or in the window when not given.
+   */
+  const top = async (el: Locator, within?: Locator) => {
+    const own = (await el.boundingBox())!.y;
+    return within ? own - (await within.boundingBox())!.y : own;
+  };
+
+  it('a refused rule shows its reason beside the Save button at the foot of the form, in view', async () => {
+    await open({ width: 1280, height: 600 });
+    await page.click('button[data-view="automation"]');
+    await page.getByTestId('automation-screen').waitFor();
+    await page.getByRole('button', { name: 'New rule' }).first().click();
+    const editor = page.getByTestId('rule-editor');
+    const save = editor.getByRole('button', { name: 'Save' }).last();
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    const refusal = editor.getByRole('alert').filter({ hasText: 'Enter a keyword or pattern for the trigger.' });
+    await refusal.waitFor();
+    const [error, button] = [(await refusal.boundingBox())!, (await save.boundingBox())!];
+    const viewport = page.viewportSize()!;
+    expect(error.y).toBeGreaterThanOrEqual(0);
+    expect(error.y + error.height).toBeLessThanOrEqual(viewport.height);
+    expect(button.y - (error.y + error.height)).toBeLessThan(40);
+    await shot('rule-refusal-beside-save');
+
+    // From the top Save it shows under the top one.
+    await editor.getByRole('button', { name: 'Save' }).first().scrollIntoViewIfNeeded();
+    await editor.getByRole('button', { name: 'Save' }).first().click();
+    await expect.poll(async () => (await refusal.boundingBox())!.y < (await save.boundingBox())!.y - 200).toBe(true);
+    expect(await editor.getByRole('alert').count()).toBe(1);
+  });
+
+  it('the delay rows, the agent dialog, the deep-check options and the campaign preview keep the next control in place', async () => {
+    await open();
+    // Two accounts, the first one linked (its row shows its number): saving its delays flashes
+    // "Saved" without moving the second row.
+    const ops = (await page.evaluate(() => window.corvane.accounts.add('Ops'))).id;
+    await page.evaluate(() => window.corvane.accounts.add('Shop'));
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), ops);
+    const sim = t!.service.whatsapp.sim!;
+    await advanceUntil(timers, page, () => Boolean(sim.currentQr(ops)), { failure: 'no QR code came' });
+    sim.scanQr(ops, '+5511900000001');
+    await advanceUntil(timers, page, () => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.phone_e164)), {
+      failure: 'the account did not link',
+    });
+    await page.click('[data-view="accounts"]');
+    const row = (label: string) => page.getByTestId('pacing-row').filter({ hasText: label });
+    await row('Shop').waitFor();
+    const below = row('Shop').getByLabel('Min (seconds)');
+    const accounts = page.locator('[data-screen="accounts"]');
+    const before = await top(below, accounts);
+    await row('Ops').getByLabel('Min (seconds)').fill('2.5');
+    await row('Ops').getByLabel('Max (seconds)').focus();
+    await row('Ops').getByText('Saved').waitFor();
+    expect(await top(below, accounts)).toBe(before);
+
+    // The agent dialog: the signature preview appears without moving Save.
+    await page.click('[data-view="messages"]');
+    await page.getByTestId('agent-button').click();
+    const dialog = page.getByRole('dialog');
+    const dialogSave = dialog.getByRole('button', { name: 'Save' });
+    const saveAt = await top(dialogSave);
+    await dialog.getByRole('textbox', { name: 'Agent name' }).fill('Desk');
+    await dialog.getByRole('switch', { name: 'Append signature on send' }).click();
+    await dialog.getByTestId('signature-preview').waitFor();
+    expect(await top(dialogSave)).toBe(saveAt);
+    await shot('agent-dialog-preview');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // The website scraper: ticking deep check shows the sub-page limit without moving the start button.
+    await page.click('button[data-view="tools"]');
+    await page.getByRole('tab', { name: 'Scrapers' }).click();
+    await page.getByTestId('scrapers-tab').waitFor();
+    const start = page.getByRole('button', { name: 'Start scrape' });
+    const scrapers = page.getByTestId('scrapers-tab');
+    const startAt = await top(start, scrapers);
+    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+    await page.getByLabel('Max sub-pages').fill('3');
+    expect(await top(start, scrapers)).toBe(startAt);
+
+    // The campaign composer: a long message scrolls in its preview; the buttons stay.
+    await page.click('[data-view="campaigns"]');
+    await page.getByRole('button', { name: 'New campaign' }).first().click();
+    await page.waitForSelector('[data-testid="composer"]');
+    const startCampaign = page.getByRole('button', { name: 'Start campaign' });
+    const message = page.getByPlaceholder('Type your message here…');
+    await message.fill('Line 1');
+    await page.getByText('Line 1').last().waitFor({ state: 'attached' });
+    const composer = page.getByTestId('composer');
+    const campaignAt = await top(startCampaign, composer);
+    await message.fill(Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await page.getByText('Line 30').last().waitFor({ state: 'attached' });
+    expect(await top(startCampaign, composer)).toBe(campaignAt);
+    await shot('composer-long-preview');
+  });
+});
