@@ -18,6 +18,20 @@ afterEach(async () => {
 });
 
 describe('group operations on the simulated network', () => {
+  it('names the members a new group was created without: refused by their privacy settings or not on WhatsApp', async () => {
+    f = await createGroupsFixture([SHOP]);
+    f.control.addPhone(ANA);
+    f.control.addPhone(PRIVATE, { refusesGroupAdds: true });
+    const ops = createGroupOperations({ accounts: f.accounts, timers: f.timers, floorMs: 0 });
+    expect(await ops.groupCreate({ accountId: f.linked[0].id, title: 'Some', participants: [ANA, PRIVATE, '+5511987650077'] })).toMatchObject({
+      ok: true,
+      failed: [
+        { jid: jid(PRIVATE), status: 'not_added' },
+        { jid: '5511987650077@s.whatsapp.net', status: 'not_added' },
+      ],
+    });
+  });
+
   it('creates a group from typed members, lists it, hands out its code, joins by link and adds members with their refusals', async () => {
     f = await createGroupsFixture([SHOP, BRANCH]);
     f.control.addPhone(ANA);
@@ -33,7 +47,7 @@ describe('group operations on the simulated network', () => {
     });
     // Numbers as typed: with blanks and brackets, an address typed whole, "00" for "+", a repeat.
     const created = await ops.groupCreate({ accountId: shop.id, title: ' Equipe ', participants: ['55 (11) 98765-0001', ' ', jid(CARLA), '00351912650003', ANA] });
-    expect(created).toMatchObject({ ok: true, groupId: expect.stringMatching(/@g\.us$/), group: { subject: 'Equipe', isAdmin: true } });
+    expect(created).toMatchObject({ ok: true, groupId: expect.stringMatching(/@g\.us$/), group: { subject: 'Equipe', isAdmin: true }, failed: [] });
     const groupId = (created as { groupId: string }).groupId;
 
     expect(await ops.groupList({ accountId: shop.id })).toEqual([

@@ -86,7 +86,10 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         const members = typedMembers(participants);
         if (!members.ok) throw new Failure('invalid_request', members.error);
         const group = await session(accountId).groupCreate(typeof title === 'string' ? title : '', members.addresses);
-        return { groupId: group.id, group: toGroupDetails(group) };
+        // The members the service did not put in (their privacy settings, not on WhatsApp): told, so the page can name them.
+        const inGroup = new Set(group.participants.flatMap((p) => (p.phoneJid ? [p.jid, p.phoneJid] : [p.jid])));
+        const failed = members.addresses.filter((a) => !inGroup.has(a)).map((jid) => ({ jid, status: 'not_added' }));
+        return { groupId: group.id, group: toGroupDetails(group), failed };
       });
     },
 

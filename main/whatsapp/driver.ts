@@ -120,6 +120,8 @@ export type OutgoingKind = OutgoingMessage['kind'];
 export interface GroupMember {
   jid: string;
   admin: 'admin' | 'superadmin' | null;
+  /** The member's phone-number address, when the service names the member by a LID address. */
+  phoneJid?: string;
 }
 
 /** A group as the sessions report it. */

@@ -14,6 +14,7 @@ const BRUNO = '+5521987650002';
 const CARLA = '+5531987650003';
 const DIEGO = '+5541987650004';
 const NOBODY = '+5551987650009';
+const PRIVATE = '+5561987650005';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 const digits = (phone: string) => phone.slice(1);
 
@@ -134,6 +135,12 @@ describe.skipIf(!CHROMIUM)('tools screen', () => {
     await create.getByLabel('Participants').fill(`${ANA}\n`);
     await create.getByRole('button', { name: 'Create group' }).click();
     await create.getByText('Group created successfully.').waitFor({ timeout: 15_000 });
+    // Members the network did not put in (privacy settings, not on WhatsApp) are named.
+    sim().addPhone(PRIVATE, { name: 'Private', addressing: 'pn', refusesGroupAdds: true });
+    await create.getByLabel('Group title').fill('Parceiros');
+    await create.getByLabel('Participants').fill([ANA, PRIVATE, NOBODY].join('\n'));
+    await create.getByRole('button', { name: 'Create group' }).click();
+    await create.getByText(`Group created, but these members could not be added: ${digits(PRIVATE)}, ${digits(NOBODY)}`).waitFor({ timeout: 15_000 });
     const row = section('group-list').getByTestId('group-row').filter({ hasText: 'Clientes VIP' });
     await row.waitFor();
     await row.getByRole('button', { name: 'Get invite link' }).click();
@@ -210,6 +217,11 @@ describe.skipIf(!CHROMIUM)('tools screen', () => {
       await section('group-list').getByTestId('group-row').first().getByRole('button').first().click();
       await section('group-list').getByTestId('group-row').first().getByRole('button').nth(1).click();
       await section('group-list').getByTestId('invite-link').waitFor();
+      // The fields of numbers and links: what is typed reads left to right; each line of their instructions takes its own direction.
+      for (const id of ['create-group', 'join-groups', 'bulk-add']) {
+        const field = section(id).locator('textarea');
+        expect(await field.evaluate((el) => [getComputedStyle(el).direction, getComputedStyle(el, '::placeholder').unicodeBidi])).toEqual(['ltr', 'plaintext']);
+      }
       await shot(`tools-groups-${name}`);
       await tabs.nth(2).click();
       await shot(`tools-scrapers-${name}`);

@@ -60,6 +60,7 @@ export function toGroupInfo(meta: GroupMetadata, own: OwnAddresses): GroupInfo {
   const participants = (meta.participants ?? []).map((p) => ({
     jid: bareJid(p.id),
     admin: p.admin === 'admin' || p.admin === 'superadmin' ? p.admin : null,
+    ...(p.phoneNumber && bareJid(p.phoneNumber) !== bareJid(p.id) ? { phoneJid: bareJid(p.phoneNumber) } : {}),
   }));
   const isAdmin = (meta.participants ?? []).some(
     (p) => (p.admin === 'admin' || p.admin === 'superadmin') && [p.id, p.lid, p.phoneNumber].some((x) => x && mine.has(bareJid(x))),

@@ -3,10 +3,10 @@ import { useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
 import { useAccountsStore } from '../../accounts/accountsStore';
-import { Button, cx, Select } from '../../ui';
-import { accountDelayMs, delayRange, errorMessage, groupParticipants, MAX_BULK_MEMBERS, memberLabel, parseParticipants, pauseBounds } from './groupText';
+import { Button, Select } from '../../ui';
+import { accountDelayMs, delayRange, errorMessage, groupParticipants, MAX_BULK_MEMBERS, memberLabel, parseParticipants, pauseBounds, refusalReason } from './groupText';
 import { runPaced } from './pacedRun';
-import { FeedbackLine, SectionCard, textareaClass, type Feedback } from './sections';
+import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
 
 export interface BulkAddSectionProps {
   accountId: string;
@@ -96,7 +96,19 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
         total: run.length,
         added,
       });
-      setFeedback({ kind: failed.length > 0 || added === 0 ? 'error' : 'success', message: names ? `${message} ${names}` : message });
+      // Each refused member with the reason the service gave.
+      const refused = failed
+        .map((f) => {
+          // A status the service answered has its own text; a refused request's sentence is shown as it came.
+          const reason = refusalReason(f.status);
+          const why = reason.key === 'groupTools.reasonOther' && !/^(\d*|failed)$/.test(f.status) ? f.status : t(reason.key, reason.text);
+          return `${memberLabel(f.jid)} (${why})`;
+        })
+        .join(', ');
+      setFeedback({
+        kind: failed.length > 0 || added === 0 ? 'error' : 'success',
+        message: refused ? `${message} ${t('groupTools.couldNotAdd', 'Could not add: {{failed}}', { failed: refused })}` : message,
+      });
       setText(run.slice(tried).join('\n'));
       onAdded();
     } else {
@@ -139,7 +151,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
           id={`${id}-members`}
           rows={4}
           dir="ltr"
-          className={cx(textareaClass, 'font-mono')}
+          className={listFieldClass}
           placeholder={t('groupTools.membersPlaceholder', 'One phone number or JID per line')}
           value={text}
           onChange={(e) => setText(e.target.value)}

@@ -148,6 +148,23 @@ describe('group tab: creation', () => {
     expect((create.getByLabelText('Participants') as HTMLTextAreaElement).value).toBe('');
     expect(bridge.sent('sessions:groupList').length).toBe(loads + 1);
   });
+
+  it('a group created without some of its members names the ones left out', async () => {
+    await shown();
+    const create = section('create-group');
+    type(create, 'Group title', 'Team');
+    type(create, 'Participants', '+15551234567\n15557654321\n4242@lid');
+    bridge.handlers['sessions:groupCreate'] = () => ({
+      ok: true,
+      failed: [
+        { jid: '15557654321@s.whatsapp.net', status: 'not_added' },
+        { jid: '4242@lid', status: 'not_added' },
+      ],
+    });
+    fireEvent.click(create.getByRole('button', { name: 'Create group' }));
+    await settle();
+    expect(feedback('create-group')).toEqual({ kind: 'error', text: 'Group created, but these members could not be added: 15557654321, 4242@lid' });
+  });
 });
 
 describe('group tab: joining', () => {
@@ -241,6 +258,31 @@ describe('group tab: bulk add', () => {
     );
     expect(feedback('bulk-add')).toEqual({ kind: 'success', text: 'Stopped after 3 of 4: added 3.' });
     expect((bulk.getByLabelText('Members to add') as HTMLTextAreaElement).value).toBe('5511000000006');
+  });
+
+  it('a stopped run says why each refused member was refused', async () => {
+    const why: Record<string, { ok: boolean; failed?: { jid: string; status: string }[]; error?: string }> = {
+      p: { ok: true, failed: [{ jid: '5511000000001@s.whatsapp.net', status: '403' }] },
+      q: { ok: true, failed: [{ jid: '5511000000002@s.whatsapp.net', status: '409' }] },
+      r: { ok: true, failed: [{ jid: '5511000000003@s.whatsapp.net', status: '404' }] },
+      s: { ok: true, failed: [{ jid: '5511000000004@s.whatsapp.net', status: '408' }] },
+      t: { ok: true, failed: [{ jid: '5511000000005@s.whatsapp.net', status: '500' }] },
+      u: { ok: false, error: 'This account may not change the group members.' },
+    };
+    bridge.handlers['sessions:groupParticipants'] = (w) => why[(w as { participants: string[] }).participants[0]] ?? { ok: true, failed: [] };
+    await shown();
+    const bulk = await chooseGroup();
+    type(bulk, 'Members to add', 'p\nq\nr\ns\nt\nu\nv');
+    fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
+    while (bridge.sent('sessions:groupParticipants').length < 6) await advance(500);
+    fireEvent.click(bulk.getByRole('button', { name: 'Stop' }));
+    await settle();
+    expect(feedback('bulk-add')).toEqual({
+      kind: 'error',
+      text:
+        'Stopped after 6 of 7: added 0. Could not add: 5511000000001 (privacy settings), 5511000000002 (already in the group), ' +
+        '5511000000003 (not on WhatsApp), 5511000000004 (left the group recently), 5511000000005 (refused), u (This account may not change the group members.)',
+    });
   });
 
   it('names refused members without their suffix (a LID stays whole) and empties the field', async () => {

@@ -3,15 +3,15 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
 import { AccountSelector } from '../../accounts/AccountSelector';
-import { Button, Card, cx } from '../../ui';
+import { Button, Card } from '../../ui';
 import { inputClass } from '../numbers/GeneratorSection';
 import { useLiveAccounts } from '../numbers/NumberTools';
 import { useAlive } from '../../shared/useAlive';
 import { useCopyFlag } from '../numbers/useCopyFlag';
 import { BulkAddSection } from './BulkAddSection';
-import { errorMessage, groupParticipants, inviteLink, parseParticipants } from './groupText';
+import { errorMessage, groupParticipants, inviteLink, memberLabel, parseParticipants } from './groupText';
 import { JoinGroupSection } from './JoinGroupSection';
-import { FeedbackLine, SectionCard, textareaClass, type Feedback } from './sections';
+import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
 
 export interface GroupToolsProps {
   /** The random source of the pauses between joins and adds. */
@@ -260,7 +260,17 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
     try {
       const answer = await window.corvane.sessions.groupCreate(accountId, title.trim(), participants);
       if (answer?.ok === true) {
-        setFeedback({ kind: 'success', message: t('groupTools.createdOk', 'Group created successfully.') });
+        const left = (Array.isArray(answer.failed) ? answer.failed : []).map((f) => memberLabel(String(f?.jid ?? '')));
+        setFeedback(
+          left.length > 0
+            ? {
+                kind: 'error',
+                message: t('groupTools.createdPartial', 'Group created, but these members could not be added: {{failed}}', {
+                  failed: left.join(', '),
+                }),
+              }
+            : { kind: 'success', message: t('groupTools.createdOk', 'Group created successfully.') },
+        );
         setTitle('');
         setText('');
         onCreated();
@@ -295,7 +305,7 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
           id={`${id}-members`}
           rows={4}
           dir="ltr"
-          className={cx(textareaClass, 'font-mono')}
+          className={listFieldClass}
           placeholder={t('groupTools.participantsPlaceholder', 'One phone number or JID per line, e.g.\n+15551234567\n15557654321')}
           value={text}
           onChange={(e) => setText(e.target.value)}

@@ -1,10 +1,10 @@
 import { Link2, Square, UserPlus } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, cx } from '../../ui';
+import { Button } from '../../ui';
 import { errorMessage, joinDelayMs, MAX_JOIN_CODES, parseInviteCodes } from './groupText';
 import { runPaced } from './pacedRun';
-import { FeedbackLine, SectionCard, textareaClass, type Feedback } from './sections';
+import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
 
 export interface JoinGroupSectionProps {
   accountId: string;
@@ -98,7 +98,7 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
           id={`${id}-links`}
           rows={4}
           dir="ltr"
-          className={cx(textareaClass, 'font-mono')}
+          className={listFieldClass}
           placeholder={t(
             'groupTools.inviteLinksPlaceholder',
             'One per line:\nhttps://chat.whatsapp.com/XXXXXXXX\nhttps://chat.whatsapp.com/YYYYYYYY',

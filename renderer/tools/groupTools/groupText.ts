@@ -92,6 +92,22 @@ export function memberLabel(jid: string): string {
   return at < 0 ? jid : jid.slice(0, at);
 }
 
+/** The text key and English text of why the service refused to add a member, by the status it answered. */
+export function refusalReason(status: string): { key: string; text: string } {
+  switch (status) {
+    case '403':
+      return { key: 'groupTools.reasonPrivacy', text: 'privacy settings' };
+    case '409':
+      return { key: 'groupTools.reasonAlready', text: 'already in the group' };
+    case '404':
+      return { key: 'groupTools.reasonNotFound', text: 'not on WhatsApp' };
+    case '408':
+      return { key: 'groupTools.reasonLeft', text: 'left the group recently' };
+    default:
+      return { key: 'groupTools.reasonOther', text: 'refused' };
+  }
+}
+
 export interface Participant {
   id: string;
   admin: string | null;

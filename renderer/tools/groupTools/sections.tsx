@@ -57,3 +57,11 @@ export function FeedbackLine({ feedback }: { feedback: Feedback | null }) {
 
 export const textareaClass =
   'w-full resize-y rounded-lg border border-[color:var(--border)] bg-[var(--bg)] p-3 text-sm text-[color:var(--fg)] placeholder:text-[color:var(--fg-subtle)] focus:border-[color:var(--brand)] focus:outline-none';
+
+/**
+ * A field of numbers, addresses or links, one per line: what is typed reads
+ * left to right in every language; the placeholder's lines each take the
+ * direction of their own words, so an Arabic instruction line reads right to
+ * left while the example numbers under it keep their '+' in front.
+ */
+export const listFieldClass = `${textareaClass} font-mono placeholder:[unicode-bidi:plaintext]`;
