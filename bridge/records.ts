@@ -276,6 +276,7 @@ export type CampaignErrorCode =
   | 'too_many_messages'
   | 'too_many_media'
   | 'invalid_name'
+  | 'name_too_long'
   | 'invalid_input'
   | 'delay_too_long'
   | 'cannot_delete_running'

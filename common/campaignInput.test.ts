@@ -41,7 +41,7 @@ describe('validateCampaignInput refuses', () => {
     ['a list', [], 'invalid_input'],
     ['a blank name', input({ name: '   ' }), 'invalid_name'],
     ['a name that is not text', input({ name: 7 }), 'invalid_name'],
-    ['a name too long', input({ name: 'x'.repeat(201) }), 'invalid_name'],
+    ['a name too long', input({ name: 'x'.repeat(201) }), 'name_too_long'],
     ['no account', input({ accountIds: [] }), 'no_accounts'],
     ['only blank account ids', input({ accountIds: [' '] }), 'no_accounts'],
     ['account ids that are not texts', input({ accountIds: [1] }), 'invalid_input'],

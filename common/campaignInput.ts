@@ -5,7 +5,7 @@
  *
  * Checks, in order (the first failing one answers):
  * - not a record, or a field of the wrong type: "invalid_input";
- * - the name blank or longer than `MAX_CAMPAIGN_NAME_LENGTH`: "invalid_name";
+ * - the name blank: "invalid_name"; longer than `MAX_CAMPAIGN_NAME_LENGTH`: "name_too_long";
  * - no account id: "no_accounts"; no recipient: "no_recipients";
  * - the content of the kind: "empty_body" (text without text and without an
  *   attachment), "poll_invalid", "location_invalid", "contact_invalid";
@@ -40,6 +40,8 @@ import { listVariables, unknownVariables } from './tokens';
 import { MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from './polls';
 
 export const MAX_CAMPAIGN_NAME_LENGTH = 200;
+/** The most send-history rows one answer carries for an account: its newest. */
+export const MAX_HISTORY_ROWS = 20_000;
 /** The most extra messages after the first one. */
 export const MAX_CAMPAIGN_EXTRA_MESSAGES = 10;
 /** The most attachments of one campaign. */
@@ -216,7 +218,8 @@ function check(value: unknown): CampaignInput {
   const rawName = field(value, 'name');
   if (typeof rawName !== 'string') refuse('invalid_name');
   const name = rawName.trim();
-  if (name === '' || name.length > MAX_CAMPAIGN_NAME_LENGTH) refuse('invalid_name');
+  if (name === '') refuse('invalid_name');
+  if (name.length > MAX_CAMPAIGN_NAME_LENGTH) refuse('name_too_long');
 
   const accountIds = [...new Set(textList(field(value, 'accountIds')).map((id) => id.trim()).filter((id) => id !== ''))];
   if (accountIds.length === 0) refuse('no_accounts');

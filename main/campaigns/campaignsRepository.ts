@@ -4,6 +4,7 @@
  * statement is prepared once.
  */
 import type { Campaign, CampaignPayload, CampaignStatus, MediaKind, MessageKind, MessageMode, Recipient, TextMode } from '../../bridge/records';
+import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
 import type { Db } from '../db/database';
 
 /** An attachment as the campaign keeps it: a file in the campaign's own media folder. */
@@ -91,8 +92,6 @@ interface CampaignRow {
   finished_at: number | null;
 }
 
-/** The most history rows one answer carries (the newest). */
-export const MAX_HISTORY_ROWS = 20_000;
 
 function parseVariables(json: string): Record<string, string> {
   try {

@@ -112,7 +112,7 @@ function CampaignTable({ rows, onDelete }: { rows: readonly Campaign[]; onDelete
   const scrollRef = useRef<HTMLDivElement>(null);
   const { indexes, before, after } = useWindowedRows(rows.length, CAMPAIGN_ROW_PX, scrollRef);
   return (
-    <div ref={scrollRef} className="max-h-[calc(100vh-14rem)] min-h-0 overflow-auto" data-testid="campaign-table-scroll">
+    <div ref={scrollRef} className="min-h-32 overflow-auto" data-testid="campaign-table-scroll">
       <table className="w-full table-fixed text-sm" data-testid="campaign-table">
         <colgroup>
           <col />
@@ -192,7 +192,9 @@ export function Campaigns() {
   };
 
   return (
-    <div className="flex flex-col gap-4" data-screen="campaigns">
+    // The screen fills the window's height and the table's scroll area takes what the heading, the
+    // notices and the live strip leave, so its last rows stay inside the window.
+    <div className="flex h-full min-h-0 flex-col gap-4" data-screen="campaigns">
       <div className="flex flex-wrap items-center gap-3">
         <h1 className="text-2xl font-semibold text-[color:var(--fg)]">{t('campaigns.home.title', 'Campaigns')}</h1>
         {loading && loaded ? <Spinner className="text-[color:var(--fg-muted)]" /> : null}
@@ -265,9 +267,9 @@ export function Campaigns() {
           primaryAction={{ label: t('campaigns.home.newCampaign', 'New campaign'), onClick: () => openComposer() }}
         />
       ) : (
-        <Card padding="none">
+        <Card padding="none" className="flex min-h-0 flex-col *:flex *:min-h-0 *:flex-col">
           <Tabs
-            className="px-3"
+            className="shrink-0 px-3"
             tabs={CAMPAIGN_FILTERS.map((id) => ({ id, label: t(`campaigns.home.filters.${id}`, FILTER_TEXT[id]) }))}
             value={filter}
             onChange={(id) => setFilter(id as CampaignFilter)}

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, CampaignInput, CsvParseResult, Group } from '../../bridge/records';
+import { validateCampaignInput } from '../../common/campaignInput';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
 import { useUIStore, type ComposerPrefill } from '../shared/uiStore';
@@ -118,6 +119,15 @@ describe('accounts and blockers', () => {
     await start();
     expect(errorLine()).toBe('Add recipients (CSV, paste numbers, groups, or contacts).');
     expect(created).toEqual([]);
+  });
+
+  it('a name over 200 characters is refused as too long, not as missing', async () => {
+    bridge.handlers['campaigns:create'] = (input: unknown) => validateCampaignInput(input);
+    await show();
+    await fillPaste();
+    type('Campaign name', 'x'.repeat(201));
+    await start();
+    expect(errorLine()).toBe('The campaign name is too long (at most 200 characters).');
   });
 
   it('reports the missing connected account with one account connecting', async () => {

@@ -106,6 +106,8 @@ describe('send history screen', () => {
       sent('4', '+5521999990004', 2000, { status: 'all', payload_json: '{"poll":{"name":"Lunch?"}}' }),
     ];
     await show([makeAccount('a1')]);
+    // A short history is whole: no note of older rows.
+    expect(screen.queryByTestId('history-newest-only')).toBeNull();
     expect(lines()).toEqual([
       '+5511999990001 | to +5511999990001 | Sent',
       '+5511999990002 | 📷 Image — Promo | Failed',
@@ -159,10 +161,11 @@ describe('send history screen', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('draws only the visible lines of a long history and searches it', async () => {
+  it('draws only the visible lines of a long history, says when it holds only the newest, and searches it', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => sent(String(i), `+55119${String(i).padStart(8, '0')}`, 1_000_000 + i));
     bridge.handlers['messages:list'] = () => many;
     await show([makeAccount('a1')]);
+    expect(screen.getByTestId('history-newest-only').textContent).toBe('Only the newest 20,000 messages of this account are shown.');
     const drawn = lines();
     expect(drawn.length).toBeGreaterThan(5);
     expect(drawn.length).toBeLessThan(60);

@@ -1,6 +1,7 @@
 import { AlertCircle, History, Search } from 'lucide-react';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { Badge, Card, EmptyState, Icon, Input, Select, Spinner, type Tone } from '../ui';
@@ -80,12 +81,13 @@ function HistoryList({ records }: { records: readonly HistoryRecord[] }) {
 
 /** The send history: per connected account, the messages recorded as sent, failed or pending, newest first. */
 export function SendHistory() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const accounts = useAccountsStore((s) => s.accounts);
   const accountId = useSendHistoryStore((s) => s.accountId);
   const records = useSendHistoryStore((s) => s.records);
   const loading = useSendHistoryStore((s) => s.loading);
   const error = useSendHistoryStore((s) => s.error);
+  const newestOnly = useSendHistoryStore((s) => s.newestOnly);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   // Typing stays quick over long histories: the list follows the text a moment later.
@@ -157,6 +159,13 @@ export function SendHistory() {
               onChange={(v) => setFilter(v as HistoryFilter)}
             />
           </div>
+          {newestOnly ? (
+            <p className="border-b border-[color:var(--border)] px-3 py-2 text-xs text-[color:var(--fg-muted)]" data-testid="history-newest-only">
+              {t('history.newestOnly', 'Only the newest {{limit}} messages of this account are shown.', {
+                limit: MAX_HISTORY_ROWS.toLocaleString(i18n.language),
+              })}
+            </p>
+          ) : null}
           {shown.length === 0 ? (
             <p className="px-3 py-8 text-center text-sm text-[color:var(--fg-muted)]">
               {t('history.noMatch', 'No messages match these filters.')}

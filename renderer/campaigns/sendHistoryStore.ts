@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { failureText } from './campaignTexts';
 import { toHistoryRecords, type HistoryRecord } from './sendHistoryRows';
@@ -7,6 +8,8 @@ export interface SendHistoryState {
   /** The account whose history is shown; none until one is connected or picked. */
   accountId: string | null;
   records: HistoryRecord[];
+  /** The answer held as many rows as one answer carries: the account may have older ones, not shown. */
+  newestOnly: boolean;
   loading: boolean;
   /** A failed load's name and message. */
   error: string | null;
@@ -21,7 +24,7 @@ export interface SendHistoryState {
   choose(accountId: string): void;
 }
 
-const FRESH = { accountId: null, records: [] as HistoryRecord[], loading: false, error: null } satisfies Partial<SendHistoryState>;
+const FRESH = { accountId: null, records: [] as HistoryRecord[], newestOnly: false, loading: false, error: null } satisfies Partial<SendHistoryState>;
 
 export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
   let visit = 0;
@@ -35,10 +38,10 @@ export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
     set({ loading: true, error: null });
     try {
       const answer = await window.corvane.messages.list(accountId);
-      if (current()) set({ records: toHistoryRecords(answer) });
+      if (current()) set({ records: toHistoryRecords(answer), newestOnly: Array.isArray(answer) && answer.length >= MAX_HISTORY_ROWS });
     } catch (e) {
       // The records shown so far belong to the account chosen before: they go.
-      if (current()) set({ error: failureText(e), records: [] });
+      if (current()) set({ error: failureText(e), records: [], newestOnly: false });
     } finally {
       if (current()) set({ loading: false });
     }

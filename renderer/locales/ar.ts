@@ -302,6 +302,7 @@ export const ar: LocaleTable = {
       too_many_messages: 'عدد الرسائل في هذه الحملة كبير جدًا (الحد الأقصى 10 رسائل إضافية).',
       too_many_media: 'عدد المرفقات كبير جدًا.',
       invalid_name: 'أدخل اسم الحملة.',
+      name_too_long: 'اسم الحملة طويل جدًا (200 حرف على الأكثر).',
       invalid_input: 'تعذّرت قراءة الحملة. راجع الحقول وحاول مرة أخرى.',
       delay_too_long: 'يجب ألا تتجاوز فترات التأخير والتوقف 24 يومًا.',
       cannot_delete_running: 'أوقف الحملة مؤقتًا قبل حذفها.',
@@ -482,6 +483,7 @@ export const ar: LocaleTable = {
     statusSent: 'أُرسلت',
     statusFailed: 'فشلت',
     statusPending: 'معلّقة',
+    newestOnly: 'تُعرض أحدث {{limit}} رسالة فقط لهذا الحساب.',
   },
   shell: {
     themeToggle: 'تبديل السمة',

@@ -298,6 +298,7 @@ export const bn: LocaleTable = {
       too_many_messages: 'এই ক্যাম্পেইনে অনেক বার্তা আছে (সর্বোচ্চ ১০টি অতিরিক্ত)।',
       too_many_media: 'Too many attachments.',
       invalid_name: 'Enter a campaign name.',
+      name_too_long: 'ক্যাম্পেইনের নাম খুব লম্বা (সর্বোচ্চ 200 অক্ষর)।',
       invalid_input: 'ক্যাম্পেইন পড়া যায়নি। ঘরগুলো দেখে আবার চেষ্টা করুন।',
       delay_too_long: 'বিলম্ব ও বিরতি সর্বোচ্চ 24 দিন হতে পারে।',
       cannot_delete_running: 'Pause the campaign before deleting it.',
@@ -478,6 +479,7 @@ export const bn: LocaleTable = {
     statusSent: 'পাঠানো হয়েছে',
     statusFailed: 'ব্যর্থ',
     statusPending: 'অপেক্ষমাণ',
+    newestOnly: 'এই অ্যাকাউন্টের শুধু সর্বশেষ {{limit}}টি বার্তা দেখানো হচ্ছে।',
   },
   shell: {
     themeToggle: 'থিম বদলান',

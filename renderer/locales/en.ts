@@ -297,6 +297,7 @@ export const en = {
       too_many_messages: 'Too many messages on this campaign (max 10 extras).',
       too_many_media: 'Too many attachments.',
       invalid_name: 'Enter a campaign name.',
+      name_too_long: 'The campaign name is too long (at most 200 characters).',
       invalid_input: 'The campaign could not be read. Check its fields and try again.',
       delay_too_long: 'Delays and pauses must be at most 24 days.',
       cannot_delete_running: 'Pause the campaign before deleting it.',
@@ -477,6 +478,7 @@ export const en = {
     statusSent: 'Sent',
     statusFailed: 'Failed',
     statusPending: 'Pending',
+    newestOnly: 'Only the newest {{limit}} messages of this account are shown.',
   },
   shell: {
     themeToggle: 'Toggle theme',

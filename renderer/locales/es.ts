@@ -294,6 +294,7 @@ export const es: LocaleTable = {
       too_many_messages: 'Demasiados mensajes en esta campaña (máx. 10 extra).',
       too_many_media: 'Demasiados adjuntos.',
       invalid_name: 'Introduce un nombre para la campaña.',
+      name_too_long: 'El nombre de la campaña es demasiado largo (máximo 200 caracteres).',
       invalid_input: 'No se pudo leer la campaña. Revisa los campos e inténtalo de nuevo.',
       delay_too_long: 'Los delays y las pausas no pueden superar los 24 días.',
       cannot_delete_running: 'Pausa la campaña antes de eliminarla.',
@@ -474,6 +475,7 @@ export const es: LocaleTable = {
     statusSent: 'Enviado',
     statusFailed: 'Fallido',
     statusPending: 'Pendiente',
+    newestOnly: 'Solo se muestran los {{limit}} mensajes más recientes de esta cuenta.',
   },
   shell: {
     themeToggle: 'Cambiar tema',

@@ -297,6 +297,7 @@ export const hi: LocaleTable = {
       too_many_messages: 'इस अभियान में बहुत ज़्यादा संदेश हैं (अधिकतम 10 अतिरिक्त)।',
       too_many_media: 'Too many attachments.',
       invalid_name: 'Enter a campaign name.',
+      name_too_long: 'अभियान का नाम बहुत लंबा है (अधिकतम 200 अक्षर)।',
       invalid_input: 'अभियान पढ़ा नहीं जा सका। फ़ील्ड जाँचें और फिर से कोशिश करें।',
       delay_too_long: 'देरी और विराम अधिकतम 24 दिन हो सकते हैं।',
       cannot_delete_running: 'Pause the campaign before deleting it.',
@@ -477,6 +478,7 @@ export const hi: LocaleTable = {
     statusSent: 'भेजा गया',
     statusFailed: 'विफल',
     statusPending: 'लंबित',
+    newestOnly: 'इस खाते के केवल नवीनतम {{limit}} संदेश दिखाए गए हैं।',
   },
   shell: {
     themeToggle: 'थीम बदलें',

@@ -250,6 +250,7 @@ export const KEY_TREE = [
   'campaigns.errors.too_many_messages',
   'campaigns.errors.too_many_media',
   'campaigns.errors.invalid_name',
+  'campaigns.errors.name_too_long',
   'campaigns.errors.invalid_input',
   'campaigns.errors.delay_too_long',
   'campaigns.errors.cannot_delete_running',
@@ -401,6 +402,7 @@ export const KEY_TREE = [
   'history.statusSent',
   'history.statusFailed',
   'history.statusPending',
+  'history.newestOnly',
   // shell
   'shell.themeToggle',
   'shell.pinSidebar',
@@ -836,6 +838,7 @@ export const PLACEHOLDERS: Readonly<Partial<Record<TextKey, readonly string[]>>>
   'compose.errors.fileTooLarge': ['max'],
   'compose.errors.filesTooLargeTogether': ['max'],
   'campaigns.home.deleteBody': ['name'],
+  'history.newestOnly': ['limit'],
   'campaigns.home.clearFinishedBody': ['count'],
   'campaigns.home.reuseStartBody': ['name'],
   'campaigns.csv.showErrors': ['count'],

@@ -294,6 +294,7 @@ export const pt: LocaleTable = {
       too_many_messages: 'Mensagens demais nesta campanha (máx. 10 extras).',
       too_many_media: 'Anexos demais.',
       invalid_name: 'Informe um nome para a campanha.',
+      name_too_long: 'O nome da campanha é longo demais (no máximo 200 caracteres).',
       invalid_input: 'Não foi possível ler a campanha. Confira os campos e tente de novo.',
       delay_too_long: 'Delays e pausas podem ter no máximo 24 dias.',
       cannot_delete_running: 'Pause a campanha antes de excluí-la.',
@@ -474,6 +475,7 @@ export const pt: LocaleTable = {
     statusSent: 'Enviada',
     statusFailed: 'Com falha',
     statusPending: 'Pendente',
+    newestOnly: 'Somente as {{limit}} mensagens mais recentes desta conta são mostradas.',
   },
   shell: {
     themeToggle: 'Alternar tema',

@@ -294,6 +294,7 @@ export const zh: LocaleTable = {
       too_many_messages: '此活动的消息过多（最多 10 条额外消息）。',
       too_many_media: '附件过多。',
       invalid_name: '请输入活动名称。',
+      name_too_long: '活动名称太长（最多 200 个字符）。',
       invalid_input: '无法读取活动。请检查各字段后重试。',
       delay_too_long: '延迟和暂停最长为 24 天。',
       cannot_delete_running: '请先暂停活动再删除。',
@@ -474,6 +475,7 @@ export const zh: LocaleTable = {
     statusSent: '已发送',
     statusFailed: '失败',
     statusPending: '待处理',
+    newestOnly: '仅显示此账号最新的 {{limit}} 条消息。',
   },
   shell: {
     themeToggle: '切换主题',

@@ -294,6 +294,7 @@ export const zhTW: LocaleTable = {
       too_many_messages: '此活動的訊息過多（最多 10 條額外訊息）。',
       too_many_media: '附件過多。',
       invalid_name: '請輸入活動名稱。',
+      name_too_long: '活動名稱太長（最多 200 個字元）。',
       invalid_input: '無法讀取活動。請檢查各字段後重試。',
       delay_too_long: '延遲和暫停最長為 24 天。',
       cannot_delete_running: '請先暫停活動再刪除。',
@@ -474,6 +475,7 @@ export const zhTW: LocaleTable = {
     statusSent: '已發送',
     statusFailed: '失敗',
     statusPending: '待處理',
+    newestOnly: '僅顯示此帳號最新的 {{limit}} 則訊息。',
   },
   shell: {
     themeToggle: '切換主題',

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
@@ -10,6 +12,7 @@ const ACCOUNT_PHONE = '+5511900000001';
 const RECIPIENTS = ['+5521900000001', '+5521900000002', '+5521900000003'];
 /** Not registered on the simulated network: its send fails. */
 const UNREGISTERED = '+5521900000009';
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**
  * The campaign list, its live strip and the send history against the real
@@ -188,5 +191,43 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     await page.getByRole('dialog', { name: 'Clear finished campaigns?' }).getByRole('button', { name: 'Clear' }).click();
     await page.getByText('No campaigns yet').waitFor();
     expect(await page.evaluate(() => window.corvane.campaigns.list())).toEqual([]);
+  });
+
+  it('after a reload the live strip shows the workers sending, and with it shown the table ends inside the window', async () => {
+    await open();
+    const accountId = await linkAccount();
+    for (const phone of RECIPIENTS) sim().addPhone(phone);
+    for (let i = 1; i <= 24; i++) await create(input(accountId, `Batch ${i}`, RECIPIENTS));
+    const live = await create({ ...input(accountId, 'Live', RECIPIENTS), delayMinMs: 600_000, delayMaxMs: 600_000 });
+    expect(await page.evaluate((id) => window.corvane.campaigns.start(id), live)).toMatchObject({ ok: true });
+    await expect.poll(() => sim().received(RECIPIENTS[0]).length).toBe(1);
+
+    for (const [name, theme, locale] of [
+      ['campaigns-live-light', 'light', 'en'],
+      ['campaigns-live-dark', 'dark', 'en'],
+      ['campaigns-live-arabic', 'light', 'ar'],
+    ] as const) {
+      await page.evaluate(
+        async ([th, lo]) => {
+          const s = await window.corvane.settings.get();
+          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
+        },
+        [theme, locale] as const,
+      );
+      await page.reload();
+      await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
+      const counts = page.getByTestId('sending-now-counts');
+      await counts.waitFor();
+      if (locale === 'en') {
+        await expect.poll(() => counts.textContent()).toMatch(/Workers: 1$/);
+        expect(await strip().getByText('No workers active', { exact: false }).count()).toBe(0);
+      }
+      const box = await page.getByTestId('campaign-table-scroll').boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(800);
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+      }
+    }
   });
 });
