@@ -71,29 +71,39 @@ describe('scraper jobs', () => {
   });
 
   it('replays the running job from its start for a page that starts listening: rows so far, latest counters, a check page waiting', async () => {
-    let release = () => {};
+    const gates: (() => void)[] = [];
+    const hold = () => new Promise<void>((resolve) => gates.push(resolve));
     const h = jobsWith(async (job) => {
       job.addRows(Array.from({ length: ROW_BATCH + 3 }, (_, i) => ({ phone: String(i) })));
+      job.addRows([{ phone: 'held for its batch' }]);
       job.progress(1, 4, 'page 1');
+      await hold();
       job.captcha();
-      await new Promise<void>((resolve) => (release = resolve));
+      await hold();
       job.progress(2, 4, 'page 2');
     });
+    const replayed = () => {
+      const before = h.events.length;
+      h.jobs.replay();
+      return h.events.slice(before);
+    };
     expect(h.jobs.run({ kind: 'website' })).toEqual({ ok: true });
     await Promise.resolve();
-    const before = h.events.length;
-    h.jobs.replay();
-    const replayed = h.events.slice(before);
-    expect(replayed.map((e) => e.type)).toEqual(['started', 'result', 'progress', 'captcha']);
-    expect(replayed[0]).toEqual({ jobId: 'j1', type: 'started', kind: 'website' });
-    expect((replayed[1].rows as unknown[]).length).toBe(ROW_BATCH + 3);
-    expect(replayed[2]).toEqual({ jobId: 'j1', type: 'progress', found: ROW_BATCH + 3, processed: 1, total: 4, note: 'page 1' });
-    release();
+    // Rows still held for their batch go out first; then the job from its start.
+    const first = replayed();
+    expect(first.map((e) => e.type)).toEqual(['result', 'started', 'result', 'progress']);
+    expect(first[1]).toEqual({ jobId: 'j1', type: 'started', kind: 'website' });
+    expect((first[2].rows as unknown[]).length).toBe(ROW_BATCH + 4);
+    expect(first[3]).toEqual({ jobId: 'j1', type: 'progress', found: ROW_BATCH + 4, processed: 1, total: 4, note: 'page 1' });
+
+    gates.shift()?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(replayed().map((e) => e.type)).toEqual(['started', 'result', 'progress', 'captcha']);
+
+    gates.shift()?.();
     await h.jobs.idle();
-    // Once the check page is behind it, and after the end, a replay tells no check page, and nothing.
-    const ended = h.events.length;
-    h.jobs.replay();
-    expect(h.events.length).toBe(ended);
+    // After the end a replay tells nothing.
+    expect(replayed()).toEqual([]);
     expect(h.events.at(-1)).toMatchObject({ type: 'done' });
   });
 

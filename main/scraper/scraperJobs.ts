@@ -141,6 +141,8 @@ export function createScraperJobs(options: ScraperJobsOptions) {
     send({ type: 'started', kind });
     // The job is current before its work begins, so a cancel from the work's first step is heard.
     const replay = () => {
+      // Rows still held for their batch go out first, so the replay holds every row found so far.
+      flush();
       send({ type: 'started', kind });
       for (let i = 0; i < sent.length; i += ROW_BATCH * 10) send({ type: 'result', rows: sent.slice(i, i + ROW_BATCH * 10) });
       if (lastProgress) send(lastProgress);

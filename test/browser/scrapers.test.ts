@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSearchSite } from '../../main/scraper/fixtures/browserSites';
 import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
 import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
 
@@ -68,12 +69,16 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
     t = null;
   });
 
-  async function open() {
+  async function open(service: Parameters<typeof startTestService>[0] = {}) {
     gate = pageGate();
-    t = await startTestService({ scraperAllowLoopback: true, scraperMinDelayMs: 0, scraperSleep: (ms, signal) => gate.sleep(ms, signal) });
+    t = await startTestService({ scraperAllowLoopback: true, scraperMinDelayMs: 0, scraperSleep: (ms, signal) => gate.sleep(ms, signal), ...service });
     context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     page = await context.newPage();
     await page.goto(t.service.url);
+    await toScrapers();
+  }
+
+  async function toScrapers() {
     await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
     await page.click('button[data-view="tools"]');
     await page.getByRole('tab', { name: 'Scrapers' }).click();
@@ -160,6 +165,60 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
     // One page was read before the stop; the rows it held stay.
     expect(wide.requests.filter((r) => r !== '/robots.txt')).toEqual(['/']);
     await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · 1 phones$/);
+  });
+
+  it('a job the page did not start is followed after a reload: its panel, counters, rows so far and Stop', async () => {
+    await open();
+    await page.getByLabel('Website URLs').fill(`${wide.origin}/`);
+    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+    await page.getByLabel('Max sub-pages').fill('40');
+    await page.getByRole('button', { name: 'Start scrape' }).click();
+    await expect.poll(() => gate.held.length).toBe(1);
+    gate.releaseOne();
+    await expect.poll(progressText).toMatch(/ · 1\/41$/);
+    await expect.poll(() => gate.held.length).toBe(1);
+    const before = await progressText();
+
+    await page.reload();
+    await toScrapers();
+    await page.getByTestId('scraper-progress').waitFor();
+    expect(await progressText()).toBe(before);
+    expect(await page.getByRole('button', { name: 'Scraping…' }).isDisabled()).toBe(true);
+    // The row the job found before the reload is there again.
+    await expect.poll(() => page.getByTestId('scraper-summary').textContent()).toMatch(/^\d+ rows · 1 phones$/);
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
+    // The forms are free again (the reloaded form is empty, so its button waits for an address).
+    expect(await page.getByRole('button', { name: 'Start scrape' }).count()).toBe(1);
+  });
+
+  it('a scrape whose sites cannot be reached ends with a sentence that says so', async () => {
+    const closed = await startWideSite(1);
+    await closed.close();
+    await open();
+    gate.open();
+    await page.getByLabel('Website URLs').fill(`${closed.origin}/\n${closed.origin.replace('127.0.0.1', 'localhost')}/`);
+    await page.getByRole('button', { name: 'Start scrape' }).click();
+    await expect
+      .poll(() => page.getByTestId('scraper-error').textContent())
+      .toBe('None of the sites could be reached. Check the addresses and the internet connection, then try again.');
+    await shot('scrapers-unreachable');
+  });
+
+  it('a check page where no window can be shown ends the job at once with a sentence that says so', async () => {
+    const search = await startSearchSite();
+    try {
+      search.captchaOnPage = 0;
+      await open({ scraperBrowser: { executablePath: CHROMIUM!, headless: true }, scraperSites: { search: search.origin } });
+      gate.open();
+      await page.getByRole('tab', { name: 'Social', exact: true }).click();
+      await page.getByLabel('Keywords (one per line)').fill('florist');
+      await page.getByRole('button', { name: 'Start search' }).click();
+      await expect.poll(() => page.getByTestId('scraper-error').textContent(), { timeout: 20_000 }).toMatch(/cannot be shown on this computer \(no display\)/);
+      expect(await page.getByTestId('scraper-progress').count()).toBe(0);
+    } finally {
+      await search.close();
+    }
   });
 
   it('a long job: the table draws only the rows in view, keeps its header in view and scrolls to the last row', async () => {
