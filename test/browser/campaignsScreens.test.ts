@@ -230,4 +230,34 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
       }
     }
   });
+
+  it('says when the history shows only the newest messages of an account', async () => {
+    await open();
+    const accountId = await linkAccount();
+    const { repo } = t!.service.campaigns;
+    const at = Date.now();
+    for (let i = 0; i < 20_001; i++) {
+      repo.addHistory({ accountId, campaignId: null, recipient: `+55219${String(i).padStart(8, '0')}`, payloadJson: '"Hello"', status: 'sent', messageId: null, error: null, at: at + i });
+    }
+    for (const [name, theme, locale] of [
+      ['history-newest-light', 'light', 'en'],
+      ['history-newest-dark', 'dark', 'en'],
+      ['history-newest-arabic', 'light', 'ar'],
+    ] as const) {
+      await page.evaluate(
+        async ([th, lo]) => {
+          const s = await window.corvane.settings.get();
+          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
+        },
+        [theme, locale] as const,
+      );
+      await page.reload();
+      await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
+      await show('sendHistory');
+      const note = page.getByTestId('history-newest-only');
+      await note.waitFor({ timeout: 15_000 });
+      if (locale === 'en') expect(await note.textContent()).toBe('Only the newest 20,000 messages of this account are shown.');
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+    }
+  });
 });
