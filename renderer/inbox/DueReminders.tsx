@@ -29,6 +29,45 @@ export function dueRemindersOf(list: unknown): DueReminder[] {
   return due;
 }
 
+/** The gap between the cards and the window's edge, or the composer under them. */
+const GAP_PX = 16;
+
+/**
+ * How far above the window's bottom the cards stand: clear of the inbox's
+ * composer (its send and voice buttons) while one is shown, whatever its
+ * height, and at the edge otherwise. Measured only while cards are shown.
+ */
+function useLiftOverComposer(active: boolean): number {
+  const [lift, setLift] = useState(GAP_PX);
+  useEffect(() => {
+    if (!active) return;
+    let footer: Element | null = null;
+    const resized = new ResizeObserver(() => measure());
+    const measure = () => {
+      const now = document.querySelector('[data-testid="composer-footer"]');
+      if (now !== footer) {
+        if (footer) resized.unobserve(footer);
+        if (now) resized.observe(now);
+        footer = now;
+      }
+      const top = footer ? footer.getBoundingClientRect().top : window.innerHeight;
+      const next = Math.max(GAP_PX, Math.round(window.innerHeight - top + GAP_PX / 2));
+      setLift((old) => (old === next ? old : next));
+    };
+    // The composer comes and goes with the screen and the open chat.
+    const changed = new MutationObserver(() => measure());
+    changed.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', measure);
+    measure();
+    return () => {
+      resized.disconnect();
+      changed.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return lift;
+}
+
 /**
  * The reminders that fell due, shown over every screen until the user opens
  * their chat or marks them done. The service fires them at their time (also
@@ -78,9 +117,15 @@ export function DueReminders({ pollMs = DUE_REMINDERS_POLL_MS }: { pollMs?: numb
     void complete(reminder);
   };
 
+  const lift = useLiftOverComposer(due.length > 0);
+
   if (due.length === 0) return null;
   return (
-    <div className="pointer-events-none fixed bottom-4 end-4 z-50 flex w-80 flex-col gap-2" aria-live="polite">
+    <div
+      className="pointer-events-none fixed end-4 z-50 flex w-80 flex-col gap-2 overflow-y-auto"
+      style={{ bottom: lift, maxHeight: `calc(100vh - ${lift}px - 4rem)` }}
+      aria-live="polite"
+    >
       {due.map((reminder) => (
         <div
           key={reminder.id}

@@ -170,6 +170,47 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     expect(await badgeText()).toBe('5');
   });
 
+  it('keeps the send and voice buttons free while reminders are due, in light, dark and Arabic', async () => {
+    await open();
+    sim().sendMessage(ANA, accountId, 'Pode me ligar amanhã?');
+    await settle(async () => (await row('Ana Souza').count()) === 1);
+    const dueAt = timers.now() + 1000;
+    for (const note of ['Ligar para a Ana', 'Mandar o orçamento revisado com os novos valores do plano anual', 'Confirmar entrega']) {
+      await page.evaluate((r) => window.corvane.reminders.save(r), { accountId, chatJid: '5511987650001@s.whatsapp.net', note, dueAt });
+    }
+    timers.advance(2000);
+    for (const [name, patch] of [
+      ['light', { theme: 'light', locale: 'en' }],
+      ['dark', { theme: 'dark', locale: 'en' }],
+      ['arabic', { theme: 'light', locale: 'ar' }],
+    ] as const) {
+      await page.evaluate(async (p) => {
+        const s = await window.corvane.settings.get();
+        await window.corvane.settings.set({ ...s, ...p });
+      }, patch);
+      await reload();
+      await row('Ana Souza').click();
+      await expect.poll(() => page.getByTestId('due-reminder').count()).toBe(3);
+      const cards = await page.getByTestId('due-reminder').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const bar = page.getByTestId('composer-bar');
+      // The voice button while the field is empty, the send button once something is typed.
+      for (const typed of ['', 'Ligo sim']) {
+        await bar.getByRole('textbox').fill(typed);
+        const button = bar.locator('button').last();
+        expect(await button.getAttribute('type')).toBe(typed ? 'submit' : 'button');
+        const box = (await button.boundingBox())!;
+        for (const c of cards) {
+          const apart = box.x + box.width <= c.left || c.right <= box.x || box.y + box.height <= c.top || c.bottom <= box.y;
+          if (!apart) await shot(`inbox-due-reminders-${name}-covered`);
+          expect(apart, `${name}: a reminder card covers a composer button`).toBe(true);
+        }
+        // Nothing stands over it: the pointer reaches the button itself.
+        await button.click({ trial: true, timeout: 2000 });
+      }
+      await shot(`inbox-due-reminders-${name}`);
+    }
+  });
+
   it('archive and unarchive stay put across reloads', async () => {
     await open();
     sim().sendMessage(ANA, accountId, 'Primeira');
