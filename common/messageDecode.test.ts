@@ -32,6 +32,12 @@ describe('reading raw messages', () => {
     ['an audio file', { audioMessage: { mimetype: 'audio/mpeg' } }, { kind: 'audio', text: '🎵 Audio' }],
     ['a document with a blank caption', { documentMessage: { fileName: 'a.pdf', caption: '   ' } }, { kind: 'document', text: '📄 a.pdf', media: expect.objectContaining({ fileName: 'a.pdf' }) }],
     ['a document with neither name', { documentMessage: { mimetype: 'application/pdf' } }, { kind: 'document', text: '📄 Document' }],
+    [
+      'a document whose name hides its extension behind a direction override',
+      { documentMessage: { fileName: 'invoice\u202Efdp.exe' } },
+      { kind: 'document', text: '📄 invoicefdp.exe', media: expect.objectContaining({ fileName: 'invoicefdp.exe' }) },
+    ],
+    ['a document name of controls only', { documentMessage: { fileName: '\u202E\u0007' } }, { kind: 'document', text: '📄 Document' }],
     ['a captioned document', { documentWithCaptionMessage: { message: { documentMessage: { fileName: 'p.pdf', caption: 'Preços' } } } }, { kind: 'document', text: 'Preços' }],
     ['a sticker', { stickerMessage: { mimetype: 'image/png' } }, { kind: 'sticker', text: '💟 Sticker', media: expect.objectContaining({ mimetype: 'image/webp' }) }],
     ['a location', { liveLocationMessage: { degreesLatitude: 1 } }, { kind: 'location', text: '📍 Location' }],
@@ -79,6 +85,7 @@ describe('reading raw messages', () => {
       `local-acc-${PN}-1700000000`, `local-acc-${PN}-1700000000`, `local-acc-${PN}-1700000000000`,
     ]);
     expect([parse(msg({ conversation: 'x' }))?.pushName, parse({ ...msg({ conversation: 'x' }), pushName: '' })?.pushName]).toEqual([null, null]);
+    expect(parse({ ...msg({ conversation: 'x' }), pushName: 'Ana\u202E\u0000 fdp.exe' })?.pushName).toBe('Ana fdp.exe');
   });
 
   it('learns aliases from the key only, in order, and reads thumbnails in every form', () => {

@@ -13,6 +13,7 @@
  * dropped. Nothing here builds markup.
  */
 import { normalizeJid, STATUS_BROADCAST, type JidKind } from './jid';
+import { displayText } from './displayText';
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'document' | 'sticker' | 'location' | 'contact' | 'other';
 export type MediaType = 'image' | 'video' | 'audio' | 'document' | 'sticker';
@@ -65,6 +66,8 @@ export const asRecord = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+/** A name from the sender (their profile name, a file name), without the controls that could disguise it. */
+const nonEmptyName = (value: unknown): string | null => nonEmpty(typeof value === 'string' ? displayText(value) : value);
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false;
 
 /** Already canonical: no device part, a server part in lower case (the common case, read without copying). */
@@ -237,7 +240,7 @@ export function contentKindAndText(message: unknown): KindAndText {
   if (present(content.documentMessage) || present(content.documentWithCaptionMessage)) {
     const doc =
       asRecord(content.documentMessage) ?? asRecord(asRecord(asRecord(content.documentWithCaptionMessage)?.message)?.documentMessage);
-    const name = nonEmpty(doc?.fileName) ?? nonEmpty(doc?.filename) ?? 'Document';
+    const name = nonEmptyName(doc?.fileName) ?? nonEmptyName(doc?.filename) ?? 'Document';
     const caption = (text(doc?.caption) ?? '').trim();
     return { kind: 'document', text: caption || `📄 ${name}`, seconds: null, media: mediaHint('document', doc, { fileName: name }), part: doc };
   }
@@ -307,7 +310,7 @@ export function decodeMessage(
     text: content.text,
     kind: content.kind,
     timestamp,
-    pushName: nonEmpty(rec.pushName),
+    pushName: nonEmptyName(rec.pushName),
     mediaSeconds: content.seconds,
     media: content.media,
     part: content.part,

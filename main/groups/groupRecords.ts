@@ -6,6 +6,7 @@
  * stays "…@lid" and is never turned into a phone number.
  */
 import type { Group } from '../../bridge/records';
+import { displayText } from '../../common/displayText';
 import { normalizeImportedPhone } from '../../common/phone';
 import { quote } from '../shared/failure';
 import type { GroupInfo } from '../whatsapp/driver';
@@ -27,7 +28,7 @@ export const MAX_TYPED_MEMBERS = 1024;
 export function toGroupRecord(g: Pick<GroupInfo, 'id' | 'subject' | 'participants'>): GroupRecord {
   return {
     id: g.id,
-    subject: g.subject,
+    subject: displayText(g.subject),
     participants: g.participants.map((p) => ({ id: p.jid, admin: p.admin === 'admin' || p.admin === 'superadmin' ? p.admin : null })),
   };
 }

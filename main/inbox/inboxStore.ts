@@ -8,6 +8,7 @@
  * and answered as plain strings.
  */
 import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../../bridge/records';
+import { displayText } from '../../common/displayText';
 import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import type { Logger } from '../context';
 import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
@@ -67,7 +68,7 @@ export function checkContacts(list: unknown): SessionContact[] {
     if (!rec || !id || jidKind(id) === null) continue;
     const contact: SessionContact = { id };
     for (const field of ['name', 'notify', 'verifiedName'] as const) {
-      const value = str(rec[field]).trim();
+      const value = displayText(str(rec[field])).trim();
       if (value) contact[field] = cut(value, MAX_NAME);
     }
     out.push(contact);
@@ -302,7 +303,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
           if (!rec || !id || id === STATUS_BROADCAST || jidKind(id) === null) continue;
           const jid = isLidJid(id) ? (aliases.get(id) ?? id) : id;
           const chat = repo.chat(accountId, jid) ?? emptyChat(jid);
-          const name = cut(str(rec.name).trim(), MAX_NAME);
+          const name = cut(displayText(str(rec.name)).trim(), MAX_NAME);
           // The phone's own name for a chat (a saved contact, a group subject) wins over a sender's push name.
           if (name) chat.name = name;
           const conversation = str(rec.conversation);
@@ -364,7 +365,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
       repo.transaction(() => {
         for (const g of groups) {
           const id = typeof g?.id === 'string' ? normalizeJid(g.id) : '';
-          const subject = typeof g?.subject === 'string' ? cut(g.subject, MAX_NAME) : '';
+          const subject = typeof g?.subject === 'string' ? cut(displayText(g.subject), MAX_NAME) : '';
           if (!isGroupJid(id) || !subject) continue;
           const chat = repo.chat(accountId, id) ?? emptyChat(id);
           if (chat.name === subject && chat.isGroup) continue;

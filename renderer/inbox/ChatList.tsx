@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
+import { displayText } from '../../common/displayText';
 import { cx } from '../ui';
 import { unreadBadge } from './chatFilters';
 import { formatChatTime } from './chatTime';
@@ -39,7 +40,7 @@ export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect,
       <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="flex items-baseline gap-2">
           <span className="min-w-0 flex-1 truncate font-medium text-[color:var(--fg)]" data-testid="chat-name">
-            <bdi>{chat.name}</bdi>
+            <bdi>{displayText(chat.name)}</bdi>
           </span>
           <span className={cx('shrink-0 text-xs', unread ? 'font-semibold text-[color:var(--brand)]' : 'text-[color:var(--fg-muted)]')}>
             {formatChatTime(chat.lastTimestamp, locale, now)}
@@ -47,7 +48,7 @@ export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect,
         </span>
         <span className="flex min-h-5 items-center gap-2">
           <span className="min-w-0 flex-1 truncate text-sm text-[color:var(--fg-muted)]">
-            <bdi>{chat.lastText}</bdi>
+            <bdi>{displayText(chat.lastText)}</bdi>
           </span>
           {unread ? (
             <span

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, EllipsisVertical, Inbox } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { displayText } from '../../common/displayText';
 import { jidToLabel } from '../../common/jid';
 import { IconButton } from '../ui';
 import { Bubble } from './Bubble';
@@ -120,14 +121,14 @@ export function Conversation(props: ConversationProps) {
   }, [menuOpen, onCloseMenu]);
 
   return (
-    <section className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="conversation" aria-label={chat.name}>
+    <section className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="conversation" aria-label={displayText(chat.name)}>
       <header className="border-b border-[color:var(--border)] bg-[var(--panel)] px-3 py-2">
         <div className="flex items-center gap-3">
           {showBack ? <IconButton icon={ArrowLeft} aria-label={t('messages.back', 'Back')} title={t('messages.back', 'Back')} onClick={onBack} /> : null}
           <ProfileAvatar jid={chat.jid} name={chat.name} accountId={chat.accountId} size={40} />
           <div className="min-w-0 flex-1">
             <div className="truncate font-semibold text-[color:var(--fg)]" data-testid="conversation-name">
-              <bdi>{chat.name}</bdi>
+              <bdi>{displayText(chat.name)}</bdi>
             </div>
             <div className="truncate text-xs text-[color:var(--fg-muted)]" data-testid="conversation-address">
               {chat.isGroup ? t('messages.group', 'Group') : <span dir="ltr">{jidToLabel(chat.jid)}</span>}

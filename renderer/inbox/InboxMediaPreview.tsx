@@ -1,6 +1,7 @@
 import { File as FileIcon, FileText, Film, Image as ImageIcon, Mic } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { MediaFetchResult } from '../../bridge/records';
+import { displayText } from '../../common/displayText';
 import { Spinner, cx } from '../ui';
 import type { MediaHint, MessageKind } from './decode';
 import { DEFAULT_LABELS, cacheGet, cacheKey, cacheSet, isMediaKind, type InboxMediaKind } from './media';
@@ -138,7 +139,8 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
     const api = window.corvane?.inbox;
     if (api && typeof api.openMedia === 'function') void api.openMedia(accountId, chatJid, msgId).catch(() => undefined);
   };
-  const fileName = media?.fileName || null;
+  // Shown, and offered as the saved file's name, without controls that could disguise its extension.
+  const fileName = (media?.fileName && displayText(media.fileName)) || null;
   const box = cx('min-w-[140px] max-w-full overflow-hidden rounded-lg', className);
   const ptt = media?.ptt === true;
 

@@ -2,6 +2,7 @@ import { ChevronDown, ChevronRight, Crown, RefreshCw, UsersRound } from 'lucide-
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionGroupEvent } from '../../bridge/records';
+import { displayText } from '../../common/displayText';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { pageDialogs } from '../shared/pageDialogs';
@@ -253,7 +254,7 @@ interface GroupItemProps {
 
 function GroupItem({ group, checked, expanded, onToggle, onExpand }: GroupItemProps) {
   const { t } = useTranslation();
-  const name = group.subject || group.id;
+  const name = displayText(group.subject || group.id);
   const Arrow = expanded ? ChevronDown : ChevronRight;
   return (
     <li className="rounded-xl border border-[color:var(--border)] bg-[var(--panel)]" data-testid="group-item">

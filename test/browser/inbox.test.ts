@@ -251,6 +251,23 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('shows a stranger\'s name and file name with their real ending: direction and control characters are dropped', async () => {
+    await open();
+    const CARLA = '+351912650003';
+    sim().addPhone(CARLA, { name: 'Carla\u202Egnp.exe\u0007', addressing: 'pn' });
+    sim().sendMedia(CARLA, accountId, { kind: 'document', data: Buffer.from('MZ'), mimetype: 'application/pdf', fileName: 'invoice\u202Efdp.exe' });
+    await settle(async () => (await row('Carla').count()) === 1);
+    expect(await row('Carla').getByTestId('chat-name').innerText()).toBe('Carlagnp.exe');
+    expect(await row('Carla').innerText()).toContain('📄 invoicefdp.exe');
+    await row('Carla').click();
+    await expect.poll(() => page.getByTestId('conversation-name').innerText()).toBe('Carlagnp.exe');
+    const chip = page.getByTestId('bubble').getByTestId('media-block');
+    await expect.poll(() => chip.innerText()).toContain('invoicefdp.exe');
+    const shown = await page.locator('[data-screen="messages"]').innerText();
+    expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000E-\u001F\u007F]/);
+    await shot('stranger-names');
+  });
+
   it('on a narrow window shows the list or the conversation, with a way back', async () => {
     await open();
     sim().sendMessage(ANA, accountId, 'Oi');

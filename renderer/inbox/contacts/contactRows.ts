@@ -1,3 +1,4 @@
+import { displayText } from '../../../common/displayText';
 import { GROUP_SUFFIX, LID_SUFFIX, jidToPhone } from '../../../common/jid';
 import type { Tag } from '../../../bridge/records';
 import type { ContactEntry } from '../contactsStore';
@@ -23,7 +24,7 @@ export function phoneFromJid(jid: string): string {
 
 /** The first known name, else the number; an empty name counts as a name. */
 export function displayName(c: ContactEntry): string {
-  return c.name ?? c.notify ?? c.verifiedName ?? phoneFromJid(c.id);
+  return displayText(c.name ?? c.notify ?? c.verifiedName ?? phoneFromJid(c.id));
 }
 
 /** A contact's tags: its assignment entry when there is one (even empty), else its own, else none. */
