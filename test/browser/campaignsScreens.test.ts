@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
 import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;
 
@@ -259,5 +259,23 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
       if (locale === 'en') expect(await note.textContent()).toBe('Only the newest 20,000 messages of this account are shown.');
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
     }
+  });
+
+  it('holds a group change of an account to the send floor after its campaign send: the service paces both through one gate', async () => {
+    await open();
+    const accountId = await linkAccount();
+    for (const phone of RECIPIENTS) sim().addPhone(phone);
+    const created = await page.evaluate(([id, member]) => window.corvane.sessions.groupCreate(id, 'Team', [member]), [accountId, RECIPIENTS[2]] as const);
+    expect(created).toMatchObject({ ok: true });
+    const id = await create({ ...input(accountId, 'Slow', RECIPIENTS.slice(0, 2)), delayMinMs: 60_000, delayMaxMs: 60_000 });
+    expect(await page.evaluate((c) => window.corvane.campaigns.start(c), id)).toMatchObject({ ok: true });
+    await expect.poll(() => sim().received(RECIPIENTS[0]).length).toBe(1);
+    const sentAt = timers.now();
+    let doneAt: number | null = null;
+    void page
+      .evaluate(([a, g, p]) => window.corvane.sessions.groupParticipants(a, g, [p], 'add'), [accountId, created.groupId!, RECIPIENTS[1]] as const)
+      .then(() => (doneAt = timers.now()));
+    await advanceUntil(timers, page, () => doneAt !== null, { stepMs: 100 });
+    expect(doneAt! - sentAt).toBeGreaterThanOrEqual(1000);
   });
 });
