@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Account } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { initI18n } from '../locales/i18n';
+import { pageDialogs } from '../shared/pageDialogs';
 import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
 import { useUIStore } from '../shared/uiStore';
 import { useChatsStore } from './chatsStore';
@@ -66,7 +67,7 @@ describe('composer bar', () => {
       'inbox:listChats': () => [],
     });
     vi.stubGlobal('corvane', bridge.corvane);
-    vi.stubGlobal('alert', (m: string) => void alerts.push(m));
+    vi.spyOn(pageDialogs, 'alert').mockImplementation(async (m: string) => void alerts.push(m));
     useAccountsStore.setState({ accounts: [account('a1', 'connected')] });
     useChatsStore.setState({ selectedAccountId: 'a1', selectedChatJid: CHAT, messagesByChat: {}, chats: {} });
     useUIStore.setState({ activeView: 'messages' });
@@ -74,6 +75,7 @@ describe('composer bar', () => {
   afterEach(() => {
     cleanup();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     FakeMediaRecorder.instances = [];
   });
 
