@@ -126,6 +126,38 @@ describe('automation screen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('holds the rule each save answers, so the next switch and edit send the stored file', async () => {
+    const withFile = (revision: number, enabled: boolean, text = 'Our terms'): BotRuleRecord => {
+      const media = { kind: 'document' as const, filename: 'terms.pdf', path: `/data/bot-rules/doc/r-${revision}/1-terms.pdf` };
+      return stored('doc', { enabled, responses: [{ kind: 'media', text, media }], response: text, responseKind: 'media', media });
+    };
+    rules = [withFile(0, true)];
+    let revision = 0;
+    // Like the back-end: every save answers the rule under a new revision of its files.
+    bridge.handlers['bot:addRule'] = (sent) => {
+      const rule = sent as BotRuleRecord;
+      const text = rule.responses[0]?.text;
+      return { ok: true, rule: withFile(++revision, rule.enabled, text) };
+    };
+    await shown();
+    const toggle = () => screen.getByRole('button', { name: 'Toggle rule enabled' });
+    fireEvent.click(toggle());
+    await flush();
+    fireEvent.click(toggle());
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'doc' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'Terms, edited' } });
+    fireEvent.click(editorSave());
+    await flush();
+    const paths = (bridge.sent('bot:addRule') as [[BotRuleRecord]][]).map(([r]) => [r.enabled, r.responses[0].media?.path, r.media?.path]);
+    expect(paths).toEqual([
+      [false, '/data/bot-rules/doc/r-0/1-terms.pdf', '/data/bot-rules/doc/r-0/1-terms.pdf'],
+      [true, '/data/bot-rules/doc/r-1/1-terms.pdf', '/data/bot-rules/doc/r-1/1-terms.pdf'],
+      [true, '/data/bot-rules/doc/r-2/1-terms.pdf', '/data/bot-rules/doc/r-2/1-terms.pdf'],
+    ]);
+    expect(screen.getByRole('status').textContent).toBe('Rule saved.');
+  });
+
   it('applies only the latest of overlapping list reads', async () => {
     await shown();
     const first = deferred<BotRuleRecord[]>();

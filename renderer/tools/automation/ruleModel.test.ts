@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   draftToRule,
   newDraft,
-  readRule,
   responsePreview,
   ruleAsSaved,
   ruleToDraft,
@@ -22,6 +21,7 @@ const rule = (patch: Partial<BotRuleRecord> = {}): BotRuleRecord => ({
   match: 'contains',
   pattern: 'hi',
   enabled: true,
+  responses: [],
   response: '',
   responseKind: 'text',
   ...patch,
@@ -134,14 +134,5 @@ describe('the rule as saved', () => {
     expect(saved.responses![0].poll).toEqual({ question: ' q ', options: [' a '] });
     expect(saved).not.toHaveProperty('isNew');
     expect(draftToRule(draft([])).responseKind).toBe('text');
-  });
-});
-
-describe('readRule', () => {
-  it('reads a listed record with safe defaults and refuses one without an id', () => {
-    expect(readRule({ id: '' })).toBeNull();
-    expect(readRule('x')).toBeNull();
-    const r = readRule({ id: 'a', match: 'bogus', responses: [{ kind: 'text' }, null] });
-    expect(r).toMatchObject({ id: 'a', match: 'contains', pattern: '', enabled: true, responses: [{ kind: 'text', text: '' }] });
   });
 });

@@ -1,15 +1,17 @@
-import type { MediaKind } from '../../../common/attachments';
+import type { BotResponse, BotRule, RuleMedia } from '../../../common/schemas/botRule';
 
-/** Trigger kinds, in the order of the editor's match list. */
-export const MATCH_KEYS = ['exact', 'contains', 'startsWith', 'regex', 'any'] as const;
-export type MatchKey = (typeof MATCH_KEYS)[number];
-
-/** Response kinds, in the order of the editor's kind list. */
-export const RESPONSE_KINDS = ['text', 'media', 'poll'] as const;
-export type ResponseKind = (typeof RESPONSE_KINDS)[number];
-
-export const MAX_RULE_RESPONSES = 5;
-export const MAX_POLL_OPTIONS = 12;
+export {
+  MATCH_KEYS,
+  MAX_POLL_OPTIONS,
+  MAX_RULE_RESPONSES,
+  RESPONSE_KINDS,
+  type BotResponse,
+  type MatchKey,
+  type ResponseKind,
+  type RuleMedia,
+  type RulePoll,
+} from '../../../common/schemas/botRule';
+import type { MatchKey, ResponseKind } from '../../../common/schemas/botRule';
 
 export const MATCH_DEFAULTS: Record<MatchKey, string> = {
   exact: 'Exact',
@@ -25,39 +27,8 @@ export const KIND_DEFAULTS: Record<ResponseKind, string> = {
   poll: 'Poll',
 };
 
-/** The file of a media response: a picked path (preferred) or the file as a data URL; read-back rules may carry `path` or `bytes`. */
-export interface RuleMedia {
-  kind: MediaKind;
-  filename: string;
-  sourcePath?: string;
-  dataUrl?: string;
-  path?: string;
-  bytes?: unknown;
-}
-
-export interface RulePoll {
-  question: string;
-  options: string[];
-}
-
-export interface BotResponse {
-  kind: ResponseKind;
-  text: string;
-  media?: RuleMedia;
-  poll?: RulePoll;
-}
-
-export interface BotRuleRecord {
-  id: string;
-  match: MatchKey;
-  pattern: string;
-  enabled: boolean;
-  responses?: BotResponse[];
-  response: string;
-  responseKind: ResponseKind;
-  media?: RuleMedia;
-  poll?: RulePoll;
-}
+/** A listed rule: the shared rule schema's record. */
+export type BotRuleRecord = BotRule;
 
 export interface RuleDraft {
   id: string;
@@ -205,44 +176,4 @@ export function validateDraft(draft: RuleDraft, t: Translate): string | null {
     }
   }
   return null;
-}
-
-/** Reads one listed record as a rule, with safe defaults for fields the answer lacks. */
-export function readRule(raw: unknown): BotRuleRecord | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.id !== 'string' || r.id === '') return null;
-  const match = (MATCH_KEYS as readonly string[]).includes(r.match as string) ? (r.match as MatchKey) : 'contains';
-  const kind = (k: unknown): ResponseKind =>
-    (RESPONSE_KINDS as readonly string[]).includes(k as string) ? (k as ResponseKind) : 'text';
-  const readStep = (s: unknown): BotResponse | null => {
-    if (!s || typeof s !== 'object') return null;
-    const o = s as Record<string, unknown>;
-    const step: BotResponse = { kind: kind(o.kind), text: typeof o.text === 'string' ? o.text : '' };
-    if (o.media && typeof o.media === 'object') step.media = o.media as RuleMedia;
-    if (o.poll && typeof o.poll === 'object') {
-      const p = o.poll as Record<string, unknown>;
-      step.poll = {
-        question: typeof p.question === 'string' ? p.question : '',
-        options: Array.isArray(p.options) ? p.options.filter((x): x is string => typeof x === 'string') : [],
-      };
-    }
-    return step;
-  };
-  const responses = Array.isArray(r.responses)
-    ? r.responses.map(readStep).filter((s): s is BotResponse => s !== null)
-    : undefined;
-  const rule: BotRuleRecord = {
-    id: r.id,
-    match,
-    pattern: typeof r.pattern === 'string' ? r.pattern : '',
-    enabled: r.enabled !== false,
-    responses,
-    response: typeof r.response === 'string' ? r.response : '',
-    responseKind: kind(r.responseKind),
-  };
-  const single = readStep({ kind: r.responseKind, text: '', media: r.media, poll: r.poll });
-  if (single?.media) rule.media = single.media;
-  if (single?.poll) rule.poll = single.poll;
-  return rule;
 }
