@@ -365,17 +365,16 @@ export interface QuickReply {
 /** An auto-reply rule; its schema is in common/schemas/botRule.ts. */
 export type { BotRule, BotRuleInput } from '../common/schemas/botRule';
 
-export interface FriendlyNumber {
-  id: string;
-  [field: string]: unknown;
-}
+/** A friendly number; its schema is in common/schemas/friendlyNumber.ts. */
+export type { FriendlyNumber } from '../common/schemas/friendlyNumber';
 
 export interface GroupProtectionRule {
   id?: string;
   [field: string]: unknown;
 }
 
-export type GeneratorConfig = Record<string, unknown>;
+/** The number generator's request; its schema is in common/schemas/generatorConfig.ts. */
+export type { GeneratorConfig } from '../common/schemas/generatorConfig';
 export type WarmerConfig = Record<string, unknown>;
 
 export interface ScraperConfig {

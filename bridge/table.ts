@@ -5,6 +5,7 @@
  * so does the back-end's check of each member's arguments (their schemas).
  */
 import * as v from 'valibot';
+import { generatorConfigSchema } from '../common/schemas/generatorConfig';
 import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
 import type {
@@ -347,7 +348,7 @@ export const OPERATIONS = {
     get: op.record<(accountId: string) => P<{ proxy: ProxyConfig | null }>>()('proxy:get', ['accountId'], { accountId: text }),
   },
   numberGenerator: {
-    generate: op.bare<GeneratorConfig, string[]>('numberGenerator:generate', recordOf<GeneratorConfig>('a generator configuration')),
+    generate: op.bare<GeneratorConfig, string[]>('numberGenerator:generate', generatorConfigSchema),
     validate: op.record<(phones: string[]) => P<unknown>>()('numberGenerator:validate', ['phones'], { phones: texts }),
   },
   files: {

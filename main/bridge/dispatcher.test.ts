@@ -156,6 +156,11 @@ describe('argument checks of every member', () => {
     ['sessions:onWhatsApp', [{ accountId: 'a1', phones: ['+1', 2] }], 'corvane.sessions.onWhatsApp refused the field "phones[1]": Invalid type: Expected string but received 2.'],
     ['campaigns:parseCsv', ['a,b', []], 'corvane.campaigns.parseCsv refused its second argument: Expected the reading options as a record of fields.'],
     ['campaigns:start', [{ id: 'c1' }], 'corvane.campaigns.start refused its argument: Invalid type: Expected string but received Object.'],
+    [
+      'numberGenerator:generate',
+      [{ countryCode: '55', areaCodes: '11', length: 8, count: 3 }],
+      'corvane.numberGenerator.generate refused its argument at "areaCodes": Invalid type: Expected Array but received "11".',
+    ],
   ])('says what is wrong: %s %j', async (message, args, sentence) => {
     await expect(checked.request(message, args)).rejects.toMatchObject({ code: 'invalid_request', message: sentence });
   });
@@ -170,6 +175,7 @@ describe('argument checks of every member', () => {
     ['files:exportCsv', [{ rows: [{ name: 'A' }], suggestedName: 'x.csv' }]],
     ['tags:update', [{ id: 't1', name: 'VIP' }]],
     ['settings:set', [{ theme: 'dark' }]],
+    ['numberGenerator:generate', [{ countryCode: '55', areaCodes: [], length: 8, count: 20000, startFrom: null }]],
   ])('hands well-shaped arguments on: %s', async (message, args) => {
     reached.length = 0;
     await checked.request(message, args);
