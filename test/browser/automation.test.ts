@@ -131,4 +131,37 @@ describe.skipIf(!CHROMIUM)('automation screen', () => {
     }
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
+
+  it('keeps a rule with a file working through switches and an edit, and answers with the edited caption', async () => {
+    await open();
+    await showAutomation();
+    await page.getByRole('button', { name: 'New rule' }).first().click();
+    const editor = page.getByTestId('rule-editor');
+    await editor.getByPlaceholder('e.g. hi, price, hours').fill('terms');
+    await editor.getByTestId('response-1').getByRole('button', { name: 'Response 1' }).click();
+    await page.getByRole('option', { name: 'File' }).click();
+    await editor.locator('input[type="file"]').setInputFiles({ name: 'terms.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 terms') });
+    await editor.getByText('terms.pdf').waitFor();
+    await editor.getByRole('textbox', { name: 'Message' }).fill('Our terms');
+    await editor.getByRole('button', { name: 'Save' }).first().click();
+    await page.getByRole('status').filter({ hasText: 'Rule created and saved.' }).waitFor();
+
+    const toggle = page.getByRole('button', { name: 'Toggle rule enabled' });
+    for (const state of ['Disabled', 'Enabled', 'Disabled', 'Enabled']) {
+      await toggle.click();
+      await expect.poll(async () => (await page.evaluate(() => window.corvane.bot.getRules()))[0]?.enabled).toBe(state === 'Enabled');
+      await expect.poll(() => toggle.textContent()).toBe(state);
+    }
+    await page.getByRole('button', { name: 'terms' }).click();
+    await editor.getByRole('textbox', { name: 'Message' }).fill('Our terms, edited');
+    await editor.getByRole('button', { name: 'Save' }).first().click();
+    await page.getByRole('status').filter({ hasText: 'Rule saved.' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await page.getByRole('switch', { name: 'Bot Engine' }).click();
+    await page.getByText('On — enabled rules will run on this account.').waitFor();
+    sim().sendMessage(ANA, accountId, 'send the terms please');
+    await settle(() => sim().received(ANA).length === 1);
+    expect(sim().received(ANA).map((m) => [m.kind, m.text, m.mediaBytes])).toEqual([['document', 'Our terms, edited', 14]]);
+  });
 });
