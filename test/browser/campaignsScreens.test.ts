@@ -266,14 +266,15 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     const accountId = await linkAccount();
     for (const phone of RECIPIENTS) sim().addPhone(phone);
     const created = await page.evaluate(([id, member]) => window.corvane.sessions.groupCreate(id, 'Team', [member]), [accountId, RECIPIENTS[2]] as const);
-    expect(created).toMatchObject({ ok: true });
+    expect(created).toMatchObject({ ok: true, groupId: expect.any(String) });
+    const groupId = (created as { groupId?: string }).groupId!;
     const id = await create({ ...input(accountId, 'Slow', RECIPIENTS.slice(0, 2)), delayMinMs: 60_000, delayMaxMs: 60_000 });
     expect(await page.evaluate((c) => window.corvane.campaigns.start(c), id)).toMatchObject({ ok: true });
     await expect.poll(() => sim().received(RECIPIENTS[0]).length).toBe(1);
     const sentAt = timers.now();
     let doneAt: number | null = null;
     void page
-      .evaluate(([a, g, p]) => window.corvane.sessions.groupParticipants(a, g, [p], 'add'), [accountId, created.groupId!, RECIPIENTS[1]] as const)
+      .evaluate(([a, g, p]) => window.corvane.sessions.groupParticipants(a, g, [p], 'add'), [accountId, groupId, RECIPIENTS[1]] as const)
       .then(() => (doneAt = timers.now()));
     await advanceUntil(timers, page, () => doneAt !== null, { stepMs: 100 });
     expect(doneAt! - sentAt).toBeGreaterThanOrEqual(1000);
