@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL, MAX_FRAME_BYTES, type ServerFrame } from '../../bridge/protocol';
+import type { AnyOp } from '../../bridge/ops';
+import { OPERATIONS } from '../../bridge/table';
 import { UNEXPECTED_MESSAGE } from '../../main/shared/failure';
 import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
 
@@ -202,6 +204,50 @@ describe('malformed frames on an authenticated socket', () => {
       expect(lines.every((l) => l.length < 2_000)).toBe(true);
       socket.ws.close();
       second.ws.close();
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('refuses wrong-shaped arguments to every member with a sentence, runs none of them, and goes on answering', async () => {
+    const { lines, log } = capturingLog();
+    const { service } = await startTestService({ log });
+    const secret = new URL(service.url).hash.split('=')[1];
+    try {
+      const socket = open(service.port, service.origin, secret);
+      await socket.opened;
+      const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      const sent: { id: number; name: string; deep: boolean }[] = [];
+      let id = 5000;
+      for (const [ns, members] of Object.entries(OPERATIONS)) {
+        for (const [member, op] of Object.entries(members as Record<string, AnyOp>)) {
+          if ((op.style !== 'request' && op.style !== 'command') || op.form.kind === 'none') continue;
+          const fields = op.form.kind === 'record' ? op.form.params.flatMap((p) => (typeof p === 'string' ? [p] : 'as' in p ? [p.as] : [])) : [];
+          const eachField = op.form.kind === 'record' ? [JSON.stringify([Object.fromEntries(fields.map((f) => [f, [[1]]]))])] : [];
+          const variants = [JSON.stringify([[[1]], [[1]]]), ...eachField, `[${deep}]`];
+          for (const [i, args] of variants.entries()) {
+            if (op.style === 'command') {
+              socket.ws.send(`{"t":"cmd","m":${JSON.stringify(op.message)},"a":${args}}`);
+            } else {
+              socket.ws.send(`{"t":"req","id":${id},"m":${JSON.stringify(op.message)},"a":${args}}`);
+              sent.push({ id: id++, name: `${ns}.${member}`, deep: i === variants.length - 1 });
+            }
+          }
+        }
+      }
+      for (const request of sent) {
+        const frame = await socket.answer(request.id);
+        expect(frame, request.name).toMatchObject({
+          t: 'err',
+          e: request.deep ? 'The frame nests lists and records deeper than 32 levels.' : expect.stringMatching(/^(corvane\.\S+ (refused|takes)|The fields of ")/),
+        });
+      }
+      expect(sent.length).toBeGreaterThan(240);
+      // Nothing reached an area: no failure was logged as unexpected.
+      expect(lines.filter((l) => l.startsWith('error:'))).toEqual([]);
+      socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'accounts:list', a: [] }));
+      expect(await socket.answer(2)).toEqual({ t: 'res', id: 2, v: [] });
+      socket.ws.close();
     } finally {
       await service.stop();
     }
