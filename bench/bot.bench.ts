@@ -5,9 +5,17 @@
  * matching with the built-in backtracking engine on the same, safe, patterns.
  * Then the time of a known catastrophic pattern, `(a+)+$`, on 30 "a"s and a
  * "b", beside a 10 ms budget.
+ *
+ * Bounded matching: five 65,000-character messages against 40 costly
+ * expressions (the `[\s\S]{1000}z…` kind, which are refused, and the
+ * largest that are taken), and 200 moderation keywords of 100 characters
+ * against one 65,000-character group message, each beside the same messages
+ * with one simple rule, and its longest message beside the service's
+ * 100 ms answer budget.
  */
 import { performance } from 'node:perf_hooks';
-import { compileTrigger, foldText, prepareText, type IncomingText, type MatchKind } from '../main/bot/matching';
+import { compileKeywordSets, wordsOf } from '../main/groupProtection/keywords';
+import { compileTrigger, firstWithin, foldText, MAX_REGEX_PROGRAM, prepareText, type IncomingText, type MatchKind } from '../main/bot/matching';
 import { median } from './stats';
 import type { Bench } from './types';
 
@@ -80,6 +88,34 @@ function countMatches(messages: readonly string[], matchers: ReadonlyArray<(t: I
   return hits;
 }
 
+/** A 65,000-character message of letters, blanks and digits, different for each seed. */
+function longMessage(seed: number): string {
+  let state = seed;
+  const next = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz      0123456789';
+  let out = '';
+  while (out.length < 65_000) out += alphabet[Math.floor(next() * alphabet.length)];
+  return out;
+}
+
+/** The time of each message's matching, as the engine does it (prepared once, then the rules in order within the budget). */
+function timeEach(messages: readonly string[], rules: ReadonlyArray<{ matches: (t: IncomingText) => boolean; cost: number }>): number[] {
+  return messages.map((m) => {
+    const start = performance.now();
+    firstWithin(rules, prepareText(m));
+    return performance.now() - start;
+  });
+}
+
+function compiledAll(rules: ReadonlyArray<{ match: MatchKind; pattern: string }>) {
+  return rules.flatMap((r) => {
+    const t = compileTrigger(r.match, r.pattern);
+    return t.ok ? [t] : [];
+  });
+}
+
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+
 const bench: Bench = {
   area: 'bot',
   async run({ quick }) {
@@ -116,7 +152,71 @@ const bench: Bench = {
       times.push(performance.now() - start);
     }
 
+    // Bounded matching. Each case is measured fresh (an expression's first use is its costliest) and repeated.
+    const long = Array.from({ length: 5 }, (_, i) => longMessage(i + 1));
+    const costly = [
+      ...Array.from({ length: 20 }, (_, i) => ({ match: 'regex' as const, pattern: `[\\s\\S]{1000}z${i}q` })),
+      ...Array.from({ length: 20 }, (_, i) => ({ match: 'regex' as const, pattern: `[\\s\\S]{${MAX_REGEX_PROGRAM - 10}}z${i % 10}q` })),
+    ];
+    const simple = [{ match: 'contains' as const, pattern: 'price' }];
+    const boundRuns = quick ? 3 : 7;
+    const heavyTotals: number[] = [];
+    const heavyLongest: number[] = [];
+    const simpleTotals: number[] = [];
+    for (let i = 0; i < boundRuns; i++) {
+      const heavy = timeEach(long, compiledAll(costly));
+      heavyTotals.push(sum(heavy));
+      heavyLongest.push(Math.max(...heavy));
+      simpleTotals.push(sum(timeEach(long, compiledAll(simple))));
+    }
+
+    const group = longMessage(99);
+    const keywords = Array.from({ length: 200 }, (_, i) => `${'a '.repeat(45)}b${i} ${'c'.repeat(4)}`.slice(0, 100));
+    const wordy = 'a '.repeat(32_500);
+    const moderate = (list: readonly string[], text: string) => {
+      const find = compileKeywordSets([list]);
+      const start = performance.now();
+      find(wordsOf(text));
+      return performance.now() - start;
+    };
+    const keywordTimes: number[] = [];
+    const oneKeywordTimes: number[] = [];
+    for (let i = 0; i < boundRuns; i++) {
+      keywordTimes.push(Math.max(moderate(keywords, wordy), moderate(keywords, group)));
+      oneKeywordTimes.push(Math.max(moderate(['spam'], wordy), moderate(['spam'], group)));
+    }
+
     return [
+      {
+        name: `five 65,000-character messages × 40 costly expressions (median of ${boundRuns})`,
+        value: median(heavyTotals),
+        unit: 'ms',
+        baselineName: 'the same messages with one simple rule',
+        baseline: median(simpleTotals),
+      },
+      {
+        name: `the longest of those five messages (median of ${boundRuns})`,
+        value: median(heavyLongest),
+        unit: 'ms',
+        baselineName: 'the service\'s answer budget',
+        baseline: 100,
+        goal: { max: 1 },
+      },
+      {
+        name: `200 moderation keywords of 100 characters × one 65,000-character group message (the slower of two texts, median of ${boundRuns})`,
+        value: median(keywordTimes),
+        unit: 'ms',
+        baselineName: 'the same messages with one keyword',
+        baseline: median(oneKeywordTimes),
+      },
+      {
+        name: `the same moderation check beside the answer budget (median of ${boundRuns})`,
+        value: median(keywordTimes),
+        unit: 'ms',
+        baselineName: 'the service\'s answer budget',
+        baseline: 100,
+        goal: { max: 1 },
+      },
       {
         name: `${messages.length} messages × 200 rules, a tenth regular expressions in the linear-time engine (median of ${runs})`,
         value: median(b),
