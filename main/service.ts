@@ -241,6 +241,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   const stopContacts = inbox.store.onContacts((accountId, list) => contacts.upsertFromSession(accountId, list));
   undo.push(stopContacts);
   const tags = createTagsArea({ db, now, tagsChanged: () => emit('sessions', 'onTagsChanged', {}) });
+  // A contact first known by a LID address moves, with its tags, to its phone number once that is known
+  // (also for the pairs learned before, once: a moved contact has nothing left to move).
+  const foldContact = (accountId: string, lidJid: string, pnJid: string) => {
+    contacts.foldAlias(accountId, lidJid, pnJid);
+    tags.moveTags(lidJid, pnJid);
+  };
+  undo.push(inbox.store.onAlias(foldContact));
+  for (const a of inbox.store.aliases()) foldContact(a.accountId, a.lidJid, a.pnJid);
   const quickReplies = createQuickRepliesArea({
     db,
     dataDir: options.dataDir,

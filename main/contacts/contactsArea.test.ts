@@ -49,6 +49,18 @@ describe('contacts', () => {
     expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('account gone'));
   });
 
+  it('moves a LID contact to its phone number once, filling only what the number lacks, on its account alone', () => {
+    const { area } = setup();
+    area.upsertFromSession('a1', [{ id: L, name: 'Lia (saved)', notify: 'lia' }, { id: B, notify: 'Bruno' }]);
+    area.upsertFromSession('a1', [{ id: A, notify: 'Lia M.' }]);
+    area.upsertFromSession('a2', [{ id: L, notify: 'Lia on a2' }]);
+    for (let i = 0; i < 2; i++) area.foldAlias('a1', L, A);
+    const ids = (accountId: string) => (area.handlers.list({ accountId }) as { id: string; name: string | null; notify: string | null }[]).map((c) => [c.id, c.name, c.notify]);
+    // The LID's earlier first arrival is kept; the number's own name stays.
+    expect(ids('a1')).toEqual([[A, 'Lia (saved)', 'Lia M.'], [B, null, 'Bruno']]);
+    expect(ids('a2')).toEqual([[L, null, 'Lia on a2']]);
+  });
+
   it('asks the picture cache for profile pictures with the address, account and force flag', async () => {
     const { area, profilePic } = setup();
     await expect(area.handlers.profilePic({ jid: A, accountId: 'a1', force: undefined })).resolves.toEqual({ ok: true, url: 'data:image/png;base64,AA==' });

@@ -34,6 +34,15 @@ export function createContactsArea(deps: ContactsAreaDeps) {
     }
   }
 
+  /** The contact known by a LID address becomes the contact of its phone number; a failure is logged. */
+  function foldAlias(accountId: string, lidJid: string, pnJid: string): void {
+    try {
+      repo.foldAlias(accountId, lidJid, pnJid);
+    } catch (error) {
+      deps.log.warn(`A contact of account ${accountId} could not move to its phone number: ${describeError(error)}`);
+    }
+  }
+
   const handlers: NamespaceHandlers<Operations['contacts']> = {
     list: ({ accountId }) => {
       if (accountId !== undefined && accountId !== null && accountId !== '' && typeof accountId !== 'string') {
@@ -44,7 +53,7 @@ export function createContactsArea(deps: ContactsAreaDeps) {
     profilePic: ({ jid, accountId, force }) => deps.profilePic(jid, accountId, force),
   };
 
-  return { repo, handlers, upsertFromSession };
+  return { repo, handlers, upsertFromSession, foldAlias };
 }
 
 export type ContactsArea = ReturnType<typeof createContactsArea>;

@@ -46,8 +46,25 @@ export function createContactsRepository(db: Db, now: () => number) {
       `SELECT jid, name, notify, verified_name, MIN(first_seen) OVER (PARTITION BY jid) AS first_seen
        FROM contacts ORDER BY first_seen, jid, updated_at DESC`,
     ),
+    // The LID row's names fill what the phone-number row does not know; the earlier first arrival stays.
+    foldInto: db.prepare<[string, string, string]>(
+      `INSERT INTO contacts (account_id, jid, name, notify, verified_name, first_seen, updated_at)
+       SELECT account_id, ?, name, notify, verified_name, first_seen, updated_at FROM contacts WHERE account_id = ? AND jid = ?
+       ON CONFLICT (account_id, jid) DO UPDATE SET
+         name = COALESCE(contacts.name, excluded.name),
+         notify = COALESCE(contacts.notify, excluded.notify),
+         verified_name = COALESCE(contacts.verified_name, excluded.verified_name),
+         first_seen = MIN(contacts.first_seen, excluded.first_seen),
+         updated_at = MAX(contacts.updated_at, excluded.updated_at)`,
+    ),
+    remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE account_id = ? AND jid = ?'),
   };
   let seen = 0;
+  const foldAlias = db.transaction((accountId: string, lidJid: string, pnJid: string): boolean => {
+    if (q.foldInto.run(pnJid, accountId, lidJid).changes === 0) return false;
+    q.remove.run(accountId, lidJid);
+    return true;
+  });
 
   const upsertMany = db.transaction((accountId: string, contacts: readonly ContactInput[]) => {
     // Arrival order within one batch is kept, also when the clock does not move.
@@ -63,6 +80,12 @@ export function createContactsRepository(db: Db, now: () => number) {
     upsertMany(accountId: string, contacts: readonly ContactInput[]): void {
       if (contacts.length > 0) upsertMany(accountId, contacts);
     },
+    /**
+     * The contact of `accountId` known by a LID address becomes the contact of
+     * its phone-number address (merged into it when both exist); answers
+     * whether there was one to move.
+     */
+    foldAlias: (accountId: string, lidJid: string, pnJid: string): boolean => foldAlias(accountId, lidJid, pnJid),
     /**
      * One account's contacts, or (without an account) every account's,
      * one per address: each name is the one the most recently updated

@@ -160,6 +160,9 @@ export function createInboxRepository(db: Db) {
     deleteAllChats: db.prepare('DELETE FROM inbox_chats'),
     deleteAllMessages: db.prepare('DELETE FROM inbox_messages'),
     aliases: db.prepare<[number], { lid_jid: string; pn_jid: string }>('SELECT lid_jid, pn_jid FROM inbox_aliases WHERE account = ?'),
+    allAliases: db.prepare<[], { account_id: string; lid_jid: string; pn_jid: string }>(
+      'SELECT a.account_id, l.lid_jid, l.pn_jid FROM inbox_aliases l JOIN inbox_accounts a ON a.account = l.account',
+    ),
     lidsOf: db.prepare<[number, string], { lid_jid: string }>('SELECT lid_jid FROM inbox_aliases WHERE account = ? AND pn_jid = ?'),
     addAccount: db.prepare<[string]>('INSERT INTO inbox_accounts (account_id) VALUES (?) ON CONFLICT (account_id) DO NOTHING'),
     findAccount: db.prepare<[string], { account: number }>('SELECT account FROM inbox_accounts WHERE account_id = ?'),
@@ -299,6 +302,8 @@ export function createInboxRepository(db: Db) {
     aliases(accountId: string): Map<string, string> {
       return new Map(s.aliases.all(read(accountId)).map((r) => [r.lid_jid, r.pn_jid]));
     },
+
+    allAliases: () => s.allAliases.all().map((r) => ({ accountId: r.account_id, lidJid: r.lid_jid, pnJid: r.pn_jid })),
 
     lidsOf: (accountId: string, pnJid: string): string[] => s.lidsOf.all(read(accountId), pnJid).map((r) => r.lid_jid),
 

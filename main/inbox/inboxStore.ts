@@ -41,6 +41,8 @@ export interface SessionContact {
 }
 
 export type ContactsListener = (accountId: string, contacts: SessionContact[], replace: boolean) => void;
+/** Told, inside the transaction that stores it, of each LID address newly known to be a phone-number address. */
+export type AliasListener = (accountId: string, lidJid: string, pnJid: string) => void;
 
 /** Whether `name` is a real name rather than the address's own digits. */
 function isProperName(name: string, jid: string): boolean {
@@ -92,6 +94,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
   const { repo, now } = deps;
   const aliasCache = new Map<string, Map<string, string>>();
   const contactListeners = new Set<ContactsListener>();
+  const aliasListeners = new Set<AliasListener>();
   const defer = deps.defer ?? ((work: () => void) => void setImmediate(work));
   /** Session events not written yet, in their order of arrival. */
   let pending: { accountId: string; event: SessionEvent }[] = [];
@@ -144,6 +147,13 @@ export function createInboxStore(deps: InboxStoreDeps) {
     const pn = typeof pnJid === 'string' ? normalizeJid(pnJid) : '';
     if (!isLidJid(lid) || !isPnJid(pn) || aliasesOf(accountId).get(lid) === pn) return false;
     fold(accountId, lid, pn);
+    for (const listener of [...aliasListeners]) {
+      try {
+        listener(accountId, lid, pn);
+      } catch (error) {
+        deps.log.warn(`An alias listener failed: ${String(error)}`);
+      }
+    }
     return true;
   }
 
@@ -349,9 +359,12 @@ export function createInboxStore(deps: InboxStoreDeps) {
           if (changed) repo.putChat(accountId, chat);
         }
       });
+      // A contact known by a LID address whose phone number is known goes on under the number.
+      const aliases = aliasesOf(accountId);
+      const canonical = contacts.map((c) => (isLidJid(c.id) && aliases.has(c.id) ? { ...c, id: aliases.get(c.id)! } : c));
       for (const listener of [...contactListeners]) {
         try {
-          listener(accountId, contacts, replace);
+          listener(accountId, canonical, replace);
         } catch (error) {
           deps.log.warn(`A contacts listener failed: ${String(error)}`);
         }
@@ -401,6 +414,18 @@ export function createInboxStore(deps: InboxStoreDeps) {
     onContacts(listener: ContactsListener): () => void {
       contactListeners.add(listener);
       return () => contactListeners.delete(listener);
+    },
+
+    /** Listens to the LID addresses newly paired with a phone-number address; answers a function that stops. */
+    onAlias(listener: AliasListener): () => void {
+      aliasListeners.add(listener);
+      return () => aliasListeners.delete(listener);
+    },
+
+    /** Every known pair of every account. */
+    aliases(): { accountId: string; lidJid: string; pnJid: string }[] {
+      flush();
+      return repo.allAliases();
     },
 
     /** Every stored chat of the account, newest first; chats known only by a LID address included. */

@@ -80,6 +80,20 @@ describe('tag values', () => {
   });
 });
 
+describe('a LID contact becoming its number', () => {
+  it('moves its tags after the number\'s own, each once, tells the pages once, and leaves nothing on the LID', () => {
+    const { handlers, moveTags, tagsChanged } = area();
+    const LID = '99887766@lid';
+    const PN = '5511911110000@s.whatsapp.net';
+    handlers.setForContact({ jid: LID, tagIds: ['default:lead', 'default:customer'] });
+    handlers.setForContact({ jid: PN, tagIds: ['default:customer', 'default:lost'] });
+    for (let i = 0; i < 2; i++) moveTags(LID, PN);
+    const ids = (jid: string) => (handlers.forContact({ jid }) as { id: string }[]).map((t) => t.id);
+    expect([ids(PN), ids(LID)]).toEqual([['default:customer', 'default:lost', 'default:lead'], []]);
+    expect(tagsChanged).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('tags and positions', () => {
   it('puts a new tag after the others with a trimmed name and a unique id', () => {
     const { handlers } = area();

@@ -110,7 +110,12 @@ export function createTagsArea(deps: TagsAreaDeps) {
     },
   };
 
-  return { repo, handlers, backupSection };
+  /** The tags of an address move to the address now known to be the same contact (a LID's to its number). */
+  function moveTags(from: string, to: string): void {
+    if (from !== to && repo.moveTags(from, to)) deps.tagsChanged();
+  }
+
+  return { repo, handlers, backupSection, moveTags };
 }
 
 export type TagsArea = ReturnType<typeof createTagsArea>;

@@ -40,7 +40,18 @@ export function createTagsRepository(db: Db, now: () => number) {
     ),
     clearJid: db.prepare<[string]>('DELETE FROM tag_assignments WHERE jid = ?'),
     assign: db.prepare<[string, string, number]>('INSERT INTO tag_assignments (jid, tag_id, seq) VALUES (?, ?, ?)'),
+    // The other address's tags after the address's own, each once, in their order.
+    moveTags: db.prepare<[string, string, string]>(
+      `INSERT INTO tag_assignments (jid, tag_id, seq)
+       SELECT ?, tag_id, seq + (SELECT COALESCE(MAX(seq) + 1, 0) FROM tag_assignments WHERE jid = ?) FROM tag_assignments
+       WHERE jid = ? ORDER BY seq
+       ON CONFLICT (jid, tag_id) DO NOTHING`,
+    ),
   };
+  const moveTags = db.transaction((from: string, to: string): boolean => {
+    q.moveTags.run(to, to, from);
+    return q.clearJid.run(from).changes > 0;
+  });
 
   const setForJid = db.transaction((jid: string, tagIds: readonly string[]) => {
     q.clearJid.run(jid);
@@ -77,6 +88,8 @@ export function createTagsRepository(db: Db, now: () => number) {
       setForJid(jid, tagIds);
       return q.forJid.all(jid).map(toTag);
     },
+    /** The tags of `from` move to `to` (those it carries already stay once); answers whether `from` had any. */
+    moveTags: (from: string, to: string): boolean => moveTags(from, to),
     /** Every address that carries a tag, with its tags in the order assigned. */
     assignments(): Record<string, Tag[]> {
       const out: Record<string, Tag[]> = Object.create(null) as Record<string, Tag[]>;

@@ -76,9 +76,14 @@ export function Contacts({ random = Math.random }: ContactsProps) {
 
   useEffect(() => {
     const end = useContactsStore.getState().subscribe();
+    // Tags the service changes (a LID contact's moving to its number) show here too.
+    const endTags = useTagsStore.getState().subscribe();
     useContactsStore.getState().load().catch(ignore);
     void reloadTags();
-    return end;
+    return () => {
+      end();
+      endTags();
+    };
   }, []);
 
   const filtered = useMemo(() => filterContacts(contacts, byJid, search, filter), [contacts, byJid, search, filter]);

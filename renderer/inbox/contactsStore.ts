@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { Tag } from '../../bridge/records';
+import { isLidJid, isPnJid, normalizeJid } from '../../common/jid';
 
 /** A contact as the page keeps it: every name field present, null when unknown. */
 export interface ContactEntry {
@@ -49,6 +50,27 @@ export function mergeContacts(current: readonly ContactEntry[], incoming: readon
   return [...byId.values()];
 }
 
+/**
+ * The contact known by `lidJid` becomes the contact of `pnJid`, in the LID
+ * entry's place unless the number has one: the number's known names win.
+ * Answers the list itself when there is nothing to move.
+ */
+export function foldContact(current: readonly ContactEntry[], lidJid: string, pnJid: string): readonly ContactEntry[] {
+  const lid = current.find((c) => c.id === lidJid);
+  if (!lid || lidJid === pnJid) return current;
+  const pn = current.find((c) => c.id === pnJid);
+  const merged: ContactEntry = { ...lid, id: pnJid };
+  if (pn) for (const field of NAME_FIELDS) merged[field] = pn[field] ?? lid[field];
+  if (pn?.tags) merged.tags = pn.tags;
+  const out: ContactEntry[] = [];
+  for (const c of current) {
+    if (c === lid) {
+      if (!pn) out.push(merged);
+    } else out.push(c === pn ? merged : c);
+  }
+  return out;
+}
+
 /** Per contacts list, its index by id; lives as long as the list. */
 const indexCache = new WeakMap<readonly ContactEntry[], Map<string, ContactEntry>>();
 
@@ -76,11 +98,28 @@ export const useContactsStore = create<ContactsState>()((set, get) => ({
   subscribe: () => {
     const sessions = window.corvane?.sessions;
     if (!sessions || typeof sessions.onData !== 'function') return () => undefined;
-    return sessions.onData((payload: unknown) => {
+    const offData = sessions.onData((payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
       const p = payload as { type?: unknown; data?: unknown };
       if ((p.type === 'contacts' || p.type === 'contacts-updated') && Array.isArray(p.data)) get().upsertContacts(p.data);
     });
+    // The service moves a LID contact to its phone number as the pair becomes known; the list here follows.
+    const offAlias =
+      typeof sessions.onJidAlias === 'function'
+        ? sessions.onJidAlias((payload: unknown) => {
+            const p = payload as { lidJid?: unknown; pnJid?: unknown } | null;
+            if (!p || typeof p !== 'object' || typeof p.lidJid !== 'string' || typeof p.pnJid !== 'string') return;
+            const lid = normalizeJid(p.lidJid);
+            const pn = normalizeJid(p.pnJid);
+            if (!isLidJid(lid) || !isPnJid(pn)) return;
+            const contacts = foldContact(get().contacts, lid, pn);
+            if (contacts !== get().contacts) set({ contacts });
+          })
+        : () => undefined;
+    return () => {
+      offData();
+      offAlias();
+    };
   },
 }));
 

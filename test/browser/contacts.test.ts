@@ -11,6 +11,7 @@ const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const JOHN = '+12125550123';
 const BRUNO = '+5521987650002';
+const LEO = '+5531987650003';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**
@@ -135,6 +136,59 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
     await page.getByTestId('composer').waitFor();
     await expect.poll(() => page.getByLabel('Paste').inputValue()).toBe(`${JOHN}\n${ANA}`);
     await expect.poll(() => page.getByTestId('valid-count').innerText()).toBe('2 valid');
+  });
+
+  it('makes a contact known first by its LID address, with a tag, the contact of its number once that is known', async () => {
+    timers = createManualTimers(Date.now());
+    t = await startTestService({ whatsapp: 'simulated', timers });
+    const leo = sim().addPhone(LEO, { name: 'Leo Prado', addressing: 'lid' });
+    // Leo wrote before this device was linked: the history and the address book name only his LID address.
+    sim().network.saveContact(OWN, LEO, 'Leo Prado');
+    sim().network.sendFromPhone(LEO, OWN, 'Vocês entregam no sábado?');
+    await newPage();
+    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
+    accountId = account.id;
+    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
+    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
+    sim().scanQr(accountId, OWN);
+    const listed = () => page.evaluate(async () => (await window.corvane.contacts.list()).map((c) => c.id));
+    await settle(async () => (await listed()).includes(leo.lidJid));
+    await page.evaluate((jid) => window.corvane.tags.setForContact(jid, ['default:lead']), leo.lidJid);
+    await showContacts();
+    await expect.poll(() => row('Leo Prado').getByTestId('tag-chip').allInnerTexts()).toEqual(['Lead']);
+
+    // He writes again: the live message carries his number.
+    sim().sendMessage(LEO, accountId, 'Alguma novidade?');
+    await settle(async () => (await listed()).includes(jidOf(LEO)));
+    expect(await listed()).toEqual([jidOf(LEO)]);
+    expect(await storedTags(jidOf(LEO))).toEqual(['default:lead']);
+    expect(await storedTags(leo.lidJid)).toEqual([]);
+
+    // The screen shows one Leo, with his number and his tag, also after a reload.
+    for (const again of [false, true]) {
+      if (again) {
+        await page.reload();
+        await page.waitForSelector('[data-testid="topbar"]');
+        await showContacts();
+      }
+      await expect.poll(() => row('Leo Prado').count()).toBe(1);
+      await expect.poll(() => row('Leo Prado').innerText()).toContain(LEO.slice(1));
+      await expect.poll(() => row('Leo Prado').getByTestId('tag-chip').allInnerTexts()).toEqual(['Lead']);
+    }
+
+    // On the board he stands under Lead; pressing his card opens his chat with both messages and the tag.
+    await page.getByRole('button', { name: 'Kanban' }).click();
+    await column('default:lead').getByTestId('board-card').click();
+    await page.waitForSelector('[data-screen="messages"]');
+    await expect.poll(() => page.getByTestId('bubble-text').allInnerTexts()).toEqual(['Vocês entregam no sábado?', 'Alguma novidade?']);
+    await expect.poll(() => page.getByTestId('conversation').getByTestId('tag-chip').allInnerTexts()).toEqual(['Lead']);
+
+    // Handed to the composer, he is his number.
+    await showContacts();
+    await page.getByRole('checkbox', { name: 'Select Leo Prado' }).check();
+    await page.getByRole('button', { name: 'Use as recipients (1)' }).click();
+    await page.getByTestId('composer').waitFor();
+    await expect.poll(() => page.getByLabel('Paste').inputValue()).toBe(LEO);
   });
 
   it('draws the list and the board in light, dark and Arabic', async () => {
