@@ -375,7 +375,8 @@ export interface GroupProtectionRule {
 
 /** The number generator's request; its schema is in common/schemas/generatorConfig.ts. */
 export type { GeneratorConfig } from '../common/schemas/generatorConfig';
-export type WarmerConfig = Record<string, unknown>;
+/** A warmer run's configuration; its schema is in common/schemas/warmerConfig.ts. */
+export type { WarmerConfig } from '../common/schemas/warmerConfig';
 
 export interface ScraperConfig {
   kind: 'website' | 'maps' | 'social' | 'groups';

@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
+import { warmerConfigSchema } from '../common/schemas/warmerConfig';
 import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
 import type {
@@ -231,7 +232,7 @@ export const OPERATIONS = {
     removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id'], { id: text }),
   },
   warmer: {
-    start: envelope(op.bare<WarmerConfig, BridgeResult>('warmer:start', recordOf<WarmerConfig>('a warmer configuration'))),
+    start: envelope(op.bare<WarmerConfig, BridgeResult>('warmer:start', warmerConfigSchema)),
     stop: envelope(op.none<BridgeResult>('warmer:stop')),
     status: op.none<{ running: boolean }>('warmer:status'),
   },

@@ -161,6 +161,11 @@ describe('argument checks of every member', () => {
       [{ countryCode: '55', areaCodes: '11', length: 8, count: 3 }],
       'corvane.numberGenerator.generate refused its argument at "areaCodes": Invalid type: Expected Array but received "11".',
     ],
+    [
+      'warmer:start',
+      [{ accountIds: ['a1', 'a2'], templates: ['Oi', 5], intervalMinMs: 0, intervalMaxMs: 0, durationMinutes: 1 }],
+      'corvane.warmer.start refused its argument at "templates[1]": Invalid type: Expected string but received 5.',
+    ],
   ])('says what is wrong: %s %j', async (message, args, sentence) => {
     await expect(checked.request(message, args)).rejects.toMatchObject({ code: 'invalid_request', message: sentence });
   });
@@ -176,6 +181,7 @@ describe('argument checks of every member', () => {
     ['tags:update', [{ id: 't1', name: 'VIP' }]],
     ['settings:set', [{ theme: 'dark' }]],
     ['numberGenerator:generate', [{ countryCode: '55', areaCodes: [], length: 8, count: 20000, startFrom: null }]],
+    ['warmer:start', [{ accountIds: ['a1'], templates: [], intervalMinMs: null, intervalMaxMs: 0, durationMinutes: 1 }]],
   ])('hands well-shaped arguments on: %s', async (message, args) => {
     reached.length = 0;
     await checked.request(message, args);
