@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { AppSettings, CampaignEvent } from '../../bridge/records';
 import { createBotArea } from '../bot/botArea';
 import { createSendGate } from '../shared/sendGate';
+import { createWarmer } from '../warmer/warmer';
 import { openDatabase } from '../db/database';
 import { createManualTimers } from '../whatsapp/timers';
-import { createFixture, type Fixture } from './testFixture';
+import { accountPhone, createFixture, seededRandom, type Fixture } from './testFixture';
 
 /** The gaps between one account's consecutive sends, from what the phones received. */
 function gapsOf(f: Fixture, accountId: string): number[] {
@@ -288,11 +289,12 @@ describe('campaign engine: storage failures', () => {
 });
 
 describe('one pace per account, whatever sends', () => {
-  it('keeps the delay between the campaign sends of two campaigns and the floor under the bot\'s answers, and holds no typed message back', async () => {
+  it('keeps the delay between the campaign sends of two campaigns and the floor under the bot\'s answers and the warmer, and holds no typed message back', async () => {
     const timers = createManualTimers();
     const gate = createSendGate(timers, 1000);
-    const f = await createFixture({ timers, recipients: 20, gate });
-    const account = f.accountIds[0];
+    const f = await createFixture({ timers, accounts: 2, recipients: 20, gate });
+    const [account, other] = f.accountIds;
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
     const bot = createBotArea({
       db: f.db,
       dataDir: f.dataDir,
@@ -302,10 +304,11 @@ describe('one pace per account, whatever sends', () => {
       settings: { get: () => ({ botDelayMinMs: 0, botDelayMaxMs: 0 }) as AppSettings },
       timers,
       random: () => 0.5,
-      log: { info: () => {}, warn: () => {}, error: () => {} },
+      log,
       now: timers.now,
       gate,
     });
+    const warmer = createWarmer({ accounts: f.accounts, timers, random: seededRandom(3), log, gate });
     expect(
       await bot.handlers.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: ['one', 'two', 'three'].map((text) => ({ kind: 'text', text })) }),
     ).toMatchObject({ ok: true });
@@ -314,10 +317,11 @@ describe('one pace per account, whatever sends', () => {
     for (const phone of contacts) f.sim.control.addPhone(phone);
 
     const recipientsOf = (from: number) => f.input().recipients.slice(from, from + 10);
-    const first = await f.createCampaign({ name: 'A', delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(0) });
-    const second = await f.createCampaign({ name: 'B', delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(10) });
+    const first = await f.createCampaign({ name: 'A', accountIds: [account], delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(0) });
+    const second = await f.createCampaign({ name: 'B', accountIds: [account], delayMinMs: 3000, delayMaxMs: 3000, recipients: recipientsOf(10) });
     f.service.start(first);
     f.service.start(second);
+    warmer.start({ accountIds: [account, other], templates: ['warm'], intervalMinMs: 1000, intervalMaxMs: 1000, durationMinutes: 2 });
     await f.runFor(0);
     for (const phone of contacts) f.sim.control.sendMessage(phone, account, 'hi');
     await f.runFor(10_000);
@@ -338,12 +342,15 @@ describe('one pace per account, whatever sends', () => {
         .sort((a, b) => a - b);
     const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
     const campaignTimes = fromAccount(f.recipients);
-    const all = fromAccount([...f.recipients, ...contacts]);
+    const warmed = fromAccount([accountPhone(2)]);
+    const all = fromAccount([...f.recipients, ...contacts, accountPhone(2)]);
     expect(campaignTimes).toHaveLength(20);
-    expect(all).toHaveLength(20 + 90);
+    expect(warmed.length).toBeGreaterThan(5);
+    expect(all).toHaveLength(20 + 90 + warmed.length);
     expect(Math.min(...gaps(campaignTimes))).toBeGreaterThanOrEqual(3000);
     expect(Math.min(...gaps(all))).toBeGreaterThanOrEqual(1000);
     bot.close();
+    warmer.close();
     await f.close();
   });
 
