@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
+import { reminderSchema } from '../common/schemas/reminder';
 import { warmerConfigSchema } from '../common/schemas/warmerConfig';
 import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
@@ -30,6 +31,7 @@ import type {
   GeneratorConfig,
   Group,
   GroupProtectionRule,
+  GroupProtectionRuleInput,
   InstallerSettings,
   JidAliasEvent,
   MediaFetchResult,
@@ -323,11 +325,11 @@ export const OPERATIONS = {
   },
   groupProtection: {
     list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId'], { accountId: text }),
-    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save', recordOf<GroupProtectionRule>('a rule')),
+    save: op.bare<GroupProtectionRuleInput, unknown>('groupProtection:save', recordOf<GroupProtectionRuleInput>('a rule')),
     remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id'], { id: text }),
   },
   reminders: {
-    save: op.bare<Reminder, unknown>('reminders:save', recordOf<Reminder>('a reminder')),
+    save: op.bare<Reminder, unknown>('reminders:save', reminderSchema),
     list: op.record<(accountId?: string, includeDone?: boolean) => P<Reminder[]>>()('reminders:list', [
       'accountId',
       'includeDone',

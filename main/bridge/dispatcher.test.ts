@@ -166,6 +166,11 @@ describe('argument checks of every member', () => {
       [{ accountIds: ['a1', 'a2'], templates: ['Oi', 5], intervalMinMs: 0, intervalMaxMs: 0, durationMinutes: 1 }],
       'corvane.warmer.start refused its argument at "templates[1]": Invalid type: Expected string but received 5.',
     ],
+    [
+      'reminders:save',
+      [{ accountId: 'a1', chatJid: 'j', note: 'Ligar', dueAt: 'tomorrow' }],
+      'corvane.reminders.save refused its argument at "dueAt": Expected a number.',
+    ],
   ])('says what is wrong: %s %j', async (message, args, sentence) => {
     await expect(checked.request(message, args)).rejects.toMatchObject({ code: 'invalid_request', message: sentence });
   });
@@ -182,6 +187,7 @@ describe('argument checks of every member', () => {
     ['settings:set', [{ theme: 'dark' }]],
     ['numberGenerator:generate', [{ countryCode: '55', areaCodes: [], length: 8, count: 20000, startFrom: null }]],
     ['warmer:start', [{ accountIds: ['a1'], templates: [], intervalMinMs: null, intervalMaxMs: 0, durationMinutes: 1 }]],
+    ['reminders:save', [{ accountId: 'a1', chatJid: 'j', note: 'Ligar', dueAt: 1 }]],
   ])('hands well-shaped arguments on: %s', async (message, args) => {
     reached.length = 0;
     await checked.request(message, args);
