@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildBackup, parseBackup } from '../config/backup';
 import { createAccountsFixture, SECOND, SHOP, type AccountsFixture } from '../bot/testFixture';
-import { createGroupProtection } from './groupProtection';
+import { checkProtectionRule, createGroupProtection } from './groupProtection';
 
 const SPAMMER = '+5511944443333';
 const MEMBER = '+5511922221111';
@@ -113,5 +113,17 @@ describe('group protection', () => {
     f.db.transaction(() => gp.backupSection.restore(values.get(gp.backupSection)))();
     expect(gp.list(shop).map((r) => [r.keywords, r.deleteMessage, r.removeSender])).toEqual([[['spam', 'link'], true, false]]);
     expect(gp.list(second)).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no record', 'x', 'invalid_rule'],
+    ['keywords that are no list', { keywords: 'spam' }, 'invalid_keywords'],
+    ['a keyword that is no text', { keywords: ['spam', 5] }, 'invalid_keywords'],
+    ['only blank keywords', { keywords: [' ', ''] }, 'invalid_keywords'],
+    ['a group that is no text', { keywords: ['spam'], groupJid: 5 }, 'invalid_group'],
+    ['a group that is no group address', { keywords: ['spam'], groupJid: 'someone@s.whatsapp.net' }, 'invalid_group'],
+    ['a switch that is no flag', { keywords: ['spam'], deleteMessage: 'yes' }, 'invalid_rule'],
+  ])('refuses a rule with %s as %s', (_, raw, code) => {
+    expect(() => checkProtectionRule(raw)).toThrow(expect.objectContaining({ code }));
   });
 });

@@ -8,7 +8,8 @@
  * the application's own accounts are never acted on.
  */
 import { randomUUID } from 'node:crypto';
-import type { GroupProtectionRule } from '../../bridge/records';
+import * as v from 'valibot';
+import { groupProtectionRuleSchema, type GroupProtectionRule } from '../../common/schemas/groupProtectionRule';
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { AccountSessionListener } from '../accounts/accountsManager';
@@ -65,20 +66,26 @@ function toRule(row: Row): StoredProtectionRule {
 /** A rule as the page or a backup sends it, checked (without its id and account). */
 export function checkProtectionRule(raw: unknown): Omit<StoredProtectionRule, 'id' | 'accountId'> {
   if (!isRecord(raw)) throw new Failure('invalid_rule', 'A protection rule is a record of its keywords and actions.');
-  if (!Array.isArray(raw.keywords)) throw new Failure('invalid_keywords', 'A protection rule needs a list of keywords.');
-  const keywords = raw.keywords.map((k) => (typeof k === 'string' ? k.trim() : '')).filter((k) => k !== '');
+  const parsed = v.safeParse(v.omit(groupProtectionRuleSchema, ['accountId']), raw);
+  if (!parsed.success) {
+    const field = parsed.issues[0]?.path?.[0]?.key;
+    const code = field === 'keywords' ? 'invalid_keywords' : field === 'groupJid' ? 'invalid_group' : 'invalid_rule';
+    throw new Failure(code, parsed.issues[0]?.message ?? 'The protection rule cannot be read.');
+  }
+  const rule = parsed.output;
+  const keywords = rule.keywords.map((k) => k.trim()).filter((k) => k !== '');
   if (keywords.length === 0) throw new Failure('invalid_keywords', 'Enter at least one keyword.');
   if (keywords.length > MAX_KEYWORDS) throw new Failure('invalid_keywords', `A rule has at most ${MAX_KEYWORDS} keywords.`);
   if (keywords.some((k) => k.length > MAX_KEYWORD_CHARS)) throw new Failure('invalid_keywords', `A keyword has at most ${MAX_KEYWORD_CHARS} characters.`);
   let groupJid: string | null = null;
-  if (raw.groupJid !== undefined && raw.groupJid !== null && raw.groupJid !== '') {
+  if (rule.groupJid !== null && rule.groupJid !== '') {
     try {
-      groupJid = toGroupJid(String(raw.groupJid));
+      groupJid = toGroupJid(rule.groupJid);
     } catch {
       throw new Failure('invalid_group', 'The rule names no valid group.');
     }
   }
-  return { groupJid, keywords, deleteMessage: raw.deleteMessage === true, removeSender: raw.removeSender === true, enabled: raw.enabled !== false };
+  return { groupJid, keywords, deleteMessage: rule.deleteMessage, removeSender: rule.removeSender, enabled: rule.enabled };
 }
 
 export interface GroupProtectionDeps {

@@ -149,7 +149,7 @@ describe('automation screen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'Terms, edited' } });
     fireEvent.click(editorSave());
     await flush();
-    const paths = (bridge.sent('bot:addRule') as [[BotRuleRecord]][]).map(([r]) => [r.enabled, r.responses[0].media?.path, r.media?.path]);
+    const paths = (bridge.sent('bot:addRule') as [BotRuleRecord][]).map(([r]) => [r.enabled, r.responses[0].media?.path, r.media?.path]);
     expect(paths).toEqual([
       [false, '/data/bot-rules/doc/r-0/1-terms.pdf', '/data/bot-rules/doc/r-0/1-terms.pdf'],
       [true, '/data/bot-rules/doc/r-1/1-terms.pdf', '/data/bot-rules/doc/r-1/1-terms.pdf'],

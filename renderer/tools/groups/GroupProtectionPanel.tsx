@@ -1,7 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { GroupProtectionRule } from '../../../bridge/records';
+import type { GroupProtectionRuleInput } from '../../../bridge/records';
 import { Button, Card, Input, Switch } from '../../ui';
 import { parseKeywords } from './groupRows';
 
@@ -53,7 +53,7 @@ export function GroupProtectionPanel({ accountId }: { accountId: string }) {
   const add = async () => {
     if (keywords.trim() === '') return;
     const forAccount = accountId;
-    const rule: GroupProtectionRule = {
+    const rule: GroupProtectionRuleInput = {
       accountId: forAccount,
       groupJid: null,
       keywords: parseKeywords(keywords),
