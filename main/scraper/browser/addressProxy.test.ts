@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -11,19 +12,23 @@ import { createHiddenBrowser, type ScraperBrowserSession } from './hiddenBrowser
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
-/** A local server that counts every connection made to it, whatever is sent. */
+/** A local server that counts every connection made to it (and every datagram to its port), whatever is sent. */
 async function startRecorder() {
   let hits = 0;
+  const udp = dgram.createSocket('udp4');
+  udp.on('message', () => (hits += 1));
   const server = net.createServer((socket) => {
     hits += 1;
     socket.on('error', () => undefined);
     socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n\r\nok');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => udp.bind(port, '127.0.0.1', resolve));
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     hits: () => hits,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => new Promise<void>((resolve) => server.close(() => udp.close(() => resolve()))),
   };
 }
 
@@ -48,7 +53,15 @@ beforeAll(async () => {
             fetch('http://127.0.0.1:${r}/fetch', { mode: 'no-cors' }).catch(() => {});
             new Worker(URL.createObjectURL(new Blob(["fetch('http://127.0.0.1:${r}/worker', { mode: 'no-cors' }).catch(() => {})"])));
             navigator.sendBeacon('http://[::ffff:127.0.0.1]:${r}/beacon', 'x');
-            fetch('/own').then(() => { document.title = 'done'; }, () => { document.title = 'done'; });
+            try { new WebTransport('https://127.0.0.1:${r}/wt').ready.catch(() => {}); } catch (e) {}
+            // The page is done once its own fetch is answered and WebRTC has gathered all it would reach.
+            const gathered = new Promise((resolve) => {
+              const rtc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${r}' }, { urls: 'turn:127.0.0.1:${r}', username: 'u', credential: 'c' }] });
+              rtc.onicegatheringstatechange = () => rtc.iceGatheringState === 'complete' && resolve();
+              rtc.createDataChannel('x');
+              rtc.createOffer().then((offer) => rtc.setLocalDescription(offer)).catch(resolve);
+            });
+            Promise.all([gathered, fetch('/own').catch(() => {})]).then(() => { document.title = 'done'; });
           </script>`,
         );
       case '/own':
@@ -134,7 +147,7 @@ describe.skipIf(!CHROMIUM)("the scrapers' hidden browser", () => {
     await session?.close();
   });
 
-  it('reaches the allowed site and nothing of the refused addresses: redirects, WebSockets, workers, subresources, direct loads', async () => {
+  it('reaches the allowed site and nothing of the refused addresses: redirects, WebSockets, workers, WebRTC, subresources, direct loads', async () => {
     await session.page.goto(`${site.origin}/list`);
     await session.page.waitForFunction("document.title === 'done'");
     expect(site.requests).toContain('/own');

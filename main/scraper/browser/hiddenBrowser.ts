@@ -76,6 +76,8 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
           '--disable-default-apps',
           ...(headless ? [] : [`--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`]),
           // No connection outside the proxy: WebRTC's own UDP, QUIC and name prefetching stay off.
+          // (Browsers read one name or the other of the WebRTC switch.)
+          '--webrtc-ip-handling-policy=disable_non_proxied_udp',
           '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
           '--disable-quic',
           '--dns-prefetch-disable',
