@@ -366,8 +366,10 @@ export type { BotRule, BotRuleInput } from '../common/schemas/botRule';
 /** A friendly number; its schema is in common/schemas/friendlyNumber.ts. */
 export type { FriendlyNumber } from '../common/schemas/friendlyNumber';
 
-/** A group moderation rule; its schema is in common/schemas/groupProtectionRule.ts. */
-export type { GroupProtectionRule, GroupProtectionRuleInput } from '../common/schemas/groupProtectionRule';
+export interface GroupProtectionRule {
+  id?: string;
+  [field: string]: unknown;
+}
 
 /** The number generator's request; its schema is in common/schemas/generatorConfig.ts. */
 export type { GeneratorConfig } from '../common/schemas/generatorConfig';

@@ -31,7 +31,6 @@ import type {
   GeneratorConfig,
   Group,
   GroupProtectionRule,
-  GroupProtectionRuleInput,
   InstallerSettings,
   JidAliasEvent,
   MediaFetchResult,
@@ -325,7 +324,7 @@ export const OPERATIONS = {
   },
   groupProtection: {
     list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId'], { accountId: text }),
-    save: op.bare<GroupProtectionRuleInput, unknown>('groupProtection:save', recordOf<GroupProtectionRuleInput>('a rule')),
+    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save', recordOf<GroupProtectionRule>('a rule')),
     remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id'], { id: text }),
   },
   reminders: {
