@@ -187,7 +187,7 @@ describe('the bot engine', () => {
     expect(await h.status({ accountId: shop })).toEqual({ running: false });
   });
 
-  it('answers every incoming message with an "any" rule: files, voice notes and stickers without text too', async () => {
+  it('answers every incoming message with an "any" rule: files, voice notes, stickers and polls without text too', async () => {
     const { f, h, shop, texts } = await setup();
     await h.addRule(textRule('all', 'any', '', 'Thanks, we got it'));
     await h.start({ accountId: shop });
@@ -202,9 +202,18 @@ describe('the bot engine', () => {
       f.control.addPhone(phone);
       f.control.sendMedia(phone, shop, media);
     }
+    // A poll is a message too; a vote on one, or a key handed over alone, is none.
+    const POLLSTER = '+5521955550005';
+    const BOOKKEEPER = '+5521955550006';
+    f.control.addPhone(POLLSTER);
+    f.control.addPhone(BOOKKEEPER);
+    f.control.sendMessage(POLLSTER, shop, { pollCreationMessage: { name: 'Open today?', options: [{ optionName: 'Yes' }, { optionName: 'No' }] } });
+    f.control.sendMessage(BOOKKEEPER, shop, { senderKeyDistributionMessage: { groupId: 'x' }, messageContextInfo: {} });
+    f.control.sendMessage(BOOKKEEPER, shop, { pollUpdateMessage: { vote: {} } });
     await f.flush();
-    for (let i = 0; i < 8; i++) await f.advance(1000);
+    for (let i = 0; i < 10; i++) await f.advance(1000);
     expect(sent.map(([phone]) => texts(phone))).toEqual(sent.map(() => ['Thanks, we got it']));
+    expect([texts(POLLSTER), texts(BOOKKEEPER)]).toEqual([['Thanks, we got it'], []]);
   });
 
   it('sends a file step from the copy it stored, and a poll', async () => {

@@ -6,7 +6,7 @@
  * number: `phone` is known only from a phone-number address.
  */
 import { isGroupJid, isLidJid, isPnJid, jidKind, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
-import { asRecord, contentKindAndText, unwrapContent } from '../inbox/decode';
+import { asRecord, contentKindAndText, unwrapContent } from '../../common/messageDecode';
 
 export interface MessageKey {
   remoteJid: string;
@@ -33,6 +33,15 @@ export interface IncomingMessage {
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Parts of a content record that carry no message a person wrote: keys, votes, pins and other bookkeeping. */
+const BOOKKEEPING = new Set(['messageContextInfo', 'senderKeyDistributionMessage', 'pollUpdateMessage', 'keepInChatMessage', 'pinInChatMessage', 'encReactionMessage']);
+
+/** Whether a content record holds a message of its own: a text, a file, a sticker, a place, a contact card, a poll… */
+function holdsMessage(content: Record<string, unknown>): boolean {
+  if (contentKindAndText(content).kind !== 'other') return true;
+  return Object.entries(content).some(([field, value]) => value !== null && value !== undefined && !BOOKKEEPING.has(field));
+}
 const bare = (value: unknown): string => (typeof value === 'string' && value.includes('@') ? normalizeJid(value) : '');
 
 /** The text a person wrote: a text message's body or a file's caption. */
@@ -82,7 +91,7 @@ export function readIncoming(raw: unknown): IncomingMessage | null {
     phone: /^\d{7,15}$/.test(digits) ? `+${digits}` : null,
     name: str(rec.pushName).trim(),
     text: writtenText(rec.message),
-    hasContent: contentKindAndText(content).kind !== 'other',
+    hasContent: holdsMessage(content),
     key: { remoteJid: chatJid, id, fromMe: false, ...(isGroup && typeof key.participant === 'string' ? { participant: key.participant } : {}) },
   };
 }
