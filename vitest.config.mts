@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{main,bridge,renderer,common,test}/**/*.test.{ts,tsx}'],
-          exclude: ['test/browser/**', '**/node_modules/**'],
+          exclude: ['test/browser/**', 'test/smoke/**', '**/node_modules/**'],
         },
       },
       {
@@ -26,6 +26,16 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           // A time limit only for a test that hangs; a busy machine may be slow, not stuck.
           testTimeout: 90_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The application started as `npm start -- --demo` starts it, one path per area in order.
+          name: 'smoke',
+          include: ['test/smoke/**/*.test.ts'],
+          testTimeout: 120_000,
           hookTimeout: 120_000,
         },
       },
