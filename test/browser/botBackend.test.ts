@@ -62,7 +62,22 @@ describe.skipIf(!CHROMIUM)('bot and group protection operations', () => {
         ],
       }),
     );
-    expect(saved).toEqual({ ok: true });
+    // The answer carries the rule as stored, which the page then holds.
+    expect(saved).toEqual({
+      ok: true,
+      rule: {
+        id: 'r1',
+        match: 'contains',
+        pattern: 'price',
+        enabled: true,
+        responses: [
+          { kind: 'text', text: 'Hi {{name}} 👋' },
+          { kind: 'text', text: '{It is|Price:} 10' },
+        ],
+        response: 'Hi {{name}} 👋',
+        responseKind: 'text',
+      },
+    });
     await page.evaluate((id) => window.corvane.bot.start(id), accountId);
     expect(await page.evaluate((id) => window.corvane.bot.status(id), accountId)).toEqual({ running: true });
     sim().sendMessage(ANA, accountId, 'What is the PRICE?');
