@@ -366,10 +366,8 @@ export type { BotRule, BotRuleInput } from '../common/schemas/botRule';
 /** A friendly number; its schema is in common/schemas/friendlyNumber.ts. */
 export type { FriendlyNumber } from '../common/schemas/friendlyNumber';
 
-export interface GroupProtectionRule {
-  id?: string;
-  [field: string]: unknown;
-}
+/** A group moderation rule; its schema is in common/schemas/groupProtectionRule.ts. */
+export type { GroupProtectionRule, GroupProtectionRuleInput } from '../common/schemas/groupProtectionRule';
 
 /** The number generator's request; its schema is in common/schemas/generatorConfig.ts. */
 export type { GeneratorConfig } from '../common/schemas/generatorConfig';

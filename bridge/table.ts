@@ -31,6 +31,7 @@ import type {
   GeneratorConfig,
   Group,
   GroupProtectionRule,
+  GroupProtectionRuleInput,
   InstallerSettings,
   JidAliasEvent,
   MediaFetchResult,
@@ -324,7 +325,7 @@ export const OPERATIONS = {
   },
   groupProtection: {
     list: op.record<(accountId: string) => P<GroupProtectionRule[]>>()('groupProtection:list', ['accountId'], { accountId: text }),
-    save: op.bare<GroupProtectionRule, unknown>('groupProtection:save', recordOf<GroupProtectionRule>('a rule')),
+    save: op.bare<GroupProtectionRuleInput, unknown>('groupProtection:save', recordOf<GroupProtectionRuleInput>('a rule')),
     remove: op.record<(id: string) => P<unknown>>()('groupProtection:remove', ['id'], { id: text }),
   },
   reminders: {
