@@ -1,8 +1,10 @@
 import { FileText, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CsvParseResult } from '../../bridge/records';
 import { decodeTextFile } from '../../common/textFile';
+import { useLatestOnly, type StillLatest } from '../shared/latestOnly';
+import { useAlive } from '../shared/useAlive';
 import { Button, IconButton, Select, type SelectOption } from '../ui';
 import { campaignErrorText, failureMessage } from './campaignTexts';
 
@@ -87,26 +89,19 @@ export function CsvUploader({ onParsed }: CsvUploaderProps) {
 
   /** The held file text; null before a file was read. */
   const text = useRef<string | null>(null);
-  /** Counts requests; an answer is applied only while its number is still the latest. */
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  /** The requests; an answer is applied only while its request is still the latest. */
+  const requests = useLatestOnly();
+  const alive = useAlive();
   // The options as they are now, for a file whose reading ends after an option changed.
   const removeDuplicatesRef = useRef(true);
   const countryCodeRef = useRef(DEFAULT_COUNTRY_CODE);
   const onParsedRef = useRef(onParsed);
   onParsedRef.current = onParsed;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const current = (ticket: number) => mounted.current && ticket === latest.current;
+  const current = (ticket: StillLatest) => alive.current && ticket();
   const hand = (value: CsvParseResult | null) => onParsedRef.current(value);
 
-  const parse = async (ticket: number, body: string, dedupe: boolean, code: string) => {
+  const parse = async (ticket: StillLatest, body: string, dedupe: boolean, code: string) => {
     setBusy(true);
     setReadError(null);
     try {
@@ -127,7 +122,7 @@ export function CsvUploader({ onParsed }: CsvUploaderProps) {
   const onFile = async (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     if (!file) return;
-    const ticket = ++latest.current;
+    const ticket = requests.begin();
     setFileName(file.name);
     setResult(null);
     setErrorsOpen(false);
@@ -160,11 +155,11 @@ export function CsvUploader({ onParsed }: CsvUploaderProps) {
     setRemoveDuplicates(dedupe);
     setCountryCode(code);
     const body = text.current;
-    if (body) void parse(++latest.current, body, dedupe, code);
+    if (body) void parse(requests.begin(), body, dedupe, code);
   };
 
   const clear = () => {
-    latest.current++;
+    requests.end();
     text.current = null;
     setFileName(null);
     setResult(null);

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import type { BridgeResult, Campaign, CampaignEvent } from '../../bridge/records';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
+import { latestOnly } from '../shared/latestOnly';
 import { isClearable, normalizeCampaigns, reuseInput } from './campaignRows';
 import { isWellFormedEvent, useCampaignsStore } from './campaignsStore';
 import { failureText } from './campaignTexts';
@@ -67,43 +68,43 @@ const codeOf = (answer: unknown): unknown => (answer && typeof answer === 'objec
 const failure = (e: unknown): ListError => ({ kind: 'failure', text: failureText(e) });
 
 export const useCampaignListStore = create<CampaignListState>()((set, get) => {
-  /** The current visit; a visit's answers apply only while it lasts. */
-  let visit = 0;
-  /** The latest list request; only its answer replaces the rows. */
-  let latestLoad = 0;
+  /** The visits of the screen; a visit's answers apply only while it lasts. */
+  const visits = latestOnly();
+  /** The list requests; only the latest one's answer replaces the rows. */
+  const loads = latestOnly();
 
-  const during = (fn: () => void, of: number) => {
-    if (of === visit) fn();
-  };
   const noAccount = () => countConnected(useAccountsStore.getState().accounts) === 0;
 
   return {
     ...FRESH,
 
     show: () => {
-      const mine = ++visit;
+      const mine = visits.begin();
       set({ ...FRESH });
       const accounts = useAccountsStore.getState();
       void accounts.refresh();
       const releaseAccounts = accounts.ensureLive();
       void get().load();
       const campaigns = window.corvane.campaigns;
-      const offEvents = typeof campaigns?.onEvent === 'function' ? campaigns.onEvent((evt) => during(() => get().applyEvent(evt), mine)) : null;
+      const follow = (evt: CampaignEvent) => {
+        if (mine()) get().applyEvent(evt);
+      };
+      const offEvents = typeof campaigns?.onEvent === 'function' ? campaigns.onEvent(follow) : null;
       let ended = false;
       return () => {
         if (ended) return;
         ended = true;
         releaseAccounts();
         offEvents?.();
-        if (visit === mine) visit++;
+        if (mine()) visits.end();
       };
     },
 
     load: async (keepError = false) => {
-      const mine = visit;
-      const ticket = ++latestLoad;
+      const ofVisit = visits.current();
+      const ofLoad = loads.begin();
       set(keepError ? { loading: true } : { loading: true, error: null });
-      const current = () => mine === visit && ticket === latestLoad;
+      const current = () => ofVisit() && ofLoad();
       try {
         const answer = await window.corvane.campaigns.list();
         if (current()) set({ rows: normalizeCampaigns(answer) });
@@ -115,7 +116,7 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
     },
 
     startOrResume: async (row) => {
-      const mine = visit;
+      const mine = visits.current();
       set({ error: null });
       if (noAccount()) {
         set({ error: { kind: 'needAccount' } });
@@ -125,7 +126,7 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       try {
         const bridge = window.corvane.campaigns;
         const answer = row.status === 'paused' ? await bridge.resume(row.id) : await bridge.start(row.id);
-        if (mine !== visit) return;
+        if (!mine()) return;
         if (!answered(answer)) {
           set({ error: { kind: 'code', code: codeOf(answer), fallback: 'start_failed' } });
           return;
@@ -133,26 +134,26 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
         useCampaignsStore.getState().add(row.id, row.name, row.total);
         void get().load();
       } catch (e) {
-        during(() => set({ error: failure(e) }), mine);
+        if (mine()) set({ error: failure(e) });
       } finally {
-        during(() => set({ startingId: null }), mine);
+        if (mine()) set({ startingId: null });
       }
     },
 
     reuse: async (row, suffix) => {
-      const mine = visit;
+      const mine = visits.current();
       set({ reusingId: row.id, error: null });
       try {
         const bridge = window.corvane.campaigns;
         const recipients = await bridge.recipients(row.id);
-        if (mine !== visit) return;
+        if (!mine()) return;
         if (!Array.isArray(recipients) || recipients.length === 0) {
           set({ error: { kind: 'code', code: 'no_recipients', fallback: 'no_recipients' } });
           return;
         }
         const input = reuseInput(row, recipients, suffix);
         const answer = await bridge.create(input);
-        if (mine !== visit) return;
+        if (!mine()) return;
         if (!answered(answer) || typeof answer.campaignId !== 'string' || answer.campaignId === '') {
           set({ error: { kind: 'code', code: codeOf(answer), fallback: 'create_failed' } });
           return;
@@ -160,14 +161,14 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
         void get().load();
         set({ reuseCopy: { id: answer.campaignId, name: input.name } });
       } catch (e) {
-        during(() => set({ error: failure(e) }), mine);
+        if (mine()) set({ error: failure(e) });
       } finally {
-        during(() => set({ reusingId: null }), mine);
+        if (mine()) set({ reusingId: null });
       }
     },
 
     confirmReuseStart: async () => {
-      const mine = visit;
+      const mine = visits.current();
       const copy = get().reuseCopy;
       set({ reuseCopy: null, error: null });
       if (!copy) return;
@@ -177,35 +178,35 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       }
       try {
         const answer = await window.corvane.campaigns.start(copy.id);
-        if (mine === visit && !answered(answer)) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'start_failed' } });
+        if (mine() && !answered(answer)) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'start_failed' } });
       } catch (e) {
-        during(() => set({ error: failure(e) }), mine);
+        if (mine()) set({ error: failure(e) });
       }
-      during(() => void get().load(true), mine);
+      if (mine()) void get().load(true);
     },
 
     cancelReuseStart: () => set({ reuseCopy: null }),
 
     deleteOne: async (row) => {
-      const mine = visit;
+      const mine = visits.current();
       set({ deleting: true, error: null });
       try {
         const answer = await window.corvane.campaigns.delete(row.id);
         // The campaign is gone from storage: its live entry goes too, so the
         // top bar and the strip stop counting a deleted paused campaign.
         if (answered(answer)) useCampaignsStore.getState().remove(row.id);
-        if (mine !== visit) return;
+        if (!mine()) return;
         if (!answered(answer)) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'delete_failed' } });
         else set({ rows: get().rows.filter((r) => r.id !== row.id) });
       } catch (e) {
-        during(() => set({ error: failure(e) }), mine);
+        if (mine()) set({ error: failure(e) });
       } finally {
-        during(() => set({ deleting: false }), mine);
+        if (mine()) set({ deleting: false });
       }
     },
 
     clearFinished: async (rows) => {
-      const mine = visit;
+      const mine = visits.current();
       set({ deleting: true, error: null });
       try {
         for (const row of rows.filter((r) => isClearable(r.status))) {
@@ -213,15 +214,15 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
           if (answered(answer)) {
             useCampaignsStore.getState().remove(row.id);
           } else if (codeOf(answer) !== 'cannot_delete_running') {
-            during(() => set({ error: { kind: 'code', code: codeOf(answer), fallback: 'delete_failed' } }), mine);
+            if (mine()) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'delete_failed' } });
           }
-          if (mine !== visit) return;
+          if (!mine()) return;
         }
         void get().load(true);
       } catch (e) {
-        during(() => set({ error: failure(e) }), mine);
+        if (mine()) set({ error: failure(e) });
       } finally {
-        during(() => set({ deleting: false }), mine);
+        if (mine()) set({ deleting: false });
       }
     },
 

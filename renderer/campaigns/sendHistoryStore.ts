@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { latestOnly } from '../shared/latestOnly';
 import { failureText } from './campaignTexts';
 import { toHistoryRecords, type HistoryRecord } from './sendHistoryRows';
 
@@ -27,14 +28,14 @@ export interface SendHistoryState {
 const FRESH = { accountId: null, records: [] as HistoryRecord[], newestOnly: false, loading: false, error: null } satisfies Partial<SendHistoryState>;
 
 export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
-  let visit = 0;
-  /** The latest history request; only its answer is shown. */
-  let latest = 0;
+  const visits = latestOnly();
+  /** The history requests; only the latest one's answer is shown. */
+  const loads = latestOnly();
 
   const load = async (accountId: string) => {
-    const mine = visit;
-    const ticket = ++latest;
-    const current = () => mine === visit && ticket === latest;
+    const ofVisit = visits.current();
+    const ofLoad = loads.begin();
+    const current = () => ofVisit() && ofLoad();
     set({ loading: true, error: null });
     try {
       const answer = await window.corvane.messages.list(accountId);
@@ -57,13 +58,13 @@ export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
     ...FRESH,
 
     show: () => {
-      const mine = ++visit;
+      const mine = visits.begin();
       set({ ...FRESH });
       const accounts = useAccountsStore.getState();
       void accounts.refresh();
       const releaseAccounts = accounts.ensureLive();
       const offAccounts = useAccountsStore.subscribe((s, before) => {
-        if (mine === visit && s.accounts !== before.accounts) chooseFirstConnected();
+        if (mine() && s.accounts !== before.accounts) chooseFirstConnected();
       });
       chooseFirstConnected();
       let ended = false;
@@ -72,7 +73,7 @@ export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
         ended = true;
         offAccounts();
         releaseAccounts();
-        if (visit === mine) visit++;
+        if (mine()) visits.end();
       };
     },
 

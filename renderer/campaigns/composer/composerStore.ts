@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, CampaignInput, CreateCampaignResult, Group } from '../../../bridge/records';
 import { validateCampaignInput } from '../../../common/campaignInput';
 import { useAccountsStore } from '../../accounts/accountsStore';
+import { latestOnly } from '../../shared/latestOnly';
 import { useUIStore, type ComposerPrefill } from '../../shared/uiStore';
 import { useCampaignsStore } from '../campaignsStore';
 import { failureMessage } from '../campaignTexts';
@@ -101,16 +102,16 @@ function same(a: unknown, b: unknown): boolean {
 const accounts = () => useAccountsStore.getState().accounts;
 
 export function createComposerStore(deps: ComposerDeps): ComposerStore {
-  let groupTicket = 0;
+  const groupLoads = latestOnly();
   let held: Held | null = null;
   let disposed = false;
 
   return createStore<ComposerState & ComposerActions>()((set, get) => {
     /** Starts a group-list request; answers whether its answer is still the latest one. */
     const groupRequest = () => {
-      const ticket = ++groupTicket;
+      const latest = groupLoads.begin();
       set({ groupsLoading: true });
-      return () => ticket === groupTicket;
+      return latest;
     };
 
     const fetchGroups = async (accountId: string): Promise<Group[]> => {
@@ -382,7 +383,7 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
       },
       dispose: () => {
         disposed = true;
-        groupTicket++;
+        groupLoads.end();
       },
     };
   });
