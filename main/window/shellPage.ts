@@ -17,11 +17,13 @@ if (window.top === window && !world.__corvaneCore) {
 }
 
 function install(): void {
-  const signal = (message: string): void => {
+  /** Tells the shell; false when no shell listens. */
+  const signal = (message: string): boolean => {
     try {
       (world[SHELL_BINDING] as (m: string) => void)(message);
+      return true;
     } catch {
-      // The shell is gone; nothing to tell.
+      return false;
     }
   };
   const OWN = 'data-corvane-icon';
@@ -114,7 +116,8 @@ function install(): void {
     if (event.type !== 'change') return;
     const id = nextPageId--;
     held.set(id, { files: Array.from(input.files ?? []), input });
-    signal(`files:${id}`);
+    // With no shell to learn the paths, the page sees the choice at once.
+    if (!signal(`files:${id}`)) world.__corvaneRelease?.(id);
   };
   addEventListener('input', hold, true);
   addEventListener('change', hold, true);
