@@ -157,10 +157,11 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   undo.push(() => whatsapp.stop());
   const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
+  let relink: string[] = [];
   if (secretKey.created && accountsRepo.hasSecrets()) {
     // Sealed with a key that is gone: none opens again. Forgotten, so that no
     // proxy claims a password and each account links afresh, and told on the page.
-    const relink = accountsRepo.forgetSealed();
+    relink = accountsRepo.forgetSealed();
     log.warn(
       `A new secrets key was made, but the database held sealed values: the saved sessions of ${relink.length} account(s) and the proxy user names and passwords could not be opened and were forgotten.`,
     );
@@ -217,6 +218,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     if (namespace === 'accounts' && member === 'onStateChange') accountsChanged();
   };
   const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers });
+  accounts.askToLinkAgain(relink);
   undo.push(() => accounts.close());
   // One pace per account for everything sent automatically: campaigns, bot answers, the warmer, group joins and adds.
   const sendGate = createSendGate(timers, options.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);

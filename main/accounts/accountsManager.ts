@@ -382,6 +382,15 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       });
     },
 
+    /** Accounts whose saved session was lost (its key is gone): each card asks to link the account again. */
+    askToLinkAgain(ids: readonly string[]): void {
+      for (const id of ids) {
+        if (!repo.get(id)) continue;
+        liveOf(id).lastError = 'logged_out';
+        push(id);
+      }
+    },
+
     /**
      * Reconnects the accounts with a saved session, in list order: the first
      * at once, each next `autoLoginDelayMs` (missing: 3000) after the one

@@ -72,6 +72,8 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
       await expect.poll(() => notice.count()).toBe(1);
       expect(await page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
       expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: { type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: false } });
+      // The account's card asks to link it again.
+      expect(await page.evaluate(() => window.corvane.accounts.list())).toEqual([expect.objectContaining({ id, state: 'disconnected', last_error: 'logged_out' })]);
     } finally {
       await t.service.stop();
     }
