@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyOp, ArgForm, ParamSpec } from '../../bridge/ops';
-import { NAMESPACES, OPERATIONS } from '../../bridge/table';
-import { notAvailable } from '../notAvailable';
+import { OPERATIONS } from '../../bridge/table';
 import { Failure, fail } from '../shared/failure';
 import { createDispatcher, type AllHandlers } from './dispatcher';
+import { stubHandlers } from './testHandlers';
 
 function handlers(overrides: Partial<{ [N in keyof AllHandlers]: Partial<AllHandlers[N]> }>): AllHandlers {
-  const all = Object.fromEntries(NAMESPACES.map((ns) => [ns, notAvailable(ns)])) as unknown as AllHandlers;
+  const all = stubHandlers();
   for (const [ns, members] of Object.entries(overrides)) Object.assign(all[ns as keyof AllHandlers], members);
   return all;
 }

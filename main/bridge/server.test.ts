@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NAMESPACES } from '../../bridge/table';
-import { notAvailable } from '../notAvailable';
-import { createDispatcher, type AllHandlers } from './dispatcher';
+import { createDispatcher } from './dispatcher';
 import { cookieValue, isInside, resolveStaticPath, startBridgeServer, type BridgeServer } from './server';
+import { stubHandlers } from './testHandlers';
 
 describe('resolveStaticPath', () => {
   const root = path.resolve('/srv/page');
@@ -70,7 +69,7 @@ describe('static files behind symbolic links', () => {
     fs.symlinkSync('/etc/hostname', path.join(real, 'assets', 'host.txt'));
     // The page folder itself is reached through a link, as an installed copy may be.
     fs.symlinkSync(real, path.join(base, 'page'));
-    const handlers = Object.fromEntries(NAMESPACES.map((ns) => [ns, notAvailable(ns)])) as unknown as AllHandlers;
+    const handlers = stubHandlers();
     server = await startBridgeServer({
       pageRoot: path.join(base, 'page'),
       bridgeScript: () => '',
