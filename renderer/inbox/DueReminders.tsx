@@ -1,6 +1,7 @@
 import { BellRing } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { latestOnly } from '../shared/latestOnly';
 import { useUIStore } from '../shared/uiStore';
 import { Button, Icon } from '../ui';
 import { useChatsStore } from './chatsStore';
@@ -79,15 +80,14 @@ export function DueReminders({ pollMs = DUE_REMINDERS_POLL_MS }: { pollMs?: numb
 
   useEffect(() => {
     // Only the latest answer is applied, and none after the component went away.
-    let ticket = 0;
-    let live = true;
+    const answers = latestOnly();
     const refresh = async () => {
       const list = window.corvane?.reminders?.list;
       if (typeof list !== 'function') return;
-      const mine = ++ticket;
+      const mine = answers.begin();
       try {
         const answer = await list(undefined, false);
-        if (live && mine === ticket) setDue(dueRemindersOf(answer));
+        if (mine()) setDue(dueRemindersOf(answer));
       } catch {
         // Asked again at the next turn.
       }
@@ -95,7 +95,7 @@ export function DueReminders({ pollMs = DUE_REMINDERS_POLL_MS }: { pollMs?: numb
     void refresh();
     const timer = setInterval(() => void refresh(), pollMs);
     return () => {
-      live = false;
+      answers.end();
       clearInterval(timer);
     };
   }, [pollMs]);

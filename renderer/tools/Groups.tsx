@@ -5,6 +5,7 @@ import type { SessionGroupEvent } from '../../bridge/records';
 import { displayText } from '../../common/displayText';
 import { AccountSelector } from '../accounts/AccountSelector';
 import { useAccountsStore } from '../accounts/accountsStore';
+import { useLatestOnly } from '../shared/latestOnly';
 import { pageDialogs } from '../shared/pageDialogs';
 import { useAlive } from '../shared/useAlive';
 import { useUIStore } from '../shared/uiStore';
@@ -49,7 +50,7 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
   const alive = useAlive();
   const chosen = useRef<string | null>(null);
   chosen.current = selectedAccountId;
-  const loadSeq = useRef(0);
+  const loads = useLatestOnly();
 
   useEffect(() => {
     void useAccountsStore.getState().refresh();
@@ -65,8 +66,8 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
   /** Reads the account's groups; only the latest read for the chosen account is applied. */
   const loadGroups = useCallback(
     async (accountId: string) => {
-      const mine = ++loadSeq.current;
-      const current = () => alive.current && mine === loadSeq.current && chosen.current === accountId;
+      const mine = loads.begin();
+      const current = () => alive.current && mine() && chosen.current === accountId;
       setLoading(true);
       setError(null);
       try {
@@ -78,7 +79,7 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
         if (current()) setLoading(false);
       }
     },
-    [alive, t],
+    [alive, loads, t],
   );
 
   useEffect(() => {

@@ -1,11 +1,12 @@
 import { AlertCircle, Check, ChevronDown, ChevronRight, Copy, Link2, Plus, RefreshCw, Shield, Users } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
 import { AccountSelector } from '../../accounts/AccountSelector';
 import { Button, Card } from '../../ui';
 import { inputClass } from '../numbers/GeneratorSection';
 import { useLiveAccounts } from '../numbers/NumberTools';
+import { useLatestOnly } from '../../shared/latestOnly';
 import { useAlive } from '../../shared/useAlive';
 import { useCopyFlag } from '../numbers/useCopyFlag';
 import { BulkAddSection } from './BulkAddSection';
@@ -27,7 +28,7 @@ export function GroupTools({ random = Math.random }: GroupToolsProps) {
   const [groups, setGroups] = useState<Group[]>([]);
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const latestLoad = useRef(0);
+  const loads = useLatestOnly();
 
   useEffect(() => {
     if (accountId !== null) return;
@@ -38,7 +39,7 @@ export function GroupTools({ random = Math.random }: GroupToolsProps) {
   const loadGroups = useCallback(
     async (id: string) => {
       // Only the latest load's answer is applied: an earlier one may come later.
-      const ticket = ++latestLoad.current;
+      const latest = loads.begin();
       setLoading(true);
       setLoadError(null);
       let next: Group[] = [];
@@ -49,12 +50,12 @@ export function GroupTools({ random = Math.random }: GroupToolsProps) {
       } catch (e) {
         failure = errorMessage(e, t('groupTools.loadFailed', 'Failed to load groups'));
       }
-      if (!alive.current || ticket !== latestLoad.current) return;
+      if (!alive.current || !latest()) return;
       setGroups(next);
       setLoadError(failure);
       setLoading(false);
     },
-    [alive, t],
+    [alive, loads, t],
   );
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { GroupProtectionRuleInput } from '../../../bridge/records';
+import { useLatestOnly } from '../../shared/latestOnly';
 import { Button, Card, Input, Switch } from '../../ui';
 import { parseKeywords } from './groupRows';
 
@@ -31,20 +32,20 @@ export function GroupProtectionPanel({ accountId }: { accountId: string }) {
   const [rules, setRules] = useState<ProtectionRule[]>([]);
   const shown = useRef(accountId);
   shown.current = accountId;
-  const seq = useRef(0);
+  const reads = useLatestOnly();
 
   /** Reads the account's rules; an answer for an account no longer shown, or of an older read, is dropped. */
   const load = useCallback(async (forAccount: string) => {
     const list = window.corvane?.groupProtection?.list;
     if (typeof list !== 'function') return;
-    const mine = ++seq.current;
+    const mine = reads.begin();
     try {
       const answer = await list(forAccount);
-      if (mine === seq.current && shown.current === forAccount) setRules(readRules(answer));
+      if (mine() && shown.current === forAccount) setRules(readRules(answer));
     } catch {
       // A failed read leaves the list as it was.
     }
-  }, []);
+  }, [reads]);
 
   useEffect(() => {
     void load(accountId);
