@@ -9,6 +9,7 @@ import { create } from 'zustand';
 import type { CorvaneApi } from '../../../bridge/api';
 import type { Account, AppSettings, QuickReply } from '../../../bridge/records';
 import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName } from '../../../common/attachments';
+import { latestOnly, type StillLatest } from '../../shared/latestOnly';
 import { pageDialogs } from '../../shared/pageDialogs';
 import { updateSettings } from '../../shared/settingsWrite';
 import type { InboxMessage, SendStatus } from '../decode';
@@ -126,8 +127,8 @@ function adoptSignature(settings: AppSettings | null | undefined) {
 export function createInboxSendStore(deps: InboxSendDeps) {
   const recorder = new VoiceRecorder(() => deps.recorderEnv());
   let field: HTMLTextAreaElement | null = null;
-  /** Counts the screen's visits, so that an answer for an earlier visit changes nothing of this one. */
-  let visit = 0;
+  /** The screen's visits, so that an answer for an earlier visit changes nothing of this one. */
+  const visits = latestOnly();
   let recordingTarget: SendTarget | null = null;
 
   return create<InboxSendState>()((set, get) => {
@@ -137,8 +138,8 @@ export function createInboxSendStore(deps: InboxSendDeps) {
     };
     const connected = (accountId: string) => deps.accounts().some((a) => a.id === accountId && a.state === 'connected');
     /** Ends the sending state, unless the screen was left and shown again meanwhile. */
-    const endSending = (ofVisit: number) => {
-      if (ofVisit === visit) set({ sending: false });
+    const endSending = (ofVisit: StillLatest) => {
+      if (ofVisit()) set({ sending: false });
     };
     const applyAnswer = (target: SendTarget, localId: string, answer: unknown) => {
       const chats = deps.chats();
@@ -180,7 +181,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       deps.chats().appendOutgoing(
         outgoingFile(localId, target, { kind, fileName, mimeType, size: file.size, caption, dataUrl }, now),
       );
-      const ofVisit = visit;
+      const ofVisit = visits.current();
       set({ sending: true });
       let answer: unknown;
       try {
@@ -231,14 +232,13 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       focusField: () => field?.focus(),
 
       enter: () => {
-        visit += 1;
-        const ofVisit = visit;
+        const ofVisit = visits.begin();
         set({ ...SCREEN_STATE });
         const bridge = deps.bridge();
         void (async () => {
           try {
             const list = await bridge.quickReplies.list();
-            if (ofVisit === visit) set({ quickReplies: Array.isArray(list) ? list : [] });
+            if (ofVisit()) set({ quickReplies: Array.isArray(list) ? list : [] });
           } catch {
             // the strip offers none
           }
@@ -246,7 +246,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         void (async () => {
           try {
             const settings = await bridge.settings.get();
-            if (ofVisit === visit) set(adoptSignature(settings));
+            if (ofVisit()) set(adoptSignature(settings));
           } catch {
             // no name, no signature
           }
@@ -254,7 +254,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       },
 
       leave: () => {
-        visit += 1;
+        visits.end();
         if (get().recording || recorder.busy) void stopAndSend();
         set({ ...SCREEN_STATE });
       },
@@ -264,20 +264,20 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         const text = s.draft.trim();
         const target = selection();
         if (!text || !target || s.sending || !connected(target.accountId)) return;
-        const ofVisit = visit;
+        const ofVisit = visits.current();
         set({ sending: true });
         let { agentName, signatureEnabled } = get();
         try {
           const settings = await deps.bridge().settings.get();
           ({ agentName, signatureEnabled } = adoptSignature(settings));
-          if (ofVisit === visit) set({ agentName, signatureEnabled });
+          if (ofVisit()) set({ agentName, signatureEnabled });
         } catch {
           // the last known name and switch sign the text
         }
         const message = withAgentSignature(text, agentName, signatureEnabled);
         const localId = deps.chats().newLocalId();
         deps.chats().appendOutgoing(outgoingText(localId, target, message, deps.now()));
-        if (ofVisit === visit) set({ draft: '' });
+        if (ofVisit()) set({ draft: '' });
         let answer: unknown;
         try {
           answer = await deps.bridge().sessions.sendText(target.accountId, target.chatJid, message);
@@ -286,7 +286,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         }
         applyAnswer(target, localId, answer);
         endSending(ofVisit);
-        if (ofVisit === visit) get().focusField();
+        if (ofVisit()) get().focusField();
       },
 
       onPickMediaFile: async (file) => {
@@ -312,7 +312,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         }
         const target = selection();
         if (!target || recorder.busy) return;
-        const ofVisit = visit;
+        const ofVisit = visits.current();
         const started = await recorder.start();
         if (!started) {
           set({ recording: false });
@@ -320,7 +320,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         }
         recordingTarget = target;
         // The screen was left while the microphone was being opened: that recording ends at once.
-        if (ofVisit !== visit) await stopAndSend();
+        if (!ofVisit()) await stopAndSend();
         else set({ recording: true });
       },
 
@@ -334,7 +334,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       sendQuickReply: async (id, body) => {
         const target = selection();
         if (!target || get().sending || !connected(target.accountId)) return;
-        const ofVisit = visit;
+        const ofVisit = visits.current();
         set({ sending: true, showQr: false });
         const message = outgoingQuickReply(deps.chats().newQuickReplyLocalId(), target, body, deps.now());
         deps.chats().appendOutgoing(message);
@@ -348,7 +348,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         deps.chats().updateMessageStatus(target.accountId, target.chatJid, message.id, ok ? 'sent' : 'failed');
         endSending(ofVisit);
         void Promise.resolve(deps.chats().hydrateAccount(target.accountId)).catch(() => undefined);
-        if (ofVisit === visit) get().focusField();
+        if (ofVisit()) get().focusField();
       },
 
       openSignatureModal: () =>
@@ -364,7 +364,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         if (s.sigSaving) return;
         const name = storedAgentName(s.sigDraftName);
         if (s.sigDraftEnabled && !name) return;
-        const ofVisit = visit;
+        const ofVisit = visits.current();
         set({ sigSaving: true });
         try {
           const stored = await updateSettings((current) => ({
@@ -372,11 +372,11 @@ export function createInboxSendStore(deps: InboxSendDeps) {
             agentName: name,
             messageSignatureEnabled: s.sigDraftEnabled && name !== '',
           }));
-          if (ofVisit === visit) set({ ...adoptSignature(stored), sigModalOpen: false });
+          if (ofVisit()) set({ ...adoptSignature(stored), sigModalOpen: false });
         } catch {
           // the dialog stays open with its draft
         } finally {
-          if (ofVisit === visit) set({ sigSaving: false });
+          if (ofVisit()) set({ sigSaving: false });
         }
       },
     };
