@@ -44,7 +44,7 @@ export function StartupNotices() {
         <div
           key={i}
           role="alert"
-          className="pointer-events-auto flex max-w-2xl items-start gap-3 rounded-lg border border-[color:var(--warning)] bg-[color:var(--warning-soft)] px-4 py-3 text-sm text-[color:var(--fg)] shadow-lg"
+          className="pointer-events-auto flex max-w-2xl items-start gap-3 rounded-lg border border-[color:var(--warning)] [background:linear-gradient(var(--warning-soft),var(--warning-soft)),var(--panel)] px-4 py-3 text-sm text-[color:var(--fg)] shadow-lg"
         >
           <p className="flex-1">{t(NOTICE_KEYS[notice])}</p>
           <IconButton
