@@ -4,8 +4,7 @@ import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import { describeError } from '../shared/failure';
 
-/** The zoom factors the page offers; others within these bounds are taken too. */
-export const ZOOM_FACTORS = [0.9, 1, 1.1, 1.25, 1.5] as const;
+/** The bounds of the zoom factors taken (the page offers a few within them). */
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 

@@ -15,10 +15,3 @@ export function useUnreadTotal(): number {
   }, [accountIds]);
   return useChatsStore(unreadTotal);
 }
-
-/** Adds up the `unread` of a list of chats. */
-export function sumUnread(chats: Iterable<{ unread?: number | null }>): number {
-  let total = 0;
-  for (const chat of chats) total += typeof chat.unread === 'number' && chat.unread > 0 ? chat.unread : 0;
-  return total;
-}

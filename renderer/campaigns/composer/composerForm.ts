@@ -229,10 +229,6 @@ export function sendingAccountsOf(accountIds: readonly string[], accounts: reado
   return chosen.length > 0 ? chosen : connected;
 }
 
-export function toggleId(list: readonly string[], id: string): string[] {
-  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
-}
-
 export function paceEstimate(selectedAccounts: number, valid: number): { pacePerHour: number; estMinutes: number } {
   const pacePerHour = PACE_PER_ACCOUNT * Math.max(1, selectedAccounts);
   return { pacePerHour, estMinutes: valid > 0 ? Math.ceil((valid / pacePerHour) * 60) : 0 };
