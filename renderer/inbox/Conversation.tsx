@@ -31,6 +31,10 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
     estimateSize: () => BUBBLE_ESTIMATE,
     overscan: 8,
     getItemKey: keyOf,
+    // Before its box is measured, the thread takes the window's height and starts at its end:
+    // the first drawing holds only the newest bubbles that can be seen.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    initialOffset: () => Math.max(0, messages.length * BUBBLE_ESTIMATE - (typeof window === 'undefined' ? 0 : window.innerHeight)),
   });
   const rows = drawnRows(virtualizer, messages.length, BUBBLE_ESTIMATE, keyOf, 'end');
 

@@ -142,10 +142,13 @@ export function Messages() {
   const selectChat = useCallback(
     (jid: string) => {
       const store = useChatsStore.getState();
+      // The stored messages are asked for first, so the service answers while the page draws the opened chat;
+      // the message field takes the focus once they are drawn (a focus moves the page's layout).
+      const loaded = store.selectedAccountId ? store.loadChatMessages(store.selectedAccountId, jid) : Promise.resolve();
       store.setSelectedChatJid(jid);
       setMobileShowChat(true);
       if (store.selectedAccountId) store.markChatRead(store.selectedAccountId, jid);
-      requestAnimationFrame(() => useInboxSendStore.getState().focusField());
+      void loaded.finally(() => requestAnimationFrame(() => useInboxSendStore.getState().focusField()));
     },
     [],
   );

@@ -341,6 +341,20 @@ describe('stored chat list and selection', () => {
     off();
   });
 
+  it('opening a chat asks for its messages once while a load is under way, and redraws the list only for a changed row', async () => {
+    st().ensureChat(chat({ lastText: 'second', lastTimestamp: T0 + 1000, lastFromMe: false }));
+    bridge.handlers['inbox:listMessages'] = () => [
+      { id: 'a', text: 'first', timestamp: T0 },
+      { id: 'b', text: 'second', timestamp: T0 + 1000 },
+    ];
+    const chats = st().chats;
+    await Promise.all([st().loadChatMessages(A, PN), st().loadChatMessages(A, PN)]);
+    expect(bridge.sent('inbox:listMessages')).toHaveLength(1);
+    expect([textsOf(), st().chats === chats]).toEqual([['first', 'second'], true]);
+    await st().loadChatMessages(A, PN);
+    expect(bridge.sent('inbox:listMessages')).toHaveLength(2);
+  });
+
   it('a rejected load keeps what the store held', async () => {
     st().ensureChat(chat());
     const before = st();

@@ -585,6 +585,50 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       };
     };
 
+    /** Per chat asked for, the load under way. */
+    const loading = new globalThis.Map<string, Promise<void>>();
+    /** Reads the stored newest messages of a chat (with its LID aliases) and merges them in. */
+    const loadChat = async (accountId: string, jid: string): Promise<void> => {
+      const api = inbox();
+      if (!api) return;
+      const s0 = get();
+      const canonical = canonicalizeJid(accountId, jid, s0.lidToPn);
+      const also: string[] = [];
+      if (jid !== canonical) also.push(jid);
+      const prefix = `${accountId}::`;
+      for (const [key, pn] of Object.entries(s0.lidToPn)) {
+        if (!key.startsWith(prefix) || (pn !== canonical && pn !== jid)) continue;
+        const lid = key.slice(prefix.length);
+        if (lid !== canonical && !also.includes(lid)) also.push(lid);
+      }
+      let rows: unknown;
+      try {
+        rows = await api.listMessages(accountId, canonical, MAX_MESSAGES_PER_CHAT, also);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(rows)) return;
+      const loaded = rows
+        .map((r) => messageFromRow(r as StoredMessage, accountId, canonical))
+        .filter((m): m is InboxMessage => m !== null);
+      // The answer is oldest first, in the order of arrival: the stored order leads, what only the page holds follows it.
+      const s = get();
+      const key = chatKey(accountId, canonical);
+      const merged = mergeMessageLists(loaded, s.messagesByChat[key] ?? EMPTY);
+      const patch: Partial<ChatsData> = { messagesByChat: { ...s.messagesByChat, [key]: merged } };
+      const chat = s.chats[key];
+      const last = newest(merged);
+      if (chat && last) {
+        const lastText = last.text !== '' ? last.text : chat.lastText;
+        const lastTimestamp = Math.max(chat.lastTimestamp, last.timestamp);
+        // The chat list is drawn again only when its row changes.
+        if (lastText !== chat.lastText || lastTimestamp !== chat.lastTimestamp || last.fromMe !== chat.lastFromMe) {
+          patch.chats = { ...s.chats, [key]: { ...chat, lastText, lastTimestamp, lastFromMe: last.fromMe } };
+        }
+      }
+      set(patch);
+    };
+
     let holders = 0;
     let endLive: () => void = () => undefined;
     /** Opens the one live subscription; answers a function that ends it. */
@@ -929,48 +973,15 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         return s.messagesByChat[chatKey(accountId, canonicalizeJid(accountId, jid, s.lidToPn))] ?? EMPTY;
       },
 
-      loadChatMessages: async (accountId, jid) => {
-        const api = inbox();
-        if (!accountId || !jid || !api) return;
-        const s0 = get();
-        const canonical = canonicalizeJid(accountId, jid, s0.lidToPn);
-        const also: string[] = [];
-        if (jid !== canonical) also.push(jid);
-        const prefix = `${accountId}::`;
-        for (const [key, pn] of Object.entries(s0.lidToPn)) {
-          if (!key.startsWith(prefix) || (pn !== canonical && pn !== jid)) continue;
-          const lid = key.slice(prefix.length);
-          if (lid !== canonical && !also.includes(lid)) also.push(lid);
-        }
-        let rows: unknown;
-        try {
-          rows = await api.listMessages(accountId, canonical, MAX_MESSAGES_PER_CHAT, also);
-        } catch {
-          return;
-        }
-        if (!Array.isArray(rows)) return;
-        const loaded = rows
-          .map((r) => messageFromRow(r as StoredMessage, accountId, canonical))
-          .filter((m): m is InboxMessage => m !== null);
-        // The answer is oldest first, in the order of arrival: the stored order leads, what only the page holds follows it.
-        const s = get();
-        const key = chatKey(accountId, canonical);
-        const merged = mergeMessageLists(loaded, s.messagesByChat[key] ?? EMPTY);
-        const patch: Partial<ChatsData> = { messagesByChat: { ...s.messagesByChat, [key]: merged } };
-        const chat = s.chats[key];
-        const last = newest(merged);
-        if (chat && last) {
-          patch.chats = {
-            ...s.chats,
-            [key]: {
-              ...chat,
-              lastText: last.text !== '' ? last.text : chat.lastText,
-              lastTimestamp: Math.max(chat.lastTimestamp, last.timestamp),
-              lastFromMe: last.fromMe,
-            },
-          };
-        }
-        set(patch);
+      loadChatMessages: (accountId, jid) => {
+        if (!accountId || !jid) return Promise.resolve();
+        // A load of the same chat under way (opened by a click, then by the screen's effect) is not asked twice.
+        const ask = `${accountId}\n${jid}`;
+        const held = loading.get(ask);
+        if (held) return held;
+        const done = loadChat(accountId, jid).finally(() => loading.delete(ask));
+        loading.set(ask, done);
+        return done;
       },
 
       hydrateAccount: async (accountId) => {
