@@ -11,6 +11,7 @@ import { create } from 'zustand';
 import type { FriendlyNumber } from '../../../bridge/records';
 import { readBotRule } from '../../../common/schemas/botRule';
 import { errorMessage } from '../../shared/errorMessage';
+import { latestOnly } from '../../shared/latestOnly';
 import {
   newDraft,
   ruleAsSaved,
@@ -117,18 +118,18 @@ const putRule = (list: readonly BotRuleRecord[], rule: BotRuleRecord): BotRuleRe
   list.some((r) => r.id === rule.id) ? list.map((r) => (r.id === rule.id ? rule : r)) : [...list, rule];
 
 export const useRulesStore = create<RulesStore>()((set, get) => {
-  /** Bumped by `open` and `close`: an answer of an earlier showing is dropped. */
-  let shown = 0;
-  let rulesSeq = 0;
-  let friendlySeq = 0;
+  /** Ended by `open` and `close`: an answer of an earlier showing is dropped. */
+  const showings = latestOnly();
+  const ruleLoads = latestOnly();
+  const friendlyLoads = latestOnly();
   let successTimer: ReturnType<typeof setTimeout> | null = null;
   let t: Translate = (_key, fallback) => fallback;
 
   /** Runs `apply` only while the showing that asked is still the current one. */
   const guard = () => {
-    const mine = shown;
+    const mine = showings.current();
     return (apply: () => void) => {
-      if (mine === shown) apply();
+      if (mine()) apply();
     };
   };
 
@@ -148,7 +149,7 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
     ...initial(),
 
     open(translate) {
-      shown++;
+      showings.end();
       t = translate;
       if (successTimer) clearTimeout(successTimer);
       successTimer = null;
@@ -160,7 +161,7 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
     },
 
     close() {
-      shown++;
+      showings.end();
       if (successTimer) clearTimeout(successTimer);
       successTimer = null;
       set(initial());
@@ -180,9 +181,9 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
 
     /** Reads the rule list; when reads overlap, only the latest one's answer is applied. A read that restores the list after a refused change keeps that refusal's message. */
     async loadRules(keepError = false) {
-      const seq = ++rulesSeq;
+      const seq = ruleLoads.begin();
       const apply = guard();
-      const latest = (fn: () => void) => apply(() => seq === rulesSeq && fn());
+      const latest = (fn: () => void) => apply(() => seq() && fn());
       set(keepError ? { loadingRules: true } : { loadingRules: true, error: null });
       try {
         const list = await window.corvane.bot.getRules();
@@ -197,9 +198,9 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
     async loadFriendly() {
       const accountId = get().selectedAccountId;
       if (!accountId) return;
-      const seq = ++friendlySeq;
+      const seq = friendlyLoads.begin();
       const apply = guard();
-      const current = (fn: () => void) => apply(() => seq === friendlySeq && get().selectedAccountId === accountId && fn());
+      const current = (fn: () => void) => apply(() => seq() && get().selectedAccountId === accountId && fn());
       try {
         const list = await window.corvane.friendlyNumbers.list(accountId);
         current(() => set({ friendlyNumbers: readFriendly(list) }));
