@@ -29,7 +29,7 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => BUBBLE_ESTIMATE,
-    overscan: 8,
+    overscan: 4,
     getItemKey: keyOf,
     // Before its box is measured, the thread takes the window's height and starts at its end:
     // the first drawing holds only the newest bubbles that can be seen.
