@@ -43,6 +43,19 @@ export function countConnected(accounts: readonly Account[]): number {
   return accounts.filter((a) => a.state === 'connected').length;
 }
 
+/**
+ * The id of the first account in list order that is connected. When none is,
+ * `orFirst` answers the first account's id (a screen that also shows stored
+ * chats of an account offline); else, and for an empty list, null.
+ */
+export function firstConnectedId(
+  accounts: readonly Pick<Account, 'id' | 'state'>[],
+  { orFirst = false }: { orFirst?: boolean } = {},
+): string | null {
+  const first = accounts.find((a) => a.state === 'connected') ?? (orFirst ? accounts[0] : undefined);
+  return first?.id ?? null;
+}
+
 export const useAccountsStore = create<AccountsState>()((set, get) => {
   let holds = 0;
   let closeLive: (() => void) | null = null;

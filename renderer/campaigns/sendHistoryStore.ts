@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { latestOnly } from '../shared/latestOnly';
 import { failureText } from './campaignTexts';
 import { toHistoryRecords, type HistoryRecord } from './sendHistoryRows';
@@ -50,8 +50,8 @@ export const useSendHistoryStore = create<SendHistoryState>()((set, get) => {
 
   const chooseFirstConnected = () => {
     if (get().accountId !== null) return;
-    const first = useAccountsStore.getState().accounts.find((a) => a.state === 'connected');
-    if (first) get().choose(first.id);
+    const first = firstConnectedId(useAccountsStore.getState().accounts);
+    if (first) get().choose(first);
   };
 
   return {

@@ -2,7 +2,7 @@ import { ArrowDown, ArrowUp, LayoutGrid, List, MessageCircle, Plus, Search, Send
 import { useCallback, useEffect, useMemo, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Tag } from '../../bridge/records';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { useUIStore } from '../shared/uiStore';
 import { useAsRecipients } from '../shared/useAsRecipients';
 import { Button, Card, ConfirmDialog, EmptyState, IconButton, Input, Modal, Select, cx } from '../ui';
@@ -40,7 +40,7 @@ const reloadTags = () => useTagsStore.getState().load().catch(ignore);
 
 /** The account through which chats open and avatars fetch: the first connected, else the first. */
 function useChosenAccountId(): string | null {
-  return useAccountsStore((s) => (s.accounts.find((a) => a.state === 'connected') ?? s.accounts[0])?.id ?? null);
+  return useAccountsStore((s) => firstConnectedId(s.accounts, { orFirst: true }));
 }
 
 /** Opens a contact's chat in the inbox (the account first: setting it drops a chat it does not hold). */

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { PN_SUFFIX, chatKey } from '../../common/jid';
 import { DEFAULT_COUNTRY_CODE, E164, normalizePastedPhone } from '../../common/phone';
 import { AccountSelector } from '../accounts/AccountSelector';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { useUIStore } from '../shared/uiStore';
 import { Button, Icon, IconButton, cx } from '../ui';
 import { ChatActionsMenu, ClearChatsButton } from './chatActionsMenu';
@@ -105,8 +105,7 @@ export function Messages() {
   useEffect(() => {
     const store = useChatsStore.getState();
     if (selectedAccountId && accounts.some((a) => a.id === selectedAccountId)) return;
-    const next = accounts.find((a) => a.state === 'connected') ?? accounts[0];
-    const id = next?.id ?? null;
+    const id = firstConnectedId(accounts, { orFirst: true });
     if (id !== selectedAccountId) store.setSelectedAccountId(id);
   }, [accounts, selectedAccountId]);
 

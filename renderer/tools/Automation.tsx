@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AccountSelector } from '../accounts/AccountSelector';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { ConfirmDialog } from '../ui';
 import { BotPacingCard } from './automation/BotPacingCard';
 import { EngineCard } from './automation/EngineCard';
@@ -12,11 +12,6 @@ import { RulesSection } from './automation/RulesSection';
 import { useRulesStore } from './automation/rulesStore';
 
 export { SUCCESS_SHOWN_MS } from './automation/rulesStore';
-
-/** The first account in list order that is connected, or null. */
-function firstConnected(accounts: readonly { id: string; state: string }[]): string | null {
-  return accounts.find((a) => a.state === 'connected')?.id ?? null;
-}
 
 /** The auto-reply bot: engine per account, the one rule list, friendly numbers and reply pacing. */
 export function Automation() {
@@ -51,7 +46,7 @@ export function Automation() {
 
   useEffect(() => {
     if (selectedAccountId !== null || accounts.length === 0) return;
-    const first = firstConnected(accounts);
+    const first = firstConnectedId(accounts);
     if (first) useRulesStore.getState().chooseAccount(first);
   }, [accounts, selectedAccountId]);
 

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { SessionGroupEvent } from '../../bridge/records';
 import { displayText } from '../../common/displayText';
 import { AccountSelector } from '../accounts/AccountSelector';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { useLatestOnly } from '../shared/latestOnly';
 import { pageDialogs } from '../shared/pageDialogs';
 import { useAlive } from '../shared/useAlive';
@@ -58,9 +58,7 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
   }, []);
 
   useEffect(() => {
-    if (selectedAccountId !== null) return;
-    const first = accounts.find((a) => a.state === 'connected');
-    if (first) setSelectedAccountId(first.id);
+    if (selectedAccountId === null) setSelectedAccountId(firstConnectedId(accounts));
   }, [accounts, selectedAccountId]);
 
   /** Reads the account's groups; only the latest read for the chosen account is applied. */

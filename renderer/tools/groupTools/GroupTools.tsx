@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
 import { AccountSelector } from '../../accounts/AccountSelector';
+import { firstConnectedId } from '../../accounts/accountsStore';
 import { Button, Card } from '../../ui';
 import { inputClass } from '../numbers/GeneratorSection';
 import { useLiveAccounts } from '../numbers/NumberTools';
@@ -31,9 +32,7 @@ export function GroupTools({ random = Math.random }: GroupToolsProps) {
   const loads = useLatestOnly();
 
   useEffect(() => {
-    if (accountId !== null) return;
-    const first = accounts.find((a) => a.state === 'connected');
-    if (first) setAccountId(first.id);
+    if (accountId === null) setAccountId(firstConnectedId(accounts));
   }, [accounts, accountId]);
 
   const loadGroups = useCallback(

@@ -3,6 +3,7 @@ import { useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Account, OnWhatsAppResult } from '../../../bridge/records';
 import { AccountSelector } from '../../accounts/AccountSelector';
+import { firstConnectedId } from '../../accounts/accountsStore';
 import { Button, Card, cx } from '../../ui';
 import { errorMessage, MAX_NUMBERS, parseFilterNumbers, resultLabel } from './numberInput';
 import { useAlive } from '../../shared/useAlive';
@@ -51,9 +52,7 @@ export function FilterSection({ accounts }: { accounts: readonly Account[] }) {
   const { copied, copy, reset } = useCopyFlag();
 
   useEffect(() => {
-    if (accountId !== null) return;
-    const first = accounts.find((a) => a.state === 'connected');
-    if (first) setAccountId(first.id);
+    if (accountId === null) setAccountId(firstConnectedId(accounts));
   }, [accounts, accountId]);
 
   const numbers = parseFilterNumbers(text);
