@@ -173,6 +173,9 @@ const bench: Bench = {
     const group = longMessage(99);
     const keywords = Array.from({ length: 200 }, (_, i) => `${'a '.repeat(45)}b${i} ${'c'.repeat(4)}`.slice(0, 100));
     const wordy = 'a '.repeat(32_500);
+    // Accented Latin words take the quick splitter; Cyrillic words the Unicode word splitter.
+    const accented = 'promoção grátis já, ação única '.repeat(2200).slice(0, 65_000);
+    const cyrillic = 'купить дешево сейчас, скидка '.repeat(2300).slice(0, 65_000);
     const moderate = (list: readonly string[], text: string) => {
       const find = compileKeywordSets([list]);
       const start = performance.now();
@@ -182,8 +185,8 @@ const bench: Bench = {
     const keywordTimes: number[] = [];
     const oneKeywordTimes: number[] = [];
     for (let i = 0; i < boundRuns; i++) {
-      keywordTimes.push(Math.max(moderate(keywords, wordy), moderate(keywords, group)));
-      oneKeywordTimes.push(Math.max(moderate(['spam'], wordy), moderate(['spam'], group)));
+      keywordTimes.push(Math.max(moderate(keywords, wordy), moderate(keywords, group), moderate(keywords, accented), moderate(keywords, cyrillic)));
+      oneKeywordTimes.push(Math.max(moderate(['spam'], wordy), moderate(['spam'], group), moderate(['spam'], accented), moderate(['spam'], cyrillic)));
     }
 
     return [
@@ -203,7 +206,7 @@ const bench: Bench = {
         goal: { max: 1 },
       },
       {
-        name: `200 moderation keywords of 100 characters × one 65,000-character group message (the slower of two texts, median of ${boundRuns})`,
+        name: `200 moderation keywords of 100 characters × one 65,000-character group message (the slowest of four texts: letters, random, accented Latin and Cyrillic words; median of ${boundRuns})`,
         value: median(keywordTimes),
         unit: 'ms',
         baselineName: 'the same messages with one keyword',

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { compileKeywordSets, matchesKeywords, wordsOf } from './keywords';
 
@@ -56,5 +57,19 @@ describe('moderation keywords', () => {
     const long = 'a '.repeat(32_000);
     expect(matchesKeywords(long, keywords)).toBe(false);
     expect(matchesKeywords(`${long}b199 tail`, keywords)).toBe(true);
+  });
+
+  it('reads any text into the same words as the Unicode word splitter does in one go', () => {
+    const segmenter = new Intl.Segmenter('und', { granularity: 'word' });
+    const inOneGo = (text: string) =>
+      [...segmenter.segment(text.normalize('NFKC').toLowerCase())].filter((s) => s.isWordLike || /[\p{Extended_Pictographic}\p{S}]/u.test(s.segment)).map((s) => s.segment);
+    const ascii = fc.string({ unit: fc.constantFrom(...'aZ09_.\':,;$+-!? \t\n"()/@#çÃéßÿĀžƒǅɏ×÷'), maxLength: 40 });
+    const mixed = fc.string({ unit: fc.constantFrom(...'ab9_.\':, ', 'é', 'ж', '免', '费', '💰', 'ـ', 'م'), maxLength: 40 });
+    fc.assert(
+      fc.property(fc.oneof(ascii, mixed), (text) => {
+        expect(wordsOf(text)).toEqual(inOneGo(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

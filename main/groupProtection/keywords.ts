@@ -42,10 +42,69 @@ function* piecesOf(text: string): Generator<string> {
   yield text.slice(start);
 }
 
+/** A Latin letter beyond ASCII: the accented letters of Latin-1 and Latin Extended-A and -B (not × and ÷). */
+const isLatinLetter = (c: number) => c >= 0xc0 && c <= 0x24f && c !== 0xd7 && c !== 0xf7;
+/** Whether every character of `text` is ASCII or such a letter: a text the quick splitter reads as the Unicode rules do. */
+const isPlainLatin = (text: string): boolean => {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x7f && !isLatinLetter(c)) return false;
+  }
+  return true;
+};
+const isLetter = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || isLatinLetter(c);
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isWordChar = (c: number) => isLetter(c) || isDigit(c) || c === 95;
+/** The ASCII symbols, each a word of its own. */
+const ASCII_SYMBOLS = new Set([...'$+<=>^`|~'].map((c) => c.charCodeAt(0)));
+
+/**
+ * The words of a text of ASCII characters and Latin letters alone, as the
+ * Unicode word rules split it (the same words the splitter gives, many
+ * times faster): letters, digits and '_' run together; '.' and "'" join two letters or two
+ * digits, ':' two letters, ',' and ';' two digits; a lone '_' is no word;
+ * each symbol is one.
+ */
+function latinWords(text: string, out: string[]): void {
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (!isWordChar(c)) {
+      if (ASCII_SYMBOLS.has(c)) out.push(text[i]);
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    for (;;) {
+      if (j < text.length && isWordChar(text.charCodeAt(j))) {
+        j++;
+        continue;
+      }
+      if (j + 1 < text.length) {
+        const [before, mid, after] = [text.charCodeAt(j - 1), text.charCodeAt(j), text.charCodeAt(j + 1)];
+        const letters = isLetter(before) && isLetter(after);
+        const digits = isDigit(before) && isDigit(after);
+        if (((mid === 46 || mid === 39) && (letters || digits)) || (mid === 58 && letters) || ((mid === 44 || mid === 59) && digits)) {
+          j += 2;
+          continue;
+        }
+      }
+      break;
+    }
+    const word = text.slice(i, j);
+    if (word !== '_') out.push(word);
+    i = j;
+  }
+}
+
 /** The words of a text, in order, in the form they are compared in. */
 export function wordsOf(text: string): string[] {
   const out: string[] = [];
   for (const piece of piecesOf(text.normalize('NFKC').toLowerCase())) {
+    if (isPlainLatin(piece)) {
+      latinWords(piece, out);
+      continue;
+    }
     for (const s of segmenter.segment(piece)) {
       if (s.isWordLike || SYMBOL.test(s.segment)) out.push(s.segment);
     }
