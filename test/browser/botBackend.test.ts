@@ -1,51 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+import { describe, expect } from 'vitest';
+import { browserTest, CHROMIUM } from '../harness';
 
-type Started = Awaited<ReturnType<typeof startTestService>>;
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 
 /** The bot, friendly-number, block-list and group-protection operations of the page's bridge against the real back-end. */
 describe.skipIf(!CHROMIUM)('bot and group protection operations', () => {
-  let browser: Browser;
-  let t: Started | null = null;
-  let page: Page;
-  let timers: ManualTimers;
-  let accountId: string;
+  const it = browserTest.override({ serviceOptions: { random: () => 0 }, pageOptions: { ready: '[data-testid="topbar"]' } });
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await page?.close();
-    await t?.service.stop();
-    t = null;
-  });
-
-  const sim = () => t!.service.whatsapp.sim!;
-
-  /** Moves virtual time on until `until` holds. */
-  const settle = (until: () => boolean | Promise<boolean>) => advanceUntil(timers, page, until, { failure: 'timed out' });
-
-  async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0 });
-    sim().addPhone(ANA, { name: 'Ana' });
-    page = await openPage(browser, t.service.url, '[data-testid="topbar"]');
-    accountId = (await page.evaluate(() => window.corvane.accounts.add('Vendas'))).id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    await settle(() => Boolean(sim().currentQr(accountId)));
-    sim().scanQr(accountId, OWN);
-    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
-  }
-
-  it('saves a rule, answers a contact once the engine is on, refuses a pattern it cannot run, and keeps friendly numbers and moderation rules', async () => {
-    await open();
+  it('saves a rule, answers a contact once the engine is on, refuses a pattern it cannot run, and keeps friendly numbers and moderation rules', async ({ sim, page, advance, linkAccount }) => {
+    sim.addPhone(ANA, { name: 'Ana' });
+    const accountId = await linkAccount('Vendas', OWN);
     const refused = await page.evaluate(() =>
       window.corvane.bot.addRule({ id: 'bad', match: 'regex', pattern: '(a)\\1', enabled: true, responses: [{ kind: 'text', text: 'x' }] }),
     );
@@ -80,9 +45,9 @@ describe.skipIf(!CHROMIUM)('bot and group protection operations', () => {
     });
     await page.evaluate((id) => window.corvane.bot.start(id), accountId);
     expect(await page.evaluate((id) => window.corvane.bot.status(id), accountId)).toEqual({ running: true });
-    sim().sendMessage(ANA, accountId, 'What is the PRICE?');
-    await settle(() => sim().received(ANA).length === 2);
-    expect(sim().received(ANA).map((m) => m.text)).toEqual(['Hi Ana 👋', 'It is 10']);
+    sim.sendMessage(ANA, accountId, 'What is the PRICE?');
+    await advance(() => sim.received(ANA).length === 2);
+    expect(sim.received(ANA).map((m) => m.text)).toEqual(['Hi Ana 👋', 'It is 10']);
 
     await page.evaluate((id) => window.corvane.friendlyNumbers.add(id, '+55 11 98765-0001'), accountId);
     const friendly = await page.evaluate((id) => window.corvane.friendlyNumbers.list(id), accountId);
