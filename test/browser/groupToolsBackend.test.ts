@@ -1,65 +1,31 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+import { describe, expect } from 'vitest';
+import { browserTest, CHROMIUM } from '../harness';
 
-type Started = Awaited<ReturnType<typeof startTestService>>;
 const SHOP = '+5511900000001';
 const BRANCH = '+5511900000002';
 const ANA = '+5511987650001';
 
 /** The group, number-tool and warmer operations of the page's bridge against the real back-end. */
 describe.skipIf(!CHROMIUM)('group tools, number tools and warmer operations', () => {
-  let browser: Browser;
-  let t: Started | null = null;
-  let page: Page;
-  let timers: ManualTimers;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await page?.close();
-    await t?.service.stop();
-    t = null;
+  let n = 0;
+  const it = browserTest.override({
+    serviceOptions: { random: () => ((n = (n * 7 + 3) % 10), n / 10) },
+    pageOptions: { ready: '[data-testid="topbar"]' },
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
-
-  /** Moves virtual time on until `until` holds. */
-  const settle = (until: () => boolean | Promise<boolean>, stepMs = 100) => advanceUntil(timers, page, until, { stepMs, failure: 'timed out' });
-
-  /** Waits for `work` while virtual time moves on (a group change of an account waits for the send floor). */
-  async function withTime<T>(work: Promise<T>): Promise<T> {
-    let done = false;
-    const result = work.finally(() => (done = true));
-    await settle(() => done);
-    return result;
-  }
-
-  async function link(label: string, phone: string): Promise<string> {
-    const id = (await page.evaluate((l) => window.corvane.accounts.add(l), label)).id;
-    await page.evaluate((accountId) => window.corvane.sessions.connect(accountId, 'qr'), id);
-    await settle(() => Boolean(sim().currentQr(id)));
-    sim().scanQr(id, phone);
-    await page.waitForFunction(async (accountId) => (await window.corvane.accounts.list()).some((a) => a.id === accountId && a.state === 'connected'), id);
-    return id;
-  }
-
-  async function open() {
-    timers = createManualTimers(Date.now());
-    let n = 0;
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => ((n = (n * 7 + 3) % 10), n / 10) });
-    sim().addPhone(ANA, { name: 'Ana' });
-    page = await openPage(browser, t.service.url, '[data-testid="topbar"]');
-    return { shop: await link('Loja', SHOP), branch: await link('Filial', BRANCH) };
-  }
-
-  it('generates and filters numbers, creates, shares, joins, fills and leaves a group, and runs the warmer to its end', async () => {
-    const { shop, branch } = await open();
+  it('generates and filters numbers, creates, shares, joins, fills and leaves a group, and runs the warmer to its end', async ({ sim, page, advance, linkAccount }) => {
+    /** Moves virtual time on until `until` holds. */
+    const settle = (until: () => boolean | Promise<boolean>, stepMs = 100) => advance(until, { stepMs });
+    /** Waits for `work` while virtual time moves on (a group change of an account waits for the send floor). */
+    async function withTime<T>(work: Promise<T>): Promise<T> {
+      let done = false;
+      const result = work.finally(() => (done = true));
+      await settle(() => done);
+      return result;
+    }
+    sim.addPhone(ANA, { name: 'Ana' });
+    const shop = await linkAccount('Loja', SHOP);
+    const branch = await linkAccount('Filial', BRANCH);
 
     const numbers = await page.evaluate(() =>
       window.corvane.numberGenerator.generate({ countryCode: '55', areaCodes: ['11'], length: 8, count: 3, sequential: true, startFrom: 98765000 }),
@@ -102,7 +68,7 @@ describe.skipIf(!CHROMIUM)('group tools, number tools and warmer operations', ()
     expect(start).toEqual({ ok: true });
     expect(await page.evaluate(() => window.corvane.warmer.status())).toMatchObject({ running: true });
     await settle(async () => !(await page.evaluate(() => window.corvane.warmer.status())).running, 1000);
-    const warmed = [...sim().received(SHOP), ...sim().received(BRANCH)].filter((m) => m.fromAccount !== null);
+    const warmed = [...sim.received(SHOP), ...sim.received(BRANCH)].filter((m) => m.fromAccount !== null);
     expect(warmed.length).toBeGreaterThanOrEqual(2);
     expect(warmed.every((m) => ['Oi!', 'Olá!', 'Tudo bem?'].includes(m.text))).toBe(true);
     expect(await page.evaluate(() => window.corvane.warmer.stop())).toEqual({ ok: true });
