@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountState } from '../../bridge/records';
 import { AccountSelector } from './AccountSelector';
-import { makeAccount, startEnglish } from './testSupport';
+import { makeAccount, startEnglish } from '../shared/testSupport';
 
 beforeAll(startEnglish);
 afterEach(cleanup);

@@ -2,11 +2,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account, AccountState } from '../../bridge/records';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
+import { advanceTimers, deferred, type FakeBridge, installBridge, makeAccount, runDueTimers, startEnglish } from '../shared/testSupport';
 import { Accounts } from './Accounts';
 import { useAccountsStore } from './accountsStore';
 import { AUTO_CLOSE_MS } from './QrModal';
-import { advance, installBridge, makeAccount, settle, startEnglish } from './testSupport';
 
 const initial = useAccountsStore.getState();
 const CREDENTIALS_UNREADABLE = "The account's saved session could not be read. Link the account again.";
@@ -31,7 +30,7 @@ afterEach(() => {
 async function show(accounts: Account[] = []) {
   bridge.handlers['accounts:list'] = () => accounts;
   render(<Accounts />);
-  await settle();
+  await runDueTimers();
 }
 
 const card = (label: string) => {
@@ -69,11 +68,11 @@ describe('accounts screen', () => {
     expect(createButton()).toHaveProperty('disabled', true);
     fireEvent.change(labelField, { target: { value: '  Work ' } });
     fireEvent.keyDown(labelField, { key: 'Enter' });
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('accounts:add')).toEqual([]);
 
     fireEvent.click(createButton());
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('accounts:add')).toEqual([[{ label: 'Work' }]]);
     expect(bridge.sent('sessions:connect')).toEqual([[{ accountId: 'n1', authMethod: 'qr' }]]);
     expect(screen.queryByRole('dialog', { name: 'Add account' })).toBeNull();
@@ -82,7 +81,7 @@ describe('accounts screen', () => {
     expect(within(card('Work')).getByRole('button', { name: 'Connecting…' })).toHaveProperty('disabled', true);
 
     connect.resolve({ ok: true });
-    await settle();
+    await runDueTimers();
     expect(within(card('Work')).getByRole('button', { name: 'Connect' })).toHaveProperty('disabled', false);
     expect(within(card('Work')).getByText('Disconnected', { selector: '[data-tone]' }).dataset.tone).toBe('neutral');
   });
@@ -107,7 +106,7 @@ describe('accounts screen', () => {
     bridge.handlers['sessions:connect'] = answer;
     await show([makeAccount('a', { label: 'A' })]);
     fireEvent.click(within(card('A')).getByRole('button', { name: 'Connect' }));
-    await settle();
+    await runDueTimers();
     expect(banner()).toBe(text);
     expect(qrDialog()).not.toBeNull();
   });
@@ -123,7 +122,7 @@ describe('accounts screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add account' }));
     fireEvent.change(screen.getByLabelText("Label (e.g. 'Work', 'Personal')"), { target: { value: 'B' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
-    await settle();
+    await runDueTimers();
     expect(banner()).toBe(text);
     expect((screen.getByLabelText("Label (e.g. 'Work', 'Personal')") as HTMLInputElement).value).toBe('B');
     expect(bridge.sent('sessions:connect')).toEqual([]);
@@ -152,11 +151,11 @@ describe('accounts screen', () => {
     expect(cardButtons('A')).toEqual(['Disconnect', 'Remove']);
 
     fireEvent.click(within(card('A')).getByRole('button', { name: 'Disconnect' }));
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('sessions:disconnect')).toEqual([[{ accountId: 'a' }]]);
     expect(cardButtons('A')).toEqual(['Disconnect', 'Remove']);
     bridge.emit('accounts:stateChange', makeAccount('a', { label: 'A', state: 'disconnected', phone_e164: '+5511988887777' }));
-    await settle();
+    await runDueTimers();
     expect(screen.getByText('1 online')).toBeTruthy();
     expect(cardButtons('A')).toEqual(['Connect', 'Show QR', 'Remove']);
     fireEvent.click(within(card('A')).getByRole('button', { name: 'Show QR' }));
@@ -182,7 +181,7 @@ describe('accounts screen', () => {
     } else {
       fireEvent.click(within(card('Shop')).getByRole('button', { name: 'Disconnect' }));
     }
-    await settle();
+    await runDueTimers();
     expect(banner()).toBe(text);
     expect(card('Shop')).toBeTruthy();
   });
@@ -201,11 +200,11 @@ describe('accounts screen', () => {
     fireEvent.click(within(card('Shop')).getByRole('button', { name: 'Remove' }));
     fireEvent.click(screen.getByRole('button', { name: 'Remove account' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('accounts:remove')).toEqual([[{ id: 'a' }]]);
     expect(card('Shop')).toBeTruthy();
     removal.resolve({ ok: true });
-    await settle();
+    await runDueTimers();
     expect(screen.queryAllByTestId('account-card')).toEqual([]);
     expect(screen.getByText('Add your first account')).toBeTruthy();
   });
@@ -213,16 +212,16 @@ describe('accounts screen', () => {
   it('Regenerate drops the held image and starts over; a pairing request clears the old code; connecting closes after 1800 ms', async () => {
     await show([makeAccount('a', { label: 'A', state: 'qr_ready' })]);
     fireEvent.click(within(card('A')).getByRole('button', { name: 'Connect' }));
-    await settle();
+    await runDueTimers();
     bridge.emit('accounts:qr', { accountId: 'a', qrDataUrl: 'data:image/png;base64,ONE' });
-    await settle();
+    await runDueTimers();
     expect(within(qrDialog()!).getByRole('img', { name: 'QR code' })).toBeTruthy();
 
     bridge.handlers['sessions:connect'] = () => ({ ok: false, error: 'credentials_unreadable' });
     fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
     expect(within(qrDialog()!).getByText('Waiting for QR…')).toBeTruthy();
     expect(useAccountsStore.getState().qrByAccount).toEqual({});
-    await settle();
+    await runDueTimers();
     expect(banner()).toBe(CREDENTIALS_UNREADABLE);
 
     useAccountsStore.setState({ pairingByAccount: { a: 'OLDCODE1' } });
@@ -230,9 +229,9 @@ describe('accounts screen', () => {
     fireEvent.change(screen.getByPlaceholderText(/country code/), { target: { value: ' 5511999990000 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Link with number' }));
     expect(screen.queryByTestId('pairing-code')).toBeNull();
-    await settle();
+    await runDueTimers();
     bridge.emit('accounts:pairingCode', { accountId: 'a', code: 'NEWCODE9' });
-    await settle();
+    await runDueTimers();
     expect(screen.getByTestId('pairing-code').textContent).toBe('NEWC ODE9');
     expect(bridge.sent('sessions:connect')).toEqual([
       [{ accountId: 'a', authMethod: 'qr' }],
@@ -244,11 +243,11 @@ describe('accounts screen', () => {
     expect(banner()).toBe(CREDENTIALS_UNREADABLE);
 
     bridge.emit('accounts:stateChange', makeAccount('a', { label: 'A', state: 'connected', phone_e164: '+5511999990000' }));
-    await settle();
+    await runDueTimers();
     expect(within(qrDialog()!).getByText('Connected!')).toBeTruthy();
-    await advance(AUTO_CLOSE_MS - 1);
+    await advanceTimers(AUTO_CLOSE_MS - 1);
     expect(qrDialog()).not.toBeNull();
-    await advance(1);
+    await advanceTimers(1);
     expect(qrDialog()).toBeNull();
     expect(within(card('A')).getByText('Connected', { selector: '[data-tone]' }).dataset.tone).toBe('success');
   });
@@ -274,7 +273,7 @@ describe('accounts screen', () => {
 
   it('closes the subscription when left', async () => {
     const { unmount } = render(<Accounts />);
-    await settle();
+    await runDueTimers();
     unmount();
     bridge.emit('accounts:stateChange', makeAccount('z'));
     expect(useAccountsStore.getState().accounts).toEqual([]);

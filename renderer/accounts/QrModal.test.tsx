@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_CLOSE_MS, formatPairingCode, QrModal, type QrModalProps } from './QrModal';
-import { advance, startEnglish } from './testSupport';
+import { advanceTimers, startEnglish } from '../shared/testSupport';
 
 const QR_A = 'data:image/png;base64,QRA';
 const QR_B = 'data:image/png;base64,QRB';
@@ -38,17 +38,17 @@ describe('QR countdown', () => {
     const { props, update } = setup({ qrDataUrl: QR_A });
     expect(image()?.getAttribute('src')).toBe(QR_A);
     expect(countdown()).toBe('Expires in 60s');
-    await advance(1000);
+    await advanceTimers(1000);
     expect(countdown()).toBe('Expires in 59s');
-    await advance(58_000);
+    await advanceTimers(58_000);
     expect(countdown()).toBe('Expires in 1s');
     expect(image()).not.toBeNull();
 
-    await advance(1000);
+    await advanceTimers(1000);
     expect(image()).toBeNull();
     expect(areaText()).toBe('QR code expired');
     expect(countdown()).toBe('');
-    await advance(5000); // never below 0, nothing sent
+    await advanceTimers(5000); // never below 0, nothing sent
     expect(areaText()).toBe('QR code expired');
 
     fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
@@ -58,7 +58,7 @@ describe('QR countdown', () => {
     update({ qrDataUrl: null });
     expect(areaText()).toBe('Waiting for QR…');
     expect(countdown()).toBe('');
-    await advance(61_000);
+    await advanceTimers(61_000);
     expect(areaText()).toBe('Waiting for QR…');
     expect(props.onClose).not.toHaveBeenCalled();
   });
@@ -68,18 +68,18 @@ describe('QR countdown', () => {
     { name: 'the first image after waiting 45 s', start: null, change: { qrDataUrl: QR_A }, src: QR_A, before: '' },
   ])('$name restarts the countdown at 60', async ({ start, change, src, before }) => {
     const { update } = setup({ qrDataUrl: start === undefined ? QR_A : start });
-    await advance(45_000);
+    await advanceTimers(45_000);
     expect(countdown()).toBe(before);
     update(change);
     expect(countdown()).toBe('Expires in 60s');
     expect(image()?.getAttribute('src')).toBe(src);
-    await advance(59_000);
+    await advanceTimers(59_000);
     expect(image()).not.toBeNull();
   });
 
   it('reopening on an image older than a minute shows it with a full countdown; closed, no timer runs', async () => {
     const { update } = setup({ qrDataUrl: QR_A });
-    await advance(70_000);
+    await advanceTimers(70_000);
     expect(image()).toBeNull();
     update({ open: false });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -100,12 +100,12 @@ describe('auto-close', () => {
     expect(screen.queryByTestId('qr-countdown')).toBeNull();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
 
-    await advance(1000);
+    await advanceTimers(1000);
     const newer = vi.fn();
     update({ onClose: newer });
-    await advance(AUTO_CLOSE_MS - 1001);
+    await advanceTimers(AUTO_CLOSE_MS - 1001);
     expect(newer).not.toHaveBeenCalled();
-    await advance(1);
+    await advanceTimers(1);
     expect(newer).toHaveBeenCalledTimes(1);
     expect(props.onClose).not.toHaveBeenCalled();
   });
@@ -115,9 +115,9 @@ describe('auto-close', () => {
     { name: 'the account dropping the connection', cancel: { connected: false } },
   ])('$name before the timer fires cancels it', async ({ cancel }) => {
     const { props, update } = setup({ qrDataUrl: QR_A, connected: true });
-    await advance(1000);
+    await advanceTimers(1000);
     update(cancel);
-    await advance(5000);
+    await advanceTimers(5000);
     expect(props.onClose).not.toHaveBeenCalled();
   });
 

@@ -2,11 +2,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProxyConfig } from '../../bridge/records';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
+import { advanceTimers, deferred, type FakeBridge, installBridge, makeAccount, runDueTimers, startEnglish } from '../shared/testSupport';
 import { AccountPacingRow } from './AccountPacingRow';
 import { AccountProxyRow } from './AccountProxyRow';
 import { AccountRow } from './AccountRow';
-import { advance, installBridge, makeAccount, settle, startEnglish } from './testSupport';
 
 let bridge: FakeBridge;
 
@@ -47,7 +46,7 @@ describe('pacing row', () => {
     if (min !== null) fireEvent.change(field('Min (seconds)'), { target: { value: min } });
     if (max !== null) fireEvent.change(field('Max (seconds)'), { target: { value: max } });
     fireEvent.blur(target);
-    await settle();
+    await runDueTimers();
 
     expect(bridge.sent('accounts:setPacing')).toEqual([[{ accountId: 'a1', minMs: sent[0], maxMs: sent[1] }]]);
     if (error) {
@@ -58,9 +57,9 @@ describe('pacing row', () => {
     } else {
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.getByRole('status').textContent).toBe('Saved');
-      await advance(1199);
+      await advanceTimers(1199);
       expect(screen.queryByText('Saved')).not.toBeNull();
-      await advance(1);
+      await advanceTimers(1);
       expect(screen.queryByText('Saved')).toBeNull();
     }
   });
@@ -74,7 +73,7 @@ describe('pacing row', () => {
     expect(field('Min (seconds)').value).toBe('1.5');
     fireEvent.change(field('Max (seconds)'), { target: { value: '' } });
     fireEvent.blur(field('Max (seconds)'));
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('accounts:setPacing')).toEqual([[{ accountId: 'a1', minMs: 1500, maxMs: 0 }]]);
     expect(field('Max (seconds)').value).toBe('');
   });
@@ -86,7 +85,7 @@ describe('pacing row', () => {
     render(<AccountPacingRow account={account} />);
     fireEvent.change(field('Min (seconds)'), { target: { value: '2' } });
     fireEvent.blur(field('Min (seconds)'));
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert').textContent).toBe('Could not save. Try again.');
     expect(screen.queryByText('Saved')).toBeNull();
     expect([field('Min (seconds)').value, field('Max (seconds)').value]).toEqual(['2', '30']);
@@ -98,10 +97,10 @@ describe('pacing row', () => {
     const { rerender } = render(<AccountPacingRow account={account} />);
     fireEvent.change(field('Min (seconds)'), { target: { value: '99' } });
     fireEvent.blur(field('Min (seconds)'));
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert')).toBeTruthy();
     fireEvent.blur(field('Max (seconds)'));
-    await settle();
+    await runDueTimers();
     expect(screen.queryByRole('alert')).toBeNull();
 
     fireEvent.change(field('Max (seconds)'), { target: { value: '12' } });
@@ -132,10 +131,10 @@ describe('proxy row', () => {
     { host: 'h', port: '', error: 'Port must be between 1 and 65535.' },
   ])('host "$host" port "$port" is refused before sending', async ({ host, port, error }) => {
     renderRow();
-    await settle();
+    await runDueTimers();
     fill({ Host: host, Port: port });
     save();
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert').textContent).toBe(error);
     expect(bridge.sent('proxy:set')).toEqual([]);
   });
@@ -161,17 +160,17 @@ describe('proxy row', () => {
     },
   ])('saves $name', async ({ type, values, proxy }) => {
     renderRow();
-    await settle();
+    await runDueTimers();
     fireEvent.change(screen.getByRole('combobox', { name: 'Type' }), { target: { value: type } });
     fill(values);
     save();
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('proxy:set')).toEqual([[{ accountId: 'p1', proxy }]]);
     expect(screen.getByRole('status').textContent).toBe('Saved');
     expect(input('Host').value).toBe(values.Host);
     // The status follows the record, which the save does not touch.
     expect(screen.getByTestId('proxy-status').textContent).toBe('No proxy — direct connection');
-    await advance(1200);
+    await advanceTimers(1200);
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
@@ -187,11 +186,11 @@ describe('proxy row', () => {
     },
   ])('$name shows its text and keeps the fields', async ({ answer, error }) => {
     renderRow();
-    await settle();
+    await runDueTimers();
     bridge.handlers['proxy:set'] = answer;
     fill({ Host: 'h', Port: '3128' });
     save();
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert').textContent).toBe(error);
     expect([input('Host').value, input('Port').value]).toEqual(['h', '3128']);
     expect(screen.getByRole('button', { name: 'Save proxy' })).toHaveProperty('disabled', false);
@@ -201,7 +200,7 @@ describe('proxy row', () => {
 
   it('loads the stored proxy without its password; an empty field keeps the stored one, a typed one replaces it', async () => {
     renderRow({ proxy_config: { type: 'socks5', host: '10.0.0.2', port: 1080 } }, storedProxy);
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('proxy:get')).toEqual([[{ accountId: 'p1' }]]);
     expect(screen.getByTestId('proxy-status').textContent).toBe('Proxy: 10.0.0.2:1080');
     expect((screen.getByRole('combobox', { name: 'Type' }) as HTMLSelectElement).value).toBe('socks5');
@@ -210,10 +209,10 @@ describe('proxy row', () => {
     expect(passwordField().autocomplete).toBe('new-password');
 
     save();
-    await settle();
+    await runDueTimers();
     fill({ 'Password (optional)': 'n3w' });
     save();
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('proxy:set')).toEqual([
       [{ accountId: 'p1', proxy: { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana' } }],
       [{ accountId: 'p1', proxy: { type: 'socks5', host: '10.0.0.2', port: 1080, username: 'ana', password: 'n3w' } }],
@@ -224,28 +223,28 @@ describe('proxy row', () => {
 
   it('without a stored password the field offers one', async () => {
     renderRow({}, { ...storedProxy, hasPassword: false });
-    await settle();
+    await runDueTimers();
     expect([passwordField().value, passwordField().placeholder]).toEqual(['', 'Password (optional)']);
   });
 
   it('removes the proxy, and says so when the removal is refused', async () => {
     renderRow({ proxy_config: { type: 'socks5', host: '10.0.0.2', port: 1080 } }, storedProxy);
-    await settle();
+    await runDueTimers();
     const fields = () => [input('Host').value, input('Port').value, input('Username (optional)').value, passwordField().placeholder];
 
     bridge.handlers['proxy:set'] = () => ({ ok: false });
     fireEvent.click(screen.getByRole('button', { name: 'Remove proxy' }));
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert').textContent).toBe('Could not save the proxy.');
     expect(fields()).toEqual(['10.0.0.2', '1080', 'ana', '•••••• (saved)']);
 
     const clear = deferred<unknown>();
     bridge.handlers['proxy:set'] = () => clear.promise;
     fireEvent.click(screen.getByRole('button', { name: 'Remove proxy' }));
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('button', { name: 'Remove proxy' })).toHaveProperty('disabled', true);
     clear.resolve({ ok: true });
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('proxy:set')).toEqual([
       [{ accountId: 'p1', proxy: null }],
       [{ accountId: 'p1', proxy: null }],
@@ -258,7 +257,7 @@ describe('proxy row', () => {
 
   it('Remove is enabled by a proxy in force or by text in host or port', async () => {
     renderRow();
-    await settle();
+    await runDueTimers();
     const remove = () => screen.getByRole('button', { name: 'Remove proxy' });
     expect(remove()).toHaveProperty('disabled', true);
     fill({ Port: '1' });
@@ -275,9 +274,9 @@ describe('proxy row', () => {
       (req as { accountId: string }).accountId === 'old' ? first.promise : { proxy: null };
     const { rerender } = render(<AccountProxyRow account={makeAccount('old')} />);
     rerender(<AccountProxyRow account={makeAccount('new')} />);
-    await settle();
+    await runDueTimers();
     first.resolve({ proxy: storedProxy });
-    await settle();
+    await runDueTimers();
     expect(input('Host').value).toBe('');
     expect(within(screen.getByTestId('proxy-row')).getByText('Label new')).toBeTruthy();
   });

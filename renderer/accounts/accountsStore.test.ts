@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../bridge/records';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { useAccountsStore } from './accountsStore';
 
 const initial = useAccountsStore.getState();
@@ -19,7 +19,7 @@ const account = (id: string, state: Account['state'] = 'disconnected', qr: strin
 
 beforeEach(() => {
   useAccountsStore.setState(initial, true);
-  bridge = createFakeBridge();
+  bridge = makeFakeBridge();
   vi.stubGlobal('window', { corvane: bridge.corvane });
 });
 
@@ -102,7 +102,7 @@ describe('accounts store events', () => {
     bridge.handlers['sessions:connect'] = () => ({ ok: false, error: 'busy' });
     expect(await useAccountsStore.getState().connect('a')).toEqual({ ok: false, error: 'busy' });
     await useAccountsStore.getState().connect('a', 'pairing', '+5511999', { resetSession: true });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:connect')).toEqual([
       [{ accountId: 'a', authMethod: 'qr' }],
       [{ accountId: 'a', authMethod: 'pairing', phone: '+5511999', resetSession: true }],

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { CloseBehaviorModal } from './CloseBehaviorModal';
 
 describe('close question', () => {
@@ -17,7 +17,7 @@ describe('close question', () => {
   beforeEach(() => {
     stored = { theme: 'dark' };
     writes = 0;
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'settings:get': () => stored,
       'settings:set': (next) => {
         writes += 1;
@@ -39,7 +39,7 @@ describe('close question', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Minimize to tray' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await flush();
+    await flushPromises();
     expect(stored).toMatchObject({ closeToTray: true });
     expect(bridge.commands.map((c) => c.m)).toEqual(['app:hide']);
   });

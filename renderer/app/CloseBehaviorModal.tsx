@@ -15,9 +15,7 @@ export function CloseBehaviorModal() {
   const running = useRef(false);
 
   useEffect(() => {
-    const subscribe = window.corvane?.app?.onAskCloseBehavior;
-    if (typeof subscribe !== 'function') return;
-    return subscribe(() => {
+    return window.corvane.app.onAskCloseBehavior(() => {
       setFailed(false);
       setOpen(true);
     });

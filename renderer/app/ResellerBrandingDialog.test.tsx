@@ -5,7 +5,7 @@ import { initI18n } from '../locales/i18n';
 import { MAX_IMAGE_BYTES } from '../shared/branding';
 import { IMAGE_BAD_TYPE, IMAGE_TOO_LARGE, readImageFile } from './readImageFile';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 
 const file = (bytes: number, type: string, name = 'img') => new File([new Uint8Array(bytes)], name, { type });
 
@@ -40,7 +40,7 @@ describe('branding dialog', () => {
   });
   beforeEach(() => {
     stored = { theme: 'dark', branding: { appName: 'Acme', brandColor: null, logoDataUrl: null, iconDataUrl: null } };
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'settings:get': () => stored,
       'settings:set': (next) => (stored = next as Record<string, unknown>),
       'branding:previewChrome': () => ({ ok: true }),
@@ -62,7 +62,7 @@ describe('branding dialog', () => {
     fireEvent.change(input, { target: { files: [file(64, 'image/png', 'mark.png')] } });
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     await screen.findByText('Remove');
-    await flush();
+    await flushPromises();
     const chrome = bridge.sent('branding:previewChrome');
     expect(chrome).toHaveLength(2);
     expect(chrome[1][0]).toMatchObject({ branding: { appName: 'Acme', iconDataUrl: expect.stringMatching(/^data:image\/png;base64,/) } });

@@ -127,16 +127,11 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setDraftState(next);
   };
   const theme = (): ThemeName => useUIStore.getState().theme;
-  const previewChrome = () => {
-    const fn = window.corvane?.branding?.previewChrome;
-    return typeof fn === 'function' ? fn : null;
-  };
-
   const sendChrome = (d: Branding) => {
     const key = chromeKeyOf(d);
     if (key === chromeKey.current) return;
     chromeKey.current = key;
-    previewChrome()?.({ branding: fourFields(d) }).catch((e: unknown) => setError(errorMessage(e)));
+    window.corvane.branding.previewChrome({ branding: fourFields(d) }).catch((e: unknown) => setError(errorMessage(e)));
   };
 
   const show = (next: Branding) => {
@@ -151,7 +146,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       const settings = await window.corvane.settings.get();
       useBrandingStore.getState().apply(settings.branding, settings.theme ?? theme());
       chromeKey.current = '';
-      await previewChrome()?.({ restore: true });
+      await window.corvane.branding.previewChrome({ restore: true });
     } catch {
       // The dialog closes all the same.
     }
@@ -235,7 +230,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     try {
       const stored = await storeDraft();
       chromeKey.current = '';
-      await previewChrome()?.({ branding: fourFields(overlayBranding(stored.branding)) });
+      await window.corvane.branding.previewChrome({ branding: fourFields(overlayBranding(stored.branding)) });
       setMessage(savedText());
     } catch (e) {
       setError(errorMessage(e));
@@ -250,7 +245,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setMessage(null);
     try {
       const stored = await storeDraft();
-      await previewChrome()?.({ branding: fourFields(overlayBranding(stored.branding)) });
+      await window.corvane.branding.previewChrome({ branding: fourFields(overlayBranding(stored.branding)) });
       const res = await window.corvane.branding.exportInstallerSettings(installerSettings(stored, draftRef.current));
       if (!res?.ok) {
         if (res?.error === 'cancelled') setMessage(savedText());

@@ -24,9 +24,7 @@ export function StartupNotices() {
 
   useEffect(() => {
     let live = true;
-    const take = window.corvane?.app?.takeNotices;
-    if (typeof take !== 'function') return;
-    take().then(
+    window.corvane.app.takeNotices().then(
       (list) => {
         if (live && Array.isArray(list)) setNotices(list.filter(isNotice));
       },

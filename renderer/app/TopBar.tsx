@@ -102,18 +102,16 @@ export function WindowControls() {
   const [maximized, setMaximized] = useState(false);
 
   useEffect(() => {
-    const app = window.corvane?.app;
+    const app = window.corvane.app;
     let live = true;
-    if (typeof app?.isMaximized === 'function') {
-      app.isMaximized().then(
-        (v) => live && setMaximized(Boolean(v)),
-        () => undefined,
-      );
-    }
-    const off = typeof app?.onMaximizedChange === 'function' ? app.onMaximizedChange((v) => setMaximized(Boolean(v))) : null;
+    app.isMaximized().then(
+      (v) => live && setMaximized(Boolean(v)),
+      () => undefined,
+    );
+    const off = app.onMaximizedChange((v) => setMaximized(Boolean(v)));
     return () => {
       live = false;
-      off?.();
+      off();
     };
   }, []);
 

@@ -6,14 +6,12 @@ export function formatVersion(raw: unknown): string {
   return raw.startsWith('v') ? raw : `v${raw}`;
 }
 
-/** Asks the application's version once (when the bridge offers it); "" until and unless it answers. */
+/** Asks the application's version once; "" until and unless it answers. */
 export function useAppVersion(): string {
   const [version, setVersion] = useState('');
   useEffect(() => {
-    const getVersion = window.corvane?.app?.getVersion;
-    if (typeof getVersion !== 'function') return;
     let live = true;
-    getVersion().then(
+    window.corvane.app.getVersion().then(
       (v) => live && setVersion(formatVersion(v)),
       () => live && setVersion(''),
     );

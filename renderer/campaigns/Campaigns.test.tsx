@@ -3,12 +3,11 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, Campaign, CampaignEvent } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushScreen, giveBoxesHeight, installBridge, makeAccount, makeCampaign, startEnglish } from '../shared/testSupport';
 import { useUIStore } from '../shared/uiStore';
 import { useCampaignListStore } from './campaignListStore';
 import { Campaigns } from './Campaigns';
 import { useCampaignsStore } from './campaignsStore';
-import { giveBoxesHeight, installBridge, makeAccount, makeCampaign, settle, startEnglish } from './campaignTestSupport';
 
 const initialAccounts = useAccountsStore.getState();
 const initialProgress = useCampaignsStore.getState();
@@ -26,7 +25,7 @@ beforeEach(() => {
   useCampaignsStore.setState(initialProgress, true);
   useUIStore.setState(initialUi, true);
   bridge = installBridge({
-    'accounts:list': () => [makeAccount('a1')],
+    'accounts:list': () => [makeAccount('a1', { state: 'connected' })],
     'campaigns:list': () => [],
     'campaigns:start': () => ({ ok: true }),
     'campaigns:resume': () => ({ ok: true }),
@@ -35,11 +34,11 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function show(campaigns: Campaign[] | (() => unknown), accounts: Account[] = [makeAccount('a1')]) {
+async function show(campaigns: Campaign[] | (() => unknown), accounts: Account[] = [makeAccount('a1', { state: 'connected' })]) {
   bridge.handlers['campaigns:list'] = typeof campaigns === 'function' ? campaigns : () => campaigns;
   bridge.handlers['accounts:list'] = () => accounts;
   render(<Campaigns />);
-  await settle();
+  await flushScreen();
 }
 
 const rowNames = () => screen.queryAllByTestId('campaign-row').map((r) => r.querySelector('td')?.textContent);
@@ -51,7 +50,7 @@ const row = (name: string) => {
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const emit = async (evt: CampaignEvent) => {
   bridge.emit('campaigns:event', evt);
-  await settle();
+  await flushScreen();
 };
 
 const mixed = () => [
@@ -77,7 +76,7 @@ describe('campaign list', () => {
     const card = within(screen.getByTestId('connect-account'));
     expect(card.getByText('You need at least one connected account before you can send.')).toBeTruthy();
     bridge.emit('accounts:stateChange', makeAccount('a1', { state: 'connected' }));
-    await settle();
+    await flushScreen();
     expect(screen.queryByTestId('connect-account')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Import contacts' }));
@@ -123,7 +122,7 @@ describe('campaign list', () => {
   it('starts and resumes from a row, tells the progress store and reloads; refuses without a connected account', async () => {
     await show(mixed(), [makeAccount('a1', { state: 'connecting' })]);
     fireEvent.click(row('Pending one').getByRole('button', { name: 'Start sending' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Connect an account before starting a campaign.');
     expect(bridge.sent('campaigns:start')).toEqual([]);
 
@@ -131,32 +130,32 @@ describe('campaign list', () => {
     const answer = deferred<unknown>();
     bridge.handlers['campaigns:start'] = () => answer.promise;
     fireEvent.click(row('Pending one').getByRole('button', { name: 'Start sending' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBeNull();
     expect(row('Pending one').getByRole('status', { name: 'Start sending' })).toBeTruthy();
     expect(row('Paused one').getByRole('button', { name: 'Resume' })).toHaveProperty('disabled', true);
     answer.resolve({ ok: true });
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:start')).toEqual([['p']]);
     expect(useCampaignsStore.getState().byId.p).toMatchObject({ name: 'Pending one', total: 10, status: 'running' });
     expect(bridge.sent('campaigns:list')).toHaveLength(2);
 
     bridge.handlers['campaigns:resume'] = () => ({ ok: false, error: 'invalid_status_for_resume' });
     fireEvent.click(row('Paused one').getByRole('button', { name: 'Resume' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:resume')).toEqual([['z']]);
     expect(errorLine()).toBe('Campaign is not paused.');
     expect(useCampaignsStore.getState().byId.z).toBeUndefined();
 
     bridge.handlers['campaigns:start'] = () => ({ ok: false });
     fireEvent.click(row('Pending one').getByRole('button', { name: 'Start sending' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Could not start the campaign.');
     bridge.handlers['campaigns:start'] = () => {
       throw new Error('lost');
     };
     fireEvent.click(row('Pending one').getByRole('button', { name: 'Start sending' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Error: lost');
   });
 
@@ -165,7 +164,7 @@ describe('campaign list', () => {
     await show([source]);
     bridge.handlers['campaigns:recipients'] = () => [];
     fireEvent.click(row('Done one').getByRole('button', { name: 'Reuse campaign' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('CSV has no recipients.');
     expect(bridge.sent('campaigns:create')).toEqual([]);
 
@@ -173,13 +172,13 @@ describe('campaign list', () => {
     bridge.handlers['campaigns:recipients'] = () => recipients;
     bridge.handlers['campaigns:create'] = () => ({ ok: false, error: 'unknown_variables', variables: ['x'] });
     fireEvent.click(row('Done one').getByRole('button', { name: 'Reuse campaign' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Message references variables not in the CSV');
 
     bridge.handlers['campaigns:create'] = () => ({ ok: true, campaignId: 'copy1' });
     bridge.handlers['campaigns:list'] = () => [source, makeCampaign('copy1', { name: 'Done one (copy)' })];
     fireEvent.click(row('Done one').getByRole('button', { name: 'Reuse campaign' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:create')[1][0]).toMatchObject({ name: 'Done one (copy)', recipients, accountIds: ['a1'] });
     expect(rowNames()).toEqual(['Done one', 'Done one (copy)']);
     const dialog = within(screen.getByRole('dialog', { name: 'Start sending now?' }));
@@ -187,7 +186,7 @@ describe('campaign list', () => {
 
     bridge.handlers['campaigns:start'] = () => ({ ok: false, error: 'invalid_status_for_start' });
     fireEvent.click(dialog.getByRole('button', { name: 'Start sending' }));
-    await settle();
+    await flushScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.sent('campaigns:start')).toEqual([['copy1']]);
     expect(bridge.sent('campaigns:list')).toHaveLength(3);
@@ -199,14 +198,14 @@ describe('campaign list', () => {
     await show(mixed());
     useCampaignsStore.getState().add('z', 'Paused one', 10);
     useCampaignsStore.getState().applyEvent({ campaignId: 'z', type: 'status_changed', status: 'paused' });
-    await settle();
+    await flushScreen();
     expect(screen.getByTestId('sending-now')).toBeTruthy();
 
     fireEvent.click(row('Paused one').getByRole('button', { name: 'Delete campaign' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Delete campaign?' }));
     expect(dialog.getByText('This removes “Paused one” and its media files. This cannot be undone.')).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:delete')).toEqual([['z']]);
     expect(rowNames()).not.toContain('Paused one');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -217,7 +216,7 @@ describe('campaign list', () => {
     bridge.handlers['campaigns:delete'] = () => ({ ok: false });
     fireEvent.click(row('Done one').getByRole('button', { name: 'Delete campaign' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Could not delete campaign');
     expect(rowNames()).toContain('Done one');
   });
@@ -236,7 +235,7 @@ describe('campaign list', () => {
     const dialog = within(screen.getByRole('dialog', { name: 'Clear finished campaigns?' }));
     expect(dialog.getByText(/Total: 4\./)).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: 'Clear' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:delete')).toEqual([['p'], ['s'], ['d'], ['f']]);
     expect(errorLine()).toBe('Failed to store the media file.');
     expect(rowNames()).not.toContain('Scheduled one');
@@ -261,7 +260,7 @@ describe('campaign list', () => {
     expect(rowNames()).toHaveLength(6);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     reload.resolve([...mixed(), makeCampaign('new', { name: 'New one', status: 'running' })]);
-    await settle();
+    await flushScreen();
     expect(rowNames()).toHaveLength(7);
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     await emit({ campaignId: 'r', type: 'status_changed', status: 'done' });
@@ -285,9 +284,9 @@ describe('campaign list', () => {
     await show(() => answers.shift()!.promise);
     await emit({ campaignId: 'unknown', type: 'status_changed', status: 'running' });
     second.resolve([makeCampaign('n', { name: 'Newer' })]);
-    await settle();
+    await flushScreen();
     first.resolve([makeCampaign('o', { name: 'Older' })]);
-    await settle();
+    await flushScreen();
     expect(rowNames()).toEqual(['Newer']);
     expect(useCampaignListStore.getState().loading).toBe(false);
   });

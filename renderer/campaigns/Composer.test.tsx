@@ -4,9 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, CampaignInput, CsvParseResult, Group } from '../../bridge/records';
 import { validateCampaignInput } from '../../common/campaignInput';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushScreen, installBridge, makeAccount, startEnglish } from '../shared/testSupport';
 import { useUIStore, type ComposerPrefill } from '../shared/uiStore';
-import { installBridge, makeAccount, settle, startEnglish } from './campaignTestSupport';
 import { useCampaignsStore } from './campaignsStore';
 import { Composer } from './Composer';
 
@@ -23,7 +22,7 @@ beforeEach(() => {
   useAccountsStore.setState(initialAccounts, true);
   useCampaignsStore.setState({ byId: {} });
   useUIStore.setState({ activeView: 'composer', composerPrefill: null });
-  accounts = [makeAccount('a1'), makeAccount('a2')];
+  accounts = [makeAccount('a1', { state: 'connected' }), makeAccount('a2', { state: 'connected' })];
   created = [];
   let next = 0;
   bridge = installBridge({
@@ -45,12 +44,12 @@ afterEach(cleanup);
 async function show(prefill?: ComposerPrefill) {
   if (prefill) useUIStore.setState({ composerPrefill: prefill });
   render(<Composer now={() => NOW} />);
-  await settle();
+  await flushScreen();
 }
 
 const click = async (el: HTMLElement) => {
   fireEvent.click(el);
-  await settle();
+  await flushScreen();
 };
 const type = (label: string | RegExp, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const errorLine = () => screen.queryByTestId('composer-error')?.textContent ?? null;
@@ -61,7 +60,7 @@ async function fillPaste(numbers = '11999990001\n11999990002') {
   fireEvent.click(screen.getByRole('tab', { name: 'Paste' }));
   type('Paste', numbers);
   type('Message', 'Hi {hi|hello}');
-  await settle();
+  await flushScreen();
 }
 
 describe('prefill', () => {
@@ -96,7 +95,7 @@ describe('prefill', () => {
 
 describe('accounts and blockers', () => {
   it('selects every connected account, shows connecting ones dimmed and counts them in the summary', async () => {
-    accounts = [makeAccount('a1'), makeAccount('a2', { state: 'connecting', label: 'Slow' }), makeAccount('a3', { state: 'qr_ready', label: 'Hidden' })];
+    accounts = [makeAccount('a1', { state: 'connected' }), makeAccount('a2', { state: 'connecting', label: 'Slow' }), makeAccount('a3', { state: 'qr_ready', label: 'Hidden' })];
     await show();
     const section = screen.getByTestId('sending-accounts');
     expect(within(section).getByRole('button', { name: 'Label a1' }).getAttribute('aria-pressed')).toBe('true');
@@ -114,7 +113,7 @@ describe('accounts and blockers', () => {
     expect(errorLine()).toBe('Enter a campaign name.');
     expect(screen.queryByTestId('composer-blockers')).toBeNull();
     type('Campaign name', 'Promo');
-    await settle();
+    await flushScreen();
     expect(errorLine()).toBe('Enter a campaign name.');
     await start();
     expect(errorLine()).toBe('Add recipients (CSV, paste numbers, groups, or contacts).');
@@ -255,7 +254,7 @@ describe('start', () => {
     bridge.handlers['campaigns:parseCsv'] = () => parsed;
     await show();
     fireEvent.change(screen.getByTestId('csv-file-input'), { target: { files: [new File(['phone,name\n1,Ana'], 'l.csv')] } });
-    await settle();
+    await flushScreen();
     type('Message', 'Hi {{name}} from {{city}}');
     await start();
     expect(screen.getByTestId('unknown-vars').textContent).toContain('city');
@@ -301,7 +300,7 @@ describe('groups', () => {
   const chooseAccount = async (label: string) => {
     fireEvent.click(screen.getByRole('button', { name: /^Groups/ }));
     fireEvent.click(screen.getByRole('option', { name: label }));
-    await settle();
+    await flushScreen();
   };
 
   it('shows only the latest account\'s list when loads overlap', async () => {
@@ -314,9 +313,9 @@ describe('groups', () => {
     await chooseAccount('Label a1');
     await chooseAccount('Label a2');
     await act(async () => second.resolve([group('2@g.us', 'From a2')]));
-    await settle();
+    await flushScreen();
     await act(async () => first.resolve([group('1@g.us', 'From a1')]));
-    await settle();
+    await flushScreen();
     expect(within(screen.getByTestId('group-list')).getByText('From a2')).toBeTruthy();
     expect(screen.queryByText('From a1')).toBeNull();
     expect(screen.queryByText('Loading groups…')).toBeNull();
@@ -332,10 +331,10 @@ describe('groups', () => {
     await chooseAccount('Label a1');
     await chooseAccount('Label a2');
     await act(async () => first.resolve([group('1@g.us', 'From a1')]));
-    await settle();
+    await flushScreen();
     expect(screen.getByText('Loading groups…')).toBeTruthy();
     await act(async () => second.reject(new Error('offline')));
-    await settle();
+    await flushScreen();
     expect(screen.queryByText('From a1')).toBeNull();
   });
 
@@ -347,7 +346,7 @@ describe('groups', () => {
     await show();
     fireEvent.click(screen.getByRole('tab', { name: 'Groups' }));
     fireEvent.change(screen.getByTestId('groups-csv-input'), { target: { files: [new File([csv], 'g.csv', { type: 'text/csv' })] } });
-    await settle();
+    await flushScreen();
     expect(bridge.sent('sessions:groupList')).toEqual([[{ accountId: 'a2' }]]);
     expect(screen.getByTestId('groups-csv-info').textContent).toBe('Selected 1 of 2 groups from the CSV (1 not found).');
     expect(within(screen.getByTestId('group-list')).getByRole('checkbox', { name: /Beta/ })).toHaveProperty('checked', true);
@@ -365,7 +364,7 @@ describe('groups', () => {
     await show();
     fireEvent.click(screen.getByRole('tab', { name: 'Groups' }));
     fireEvent.change(screen.getByTestId('groups-csv-input'), { target: { files: [new File([csv], 'g.csv')] } });
-    await settle();
+    await flushScreen();
     expect(screen.getByTestId('groups-csv-info').textContent).toBe(line);
     expect(bridge.sent('sessions:groupList')).toEqual([]);
   });
@@ -397,7 +396,7 @@ describe('message sections', () => {
     await fillPaste();
     const pick = async (file: File) => {
       fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [file] } });
-      await settle();
+      await flushScreen();
     };
     await pick(new File([new Uint8Array(4)], 'voz.mp3', { type: 'audio/mpeg' }));
     expect(screen.getByTestId('text-mode').textContent).toContain('Audio (voice note) cannot have a caption');
@@ -422,7 +421,7 @@ describe('message sections', () => {
     await show();
     await fillPaste();
     fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['%PDF'], 'menu.pdf', { type: 'application/pdf' })] } });
-    await settle();
+    await flushScreen();
     await click(screen.getByRole('button', { name: 'Remove file' }));
     expect(screen.queryByText('menu.pdf')).toBeNull();
     await start();

@@ -2,8 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CsvParseResult } from '../../bridge/records';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
-import { installBridge, settle, startEnglish } from './campaignTestSupport';
+import { deferred, type FakeBridge, flushScreen, installBridge, startEnglish } from '../shared/testSupport';
 import { CsvUploader, MAX_CSV_FILE_BYTES } from './CsvUploader';
 
 let bridge: FakeBridge;
@@ -52,13 +51,13 @@ function show() {
 async function choose(text: string | Uint8Array, name = 'list.csv') {
   const input = screen.getByTestId('csv-file-input');
   fireEvent.change(input, { target: { files: [new File([text as BlobPart], name, { type: 'text/csv' })] } });
-  await settle();
+  await flushScreen();
 }
 
 async function pickCountry(label: string) {
   fireEvent.click(screen.getByRole('button', { name: /^Country code \(DDI\)/ }));
   fireEvent.click(screen.getByRole('option', { name: label }));
-  await settle();
+  await flushScreen();
 }
 
 const panel = () => screen.getByTestId('csv-result');
@@ -113,13 +112,13 @@ describe('recipient CSV uploader', () => {
     show();
     await pickCountry('🇵🇹 Portugal (+351)');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Remove duplicate numbers' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:parseCsv')).toEqual([]);
 
     await choose('phone\n1');
     await pickCountry('Already has the country code — do not add');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Remove duplicate numbers' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:parseCsv').map((a) => a[1])).toEqual([
       { removeDuplicates: false, defaultCountryCode: '351' },
       { removeDuplicates: false, defaultCountryCode: '' },
@@ -173,7 +172,7 @@ describe('recipient CSV uploader', () => {
     expect(handed).toEqual([accepted(), null]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear CSV' }));
-    await settle();
+    await flushScreen();
     expect(screen.getByRole('button', { name: 'Choose CSV…' })).toBeTruthy();
     expect(screen.queryByTestId('csv-result')).toBeNull();
     expect(alerts()).toEqual(['service went away']);
@@ -191,14 +190,14 @@ describe('recipient CSV uploader', () => {
     const text = vi.fn(async () => 'phone\n2');
     const huge = { name: 'huge.csv', size: MAX_CSV_FILE_BYTES + 1, type: 'text/csv', text };
     fireEvent.change(screen.getByTestId('csv-file-input'), { target: { files: [huge] } });
-    await settle();
+    await flushScreen();
     expect(text).not.toHaveBeenCalled();
     expect(bridge.sent('campaigns:parseCsv')).toHaveLength(1);
     expect(alerts()).toEqual(['CSV file is too large (max 20 MB).']);
     expect(handed).toEqual([accepted(), null]);
     // The options do not re-parse the file held before.
     fireEvent.click(screen.getByRole('checkbox', { name: 'Remove duplicate numbers' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:parseCsv')).toHaveLength(1);
   });
 
@@ -231,9 +230,9 @@ describe('recipient CSV uploader', () => {
     expect(screen.getByText('Parsing…')).toBeTruthy();
 
     second.resolve(accepted({ totalAccepted: 9 }));
-    await settle();
+    await flushScreen();
     first.resolve(refused({ error: 'empty_csv' }));
-    await settle();
+    await flushScreen();
     expect(panel().textContent).toContain('Accepted: 9');
     expect(alerts()).toEqual([]);
     expect(screen.queryByText('Parsing…')).toBeNull();
@@ -247,7 +246,7 @@ describe('recipient CSV uploader', () => {
     await choose('phone\n1');
     fireEvent.click(screen.getByRole('button', { name: 'Clear CSV' }));
     pending.resolve(accepted());
-    await settle();
+    await flushScreen();
     expect(screen.queryByTestId('csv-result')).toBeNull();
     expect(screen.queryByText('Parsing…')).toBeNull();
     expect(handed).toEqual([null]);
@@ -257,7 +256,7 @@ describe('recipient CSV uploader', () => {
     await choose('phone\n2');
     cleanup();
     late.resolve(accepted());
-    await settle();
+    await flushScreen();
     expect(handed).toEqual([null]);
   });
 });

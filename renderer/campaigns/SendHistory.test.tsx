@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, SendHistoryRow } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
-import { giveBoxesHeight, installBridge, makeAccount, settle, startEnglish } from './campaignTestSupport';
+import { deferred, type FakeBridge, flushScreen, giveBoxesHeight, installBridge, makeAccount, startEnglish } from '../shared/testSupport';
 import { SendHistory } from './SendHistory';
 import { matchingRecords, toHistoryRecords } from './sendHistoryRows';
 
@@ -36,7 +35,7 @@ afterEach(cleanup);
 async function show(accounts: Account[]) {
   bridge.handlers['accounts:list'] = () => accounts;
   render(<SendHistory />);
-  await settle();
+  await flushScreen();
 }
 
 const lines = () =>
@@ -87,13 +86,13 @@ describe('send history screen', () => {
 
     bridge.handlers['messages:list'] = () => [sent('1', '+5511999990001', Date.now())];
     bridge.emit('accounts:stateChange', makeAccount('a1', { state: 'connected' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('messages:list')).toEqual([[{ accountId: 'a1' }]]);
     expect(lines()).toEqual(['+5511999990001 | to +5511999990001 | Sent']);
 
     // It stays chosen and shown when it disconnects.
     bridge.emit('accounts:stateChange', makeAccount('a1', { state: 'disconnected' }));
-    await settle();
+    await flushScreen();
     expect(lines()).toHaveLength(1);
     expect(bridge.sent('messages:list')).toHaveLength(1);
   });
@@ -105,7 +104,7 @@ describe('send history screen', () => {
       sent('3', '+5521999990003', 3000, { status: 'pending', payload_json: null }),
       sent('4', '+5521999990004', 2000, { status: 'all', payload_json: '{"poll":{"name":"Lunch?"}}' }),
     ];
-    await show([makeAccount('a1')]);
+    await show([makeAccount('a1', { state: 'connected' })]);
     // A short history is whole: no note of older rows.
     expect(screen.queryByTestId('history-newest-only')).toBeNull();
     expect(lines()).toEqual([
@@ -118,14 +117,14 @@ describe('send history screen', () => {
     expect(tones).toEqual(['success', 'danger', 'neutral', 'neutral']);
 
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search by recipient…' }), { target: { value: ' 5521 ' } });
-    await settle();
+    await flushScreen();
     expect(lines().map((l) => l.split(' | ')[0])).toEqual(['+5521999990003', '+5521999990004']);
     fireEvent.click(screen.getByRole('button', { name: 'Filter by status' }));
     fireEvent.click(screen.getByRole('option', { name: 'Failed' }));
-    await settle();
+    await flushScreen();
     expect(screen.getByText('No messages match these filters.')).toBeTruthy();
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '' } });
-    await settle();
+    await flushScreen();
     expect(lines().map((l) => l.split(' | ')[0])).toEqual(['+5511999990002']);
   });
 
@@ -133,22 +132,22 @@ describe('send history screen', () => {
     const forA1 = deferred<SendHistoryRow[]>();
     const forA2 = deferred<SendHistoryRow[]>();
     bridge.handlers['messages:list'] = (q) => ((q as { accountId: string }).accountId === 'a1' ? forA1.promise : forA2.promise);
-    await show([makeAccount('a1'), makeAccount('a2')]);
+    await show([makeAccount('a1', { state: 'connected' }), makeAccount('a2', { state: 'connected' })]);
     expect(screen.getByText('Loading history…', { selector: 'div' })).toBeTruthy();
 
     fireEvent.click(within(screen.getByTestId('account-selector')).getByRole('button'));
     fireEvent.click(screen.getByRole('option', { name: 'Label a2' }));
     forA2.resolve([]);
-    await settle();
+    await flushScreen();
     forA1.resolve([sent('1', '+5511999990001', 1)]);
-    await settle();
+    await flushScreen();
     expect(screen.getByText('No messages sent yet')).toBeTruthy();
     expect(lines()).toEqual([]);
 
     bridge.handlers['messages:list'] = () => [sent('9', '+5511999990009', 9)];
     fireEvent.click(within(screen.getByTestId('account-selector')).getByRole('button'));
     fireEvent.click(screen.getByRole('option', { name: 'Label a1' }));
-    await settle();
+    await flushScreen();
     expect(lines()).toHaveLength(1);
 
     bridge.handlers['messages:list'] = () => {
@@ -156,7 +155,7 @@ describe('send history screen', () => {
     };
     fireEvent.click(within(screen.getByTestId('account-selector')).getByRole('button'));
     fireEvent.click(screen.getByRole('option', { name: 'Label a2' }));
-    await settle();
+    await flushScreen();
     expect(screen.getByRole('alert').textContent).toBe('Error: history unreadable');
     expect(lines()).toEqual([]);
   });
@@ -164,7 +163,7 @@ describe('send history screen', () => {
   it('draws only the visible lines of a long history, says when it holds only the newest, and searches it', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => sent(String(i), `+55119${String(i).padStart(8, '0')}`, 1_000_000 + i));
     bridge.handlers['messages:list'] = () => many;
-    await show([makeAccount('a1')]);
+    await show([makeAccount('a1', { state: 'connected' })]);
     expect(screen.getByTestId('history-newest-only').textContent).toBe('Only the newest 20,000 messages of this account are shown.');
     const drawn = lines();
     expect(drawn.length).toBeGreaterThan(5);
@@ -173,7 +172,7 @@ describe('send history screen', () => {
     await act(async () => {
       fireEvent.change(screen.getByRole('searchbox'), { target: { value: '00000042' } });
     });
-    await settle();
+    await flushScreen();
     expect(lines().map((l) => l.split(' | ')[0])).toEqual(['+5511900000042']);
   });
 });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushScreen, installBridge, startEnglish } from '../shared/testSupport';
 import { useCampaignsStore, type CampaignProgress } from './campaignsStore';
-import { installBridge, settle, startEnglish } from './campaignTestSupport';
 import { SendingNowStrip } from './SendingNowStrip';
 
 const initial = useCampaignsStore.getState();
@@ -72,17 +71,17 @@ describe('live sending strip', () => {
     const pause = card('r').getByRole('button', { name: 'Pause' });
     fireEvent.click(pause);
     fireEvent.click(pause);
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:pause')).toEqual([['r']]);
     expect(pause).toHaveProperty('disabled', true);
     answer.reject(new Error('refused'));
-    await settle();
+    await flushScreen();
     expect(pause).toHaveProperty('disabled', false);
     expect(card('r').getByText('Running')).toBeTruthy();
 
     act(() => useCampaignsStore.getState().applyEvent({ campaignId: 'r', type: 'status_changed', status: 'paused' }));
     fireEvent.click(card('r').getByRole('button', { name: 'Resume' }));
-    await settle();
+    await flushScreen();
     expect(bridge.sent('campaigns:resume')).toEqual([['r']]);
 
     act(() => useCampaignsStore.getState().applyEvent({ campaignId: 'r', type: 'status_changed', status: 'done' }));

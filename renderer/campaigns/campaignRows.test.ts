@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Campaign } from '../../bridge/records';
-import { makeCampaign } from './campaignTestSupport';
+import { makeCampaign } from '../shared/testSupport';
 import { canStart, fileNameOf, matchesFilter, normalizeCampaigns, reuseInput, summarize, type CampaignFilter } from './campaignRows';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Campaign, CampaignEvent } from '../../bridge/records';
 import { liveCampaigns, useCampaignsStore } from './campaignsStore';
-import { createFakeBridge, deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 
 const initial = useCampaignsStore.getState();
 let bridge: FakeBridge;
@@ -25,7 +25,7 @@ const workers = (campaignId: string, n: number): CampaignEvent => ({ campaignId,
 
 beforeEach(() => {
   useCampaignsStore.setState(initial, true);
-  bridge = createFakeBridge();
+  bridge = makeFakeBridge();
   vi.stubGlobal('window', { corvane: bridge.corvane });
 });
 
@@ -106,10 +106,10 @@ describe('campaign progress store', () => {
     bridge.emit('campaigns:event', progress('c9', 4, 1, 40));
     bridge.emit('campaigns:event', progress('c9', 6, 1, 40));
     bridge.emit('campaigns:event', workers('c9', 2));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('campaigns:get')).toEqual([['c9']]);
     answer.resolve(campaign('c9', 'paused', 99, 99, 40));
-    await flush();
+    await flushPromises();
     expect(useCampaignsStore.getState().byId.c9).toEqual({
       id: 'c9',
       name: 'C c9',
@@ -134,13 +134,13 @@ describe('campaign progress store', () => {
     };
     useCampaignsStore.getState().subscribe();
     bridge.emit('campaigns:event', status('c7', 'paused'));
-    await flush();
+    await flushPromises();
     expect(useCampaignsStore.getState().byId).toEqual({});
     bridge.emit('campaigns:event', status('c7', 'paused'));
-    await flush();
+    await flushPromises();
     expect(useCampaignsStore.getState().byId).toEqual({});
     bridge.emit('campaigns:event', status('c7', 'paused'));
-    await flush();
+    await flushPromises();
     expect(useCampaignsStore.getState().byId.c7).toMatchObject({ status: 'paused', sent: 0, failed: 0 });
     expect(calls).toBe(3);
   });

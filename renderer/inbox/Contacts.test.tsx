@@ -3,9 +3,8 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Tag } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { makeAccount } from '../accounts/testSupport';
+import { type FakeBridge, flushPromises, makeAccount, makeFakeBridge } from '../shared/testSupport';
 import { initI18n } from '../locales/i18n';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
 import { useUIStore } from '../shared/uiStore';
 import { useChatsStore } from './chatsStore';
 import { Contacts } from './Contacts';
@@ -29,7 +28,7 @@ describe('contacts screen', () => {
     tags = [tag('default:lead', 'Lead', 0, '#22c55e'), tag('hot', 'Hot', 1, 'not-a-colour'), tag('cold', 'Cold', 2)];
     byJid = { [ANA]: [tags[0], tags[1]] };
     const find = (id: string) => tags.find((t) => t.id === id);
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'contacts:list': () => [
         { id: ANA, name: 'Ana <b>Lima</b>' },
         { id: BOB, notify: 'Bob' },
@@ -75,7 +74,7 @@ describe('contacts screen', () => {
 
   const show = async (random = () => 0) => {
     render(<Contacts random={random} />);
-    await flush();
+    await flushPromises();
   };
   const rows = () => screen.getAllByTestId('contact-row');
   const column = (key: string) => screen.getAllByTestId('board-column').find((c) => c.dataset.column === key)!;
@@ -148,7 +147,7 @@ describe('contacts screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply tag to selected' }));
     fireEvent.click(screen.getByRole('option', { name: 'Hot' }));
     fireEvent.click(apply);
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:setForContact')).toEqual([[{ jid: LID, tagIds: ['hot'] }], [{ jid: BOB, tagIds: ['hot'] }]]);
     expect(screen.getByRole('button', { name: 'Use as recipients (3)' })).toBeTruthy();
   });
@@ -161,14 +160,14 @@ describe('contacts screen', () => {
     expect(within(column('__none__')).getByText('1')).toBeTruthy();
 
     drop('cold', ANA);
-    await flush();
+    await flushPromises();
     expect([cardIds('default:lead'), cardIds('hot'), cardIds('cold')]).toEqual([[], [], [ANA, LID]]);
     expect(within(column('hot')).getByText('Drop contacts here')).toBeTruthy();
     drop('__none__', ANA);
-    await flush();
+    await flushPromises();
     expect(cardIds('__none__')).toEqual([ANA, BOB]);
     drop('hot', '');
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:setForContact')).toEqual([[{ jid: ANA, tagIds: ['cold'] }], [{ jid: ANA, tagIds: [] }]]);
   });
 
@@ -187,11 +186,11 @@ describe('contacts screen', () => {
   it('creates a tag from the toolbar in a drawn colour and loads the tags again', async () => {
     await show(() => 0.5);
     fireEvent.click(screen.getByRole('button', { name: 'Create tag' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:create')).toEqual([]);
     fireEvent.change(screen.getByLabelText('New tag…'), { target: { value: ' VIP ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create tag' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:create')).toEqual([[{ name: 'VIP', color: '#ef4444' }]]);
     expect(bridge.sent('tags:list')).toHaveLength(2);
     expect((screen.getByLabelText('New tag…') as HTMLInputElement).value).toBe('');
@@ -207,17 +206,17 @@ describe('contacts screen', () => {
     expect((within(managerRows()[1]).getByLabelText('Tag color') as HTMLInputElement).value).toBe('#94a3b8');
 
     fireEvent.click(within(managerRows()[2]).getByRole('button', { name: 'Move up' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:update')).toEqual([[{ id: 'cold', position: 1 }], [{ id: 'hot', position: 2 }]]);
     expect(managerRows().map((r) => (within(r).getByLabelText('Name') as HTMLInputElement).value)).toEqual(['Lead', 'Cold', 'Hot']);
 
     const leadName = within(managerRows()[0]).getByLabelText('Name');
     fireEvent.blur(leadName, { target: { value: '  Lead ' } });
     fireEvent.blur(leadName, { target: { value: '   ' } });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:update')).toHaveLength(2);
     fireEvent.blur(leadName, { target: { value: 'Prospect' } });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:update')[2]).toEqual([{ id: 'default:lead', name: 'Prospect' }]);
     // A default tag keeps showing its own text.
     expect((within(managerRows()[0]).getByLabelText('Name') as HTMLInputElement).value).toBe('Lead');
@@ -226,7 +225,7 @@ describe('contacts screen', () => {
     expect(bridge.sent('tags:remove')).toEqual([]);
     const confirm = screen.getByText('Delete this tag? Contacts will not be deleted.').closest('[role="dialog"], [role="alertdialog"]') as HTMLElement;
     fireEvent.click(within(confirm).getByRole('button', { name: 'Delete tag' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:remove')).toEqual([[{ id: 'cold' }]]);
     expect(managerRows()).toHaveLength(2);
   });

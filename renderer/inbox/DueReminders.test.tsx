@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
 import { useUIStore } from '../shared/uiStore';
-import { createFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, makeFakeBridge } from '../shared/testSupport';
 import { useChatsStore } from './chatsStore';
 import { DueReminders, dueRemindersOf } from './DueReminders';
 
@@ -38,7 +38,7 @@ describe('reminders that fell due', () => {
     beforeEach(() => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       stored = [{ ...fired, firedAt: null }];
-      bridge = createFakeBridge({
+      bridge = makeFakeBridge({
         'reminders:list': () => stored,
         'reminders:complete': (wire) => {
           stored = stored.filter((r) => r.id !== (wire as { id: string }).id);

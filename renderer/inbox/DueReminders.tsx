@@ -82,11 +82,9 @@ export function DueReminders({ pollMs = DUE_REMINDERS_POLL_MS }: { pollMs?: numb
     // Only the latest answer is applied, and none after the component went away.
     const answers = latestOnly();
     const refresh = async () => {
-      const list = window.corvane?.reminders?.list;
-      if (typeof list !== 'function') return;
       const mine = answers.begin();
       try {
-        const answer = await list(undefined, false);
+        const answer = await window.corvane.reminders.list(undefined, false);
         if (mine()) setDue(dueRemindersOf(answer));
       } catch {
         // Asked again at the next turn.

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, installBridge, settle } from '../accounts/testSupport';
-import type { FakeBridge } from '../shared/testing/fakeBridge';
+import { advanceTimers, type FakeBridge, installBridge, runDueTimers } from '../shared/testSupport';
 import type { MediaHint, MessageKind } from './decode';
 import { InboxMediaPreview } from './InboxMediaPreview';
 import { cacheGet, cacheKey } from './media';
@@ -42,14 +41,14 @@ describe('media preview', () => {
     };
     const start = Date.now();
     show('image', hint());
-    await settle();
-    for (const wait of [400, 900, 1600, 2500]) await advance(wait);
-    await advance(5000);
+    await runDueTimers();
+    for (const wait of [400, 900, 1600, 2500]) await advanceTimers(wait);
+    await advanceTimers(5000);
     expect(asks.map((t) => t - start)).toEqual([0, 400, 1300, 2900, 5400]);
     const button = screen.getByRole('button');
     expect([button.textContent, button.title]).toEqual(['📷', 'Abrir arquivo']);
     fireEvent.click(button);
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('inbox:openMedia')).toEqual([[{ accountId: 'a1', chatJid: '1@s.whatsapp.net', msgId: expect.any(String) }]]);
   });
 
@@ -60,8 +59,8 @@ describe('media preview', () => {
   ])('%s shows its placeholder', async (_n, answer, text, openable) => {
     bridge.handlers['inbox:getMedia'] = () => answer;
     show('video', hint({ mediaType: 'video', mimetype: 'video/mp4', fileName: 'clip.mp4' }));
-    await settle();
-    await advance(6000);
+    await runDueTimers();
+    await advanceTimers(6000);
     const button = screen.getByRole('button');
     expect(button.textContent).toBe(text);
     expect(button.title === 'Abrir arquivo').toBe(openable);
@@ -71,14 +70,14 @@ describe('media preview', () => {
     const full = 'data:image/png;base64,FULL';
     bridge.handlers['inbox:getMedia'] = () => ({ ok: true, dataUrl: full, mimetype: 'image/png' });
     const id = show('image', hint());
-    await settle();
+    await runDueTimers();
     expect(block().querySelector('img')?.getAttribute('src')).toBe(full);
     expect(cacheGet(cacheKey('a1', id))).toBe(full);
     cleanup();
 
     bridge.handlers['inbox:getMedia'] = () => ({ ok: true, dataUrl: 'data:image/jpeg;base64,T', previewOnly: true });
     const id2 = show('video', hint({ mediaType: 'video', mimetype: 'video/mp4' }));
-    await settle();
+    await runDueTimers();
     expect(block().dataset.mediaState).toBe('thumb');
     expect(cacheGet(cacheKey('a1', id2))).toBeUndefined();
     cleanup();
@@ -87,14 +86,14 @@ describe('media preview', () => {
       throw new Error('boom');
     };
     show('image', hint({ previewDataUrl: 'data:image/jpeg;base64,THUMB' }));
-    await settle();
+    await runDueTimers();
     expect(block().querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,THUMB');
   });
 
   it('never draws a source that is not a data or blob URL', async () => {
     bridge.handlers['inbox:getMedia'] = () => ({ ok: true, dataUrl: 'javascript:alert(1)' });
     show('image', hint({ previewDataUrl: 'https://tracker.invalid/x.png' }));
-    await settle();
+    await runDueTimers();
     expect(document.querySelector('img')).toBeNull();
     expect(block().dataset.mediaState).toBe('error');
   });
@@ -114,10 +113,10 @@ describe('media preview', () => {
     );
     bridge.handlers['inbox:getMedia'] = () => ({ ok: true, dataUrl: 'data:image/png;base64,X' });
     show('image', hint());
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('inbox:getMedia')).toHaveLength(0);
     act(() => observe!([{ isIntersecting: true }]));
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('inbox:getMedia')).toHaveLength(1);
   });
 });
@@ -135,18 +134,18 @@ describe('profile avatar', () => {
         <ProfileAvatar jid="status@broadcast" accountId="a1" />
       </>,
     );
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('contacts:profilePic')).toEqual([[{ jid: '5511@s.whatsapp.net', accountId: 'a1' }]]);
     expect(screen.getAllByTestId('avatar-initials').map((e) => e.textContent)).toEqual(['AS', 'AS', 'TE', 'ST']);
     release();
-    await settle();
+    await runDueTimers();
     expect(document.querySelectorAll(`img[src="${pic}"]`)).toHaveLength(2);
   });
 
   it('keeps the initials for a picture that is not a data URL', async () => {
     bridge.handlers['contacts:profilePic'] = () => ({ ok: true, url: 'https://cdn.invalid/p.jpg' });
     render(<ProfileAvatar jid="5522@s.whatsapp.net" name="" accountId="a1" />);
-    await settle();
+    await runDueTimers();
     expect(screen.getByTestId('avatar-initials').textContent).toBe('55');
     expect(document.querySelector('img')).toBeNull();
   });
@@ -155,12 +154,12 @@ describe('profile avatar', () => {
     let release!: () => void;
     bridge.handlers['contacts:profilePic'] = () => new Promise((r) => (release = () => r({ ok: true, url: 'data:image/png;base64,LATE' })));
     const first = render(<ProfileAvatar jid="5533@s.whatsapp.net" name="Bia" accountId="a1" />);
-    await settle();
+    await runDueTimers();
     first.unmount();
     release();
-    await settle();
+    await runDueTimers();
     render(<ProfileAvatar jid="5533@s.whatsapp.net" name="Bia" accountId="a1" />);
-    await settle();
+    await runDueTimers();
     expect(document.querySelector('img')).toBeNull();
     expect(bridge.sent('contacts:profilePic')).toHaveLength(2);
   });

@@ -15,7 +15,6 @@ const OPEN_FILE = 'Abrir arquivo';
 type BlockState =
   | { status: 'idle' }
   | { status: 'loading' }
-  | { status: 'unavailable' }
   | { status: 'ready'; dataUrl: string; mimetype: string | null; previewOnly: boolean }
   | { status: 'error'; error: string };
 
@@ -92,11 +91,7 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
       if (!thumb) setState({ status: 'idle' });
       return;
     }
-    const api = typeof window !== 'undefined' ? window.corvane?.inbox : undefined;
-    if (!api || typeof api.getMedia !== 'function') {
-      if (!thumb) setState({ status: 'unavailable' });
-      return;
-    }
+    const api = window.corvane.inbox;
     if (!thumb) setState({ status: 'loading' });
     if (!near) return;
 
@@ -136,8 +131,7 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
   if (!isMediaKind(kind)) return null;
 
   const openFile = () => {
-    const api = window.corvane?.inbox;
-    if (api && typeof api.openMedia === 'function') void api.openMedia(accountId, chatJid, msgId).catch(() => undefined);
+    void window.corvane.inbox.openMedia(accountId, chatJid, msgId).catch(() => undefined);
   };
   // Shown, and offered as the saved file's name, without controls that could disguise its extension.
   const fileName = (media?.fileName && displayText(media.fileName)) || null;
@@ -201,7 +195,7 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
     );
   }
 
-  // unavailable, idle with a media kind, or an error
+  // idle with a media kind, or an error
   const error = state.status === 'error' ? state.error : null;
   const label = error
     ? kind === 'image'

@@ -3,8 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { installBridge, makeAccount, settle, startEnglish } from '../accounts/testSupport';
-import type { FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, installBridge, makeAccount, runDueTimers, startEnglish } from '../shared/testSupport';
 import { useChatsStore, type ChatSummary } from './chatsStore';
 import { Messages } from './Messages';
 
@@ -59,8 +58,8 @@ afterEach(() => {
 
 async function show() {
   render(<Messages />);
-  await settle();
-  await settle();
+  await runDueTimers();
+  await runDueTimers();
 }
 
 const names = () => screen.queryAllByTestId('chat-name').map((n) => n.textContent);
@@ -108,7 +107,7 @@ describe('inbox chat list', () => {
     const badges = screen.getAllByTestId('chat-unread').map((b) => b.textContent);
     expect(badges).toEqual(['3', '99+', '1']);
     fireEvent.click(screen.getAllByTestId('chat-row')[0]);
-    await settle();
+    await runDueTimers();
     expect(useChatsStore.getState().chats[`${A}::5511911110001@s.whatsapp.net`].unread).toBe(0);
     expect(bridge.sent('inbox:markRead').length).toBeGreaterThanOrEqual(1);
     expect(screen.getByTestId('conversation-name').textContent).toBe('CITY BAKERY');
@@ -126,7 +125,7 @@ describe('inbox chat list', () => {
     fireEvent.change(field, { target: { value: '11 99999-9999' } });
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.keyDown(field, { key: 'Enter' });
-    await settle();
+    await runDueTimers();
     expect(names()[0]).toBe('+5511999999999');
     expect(useChatsStore.getState().selectedChatJid).toBe('5511999999999@s.whatsapp.net');
     expect(screen.queryByTestId('new-chat')).toBeNull();
@@ -150,12 +149,12 @@ describe('open conversation', () => {
     useChatsStore.getState().ingestMessages(A, Array.from({ length: 500 }, (_, i) => raw(i)));
     await show();
     fireEvent.click(screen.getAllByTestId('chat-row')[0]);
-    await settle();
+    await runDueTimers();
     const reads = () => bridge.sent('inbox:markRead').length;
     const before = reads();
     for (const i of [500, 501]) {
       useChatsStore.getState().ingestMessages(A, [raw(i)]);
-      await settle();
+      await runDueTimers();
       expect(useChatsStore.getState().messagesFor(A, jid)).toHaveLength(500);
       expect(screen.getAllByTestId('bubble-text').map((b) => b.textContent)).toContain(`line ${i}`);
     }

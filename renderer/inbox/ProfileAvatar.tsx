@@ -54,11 +54,9 @@ export function ProfileAvatar({ jid, name, size = 40, accountId, className }: Pr
     if (isGroupJid(jid) || jidKind(jid) === 'broadcast') return;
     const key = `${account}::${jid}`;
     if (fetching.has(key)) return;
-    const api = window.corvane?.contacts;
-    if (!api || typeof api.profilePic !== 'function') return;
     fetching.add(key);
     let cancelled = false;
-    api
+    window.corvane.contacts
       .profilePic(jid, account || undefined)
       .then(
         (answer) => {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuickReply } from '../../bridge/records';
 import { initI18n } from '../locales/i18n';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { QuickReplies } from './QuickReplies';
 import { useQuickRepliesStore } from './quickRepliesStore';
 
@@ -19,7 +19,7 @@ describe('quick replies screen', () => {
       { id: 'r1', title: 'Greeting', body: 'Hello there' },
       { id: 'r2', title: 'Offer', body: 'Our offer', steps: [{ kind: 'text', text: 'Our offer', delayMs: 1500 }, { kind: 'document', text: '', path: '/m/offer.pdf', filename: 'offer.pdf', delayMs: 0 }] },
     ];
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'quickReplies:list': () => stored,
       'quickReplies:save': (reply) => {
         const r = reply as QuickReply;
@@ -87,7 +87,7 @@ describe('quick replies screen', () => {
       body: 'Our offer',
       steps: [{ kind: 'document', path: '/m/offer.pdf' }, { kind: 'text', text: 'Our offer' }],
     });
-    await flush();
+    await flushPromises();
     expect(screen.getByText('New reply')).toBeTruthy();
 
     fireEvent.click(within((await screen.findByText('Greeting')).closest('li')!).getByRole('button', { name: 'Edit' }));

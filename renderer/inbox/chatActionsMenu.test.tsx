@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
-import { createFakeBridge, deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { pageDialogs } from '../shared/pageDialogs';
 import { ChatActionsMenu, ClearChatsButton } from './chatActionsMenu';
 import { useChatsStore, type ChatSummary } from './chatsStore';
@@ -22,7 +22,7 @@ describe('chat menu and clear chats', () => {
     await initI18n('en');
   });
   beforeEach(() => {
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'reminders:save': () => null,
       'sessions:chatArchive': () => null,
       'inbox:clearChat': () => null,
@@ -61,7 +61,7 @@ describe('chat menu and clear chats', () => {
     menu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remind' }));
     expect(closed).toBe(1);
-    await flush();
+    await flushPromises();
     expect(bridge.sent('reminders:save')[0][0]).toMatchObject({ accountId: 'a1', chatJid: CHAT, note: 'Call back' });
     expect(alerts).toEqual([]);
     save.resolve(null);
@@ -84,7 +84,7 @@ describe('chat menu and clear chats', () => {
     expect([closed, left]).toEqual([1, 1]);
     expect(useChatsStore.getState().isArchived('a1', CHAT)).toBe(true);
     expect(useChatsStore.getState().selectedChatJid).toBeNull();
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:chatArchive')).toEqual([[{ accountId: 'a1', jid: CHAT, archive: true }]]);
 
     useChatsStore.setState({ selectedChatJid: CHAT });
@@ -99,14 +99,14 @@ describe('chat menu and clear chats', () => {
     menu();
     confirms = [false];
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete chat' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('inbox:clearChat')).toEqual([]);
 
     const cleared = deferred<unknown>();
     bridge.handlers['inbox:clearChat'] = () => cleared.promise;
     confirms = [true];
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete chat' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('inbox:clearChat')).toEqual([[{ accountId: 'a1', chatJid: CHAT }]]);
     expect(useChatsStore.getState().chats).toHaveProperty(`a1::${CHAT}`);
     cleared.resolve(null);
@@ -119,7 +119,7 @@ describe('chat menu and clear chats', () => {
     render(<ClearChatsButton />);
     confirms = [false];
     fireEvent.click(screen.getByRole('button', { name: 'Clear chats' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('inbox:clearAccount')).toEqual([]);
     confirms = [true];
     fireEvent.click(screen.getByRole('button', { name: 'Clear chats' }));
@@ -135,7 +135,7 @@ describe('chat menu and clear chats', () => {
     render(<ClearChatsButton />);
     confirms = [true];
     fireEvent.click(screen.getByRole('button', { name: 'Clear chats' }));
-    await flush();
+    await flushPromises();
     expect(Object.keys(useChatsStore.getState().chats)).toHaveLength(3);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge, refuse } from '../shared/testSupport';
 import {
   ARCHIVED_LS_KEY,
   createChatsStore,
@@ -40,7 +40,7 @@ function makeStore() {
 beforeEach(() => {
   clock = T0 + 10_000_000;
   storage = memoryStorage();
-  bridge = createFakeBridge({ 'inbox:markRead': () => undefined, 'sessions:chatArchive': () => undefined });
+  bridge = makeFakeBridge({ 'inbox:markRead': () => undefined, 'sessions:chatArchive': () => undefined });
   store = makeStore();
 });
 
@@ -233,7 +233,7 @@ describe('read state', () => {
     st().ingestMessages(A, [raw('M1', 'a', { ts: T0 }), raw('M2', 'b', { ts: T0 + 1 })]);
     st().markChatRead(A, PN);
     st().markChatRead(A, PN);
-    await flush();
+    await flushPromises();
     expect(bridge.sent('inbox:markRead')).toEqual([[{ accountId: A, chatJid: PN }], [{ accountId: A, chatJid: PN }]]);
     expect(chatOf().unread).toBe(0);
     // history sync re-delivers an older message that the store no longer holds
@@ -270,7 +270,7 @@ describe('archive', () => {
     const before = st();
     st().unarchiveChat(A, PN);
     expect(st()).toBe(before);
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:chatArchive').map((a) => (a[0] as { archive: boolean }).archive)).toEqual([true, false, false]);
     expect(JSON.parse(storage.data[ARCHIVED_LS_KEY])).toEqual({});
   });
@@ -358,6 +358,8 @@ describe('stored chat list and selection', () => {
   it('a rejected load keeps what the store held', async () => {
     st().ensureChat(chat());
     const before = st();
+    bridge.handlers['inbox:listChats'] = refuse();
+    bridge.handlers['inbox:listMessages'] = refuse();
     await st().hydrateAccount(A);
     await st().loadChatMessages(A, PN);
     expect(st()).toBe(before);
@@ -376,6 +378,7 @@ describe('stored chat list and selection', () => {
 
   it('clearing removes the chat only after the back-end did, and a rejection removes nothing', async () => {
     st().ensureChat(chat());
+    bridge.handlers['inbox:clearChat'] = refuse();
     await expect(st().clearChatLocal(A, PN)).rejects.toThrow();
     expect(chatOf()).toBeDefined();
     bridge.handlers['inbox:clearChat'] = () => undefined;

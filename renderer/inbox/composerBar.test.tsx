@@ -5,7 +5,7 @@ import type { Account } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { initI18n } from '../locales/i18n';
 import { pageDialogs } from '../shared/pageDialogs';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { useUIStore } from '../shared/uiStore';
 import { useChatsStore } from './chatsStore';
 import { ComposerFooter, useInboxSendSession } from './composerBar';
@@ -58,7 +58,7 @@ describe('composer bar', () => {
   beforeEach(() => {
     replies = [];
     alerts = [];
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'settings:get': () => ({ agentName: 'Desk', messageSignatureEnabled: true }),
       'quickReplies:list': () => replies,
       'quickReplies:send': () => ({ ok: true }),
@@ -103,7 +103,7 @@ describe('composer bar', () => {
     fireEvent.change(field(), { target: { value: 'hello' } });
     expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(field(), { key: 'Enter' });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:sendText')).toEqual([]);
     expect(field().value).toBe('hello');
     fireEvent.change(field(), { target: { value: '' } });
@@ -114,7 +114,7 @@ describe('composer bar', () => {
   it('"/" offers the quick replies; a pill sends its reply and closes the strip', async () => {
     replies = [{ id: 'q1', title: 'Greeting', body: 'Hello there!' }];
     render(<Screen />);
-    await flush();
+    await flushPromises();
     fireEvent.click(screen.getByRole('button', { name: 'Quick replies' }));
     fireEvent.click(screen.getByRole('button', { name: 'Greeting' }));
     expect(screen.queryByTestId('quick-reply-strip')).toBeNull();
@@ -124,7 +124,7 @@ describe('composer bar', () => {
 
   it('"/" without quick replies says so and leads to their screen', async () => {
     render(<Screen />);
-    await flush();
+    await flushPromises();
     fireEvent.click(screen.getByRole('button', { name: 'Quick replies' }));
     expect(screen.getByText('No quick replies yet.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Manage replies' }));
@@ -139,7 +139,7 @@ describe('composer bar', () => {
     const input = screen.getByTestId('inbox-file-input') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [big], configurable: true });
     fireEvent.change(input);
-    await flush();
+    await flushPromises();
     expect(alerts).toEqual(['File too large. Maximum size is 16 MB']);
     expect(field().value).toBe('');
     expect(thread()).toEqual([]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { contactById, mergeContacts, useContactsStore, type ContactEntry } from './contactsStore';
 
 const entry = (id: string, fields: Partial<ContactEntry> = {}): ContactEntry => ({
@@ -58,7 +58,7 @@ describe('contacts store', () => {
 
   beforeEach(() => {
     answer = [];
-    bridge = createFakeBridge({ 'contacts:list': () => answer });
+    bridge = makeFakeBridge({ 'contacts:list': () => answer });
     vi.stubGlobal('corvane', bridge.corvane);
     useContactsStore.setState({ contacts: [entry('old@s.whatsapp.net', { name: 'Old' })] });
   });
@@ -88,14 +88,14 @@ describe('contacts store', () => {
     bridge.emit('sessions:data', { type: 'contacts-updated', data: [{ id: 'old@s.whatsapp.net', name: 'Renamed' }] });
     bridge.emit('sessions:data', { type: 'messages', data: [{ id: 'ignored@s.whatsapp.net' }] });
     bridge.emit('sessions:data', { type: 'contacts', data: 'not a list' });
-    await flush();
+    await flushPromises();
     expect(useContactsStore.getState().contacts.map((c) => [c.id, c.name])).toEqual([
       ['old@s.whatsapp.net', 'Renamed'],
       ['a@s.whatsapp.net', 'A'],
     ]);
     end();
     bridge.emit('sessions:data', { type: 'contacts', data: [{ id: 'late@s.whatsapp.net' }] });
-    await flush();
+    await flushPromises();
     expect(useContactsStore.getState().contacts).toHaveLength(2);
   });
 });

@@ -87,35 +87,29 @@ export function contactById(list: readonly ContactEntry[], id: string): ContactE
 export const useContactsStore = create<ContactsState>()((set, get) => ({
   contacts: [],
   load: async () => {
-    const api = window.corvane?.contacts;
-    if (!api) return;
-    const list: unknown = await api.list();
+    const list: unknown = await window.corvane.contacts.list();
     if (!Array.isArray(list)) throw new Error('contacts:list did not answer a list');
     if (list.length > 0) get().upsertContacts(list);
   },
   upsertContacts: (incoming) => set((s) => ({ contacts: mergeContacts(s.contacts, incoming) })),
   clear: () => set({ contacts: [] }),
   subscribe: () => {
-    const sessions = window.corvane?.sessions;
-    if (!sessions || typeof sessions.onData !== 'function') return () => undefined;
+    const sessions = window.corvane.sessions;
     const offData = sessions.onData((payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
       const p = payload as { type?: unknown; data?: unknown };
       if ((p.type === 'contacts' || p.type === 'contacts-updated') && Array.isArray(p.data)) get().upsertContacts(p.data);
     });
     // The service moves a LID contact to its phone number as the pair becomes known; the list here follows.
-    const offAlias =
-      typeof sessions.onJidAlias === 'function'
-        ? sessions.onJidAlias((payload: unknown) => {
-            const p = payload as { lidJid?: unknown; pnJid?: unknown } | null;
-            if (!p || typeof p !== 'object' || typeof p.lidJid !== 'string' || typeof p.pnJid !== 'string') return;
-            const lid = normalizeJid(p.lidJid);
-            const pn = normalizeJid(p.pnJid);
-            if (!isLidJid(lid) || !isPnJid(pn)) return;
-            const contacts = foldContact(get().contacts, lid, pn);
-            if (contacts !== get().contacts) set({ contacts });
-          })
-        : () => undefined;
+    const offAlias = sessions.onJidAlias((payload: unknown) => {
+      const p = payload as { lidJid?: unknown; pnJid?: unknown } | null;
+      if (!p || typeof p !== 'object' || typeof p.lidJid !== 'string' || typeof p.pnJid !== 'string') return;
+      const lid = normalizeJid(p.lidJid);
+      const pn = normalizeJid(p.pnJid);
+      if (!isLidJid(lid) || !isPnJid(pn)) return;
+      const contacts = foldContact(get().contacts, lid, pn);
+      if (contacts !== get().contacts) set({ contacts });
+    });
     return () => {
       offData();
       offAlias();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Tag } from '../../bridge/records';
-import { createFakeBridge, deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, makeFakeBridge, refuse } from '../shared/testSupport';
 import { NO_TAGS, useTagsStore } from './tagsStore';
 
 const tag = (id: string, position: number, name = id, color = '#3b82f6'): Tag => ({ id, name, color, position });
@@ -17,7 +17,7 @@ describe('tags store', () => {
   beforeEach(() => {
     stored = { tags: [LEAD, HOT], byJid: { [A]: [HOT, LEAD] } };
     const byId = (id: string) => stored.tags.find((t) => t.id === id);
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'tags:list': () => stored.tags,
       'tags:assignments': () => stored.byJid,
       'tags:create': (w) => {
@@ -53,7 +53,7 @@ describe('tags store', () => {
     expect(useTagsStore.getState().byJid[A].map((t) => t.id)).toEqual(['hot', 'default:lead']);
     expect(bridge.sent('tags:assignments')).toEqual([[{}]]);
 
-    delete bridge.handlers['tags:assignments'];
+    bridge.handlers['tags:assignments'] = refuse();
     const before = useTagsStore.getState();
     await expect(useTagsStore.getState().load()).rejects.toThrow();
     expect(useTagsStore.getState().tags).toBe(before.tags);
@@ -129,19 +129,15 @@ describe('tags store', () => {
     expect(useTagsStore.getState().tagsFor(B)).toBe(NO_TAGS);
   });
 
-  it('reloads on every tag-change event, and without that event subscribing does nothing', async () => {
+  it('reloads on every tag-change event until the subscription ends', async () => {
     const end = useTagsStore.getState().subscribe();
     bridge.emit('sessions:tagsChanged', {});
-    await flush();
+    await flushPromises();
     expect(useTagsStore.getState().tags).toHaveLength(2);
     end();
     stored.tags.push(tag('later', 2));
     bridge.emit('sessions:tagsChanged', {});
-    await flush();
+    await flushPromises();
     expect(useTagsStore.getState().tags).toHaveLength(2);
-
-    vi.stubGlobal('corvane', { ...bridge.corvane, sessions: {} });
-    const noop = useTagsStore.getState().subscribe();
-    expect(() => noop()).not.toThrow();
   });
 });

@@ -20,11 +20,7 @@ export interface TagsState {
 /** The one shared empty tag list, for a JID without assignments. */
 export const NO_TAGS: readonly Tag[] = Object.freeze([]);
 
-function api() {
-  const tags = window.corvane?.tags;
-  if (!tags) throw new Error('tags are not available');
-  return tags;
-}
+const api = () => window.corvane.tags;
 
 const isTag = (v: unknown): v is Tag =>
   !!v && typeof v === 'object' && typeof (v as Tag).id === 'string' && typeof (v as Tag).name === 'string';
@@ -98,9 +94,7 @@ export const useTagsStore = create<TagsState>()((set, get) => ({
   },
   tagsFor: (jid) => (Object.hasOwn(get().byJid, jid) ? get().byJid[jid] : NO_TAGS),
   subscribe: () => {
-    const sessions = window.corvane?.sessions;
-    if (!sessions || typeof sessions.onTagsChanged !== 'function') return () => undefined;
-    return sessions.onTagsChanged(() => {
+    return window.corvane.sessions.onTagsChanged(() => {
       get()
         .load()
         .catch(() => undefined);

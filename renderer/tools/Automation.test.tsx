@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSettings } from '../../bridge/records';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { installBridge, makeAccount, startEnglish } from '../accounts/testSupport';
-import { deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, installBridge, makeAccount, startEnglish } from '../shared/testSupport';
 import { Automation } from './Automation';
 import { choose } from './automation/automationTestSupport';
 import type { BotRuleRecord } from './automation/ruleModel';
@@ -56,7 +55,7 @@ describe('automation screen', () => {
 
   const shown = async () => {
     render(<Automation />);
-    await flush();
+    await flushPromises();
   };
   const editorSave = (at = 0) => within(screen.getByTestId('rule-editor')).getAllByRole('button', { name: 'Save' })[at];
   const entries = () => screen.queryAllByTestId('rule-entry').map((e) => e.getAttribute('aria-label'));
@@ -79,10 +78,10 @@ describe('automation screen', () => {
     bridge.handlers['friendlyNumbers:list'] = (w) => ((w as { accountId: string }).accountId === 'a1' ? lateList.promise : []);
     await shown();
     choose(/^Send from|Label a1/, 'Label a2');
-    await flush();
+    await flushPromises();
     late.resolve({ running: true });
     lateList.resolve([{ id: 'x', jid: 'stale' }]);
-    await flush();
+    await flushPromises();
     expect(screen.getByText('Off — no rules reply until you turn the engine on.')).toBeTruthy();
     expect(screen.queryByText('stale')).toBeNull();
     expect(screen.getByText('No friendly numbers yet.')).toBeTruthy();
@@ -100,14 +99,14 @@ describe('automation screen', () => {
     let release!: () => void;
     bridge.handlers['bot:getRules'] = () => new Promise((r) => (release = () => r(rules)));
     fireEvent.click(editorSave());
-    await flush();
+    await flushPromises();
     const [[sent]] = bridge.sent('bot:addRule') as [[BotRuleRecord]];
     expect(sent).toMatchObject({ pattern: 'menu', response: 'Our menu', responseKind: 'text', enabled: true });
     expect(screen.getByRole('status').textContent).toBe('Rule created and saved.');
     expect(entries()).toEqual(['price', 'Any message', 'menu']);
     rules = [sent, ...rules];
     release();
-    await flush();
+    await flushPromises();
     expect(entries()).toEqual(['menu', 'price', 'Any message']);
   });
 
@@ -120,7 +119,7 @@ describe('automation screen', () => {
     await shown();
     fireEvent.click(screen.getByRole('button', { name: 'price' }));
     fireEvent.click(editorSave());
-    await flush();
+    await flushPromises();
     expect(screen.getByRole('alert').textContent).toBe(text);
     expect(screen.getByTestId('rule-editor')).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
@@ -142,13 +141,13 @@ describe('automation screen', () => {
     await shown();
     const toggle = () => screen.getByRole('button', { name: 'Toggle rule enabled' });
     fireEvent.click(toggle());
-    await flush();
+    await flushPromises();
     fireEvent.click(toggle());
-    await flush();
+    await flushPromises();
     fireEvent.click(screen.getByRole('button', { name: 'doc' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'Terms, edited' } });
     fireEvent.click(editorSave());
-    await flush();
+    await flushPromises();
     const paths = (bridge.sent('bot:addRule') as [BotRuleRecord][]).map(([r]) => [r.enabled, r.responses[0].media?.path, r.media?.path]);
     expect(paths).toEqual([
       [false, '/data/bot-rules/doc/r-0/1-terms.pdf', '/data/bot-rules/doc/r-0/1-terms.pdf'],
@@ -168,13 +167,13 @@ describe('automation screen', () => {
     bridge.handlers['bot:addRule'] = () => refusals.shift()?.();
     const toggles = () => screen.getAllByRole('button', { name: 'Toggle rule enabled' });
     fireEvent.click(toggles()[0]);
-    await flush();
+    await flushPromises();
     fireEvent.click(toggles()[1]);
-    await flush();
+    await flushPromises();
     second.resolve([stored('newest')]);
-    await flush();
+    await flushPromises();
     first.resolve([stored('older')]);
-    await flush();
+    await flushPromises();
     expect(entries()).toEqual(['newest']);
     expect(screen.getByRole('alert').textContent).toBe('Could not save the rule (rule_locked).');
   });
@@ -186,7 +185,7 @@ describe('automation screen', () => {
     expect(screen.getByText('Remove rule?')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
     expect(entries()).toEqual(['Any message']);
-    await flush();
+    await flushPromises();
     expect(entries()).toEqual(['price', 'Any message']);
     expect(screen.getByRole('alert').textContent).toBe('locked');
   });
@@ -225,7 +224,7 @@ describe('automation screen', () => {
     await shown();
     bridge.handlers['bot:stop'] = () => Promise.reject(new Error('no session'));
     fireEvent.click(screen.getByRole('switch', { name: 'Bot Engine' }));
-    await flush();
+    await flushPromises();
     expect(screen.getByRole('switch', { name: 'Bot Engine' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('alert').textContent).toBe('no session');
     expect(bridge.sent('bot:stop')).toEqual([[{ accountId: 'a1' }]]);
@@ -236,13 +235,13 @@ describe('automation screen', () => {
     const field = screen.getByRole('textbox', { name: 'Friendly Numbers' });
     fireEvent.change(field, { target: { value: '  5511888887777 ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('friendlyNumbers:add')).toEqual([[{ accountId: 'a1', jid: '5511888887777' }]]);
     expect((field as HTMLInputElement).value).toBe('');
     bridge.handlers['friendlyNumbers:add'] = () => Promise.reject(new Error('bad number'));
     fireEvent.change(field, { target: { value: 'x' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    await flush();
+    await flushPromises();
     expect((field as HTMLInputElement).value).toBe('x');
     expect(screen.getByRole('alert').textContent).toBe('bad number');
   });
@@ -258,7 +257,7 @@ describe('automation screen', () => {
     fireEvent.change(minField, { target: { value: min } });
     fireEvent.change(maxField, { target: { value: max } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await flush();
+    await flushPromises();
     expect(settings).toEqual({ theme: 'dark', botDelayMinMs: minMs, botDelayMaxMs: maxMs });
     expect(screen.getByText('Saved')).toBeTruthy();
   });

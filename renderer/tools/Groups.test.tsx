@@ -2,8 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountsStore } from '../accounts/accountsStore';
-import { installBridge, makeAccount, startEnglish } from '../accounts/testSupport';
-import { deferred, flush, type FakeBridge } from '../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, installBridge, makeAccount, refuse, startEnglish } from '../shared/testSupport';
 import { useUIStore } from '../shared/uiStore';
 import { choose } from './automation/automationTestSupport';
 import { Groups } from './Groups';
@@ -39,7 +38,7 @@ describe('groups screen', () => {
 
   const shown = async (props: Parameters<typeof Groups>[0] = {}) => {
     render(<Groups {...props} />);
-    await flush();
+    await flushPromises();
   };
   const names = () => screen.queryAllByTestId('group-item').map((li) => within(li).getAllByRole('button')[0].textContent);
   const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name: `Select ${name}` }));
@@ -51,7 +50,7 @@ describe('groups screen', () => {
     bridge.emit('sessions:group', { accountId: 'a2', type: 'groups', data: [g('x@g.us', 'Elsewhere')] });
     bridge.emit('sessions:group', { accountId: 'a1', type: 'other', data: [g('y@g.us', 'Other type')] });
     bridge.emit('sessions:group', { accountId: 'a1', type: 'groups', data: [g('new@g.us', 'New'), { ...ALPHA, subject: 'Alpha 2' }] });
-    await flush();
+    await flushPromises();
     expect(names()).toEqual(['Alpha 22 participants', 'beta@g.us1 participant', 'New0 participants']);
   });
 
@@ -66,9 +65,9 @@ describe('groups screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     choose(/Label a1/, 'Label a2');
     expect(screen.queryByRole('button', { name: /Message group/ })).toBeNull();
-    await flush();
+    await flushPromises();
     late.resolve([g('stale@g.us', 'Stale')]);
-    await flush();
+    await flushPromises();
     expect(names()).toEqual(['Other0 participants']);
   });
 
@@ -92,7 +91,7 @@ describe('groups screen', () => {
     await shown({ now: () => new Date('2026-05-31T23:59:00-03:00') });
     tick('Alpha');
     fireEvent.click(screen.getByRole('button', { name: 'Export members CSV' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('files:exportCsv')).toEqual([
       [
         {
@@ -115,7 +114,7 @@ describe('groups screen', () => {
     await shown();
     tick('Quiet');
     fireEvent.click(screen.getByRole('button', { name: 'Export members CSV' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('files:exportCsv')).toEqual([]);
   });
 
@@ -126,7 +125,7 @@ describe('groups screen', () => {
     tick('beta@g.us');
     tick('Alpha');
     fireEvent.click(screen.getByRole('button', { name: 'Leave selected (2)' }));
-    await flush();
+    await flushPromises();
     expect(confirm).toHaveBeenCalledWith('Leave 2 group(s)? This cannot be undone from here.');
     expect(bridge.sent('groups:leaveMany')).toEqual([[{ accountId: 'a1', groupJids: ['beta@g.us', 'alpha@g.us'] }]]);
     expect(screen.getByRole('alert').textContent).toBe('e1; e2; e3');
@@ -143,7 +142,7 @@ describe('groups screen', () => {
     expect(bridge.sent('groups:leaveMany')).toHaveLength(0);
     confirm.mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: 'Leave selected (1)' }));
-    await flush();
+    await flushPromises();
     expect(screen.getByRole('alert').textContent).toBe('not connected');
     expect(screen.getByRole('button', { name: 'Leave selected (1)' })).toBeTruthy();
     expect(bridge.sent('sessions:groupList')).toHaveLength(1);
@@ -153,7 +152,7 @@ describe('groups screen', () => {
     await shown();
     bridge.handlers['sessions:groupList'] = () => Promise.reject(new Error(''));
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await flush();
+    await flushPromises();
     expect(screen.getByRole('alert').textContent).toBe('Failed to load groups');
     expect(names()).toHaveLength(2);
   });
@@ -183,7 +182,7 @@ describe('group moderation rules', () => {
 
   it('adds a rule of trimmed keywords with the switches as set, empties the field and lists again', async () => {
     render(<GroupProtectionPanel accountId="a1" />);
-    await flush();
+    await flushPromises();
     expect(listed()).toEqual(['spam, crypto']);
     fireEvent.click(screen.getByRole('button', { name: 'Add rule' }));
     fireEvent.change(keywordField(), { target: { value: '  ' } });
@@ -193,7 +192,7 @@ describe('group moderation rules', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Delete matching messages' }));
     fireEvent.change(keywordField(), { target: { value: ' promo , ,link,, ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add rule' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('groupProtection:save')).toEqual([
       [{ accountId: 'a1', groupJid: null, keywords: ['promo', 'link'], deleteMessage: false, removeSender: false, enabled: true }],
     ]);
@@ -205,41 +204,36 @@ describe('group moderation rules', () => {
   it('removes without a question, keeps the text after a failed save, and drops a late list of another account', async () => {
     const late = deferred<unknown[]>();
     const { rerender } = render(<GroupProtectionPanel accountId="a1" />);
-    await flush();
+    await flushPromises();
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('groupProtection:remove')).toEqual([[{ id: 'r1' }]]);
     expect(listed()).toEqual([]);
 
     bridge.handlers['groupProtection:save'] = () => Promise.reject(new Error('nope'));
     fireEvent.change(keywordField(), { target: { value: 'scam' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add rule' }));
-    await flush();
+    await flushPromises();
     expect(keywordField().value).toBe('scam');
     expect(screen.queryByRole('alert')).toBeNull();
 
     bridge.handlers['groupProtection:list'] = (w) => ((w as { accountId: string }).accountId === 'a2' ? late.promise : [{ id: 'x', keywords: ['a1 rule'] }]);
     rerender(<GroupProtectionPanel accountId="a2" />);
     rerender(<GroupProtectionPanel accountId="a1" />);
-    await flush();
+    await flushPromises();
     late.resolve([{ id: 'y', keywords: ['a2 rule'] }]);
-    await flush();
+    await flushPromises();
     expect(listed()).toEqual(['a1 rule']);
   });
 
-  it('shows an empty list without the list operation, and still saves', async () => {
-    const { corvane } = bridge;
-    Object.defineProperty(window, 'corvane', {
-      value: { ...corvane, groupProtection: { save: corvane.groupProtection.save, remove: corvane.groupProtection.remove } },
-      configurable: true,
-      writable: true,
-    });
+  it('shows an empty list when the list cannot be read, and still saves', async () => {
+    bridge.handlers['groupProtection:list'] = refuse();
     render(<GroupProtectionPanel accountId="a1" />);
-    await flush();
+    await flushPromises();
     expect(listed()).toEqual([]);
     fireEvent.change(keywordField(), { target: { value: 'x' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add rule' }));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('groupProtection:save')).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScraperEvent } from '../../bridge/records';
-import { createFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { type FakeBridge, makeFakeBridge } from '../shared/testSupport';
 import { INITIAL, useScraperStore } from './scraperStore';
 
 const initial = useScraperStore.getState();
@@ -16,7 +16,7 @@ const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ pho
 
 beforeEach(() => {
   useScraperStore.setState(initial, true);
-  bridge = createFakeBridge();
+  bridge = makeFakeBridge();
   vi.stubGlobal('window', { corvane: bridge.corvane });
 });
 

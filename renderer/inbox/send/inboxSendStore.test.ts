@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../../bridge/records';
 import type { InboxMessage, SendStatus } from '../decode';
-import { createFakeBridge, flush, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../../shared/testSupport';
 import { createInboxSendStore, type ChatsPort, type InboxSendStore } from './inboxSendStore';
 import { fakeMicrophone, type FakeMicrophone } from './testRecorder';
 
@@ -48,7 +48,7 @@ describe('inbox sending', () => {
 
   beforeEach(() => {
     settings = { theme: 'light', agentName: 'Desk', messageSignatureEnabled: true };
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'settings:get': () => settings,
       'settings:set': (next) => (settings = next as Record<string, unknown>),
       'quickReplies:list': () => [{ id: 'q1', title: 'Hi', body: 'Hello!' }],
@@ -88,7 +88,7 @@ describe('inbox sending', () => {
 
   describe('a typed text', () => {
     it('is signed with the name read afresh, shown at once and confirmed by its server id', async () => {
-      await flush();
+      await flushPromises();
       settings = { ...settings, agentName: 'Ana' };
       store.getState().setDraft('  hello  ');
       await store.getState().sendMessage();
@@ -110,7 +110,7 @@ describe('inbox sending', () => {
     });
 
     it('is signed with the last known name when the settings cannot be read', async () => {
-      await flush();
+      await flushPromises();
       bridge.handlers['settings:get'] = () => { throw new Error('busy'); };
       store.getState().setDraft('hello');
       await store.getState().sendMessage();
@@ -206,7 +206,7 @@ describe('inbox sending', () => {
       clock = 5_000;
       const stopping = store.getState().toggleRecording();
       expect(store.getState().recording).toBe(false);
-      await flush();
+      await flushPromises();
       expect(bridge.sent('send:sendAudio')).toEqual([]);
       mic.recorders[0].deliver('defg');
       await stopping;
@@ -267,7 +267,7 @@ describe('inbox sending', () => {
       store.getState().leave();
       expect(store.getState().recording).toBe(false);
       mic.recorders[0].deliver('');
-      await flush();
+      await flushPromises();
       expect(bridge.sent('send:sendAudio')).toHaveLength(1);
       expect(mic.stoppedTracks()).toBe(1);
     });
@@ -310,7 +310,7 @@ describe('inbox sending', () => {
     });
 
     it('is offered from the list read when the inbox is shown', async () => {
-      await flush();
+      await flushPromises();
       expect(store.getState().quickReplies).toEqual([{ id: 'q1', title: 'Hi', body: 'Hello!' }]);
     });
   });

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Tag } from '../../../bridge/records';
 import { initI18n } from '../../locales/i18n';
-import { createFakeBridge, flush, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from '../../shared/testSupport';
 import { useTagsStore } from '../tagsStore';
 import { TagChip } from './TagChip';
 import { TagPicker } from './TagPicker';
@@ -87,7 +87,7 @@ describe('tag picker', () => {
     const tags = [tag('default:lead', 'Lead', 0), tag('hot', 'Hot', 1, '#ef4444'), tag('cold', 'Cold', 2, '#06b6d4')];
     assigned = [];
     nextId = 1;
-    bridge = createFakeBridge({
+    bridge = makeFakeBridge({
       'tags:setForContact': (w) => {
         const { tagIds } = w as { tagIds: string[] };
         assigned = tagIds.map((id) => useTagsStore.getState().tags.find((t) => t.id === id)!).filter(Boolean);
@@ -115,7 +115,7 @@ describe('tag picker', () => {
     expect(openButton().textContent).toBe('Tag');
     fireEvent.click(openButton());
     fireEvent.click(within(panel()).getByRole('button', { name: /Hot/ }));
-    await flush();
+    await flushPromises();
     expect(openButton().textContent).toBe('');
     expect(screen.getAllByTestId('tag-chip').map((c) => c.textContent)).toEqual(['Hot']);
   });
@@ -130,14 +130,14 @@ describe('tag picker', () => {
     fireEvent.keyDown(rows[0], { key: 'ArrowDown' });
     expect(document.activeElement).toBe(rows[1]);
     fireEvent.click(document.activeElement!); // Enter on a focused button presses it
-    await flush();
+    await flushPromises();
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     fireEvent.click(document.activeElement!);
-    await flush();
+    await flushPromises();
     expect(within(panel()).getByRole('button', { name: /Hot/ }).getAttribute('aria-pressed')).toBe('true');
     expect(within(panel()).getByRole('button', { name: /Hot/ }).textContent).toContain('✓');
     fireEvent.click(within(panel()).getByRole('button', { name: /Hot/ }));
-    await flush();
+    await flushPromises();
     expect(sentIds()).toEqual([['hot'], ['hot', 'cold'], ['cold']]);
     fireEvent.keyDown(panel(), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -165,12 +165,12 @@ describe('tag picker', () => {
     const field = within(panel()).getByPlaceholderText('New tag…');
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:create')).toEqual([]);
 
     fireEvent.change(field, { target: { value: '  VIP  ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await flush();
+    await flushPromises();
     expect(bridge.sent('tags:create')).toEqual([[{ name: 'VIP', color: PICKER_COLORS[7] }]]);
     expect(sentIds()).toEqual([['hot', 'new1']]);
     expect((field as HTMLInputElement).value).toBe('');
@@ -186,7 +186,7 @@ describe('tag picker', () => {
     const field = within(panel()).getByPlaceholderText('New tag…') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'VIP' } });
     fireEvent.click(within(panel()).getByRole('button', { name: 'Create tag' }));
-    await flush();
+    await flushPromises();
     expect(field.value).toBe('VIP');
     expect(sentIds()).toEqual([]);
   });
@@ -200,12 +200,12 @@ describe('tag picker', () => {
       </div>,
     );
     fireEvent.click(within(screen.getAllByTestId('tag-chip')[1]).getByRole('button', { name: 'remove' }));
-    await flush();
+    await flushPromises();
     expect(sentIds()).toEqual([['default:lead', 'cold']]);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(openButton());
     fireEvent.click(within(screen.getAllByTestId('tag-chip')[0]).getByRole('button', { name: 'remove' }));
-    await flush();
+    await flushPromises();
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.mouseDown(screen.getByText('outside'));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startEnglish } from '../../accounts/testSupport';
+import { installBridge, startEnglish } from '../../shared/testSupport';
 import { useUIStore } from '../../shared/uiStore';
 import { choose, responseBlock } from './automationTestSupport';
 import { RuleEditor, type ResponseRefs } from './RuleEditor';
@@ -200,11 +200,7 @@ describe('media of a response', () => {
 
   it('takes the same file chosen twice in a row, by its path, and shows the limit of a file too large', async () => {
     const paths = new Map<File, string>();
-    Object.defineProperty(window, 'corvane', {
-      value: { getPathForFile: (f: File) => paths.get(f) ?? '' },
-      configurable: true,
-      writable: true,
-    });
+    installBridge({ getPathForFile: (f: File) => paths.get(f) ?? '' });
     const picks: string[] = [];
     const initial = newDraft(ids);
     initial.steps = [{ kind: 'media', text: '' }];

@@ -14,8 +14,7 @@ export const ACCEPTED_FILES = 'image/*,video/*,audio/*,.pdf,.doc,.docx,.xls,.xls
 
 function pathOf(file: File): string {
   try {
-    const path = window.corvane?.getPathForFile?.(file);
-    return typeof path === 'string' ? path : '';
+    return window.corvane.getPathForFile(file);
   } catch {
     return '';
   }

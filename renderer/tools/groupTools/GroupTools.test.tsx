@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../../bridge/records';
 import { useAccountsStore } from '../../accounts/accountsStore';
-import { advance, installBridge, makeAccount, settle, startEnglish } from '../../accounts/testSupport';
-import { deferred, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { advanceTimers, deferred, type FakeBridge, installBridge, makeAccount, runDueTimers, startEnglish } from '../../shared/testSupport';
 import { GroupTools } from './GroupTools';
 
 beforeAll(startEnglish);
@@ -47,7 +46,7 @@ beforeEach(() => {
 
 const shown = async (random = () => 0.5) => {
   render(<GroupTools random={random} />);
-  await settle();
+  await runDueTimers();
 };
 const section = (id: string) => within(screen.getByTestId(id));
 const type = (scope: ReturnType<typeof section>, label: string, value: string) =>
@@ -76,11 +75,11 @@ describe('group tab: list and invite links', () => {
     bridge.handlers['sessions:groupList'] = (w) => ((w as { accountId: string }).accountId === 'a1' ? slow.promise : groupsOf.a2);
     fireEvent.click(section('group-list').getByRole('button', { name: 'Refresh' }));
     fireEvent.click(screen.getByText('Work'));
-    await settle();
+    await runDueTimers();
     fireEvent.click(screen.getByRole('option', { name: 'Home' }));
-    await settle();
+    await runDueTimers();
     slow.resolve([FAMILY]);
-    await settle();
+    await runDueTimers();
     expect(screen.getAllByTestId('group-row').map((r) => r.textContent)).toEqual([expect.stringContaining('Home group')]);
   });
 
@@ -92,7 +91,7 @@ describe('group tab: list and invite links', () => {
       throw new Error('');
     };
     fireEvent.click(section('group-list').getByRole('button', { name: 'Refresh' }));
-    await settle();
+    await runDueTimers();
     expect(section('group-list').getByRole('alert').textContent).toBe('Failed to load groups');
     expect(section('bulk-add').getByText('No groups available. Create or join a group first.')).toBeTruthy();
   });
@@ -101,13 +100,13 @@ describe('group tab: list and invite links', () => {
     await shown();
     const row = within(screen.getAllByTestId('group-row')[0]);
     fireEvent.click(row.getByRole('button', { name: 'Get invite link' }));
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('sessions:groupInviteCode')).toEqual([[{ accountId: 'a1', groupId: 'fam@g.us' }]]);
     expect(row.getByTestId('invite-link').textContent).toBe('https://chat.whatsapp.com/Inv1te');
     await act(async () => fireEvent.click(row.getByRole('button', { name: 'Copy' })));
     expect(writeText).toHaveBeenCalledWith('https://chat.whatsapp.com/Inv1te');
     expect(row.getByRole('button', { name: 'Copied' })).toBeTruthy();
-    await advance(1500);
+    await advanceTimers(1500);
     expect(row.getByRole('button', { name: 'Copy' })).toBeTruthy();
     for (const [answer, text] of [
       [{ ok: false, error: 'not an admin' }, 'not an admin'],
@@ -115,7 +114,7 @@ describe('group tab: list and invite links', () => {
     ] as const) {
       bridge.handlers['sessions:groupInviteCode'] = () => answer;
       fireEvent.click(row.getByRole('button', { name: 'Get invite link' }));
-      await settle();
+      await runDueTimers();
       expect(row.getByRole('alert').textContent).toBe(text);
       expect(row.getByTestId('invite-link').textContent).toBe('https://chat.whatsapp.com/Inv1te');
     }
@@ -134,13 +133,13 @@ describe('group tab: creation', () => {
     type(create, 'Group title', '  Team ');
     bridge.handlers['sessions:groupCreate'] = () => ({ ok: false, error: 'too many members' });
     fireEvent.click(button());
-    await settle();
+    await runDueTimers();
     expect(feedback('create-group')).toEqual({ kind: 'error', text: 'too many members' });
     expect((create.getByLabelText('Group title') as HTMLInputElement).value).toBe('  Team ');
     bridge.handlers['sessions:groupCreate'] = () => ({ ok: true });
     const loads = bridge.sent('sessions:groupList').length;
     fireEvent.click(button());
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('sessions:groupCreate').at(-1)).toEqual([
       { accountId: 'a1', title: 'Team', participants: ['+15551234567', '15557654321'] },
     ]);
@@ -162,7 +161,7 @@ describe('group tab: creation', () => {
       ],
     });
     fireEvent.click(create.getByRole('button', { name: 'Create group' }));
-    await settle();
+    await runDueTimers();
     expect(feedback('create-group')).toEqual({ kind: 'error', text: 'Group created, but these members could not be added: 15557654321, 4242@lid' });
   });
 });
@@ -175,14 +174,14 @@ describe('group tab: joining', () => {
     type(join, 'Invite links or codes', 'https://chat.whatsapp.com/AAA\nBBB, chat.whatsapp.com/invite/CCC AAA');
     expect(join.getByTestId('join-count').textContent).toBe('3 groups to join — joins run one by one with a short pause');
     fireEvent.click(join.getByRole('button', { name: 'Join 3 groups' }));
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('sessions:groupJoin').length).toBe(1);
     expect(byText(join, 'Joining 1 of 3…').disabled).toBe(true);
-    await advance(4999);
+    await advanceTimers(4999);
     expect(bridge.sent('sessions:groupJoin').length).toBe(1);
-    await advance(1);
+    await advanceTimers(1);
     expect(bridge.sent('sessions:groupJoin').length).toBe(2);
-    await advance(5000);
+    await advanceTimers(5000);
     expect(bridge.sent('sessions:groupJoin').map((a) => (a[0] as { code: string }).code)).toEqual(['AAA', 'BBB', 'CCC']);
     expect(feedback('join-groups')).toEqual({ kind: 'success', text: 'Joined 2 of 3. Failed: BBB: expired' });
     expect((join.getByLabelText('Invite links or codes') as HTMLTextAreaElement).value).toContain('AAA');
@@ -194,7 +193,7 @@ describe('group tab: joining', () => {
     type(join, 'Invite links or codes', 'AAA');
     expect(join.getByTestId('join-count').textContent).toBe('1 group to join');
     fireEvent.click(join.getByRole('button', { name: 'Join group' }));
-    await settle();
+    await runDueTimers();
     expect(feedback('join-groups')).toEqual({ kind: 'success', text: 'Joined group successfully.' });
     expect((join.getByLabelText('Invite links or codes') as HTMLTextAreaElement).value).toBe('');
     bridge.handlers['sessions:groupJoin'] = () => {
@@ -203,7 +202,7 @@ describe('group tab: joining', () => {
     const loads = bridge.sent('sessions:groupList').length;
     type(join, 'Invite links or codes', 'X');
     fireEvent.click(join.getByRole('button', { name: 'Join group' }));
-    await settle();
+    await runDueTimers();
     expect(feedback('join-groups')).toEqual({ kind: 'error', text: 'Joined 0 of 1. Failed: X: failed' });
     expect(bridge.sent('sessions:groupList').length).toBe(loads);
   });
@@ -213,10 +212,10 @@ describe('group tab: joining', () => {
     const join = section('join-groups');
     type(join, 'Invite links or codes', 'A1 B2 C3');
     fireEvent.click(join.getByRole('button', { name: 'Join 3 groups' }));
-    await settle();
+    await runDueTimers();
     fireEvent.click(join.getByRole('button', { name: 'Stop' }));
-    await settle();
-    await advance(60_000);
+    await runDueTimers();
+    await advanceTimers(60_000);
     expect(bridge.sent('sessions:groupJoin').length).toBe(1);
     expect(feedback('join-groups')).toEqual({ kind: 'success', text: 'Stopped after 1 of 3: joined 1.' });
   });
@@ -227,7 +226,7 @@ describe('group tab: bulk add', () => {
     const bulk = section('bulk-add');
     fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
     fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
-    await settle();
+    await runDueTimers();
     return bulk;
   };
 
@@ -238,19 +237,19 @@ describe('group tab: bulk add', () => {
     type(bulk, 'Members to add', '+5511000000003\n5511000000004\n 5511000000005 \n5511000000006');
     expect(bulk.getByTestId('bulk-add-hint').textContent).toBe('4 members · Delay da conta: 1–3s entre cada adição');
     fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-    await settle();
+    await runDueTimers();
     expect(byText(bulk, 'Adding 1/4…').disabled).toBe(true);
-    await advance(999);
+    await advanceTimers(999);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(1);
-    await advance(1);
+    await advanceTimers(1);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(2);
-    await advance(2999);
+    await advanceTimers(2999);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(2);
-    await advance(1);
+    await advanceTimers(1);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(3);
     fireEvent.click(bulk.getByRole('button', { name: 'Stop' }));
-    await settle();
-    await advance(60_000);
+    await runDueTimers();
+    await advanceTimers(60_000);
     expect(bridge.sent('sessions:groupParticipants')).toEqual(
       ['+5511000000003', '5511000000004', '5511000000005'].map((m) => [
         { accountId: 'a1', groupId: 'fam@g.us', participants: [m], action: 'add' },
@@ -274,9 +273,9 @@ describe('group tab: bulk add', () => {
     const bulk = await chooseGroup();
     type(bulk, 'Members to add', 'p\nq\nr\ns\nt\nu\nv');
     fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-    while (bridge.sent('sessions:groupParticipants').length < 6) await advance(500);
+    while (bridge.sent('sessions:groupParticipants').length < 6) await advanceTimers(500);
     fireEvent.click(bulk.getByRole('button', { name: 'Stop' }));
-    await settle();
+    await runDueTimers();
     expect(feedback('bulk-add')).toEqual({
       kind: 'error',
       text:
@@ -297,7 +296,7 @@ describe('group tab: bulk add', () => {
     const bulk = await chooseGroup();
     type(bulk, 'Members to add', 'a\nb\nc\nd');
     fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-    await advance(10_000);
+    await advanceTimers(10_000);
     expect(feedback('bulk-add')).toEqual({
       kind: 'error',
       text: 'Added 1 of 4. Could not add (privacy settings or already in group): 5511000000009, b, 4242@lid',
@@ -315,7 +314,7 @@ describe('group tab: bulk add', () => {
     type(bulk, 'Members to add', 'one\ntwo\nthree');
     const loads = bridge.sent('sessions:groupList').length;
     fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-    await advance(10_000);
+    await advanceTimers(10_000);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(2);
     expect(feedback('bulk-add')).toEqual({ kind: 'error', text: 'session closed' });
     expect((bulk.getByLabelText('Members to add') as HTMLTextAreaElement).value).toBe('one\ntwo\nthree');
@@ -329,7 +328,7 @@ describe('group tab: bulk add', () => {
     expect((bulk.getByRole('button', { name: 'Add members' }) as HTMLButtonElement).disabled).toBe(false);
     groupsOf.a1 = [group('other', 'Other')];
     fireEvent.click(section('group-list').getByRole('button', { name: 'Refresh' }));
-    await settle();
+    await runDueTimers();
     expect(section('bulk-add').getByRole('button', { name: /Select a group/ })).toBeTruthy();
     expect((section('bulk-add').getByRole('button', { name: 'Add members' }) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -338,16 +337,16 @@ describe('group tab: bulk add', () => {
     await shown();
     fireEvent.click(screen.getByText('Work'));
     fireEvent.click(screen.getByRole('option', { name: 'Home' }));
-    await settle();
+    await runDueTimers();
     const bulk = section('bulk-add');
     fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
     fireEvent.click(screen.getByRole('option', { name: 'Home group (0)' }));
     type(bulk, 'Members to add', 'x\ny');
     expect(bulk.getByTestId('bulk-add-hint').textContent).toBe('2 members · Delay da conta: 1–1s entre cada adição');
     fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-    await advance(999);
+    await advanceTimers(999);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(1);
-    await advance(1);
+    await advanceTimers(1);
     expect(bridge.sent('sessions:groupParticipants').length).toBe(2);
   });
 });

@@ -36,11 +36,9 @@ export function GroupProtectionPanel({ accountId }: { accountId: string }) {
 
   /** Reads the account's rules; an answer for an account no longer shown, or of an older read, is dropped. */
   const load = useCallback(async (forAccount: string) => {
-    const list = window.corvane?.groupProtection?.list;
-    if (typeof list !== 'function') return;
     const mine = reads.begin();
     try {
-      const answer = await list(forAccount);
+      const answer = await window.corvane.groupProtection.list(forAccount);
       if (mine() && shown.current === forAccount) setRules(readRules(answer));
     } catch {
       // A failed read leaves the list as it was.

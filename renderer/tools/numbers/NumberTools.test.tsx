@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountsStore } from '../../accounts/accountsStore';
-import { installBridge, makeAccount, startEnglish } from '../../accounts/testSupport';
-import { deferred, flush, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, installBridge, makeAccount, startEnglish } from '../../shared/testSupport';
 import { Tools } from '../Tools';
 
 beforeAll(startEnglish);
@@ -34,7 +33,7 @@ beforeEach(() => {
 
 const shown = async () => {
   render(<Tools />);
-  await flush();
+  await flushPromises();
 };
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
@@ -61,7 +60,7 @@ describe('number tab: generator', () => {
     fireEvent.click(screen.getByLabelText('Sequential'));
     type('Start from', '10');
     fireEvent.click(button('Generate'));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('numberGenerator:generate')).toEqual([
       [{ countryCode: '55', areaCodes: ['11', '21'], length: 7, count: 2, sequential: true, startFrom: 10 }],
     ]);
@@ -72,7 +71,7 @@ describe('number tab: generator', () => {
   it('keeps the previous list on a failure and shows its message or the fallback', async () => {
     await shown();
     fireEvent.click(button('Generate'));
-    await flush();
+    await flushPromises();
     for (const [thrown, shownText] of [
       [new Error('count_too_large'), 'count_too_large'],
       [new Error(''), 'Failed to generate numbers'],
@@ -81,7 +80,7 @@ describe('number tab: generator', () => {
         throw thrown;
       };
       fireEvent.click(button('Generate'));
-      await flush();
+      await flushPromises();
       expect(screen.getByRole('alert').textContent).toBe(shownText);
       expect(screen.getByTestId('generated-numbers').textContent).toBe('5511000000001\n5511000000002');
     }
@@ -109,11 +108,11 @@ describe('number tab: generator', () => {
     bridge.handlers['numberGenerator:generate'] = () => ['1'];
     await shown();
     fireEvent.click(button('Generate'));
-    await flush();
+    await flushPromises();
     expect(screen.getByText('1 number generated')).toBeTruthy();
     bridge.handlers['numberGenerator:generate'] = () => [];
     fireEvent.click(button('Generate'));
-    await flush();
+    await flushPromises();
     expect(screen.queryByText(/generated/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Copy all' })).toBeNull();
     type('Count', '7');
@@ -130,7 +129,7 @@ describe('number tab: generator', () => {
     expect(busyButton('Generating…').disabled).toBe(true);
     fireEvent.click(screen.getByRole('tab', { name: 'Warmer' }));
     answer.resolve(['1']);
-    await flush();
+    await flushPromises();
     fireEvent.click(screen.getByRole('tab', { name: 'Number tools' }));
     expect(screen.queryByText(/generated/)).toBeNull();
   });
@@ -146,7 +145,7 @@ describe('number tab: registration filter', () => {
     type('Phone numbers', '+55 (11) 0000-0001\r\n5511000000002, 5511000000002\n1;2');
     expect(screen.getByText('4 numbers to check')).toBeTruthy();
     fireEvent.click(button('Check'));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:onWhatsApp')).toEqual([
       [{ accountId: 'a1', phones: ['551100000001', '5511000000002', '5511000000002', '1;2'] }],
     ]);
@@ -165,7 +164,7 @@ describe('number tab: registration filter', () => {
     act(() => useAccountsStore.setState({ accounts: [makeAccount('off'), makeAccount('late', { state: 'connected', label: 'Late' })] }));
     expect(button('Check').disabled).toBe(false);
     fireEvent.click(button('Check'));
-    await flush();
+    await flushPromises();
     expect(bridge.sent('sessions:onWhatsApp')[0]).toEqual([{ accountId: 'late', phones: ['5511000000001'] }]);
   });
 
@@ -175,15 +174,15 @@ describe('number tab: registration filter', () => {
     await shown();
     type('Phone numbers', '1');
     fireEvent.click(button('Check'));
-    await flush();
+    await flushPromises();
     expect(busyButton('Checking…').disabled).toBe(true);
     answer.reject(new Error(''));
-    await flush();
+    await flushPromises();
     expect(filter().getByRole('alert').textContent).toBe('Failed to check numbers');
     expect(screen.queryByTestId('result-brand')).toBeNull();
     bridge.handlers['sessions:onWhatsApp'] = () => [{ jid: '1@s.whatsapp.net', exists: false }];
     fireEvent.click(button('Check'));
-    await flush();
+    await flushPromises();
     expect(filter().queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('result-brand').textContent).toBe('Registered (0)None');
     expect(screen.queryByRole('button', { name: 'Copy registered' })).toBeNull();

@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeResult, ScraperEvent } from '../../../bridge/records';
-import { installBridge, startEnglish } from '../../accounts/testSupport';
-import { deferred, flush, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { deferred, type FakeBridge, flushPromises, installBridge, startEnglish } from '../../shared/testSupport';
 import { useUIStore } from '../../shared/uiStore';
 import { useScraperStore, type ScraperRow } from '../scraperStore';
 import { ScrapersTab } from './ScrapersTab';
@@ -42,7 +41,7 @@ const event = async (evt: Partial<ScraperEvent> & { type: string }) => {
 const startJob = (kind: string) => event({ type: 'started', kind });
 const shown = async () => {
   render(<ScrapersTab />);
-  await flush();
+  await flushPromises();
 };
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const check = (label: string) => fireEvent.click(screen.getByLabelText(label));
@@ -50,7 +49,7 @@ const runButton = (text: string) => screen.getByText(text).closest('button') as 
 const chooseForm = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 const click = async (el: HTMLElement) => {
   fireEvent.click(el);
-  await flush();
+  await flushPromises();
 };
 
 describe('forms: what they send', () => {
@@ -202,7 +201,7 @@ describe('forms: what they send', () => {
     await click(runButton('Start scrape'));
     expect(bridge.sent('scraper:run')).toHaveLength(1);
     answer.resolve({ ok: true });
-    await flush();
+    await flushPromises();
     await click(runButton('Start scrape'));
     expect(bridge.sent('scraper:run')).toHaveLength(2);
   });

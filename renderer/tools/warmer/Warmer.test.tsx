@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../../bridge/records';
 import { useAccountsStore } from '../../accounts/accountsStore';
-import { advance, installBridge, makeAccount, settle, startEnglish } from '../../accounts/testSupport';
-import { type FakeBridge } from '../../shared/testing/fakeBridge';
+import { advanceTimers, type FakeBridge, installBridge, makeAccount, runDueTimers, startEnglish } from '../../shared/testSupport';
 import { Warmer } from './Warmer';
 
 beforeAll(startEnglish);
@@ -42,7 +41,7 @@ beforeEach(() => {
 
 const shown = async () => {
   render(<Warmer />);
-  await settle();
+  await runDueTimers();
 };
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const start = () => screen.getByRole('button', { name: /^(Start|Starting…)$/ }) as HTMLButtonElement;
@@ -64,7 +63,7 @@ describe('warmer tab', () => {
     type('Max interval (sec)', '2.0004');
     type('Duration (min)', '90.6');
     fireEvent.click(start());
-    await settle();
+    await runDueTimers();
     expect(bridge.sent('warmer:start')).toEqual([
       [{ accountIds: ['B', 'A'], intervalMinMs: 1500, intervalMaxMs: 2000, templates: ['Hi there', 'Good morning!'], durationMinutes: 91 }],
     ]);
@@ -73,7 +72,7 @@ describe('warmer tab', () => {
     expect((screen.getByLabelText('Duration (min)') as HTMLInputElement).disabled).toBe(true);
     expect(start().disabled).toBe(true);
     fireEvent.click(stop());
-    await settle();
+    await runDueTimers();
     expect(screen.getByTestId('warmer-state').textContent).toBe('Stopped');
     expect((screen.getByLabelText('Duration (min)') as HTMLInputElement).value).toBe('90.6');
   });
@@ -133,7 +132,7 @@ describe('warmer tab', () => {
     ] as const) {
       bridge.handlers['warmer:start'] = handler;
       fireEvent.click(start());
-      await settle();
+      await runDueTimers();
       expect(screen.getByRole('alert').textContent).toBe(text);
       expect(screen.getByTestId('warmer-state').textContent).toBe('Stopped');
     }
@@ -144,7 +143,7 @@ describe('warmer tab', () => {
     await shown();
     bridge.handlers['warmer:stop'] = () => ({ ok: false, error: 'warmer_not_running' });
     fireEvent.click(stop());
-    await settle();
+    await runDueTimers();
     expect(screen.getByRole('alert').textContent).toBe('Failed to stop the warmer.');
     expect(screen.getByTestId('warmer-state').textContent).toBe('Running');
   });
@@ -156,16 +155,16 @@ describe('warmer tab', () => {
     bridge.handlers['warmer:status'] = () => {
       throw new Error('down');
     };
-    await advance(4000);
+    await advanceTimers(4000);
     expect(screen.getByTestId('warmer-state').textContent).toBe('Running');
     bridge.handlers['warmer:status'] = () => ({ running: false });
-    await advance(3999);
+    await advanceTimers(3999);
     expect(screen.getByTestId('warmer-state').textContent).toBe('Running');
-    await advance(1);
+    await advanceTimers(1);
     expect(screen.getByTestId('warmer-state').textContent).toBe('Stopped');
     const asked = bridge.sent('warmer:status').length;
     cleanup();
-    await advance(20_000);
+    await advanceTimers(20_000);
     expect(bridge.sent('warmer:status').length).toBe(asked);
   });
 });
