@@ -11,55 +11,41 @@
 import { create } from 'zustand';
 import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../../bridge/records';
 import { aliasKey, canonicalizeJid, chatKey, isGroupJid, isLidJid, isPnJid, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
+import { fileMessages } from './chats/ingest';
+import { applyDraft, draftOf, fold, foldAliased, learnAliases } from './chats/lidFold';
 import {
-  asRecord,
-  extractAliasesFromRaw,
-  parseWaMessage,
-  timestampMs,
-  type InboxMessage,
-  type MediaHint,
-  type MessageKind,
-  type SendStatus,
-} from './decode';
+  EMPTY,
+  isListedChat,
+  loadArchivedKeys,
+  MAX_MESSAGES_PER_CHAT,
+  mergeMessageLists,
+  newest,
+  persistArchivedKeys,
+  resolveName,
+  without,
+  type ChatsData,
+  type ChatSummary,
+  type Map,
+} from './chats/model';
+import { chatFromRow, messageFromRow } from './chats/rows';
+import { asRecord, timestampMs, type InboxMessage, type MediaHint, type MessageKind, type SendStatus } from './decode';
 
 export type { InboxMessage, MediaHint, MessageKind, SendStatus };
-
-export const MAX_MESSAGES_PER_CHAT = 500;
-/** An echo closer than this to a pending own copy of the same text and kind replaces it. */
-export const ECHO_WINDOW_MS = 120_000;
-export const ARCHIVED_LS_KEY = 'corvane.archivedChats';
-
-export interface ChatSummary {
-  jid: string;
-  accountId: string;
-  name: string;
-  lastText: string;
-  lastTimestamp: number;
-  unread: number;
-  isGroup: boolean;
-  isBusiness?: boolean;
-  lastFromMe?: boolean;
-}
-
-type Map<T> = Readonly<Record<string, T>>;
-
-export interface ChatsData {
-  messagesByChat: Map<readonly InboxMessage[]>;
-  chats: Map<ChatSummary>;
-  contactNames: Map<string>;
-  lidToPn: Map<string>;
-  archivedKeys: Map<true>;
-  /**
-   * Per chat key, the time of the newest message when the chat was last read
-   * in this run: a stored or synced count for nothing newer is stale, and a
-   * re-delivered older message is not unread again.
-   */
-  readUpTo: Map<number>;
-  /** Per chat key, when the user archived it in this run: older messages do not bring it back. */
-  archivedAt: Map<number>;
-  selectedAccountId: string | null;
-  selectedChatJid: string | null;
-}
+export {
+  ARCHIVED_LS_KEY,
+  dropOptimisticDupes,
+  ECHO_WINDOW_MS,
+  isListedChat,
+  loadArchivedKeys,
+  MAX_MESSAGES_PER_CHAT,
+  mergeMessageLists,
+  persistArchivedKeys,
+  resolveName,
+  unreadTotal,
+  type ChatsData,
+  type ChatSummary,
+} from './chats/model';
+export { messageFromRow } from './chats/rows';
 
 export interface ChatsState extends ChatsData {
   chatKey(accountId: string, jid: string): string;
@@ -112,276 +98,6 @@ export interface ChatsStoreDeps {
 /** The most live messages applied in one frame; a larger burst goes on in the next frames. */
 export const MESSAGES_PER_FRAME = 500;
 
-const EMPTY: readonly InboxMessage[] = Object.freeze([]);
-
-/* ------------------------------------------------------------------ */
-/* Pure helpers                                                        */
-/* ------------------------------------------------------------------ */
-
-const isLocalId = (id: string) => id.startsWith('local-');
-
-/** The name a chat shows, from its current name, the contact list and a push name. */
-export function resolveName(
-  jid: string,
-  pushName: string | null | undefined,
-  contactNames: Map<string>,
-  existing: string | null | undefined,
-  isGroup: boolean,
-): string {
-  const label = jidToLabel(jid);
-  const current = existing ?? '';
-  if (current !== '' && current !== label && !/^\d+$/.test(current)) return current;
-  const contact = Object.hasOwn(contactNames, jid) ? contactNames[jid] : '';
-  if (contact) return contact;
-  if (!isGroup && pushName) return pushName;
-  if (current !== '') return current;
-  return label;
-}
-
-const byTime = (a: InboxMessage, b: InboxMessage) => a.timestamp - b.timestamp;
-
-/** One entry per id; for an id in both, `b`'s fields win. Sorted by time (stable), not cut. */
-export function mergeMessageLists(a: readonly InboxMessage[], b: readonly InboxMessage[]): InboxMessage[] {
-  const out: InboxMessage[] = [];
-  const at = new globalThis.Map<string, number>();
-  for (const m of a) {
-    const i = at.get(m.id);
-    if (i === undefined) {
-      at.set(m.id, out.length);
-      out.push(m);
-    } else out[i] = { ...out[i], ...m };
-  }
-  for (const m of b) {
-    const i = at.get(m.id);
-    if (i === undefined) {
-      at.set(m.id, out.length);
-      out.push(m);
-    } else out[i] = { ...out[i], ...m };
-  }
-  return out.sort(byTime);
-}
-
-/**
- * The echo rule: an own message under the service's id takes the place of one
- * pending local copy of the same text and kind sent less than two minutes
- * apart: the oldest such copy, so two copies of the same text need two echoes.
- */
-export function dropOptimisticDupes(list: readonly InboxMessage[], incoming: InboxMessage): readonly InboxMessage[] {
-  const at = echoTarget(list, incoming);
-  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
-}
-
-/** Where in `list` the pending own copy stands that `incoming` (an echo) replaces; -1 for none. */
-function echoTarget(list: readonly InboxMessage[], incoming: InboxMessage): number {
-  if (!incoming.fromMe || isLocalId(incoming.id)) return -1;
-  return list.findIndex(
-    (m) =>
-      m.fromMe &&
-      isLocalId(m.id) &&
-      m.text === incoming.text &&
-      m.kind === incoming.kind &&
-      Math.abs(m.timestamp - incoming.timestamp) < ECHO_WINDOW_MS,
-  );
-}
-
-/** The archived chat keys kept in local storage; anything unreadable gives none. */
-export function loadArchivedKeys(storage: Pick<Storage, 'getItem'> | null): Record<string, true> {
-  const out: Record<string, true> = {};
-  if (!storage) return out;
-  try {
-    const textValue = storage.getItem(ARCHIVED_LS_KEY);
-    if (!textValue) return out;
-    const parsed: unknown = JSON.parse(textValue);
-    const rec = asRecord(parsed);
-    if (!rec) return out;
-    for (const [key, value] of Object.entries(rec)) {
-      if (value !== false && value !== 0 && value !== '' && value !== null) out[key] = true;
-    }
-  } catch {
-    return {};
-  }
-  return out;
-}
-
-export function persistArchivedKeys(storage: Pick<Storage, 'setItem'> | null, keys: Map<true>): void {
-  if (!storage) return;
-  try {
-    storage.setItem(ARCHIVED_LS_KEY, JSON.stringify(keys));
-  } catch {
-    // A full or refused storage keeps the archive for this run only.
-  }
-}
-
-function without<T>(map: Map<T>, ...keys: string[]): Record<string, T> {
-  const next = { ...map };
-  for (const k of keys) delete next[k];
-  return next;
-}
-
-const newest = (list: readonly InboxMessage[]): InboxMessage | undefined => list[list.length - 1];
-const cut = (list: InboxMessage[]): InboxMessage[] =>
-  list.length > MAX_MESSAGES_PER_CHAT ? list.slice(list.length - MAX_MESSAGES_PER_CHAT) : list;
-
-/**
- * Whether a chat is shown in the list and counted in the sidebar. A LID chat
- * whose phone-number alias is known is a stale duplicate (the next batch folds
- * it); a LID chat without a known alias is a real conversation and is shown.
- */
-export function isListedChat(chat: ChatSummary, lidToPn: Map<string>): boolean {
-  if (!isLidJid(chat.jid)) return true;
-  return !Object.hasOwn(lidToPn, aliasKey(chat.accountId, chat.jid));
-}
-
-/** The sidebar's count: the unread messages of every listed chat of every account. */
-export function unreadTotal(state: Pick<ChatsData, 'chats' | 'lidToPn'>): number {
-  let total = 0;
-  for (const chat of Object.values(state.chats)) {
-    if (chat.unread > 0 && isListedChat(chat, state.lidToPn)) total += chat.unread;
-  }
-  return total;
-}
-
-/* ------------------------------------------------------------------ */
-/* Folding a LID chat into its phone-number chat                       */
-/* ------------------------------------------------------------------ */
-
-interface Draft {
-  messagesByChat: Record<string, readonly InboxMessage[]>;
-  chats: Record<string, ChatSummary>;
-  readUpTo: Record<string, number>;
-  selectedChatJid: string | null;
-  changed: boolean;
-}
-
-function fold(
-  d: Draft,
-  state: ChatsData,
-  accountId: string,
-  lidJid: string,
-  pnJid: string,
-  mode: 'alias' | 'batch',
-): void {
-  const lidKey = chatKey(accountId, lidJid);
-  const pnKey = chatKey(accountId, pnJid);
-  const lidList = d.messagesByChat[lidKey];
-  const pnList = d.messagesByChat[pnKey];
-  const lidRec = d.chats[lidKey];
-  const pnRec = d.chats[pnKey];
-  if (mode === 'batch' && !lidRec && !lidList) return;
-
-  let merged: readonly InboxMessage[] | undefined;
-  const anyMessages = (lidList?.length ?? 0) + (pnList?.length ?? 0) > 0;
-  if (mode === 'batch' || anyMessages) {
-    const retag = (list: readonly InboxMessage[] | undefined) =>
-      (list ?? EMPTY).map((m) => (m.chatJid === pnJid ? m : { ...m, chatJid: pnJid }));
-    let list = mergeMessageLists(retag(pnList), retag(lidList));
-    if (mode === 'alias') list = cut(list);
-    merged = list;
-    d.messagesByChat = { ...without(d.messagesByChat, lidKey), [pnKey]: list };
-    d.changed = true;
-  } else if (lidList) {
-    d.messagesByChat = without(d.messagesByChat, lidKey);
-    d.changed = true;
-  }
-
-  if (lidRec || pnRec) {
-    const last = merged ? newest(merged) : undefined;
-    const pnName = pnRec?.name && !isLidJid(pnRec.name) ? pnRec.name : '';
-    const existing = mode === 'alias' ? pnName || lidRec?.name || '' : pnRec?.name || lidRec?.name || '';
-    const chat: ChatSummary = {
-      jid: pnJid,
-      accountId,
-      name: resolveName(pnJid, null, state.contactNames, existing, false),
-      lastText: last?.text ?? pnRec?.lastText ?? lidRec?.lastText ?? '',
-      lastTimestamp: Math.max(last?.timestamp ?? 0, pnRec?.lastTimestamp ?? 0, lidRec?.lastTimestamp ?? 0),
-      unread: (lidRec?.unread ?? 0) + (pnRec?.unread ?? 0),
-      isGroup: false,
-      isBusiness: lidRec?.isBusiness === true || pnRec?.isBusiness === true ? true : (pnRec?.isBusiness ?? lidRec?.isBusiness),
-      lastFromMe: last ? last.fromMe : (pnRec?.lastFromMe ?? lidRec?.lastFromMe),
-    };
-    d.chats = { ...without(d.chats, lidKey), [pnKey]: chat };
-    d.changed = true;
-  }
-  if (Object.hasOwn(d.readUpTo, lidKey)) {
-    const mark = Math.max(d.readUpTo[lidKey], d.readUpTo[pnKey] ?? 0);
-    d.readUpTo = { ...without(d.readUpTo, lidKey), [pnKey]: mark };
-    d.changed = true;
-  }
-  if (state.selectedAccountId === accountId && d.selectedChatJid && normalizeJid(d.selectedChatJid) === lidJid) {
-    d.selectedChatJid = pnJid;
-    d.changed = true;
-  }
-}
-
-/* ------------------------------------------------------------------ */
-/* Reading rows that the back-end answers                              */
-/* ------------------------------------------------------------------ */
-
-const KINDS: ReadonlySet<string> = new Set(['text', 'image', 'video', 'audio', 'document', 'sticker', 'location', 'contact', 'other']);
-const STATUSES: ReadonlySet<string> = new Set(['pending', 'sent', 'failed']);
-const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-function mediaFromRow(value: unknown): MediaHint | null {
-  const m = asRecord(value);
-  if (!m || typeof m.mediaType !== 'string') return null;
-  const hint: MediaHint = {
-    mediaType: m.mediaType,
-    hasKeys: m.hasKeys === true,
-    mimetype: typeof m.mimetype === 'string' ? m.mimetype : null,
-    fileName: typeof m.fileName === 'string' ? m.fileName : null,
-    ptt: typeof m.ptt === 'boolean' ? m.ptt : null,
-    seconds: typeof m.seconds === 'number' && Number.isFinite(m.seconds) ? m.seconds : null,
-  };
-  if (typeof m.previewDataUrl === 'string' && m.previewDataUrl.startsWith('data:')) hint.previewDataUrl = m.previewDataUrl;
-  return hint;
-}
-
-/** A stored message row as an inbox message of the chat it was asked for; null for a malformed row. */
-export function messageFromRow(row: StoredMessage, accountId: string, chatJid: string): InboxMessage | null {
-  const r = asRecord(row);
-  if (!r || typeof r.id !== 'string' || r.id === '') return null;
-  const kind = typeof r.kind === 'string' && KINDS.has(r.kind) ? (r.kind as MessageKind) : 'text';
-  const media = mediaFromRow(r.media);
-  const msg: InboxMessage = {
-    id: r.id,
-    accountId: str(r.accountId, accountId),
-    chatJid,
-    fromMe: r.fromMe === true,
-    text: str(r.text),
-    kind,
-    timestamp: num(r.timestamp),
-    media,
-  };
-  if (typeof r.pushName === 'string') msg.pushName = r.pushName;
-  if (typeof r.status === 'string' && STATUSES.has(r.status)) msg.status = r.status as SendStatus;
-  if (media && typeof media.seconds === 'number') msg.mediaSeconds = media.seconds;
-  return msg;
-}
-
-function chatFromRow(row: StoredChat, accountId: string): (ChatSummary & { archived: boolean }) | null {
-  const r = asRecord(row);
-  if (!r || typeof r.jid !== 'string' || r.jid === '') return null;
-  const jid = r.jid;
-  const chat: ChatSummary & { archived: boolean } = {
-    jid,
-    accountId,
-    name: str(r.name) || jidToLabel(jid),
-    lastText: str(r.lastText),
-    lastTimestamp: num(r.lastTs),
-    unread: Math.max(0, Math.trunc(num(r.unread))),
-    isGroup: r.isGroup === true,
-    archived: r.archived === true,
-  };
-  if (typeof r.lastFromMe === 'boolean') chat.lastFromMe = r.lastFromMe;
-  if (typeof r.isBusiness === 'boolean') chat.isBusiness = r.isBusiness;
-  return chat;
-}
-
-/* ------------------------------------------------------------------ */
-/* The store                                                           */
-/* ------------------------------------------------------------------ */
-
 export function createChatsStore(deps: ChatsStoreDeps) {
   let idCounter = 0;
   const suffix = () => {
@@ -397,121 +113,6 @@ export function createChatsStore(deps: ChatsStoreDeps) {
     const inbox = () => deps.bridge()?.inbox;
     const sessions = () => deps.bridge()?.sessions;
     const persist = (keys: Map<true>) => persistArchivedKeys(deps.storage(), keys);
-
-    const draftOf = (s: ChatsData): Draft => ({
-      messagesByChat: s.messagesByChat as Record<string, readonly InboxMessage[]>,
-      chats: s.chats as Record<string, ChatSummary>,
-      readUpTo: s.readUpTo as Record<string, number>,
-      selectedChatJid: s.selectedChatJid,
-      changed: false,
-    });
-    const applyDraft = (d: Draft, s: ChatsData): Partial<ChatsData> => {
-      const out: Partial<ChatsData> = {};
-      if (d.messagesByChat !== s.messagesByChat) out.messagesByChat = d.messagesByChat;
-      if (d.chats !== s.chats) out.chats = d.chats;
-      if (d.readUpTo !== s.readUpTo) out.readUpTo = d.readUpTo;
-      if (d.selectedChatJid !== s.selectedChatJid) out.selectedChatJid = d.selectedChatJid;
-      return out;
-    };
-
-    /**
-     * Files a batch of raw messages: each chat's list and record is copied
-     * once for the batch, whatever number of its messages the batch holds, so
-     * the cost grows with the batch, not with what the store holds. Answers
-     * the new maps, or null when nothing was filed.
-     */
-    const fileMessages = (
-      d: Draft,
-      s: ChatsData,
-      accountId: string,
-      raws: readonly WaMessage[],
-      flat: Readonly<Record<string, string>>,
-    ): { messagesByChat: Record<string, readonly InboxMessage[]>; chats: Record<string, ChatSummary>; archived: Map<true> } | null => {
-      const lists = new globalThis.Map<string, InboxMessage[]>();
-      const sorted = new Set<string>();
-      const records = new globalThis.Map<string, ChatSummary>();
-      /** Per message id, the LID chat of this account that holds it (made on the first need). */
-      let lidIndex: globalThis.Map<string, string> | undefined;
-      const inLidChats = (): globalThis.Map<string, string> => {
-        if (lidIndex) return lidIndex;
-        const index = new globalThis.Map<string, string>();
-        const prefix = `${accountId}::`;
-        for (const [key, list] of Object.entries(d.messagesByChat)) {
-          if (!key.startsWith(prefix) || !isLidJid(key.slice(prefix.length))) continue;
-          for (const m of list) if (!index.has(m.id)) index.set(m.id, key);
-        }
-        lidIndex = index;
-        return index;
-      };
-      let archived = s.archivedKeys as Record<string, true>;
-      const open = s.selectedAccountId === accountId ? d.selectedChatJid : null;
-      for (const raw of raws) {
-        const parsed = parseWaMessage(accountId, raw, flat, decodeDeps);
-        if (!parsed) continue;
-        const jid = canonicalizeJid(accountId, parsed.chatJid, s.lidToPn);
-        const msg = parsed.chatJid === jid ? parsed : { ...parsed, chatJid: jid };
-        const key = chatKey(accountId, jid);
-        // Already filed in another chat of this account (a LID chat not folded yet): kept there.
-        const elsewhere = inLidChats().get(msg.id);
-        if (elsewhere !== undefined && elsewhere !== key) continue;
-        let list = lists.get(key);
-        if (!list) {
-          list = [...(d.messagesByChat[key] ?? EMPTY)];
-          lists.set(key, list);
-        }
-        const pendingAt = echoTarget(list, msg);
-        if (pendingAt >= 0) list.splice(pendingAt, 1);
-        const at = list.findIndex((m) => m.id === msg.id);
-        const isNew = at < 0;
-        if (isNew) {
-          const tail = list[list.length - 1];
-          if (tail && tail.timestamp > msg.timestamp) sorted.add(key);
-          list.push(msg);
-        } else {
-          list[at] = { ...list[at], ...msg };
-          sorted.add(key);
-        }
-        if (isLidJid(jid) && !inLidChats().has(msg.id)) inLidChats().set(msg.id, key);
-        const former = records.get(key) ?? d.chats[key];
-        const formerTs = former?.lastTimestamp ?? 0;
-        let unread = former?.unread ?? 0;
-        if (open === jid) unread = 0;
-        else if (!msg.fromMe && isNew && msg.timestamp > (d.readUpTo[key] ?? -Infinity)) unread += 1;
-        const chat: ChatSummary = {
-          jid,
-          accountId,
-          name: resolveName(jid, msg.fromMe ? null : msg.pushName, s.contactNames, former?.name, isGroupJid(jid)),
-          lastText: former?.lastText ?? '',
-          lastTimestamp: formerTs,
-          unread,
-          isGroup: isGroupJid(jid),
-        };
-        if (former?.lastFromMe !== undefined) chat.lastFromMe = former.lastFromMe;
-        if (former?.isBusiness !== undefined) chat.isBusiness = former.isBusiness;
-        records.set(key, chat);
-        // Only a message newer than anything known (and than the user's archiving) brings a chat back.
-        if (!msg.fromMe && isNew && archived[key] && msg.timestamp > Math.max(formerTs, s.archivedAt[key] ?? 0)) {
-          archived = without(archived, key);
-        }
-      }
-      if (lists.size === 0) return null;
-      const messagesByChat = { ...d.messagesByChat };
-      const chats = { ...d.chats };
-      for (const [key, list] of lists) {
-        if (sorted.has(key)) list.sort(byTime);
-        const kept = cut(list);
-        messagesByChat[key] = kept;
-        const chat = records.get(key)!;
-        const last = newest(kept);
-        if (last) {
-          chat.lastText = last.text;
-          chat.lastTimestamp = last.timestamp;
-          chat.lastFromMe = last.fromMe;
-        }
-        chats[key] = chat;
-      }
-      return { messagesByChat, chats, archived };
-    };
 
     /** Group subjects from a live event name their chats (a group with no chat yet gets one). */
     const nameGroups = (accountId: string, groups: readonly unknown[]) => {
@@ -782,32 +383,15 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         if (archived !== s.archivedKeys) persist(archived);
       },
 
+      // In three steps: the pairs the keys reveal, the LID chats they fold, the messages filed.
       ingestMessages: (accountId, raws) => {
         if (!accountId || !Array.isArray(raws) || raws.length === 0) return;
         const s = get();
-        // 1. learn aliases
-        let lidToPn = s.lidToPn as Record<string, string>;
-        for (const raw of raws) {
-          for (const { lidJid, pnJid } of extractAliasesFromRaw(raw)) {
-            const key = aliasKey(accountId, lidJid);
-            if (lidToPn[key] === pnJid) continue;
-            if (lidToPn === s.lidToPn) lidToPn = { ...lidToPn };
-            lidToPn[key] = pnJid;
-          }
-        }
-        // 2. fold every aliased LID chat of this account, and gather the account's flat alias map
-        const d = draftOf(s);
+        const lidToPn = learnAliases(s.lidToPn, accountId, raws);
         const withAliases = lidToPn === s.lidToPn ? s : { ...s, lidToPn };
-        const prefix = `${accountId}::`;
-        const flat: Record<string, string> = {};
-        for (const [key, pn] of Object.entries(lidToPn)) {
-          if (!key.startsWith(prefix)) continue;
-          const lid = key.slice(prefix.length);
-          flat[lid] = pn;
-          if (isLidJid(lid)) fold(d, withAliases, accountId, lid, pn, 'batch');
-        }
-        // 3. file each message into working copies made once for the batch
-        const filed = fileMessages(d, withAliases, accountId, raws, flat);
+        const d = draftOf(s);
+        const flat = foldAliased(d, withAliases, accountId);
+        const filed = fileMessages(d, withAliases, accountId, raws, flat, decodeDeps);
         if (lidToPn === s.lidToPn && !d.changed && !filed) return;
         set({
           lidToPn,
