@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { browserTest, CHROMIUM } from '../harness';
 
-type Started = Awaited<ReturnType<typeof startTestService>>;
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**
@@ -13,35 +11,9 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * move the controls below it, against the real page and back-end.
  */
 describe.skipIf(!CHROMIUM)('a steady layout', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
-  let page: Page;
-  let timers: ManualTimers;
+  const it = browserTest.override({ pageOptions: { viewport: { width: 1280, height: 800 }, ready: '[data-testid="topbar"]' } });
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
-  });
-
-  async function open(viewport = { width: 1280, height: 800 }) {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
-    context = await browser.newContext({ viewport });
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-  }
-
-  async function shot(name: string) {
+  async function shot(page: Page, name: string) {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
@@ -56,8 +28,8 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     return within ? own - (await within.boundingBox())!.y : own;
   };
 
-  it('a refused rule shows its reason beside the Save button at the foot of the form, in view', async () => {
-    await open({ width: 1280, height: 600 });
+  it('a refused rule shows its reason beside the Save button at the foot of the form, in view', async ({ service, openPage }) => {
+    const page = await openPage(service, { viewport: { width: 1280, height: 600 } });
     await page.click('button[data-view="automation"]');
     await page.getByTestId('automation-screen').waitFor();
     await page.getByRole('button', { name: 'New rule' }).first().click();
@@ -72,7 +44,7 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     expect(error.y).toBeGreaterThanOrEqual(0);
     expect(error.y + error.height).toBeLessThanOrEqual(viewport.height);
     expect(button.y - (error.y + error.height)).toBeLessThan(40);
-    await shot('rule-refusal-beside-save');
+    await shot(page, 'rule-refusal-beside-save');
 
     // From the top Save it shows under the top one.
     await editor.getByRole('button', { name: 'Save' }).first().scrollIntoViewIfNeeded();
@@ -81,19 +53,11 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     expect(await editor.getByRole('alert').count()).toBe(1);
   });
 
-  it('the delay rows, the agent dialog, the deep-check options and the campaign preview keep the next control in place', async () => {
-    await open();
+  it('the delay rows, the agent dialog, the deep-check options and the campaign preview keep the next control in place', async ({ page, linkAccount }) => {
     // Two accounts, the first one linked (its row shows its number): saving its delays flashes
     // "Saved" without moving the second row.
-    const ops = (await page.evaluate(() => window.corvane.accounts.add('Ops'))).id;
+    await linkAccount('Ops', '+5511900000001');
     await page.evaluate(() => window.corvane.accounts.add('Shop'));
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), ops);
-    const sim = t!.service.whatsapp.sim!;
-    await advanceUntil(timers, page, () => Boolean(sim.currentQr(ops)), { failure: 'no QR code came' });
-    sim.scanQr(ops, '+5511900000001');
-    await advanceUntil(timers, page, () => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.phone_e164)), {
-      failure: 'the account did not link',
-    });
     await page.click('[data-view="accounts"]');
     const row = (label: string) => page.getByTestId('pacing-row').filter({ hasText: label });
     await row('Shop').waitFor();
@@ -115,7 +79,7 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     await dialog.getByRole('switch', { name: 'Append signature on send' }).click();
     await dialog.getByTestId('signature-preview').waitFor();
     expect(await top(dialogSave)).toBe(saveAt);
-    await shot('agent-dialog-preview');
+    await shot(page, 'agent-dialog-preview');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     // The website scraper: ticking deep check shows the sub-page limit without moving the start button.
@@ -142,6 +106,6 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     await message.fill(Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n'));
     await page.getByText('Line 30').last().waitFor({ state: 'attached' });
     expect(await top(startCampaign, composer)).toBe(campaignAt);
-    await shot('composer-long-preview');
+    await shot(page, 'composer-long-preview');
   });
 });
