@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBrandingStore } from './brandingStore';
-import { createFakeBridge, flush, type FakeBridge } from './testing/fakeBridge';
+import { type FakeBridge, flushPromises, makeFakeBridge } from './testSupport';
 import { useUIStore } from './uiStore';
 
 const initial = useUIStore.getState();
@@ -11,7 +11,7 @@ let stored: Record<string, unknown>;
 beforeEach(() => {
   useUIStore.setState(initial, true);
   stored = { theme: 'light', agentName: 'Ana' };
-  bridge = createFakeBridge({
+  bridge = makeFakeBridge({
     'settings:get': () => stored,
     'settings:set': (next) => (stored = next as Record<string, unknown>),
   });
@@ -51,7 +51,7 @@ describe('interface store', () => {
     expect(document.documentElement.classList.contains('dark')).toBe(false);
     useUIStore.getState().initTheme('dark');
     expect(document.documentElement.classList.contains('dark')).toBe(true);
-    await flush();
+    await flushPromises();
     expect(bridge.requests).toEqual([]);
     expect(apply).not.toHaveBeenCalled();
     apply.mockRestore();
@@ -66,11 +66,11 @@ describe('interface store', () => {
     const darkSoft = document.documentElement.style.getPropertyValue('--brand-soft');
     expect(darkSoft).not.toBe(lightSoft);
     expect(document.documentElement.style.getPropertyValue('--brand')).toBe('#3B82F6');
-    await flush();
+    await flushPromises();
     expect(stored).toEqual({ theme: 'dark', agentName: 'Ana' });
 
     useUIStore.getState().toggleTheme();
-    await flush();
+    await flushPromises();
     expect(stored.theme).toBe('light');
   });
 
@@ -81,7 +81,7 @@ describe('interface store', () => {
     const onError = vi.fn();
     window.addEventListener('unhandledrejection', onError);
     useUIStore.getState().setTheme('dark');
-    await flush();
+    await flushPromises();
     window.removeEventListener('unhandledrejection', onError);
     expect(onError).not.toHaveBeenCalled();
     expect(useUIStore.getState().theme).toBe('dark');
