@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { ManualTimers } from '../../main/whatsapp/timers';
+import { advanceUntil, browserTest, CHROMIUM, type BrowserFixtures, type StartedService } from '../harness';
 
 const ACCOUNT_PHONE = '+5511900000001';
 const RECIPIENTS = ['+5521900000001', '+5521900000002', '+5521900000003'];
@@ -20,44 +18,20 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * when the test moves it, so the campaign sends one message per step.
  */
 describe.skipIf(!CHROMIUM)('campaign screens', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({
+    serviceOptions: { random: () => 0.5 },
+    pageOptions: { viewport: { width: 1280, height: 800 }, actionTimeout: 5000, ready: '[data-screen="campaigns"]' },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let link: BrowserFixtures['linkAccount'];
+  it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
+    [t, timers, page, link] = [service, clock, opened, linkAccount];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
-
-  async function open(): Promise<void> {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0.5 });
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    context.setDefaultTimeout(5000);
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
-  }
-
-  async function linkAccount(): Promise<string> {
-    const account = await page.evaluate(() => window.corvane.accounts.add('Sales'));
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), account.id);
-    await expect.poll(() => sim().currentQr(account.id)).not.toBeNull();
-    sim().scanQr(account.id, ACCOUNT_PHONE);
-    return account.id;
-  }
+  const sim = () => t.service.whatsapp.sim!;
+  const linkAccount = () => link('Sales', ACCOUNT_PHONE);
 
   const input = (accountId: string, name: string, recipients: string[]): CampaignInput => ({
     name,
@@ -101,7 +75,6 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   }
 
   it('starts a campaign from its row, pauses and resumes it from the strip, and lists what was sent in the history', async () => {
-    await open();
     await page.getByText('Connect a WhatsApp account').waitFor();
     await page.getByText('No campaigns yet').waitFor();
     const accountId = await linkAccount();
@@ -159,7 +132,6 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   });
 
   it('reuses a campaign as a pending copy, deletes a paused one so the strip and the top bar stop counting it, and clears the finished ones', async () => {
-    await open();
     const accountId = await linkAccount();
     for (const phone of RECIPIENTS) sim().addPhone(phone);
     await create(input(accountId, 'Hold', RECIPIENTS));
@@ -194,7 +166,6 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   });
 
   it('after a reload the live strip shows the workers sending, and with it shown the table ends inside the window', async () => {
-    await open();
     const accountId = await linkAccount();
     for (const phone of RECIPIENTS) sim().addPhone(phone);
     for (let i = 1; i <= 24; i++) await create(input(accountId, `Batch ${i}`, RECIPIENTS));
@@ -232,9 +203,8 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   });
 
   it('says when the history shows only the newest messages of an account', async () => {
-    await open();
     const accountId = await linkAccount();
-    const { repo } = t!.service.campaigns;
+    const { repo } = t.service.campaigns;
     const at = Date.now();
     for (let i = 0; i < 20_001; i++) {
       repo.addHistory({ accountId, campaignId: null, recipient: `+55219${String(i).padStart(8, '0')}`, payloadJson: '"Hello"', status: 'sent', messageId: null, error: null, at: at + i });
@@ -262,7 +232,6 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   });
 
   it('holds a group change of an account to the send floor after its campaign send: the service paces both through one gate', async () => {
-    await open();
     const accountId = await linkAccount();
     for (const phone of RECIPIENTS) sim().addPhone(phone);
     const created = await page.evaluate(([id, member]) => window.corvane.sessions.groupCreate(id, 'Team', [member]), [accountId, RECIPIENTS[2]] as const);
