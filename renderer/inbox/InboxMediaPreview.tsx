@@ -1,22 +1,12 @@
 import { File as FileIcon, FileText, Film, Image as ImageIcon, Mic } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { MediaFetchResult } from '../../bridge/records';
 import { displayText } from '../../common/displayText';
 import { Spinner, cx } from '../ui';
 import type { MediaHint, MessageKind } from './decode';
-import { DEFAULT_LABELS, cacheGet, cacheKey, cacheSet, isMediaKind, type InboxMediaKind } from './media';
+import { DEFAULT_LABELS, isMediaKind, RETRY_CODES, useMediaBlock, type InboxMediaKind } from './media';
 
-/** Waits before asking again while the back-end prepares the media: five asks in all. */
-export const MEDIA_RETRY_DELAYS_MS = [400, 900, 1600, 2500] as const;
-const RETRY_CODES: ReadonlySet<string> = new Set(['media_meta_missing', 'media_keys_missing', 'cache_miss']);
 const OPENABLE_CODES: ReadonlySet<string> = new Set(['preview_too_large', ...RETRY_CODES]);
 const OPEN_FILE = 'Abrir arquivo';
-
-type BlockState =
-  | { status: 'idle' }
-  | { status: 'loading' }
-  | { status: 'ready'; dataUrl: string; mimetype: string | null; previewOnly: boolean }
-  | { status: 'error'; error: string };
 
 export interface InboxMediaPreviewProps {
   accountId: string;
@@ -25,20 +15,6 @@ export interface InboxMediaPreviewProps {
   kind: MessageKind;
   media: MediaHint | null;
   className?: string;
-}
-
-/** Only data and blob URLs are drawn: the page's policy admits nothing else, and nothing else is trusted. */
-const safeSource = (url: string | null | undefined): url is string =>
-  typeof url === 'string' && (url.startsWith('data:') || url.startsWith('blob:'));
-
-function firstState(accountId: string, msgId: string, kind: MessageKind, media: MediaHint | null): BlockState {
-  const cached = cacheGet(cacheKey(accountId, msgId));
-  if (cached) return { status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false };
-  if (safeSource(media?.previewDataUrl)) {
-    return { status: 'ready', dataUrl: media.previewDataUrl, mimetype: media.mimetype ?? null, previewOnly: true };
-  }
-  if (!isMediaKind(kind)) return { status: 'idle' };
-  return { status: 'loading' };
 }
 
 function useNear(ref: React.RefObject<HTMLElement | null>): boolean {
@@ -72,61 +48,7 @@ const kindIcon = (kind: InboxMediaKind) =>
 export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, className }: InboxMediaPreviewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const near = useNear(ref);
-  const [state, setState] = useState<BlockState>(() => firstState(accountId, msgId, kind, media));
-  const hasKeys = media?.hasKeys;
-  const thumb = safeSource(media?.previewDataUrl) ? media!.previewDataUrl! : null;
-  const hintMime = media?.mimetype ?? null;
-
-  useEffect(() => {
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const key = cacheKey(accountId, msgId);
-    const cached = cacheGet(key);
-    if (cached) {
-      setState({ status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false });
-      return;
-    }
-    if (thumb) setState({ status: 'ready', dataUrl: thumb, mimetype: hintMime, previewOnly: true });
-    if (!isMediaKind(kind)) {
-      if (!thumb) setState({ status: 'idle' });
-      return;
-    }
-    const api = window.corvane.inbox;
-    if (!thumb) setState({ status: 'loading' });
-    if (!near) return;
-
-    const wait = (ms: number) => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-    void (async () => {
-      let answer: MediaFetchResult | undefined;
-      try {
-        for (let ask = 0; ; ask++) {
-          answer = await api.getMedia(accountId, chatJid, msgId, { includeDataUrl: true });
-          if (cancelled) return;
-          const retry = !answer?.ok && typeof answer?.error === 'string' && RETRY_CODES.has(answer.error);
-          if (!retry || ask >= MEDIA_RETRY_DELAYS_MS.length) break;
-          await wait(MEDIA_RETRY_DELAYS_MS[ask]);
-          if (cancelled) return;
-        }
-      } catch (e) {
-        if (cancelled || thumb) return;
-        setState({ status: 'error', error: e instanceof Error && e.message ? e.message : 'download_failed' });
-        return;
-      }
-      const a = answer ?? { ok: false };
-      if (a.ok && safeSource(a.dataUrl)) {
-        if (!a.previewOnly) cacheSet(key, a.dataUrl);
-        setState({ status: 'ready', dataUrl: a.dataUrl, mimetype: a.mimetype ?? hintMime, previewOnly: a.previewOnly === true });
-        return;
-      }
-      if (thumb) return;
-      if (a.ok && a.path && !a.dataUrl) setState({ status: 'error', error: 'preview_too_large' });
-      else setState({ status: 'error', error: typeof a.error === 'string' && a.error ? a.error : 'download_failed' });
-    })();
-    return () => {
-      cancelled = true;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [accountId, chatJid, msgId, kind, hasKeys, thumb, hintMime, near]);
+  const state = useMediaBlock(accountId, chatJid, msgId, kind, media, near);
 
   if (!isMediaKind(kind)) return null;
 

@@ -1,9 +1,12 @@
 /**
  * Media of inbox messages: which kinds carry media, the placeholder texts
- * that stand for media in message texts, and the one bounded cache of data
- * URLs that every media block of the page shares.
+ * that stand for media in message texts, the one bounded cache of data URLs
+ * that every media block of the page shares, and the fetching of one
+ * block's media (with its retries).
  */
-import type { MessageKind } from './decode';
+import { useEffect, useState } from 'react';
+import type { MediaFetchResult } from '../../bridge/records';
+import type { MediaHint, MessageKind } from './decode';
 
 export type InboxMediaKind = 'image' | 'video' | 'audio' | 'document' | 'sticker';
 
@@ -96,4 +99,95 @@ export function cacheGet(key: string): string | undefined {
 
 export function cacheSet(key: string, dataUrl: string): void {
   dataUrlCache.set(key, dataUrl);
+}
+
+/** Waits before asking again while the back-end prepares the media: five asks in all. */
+export const MEDIA_RETRY_DELAYS_MS = [400, 900, 1600, 2500] as const;
+/** The answers that mean the media is still being prepared. */
+export const RETRY_CODES: ReadonlySet<string> = new Set(['media_meta_missing', 'media_keys_missing', 'cache_miss']);
+
+/** What a media block shows: nothing, a spinner, the media (or only its thumbnail), or why not. */
+export type BlockState =
+  | { status: 'idle' }
+  | { status: 'loading' }
+  | { status: 'ready'; dataUrl: string; mimetype: string | null; previewOnly: boolean }
+  | { status: 'error'; error: string };
+
+/** Only data and blob URLs are drawn: the page's policy admits nothing else, and nothing else is trusted. */
+export const safeSource = (url: string | null | undefined): url is string =>
+  typeof url === 'string' && (url.startsWith('data:') || url.startsWith('blob:'));
+
+function firstState(accountId: string, msgId: string, kind: MessageKind, media: MediaHint | null): BlockState {
+  const cached = cacheGet(cacheKey(accountId, msgId));
+  if (cached) return { status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false };
+  if (safeSource(media?.previewDataUrl)) {
+    return { status: 'ready', dataUrl: media.previewDataUrl, mimetype: media.mimetype ?? null, previewOnly: true };
+  }
+  if (!isMediaKind(kind)) return { status: 'idle' };
+  return { status: 'loading' };
+}
+
+/**
+ * The media of one message for its block: the cached copy, else its
+ * thumbnail, then (once the block is near the view) the back-end's answer,
+ * asked again while the media is being prepared. A full copy goes into the
+ * shared cache; a thumbnail the block holds is never replaced by a failure.
+ */
+export function useMediaBlock(accountId: string, chatJid: string, msgId: string, kind: MessageKind, media: MediaHint | null, near: boolean): BlockState {
+  const [state, setState] = useState<BlockState>(() => firstState(accountId, msgId, kind, media));
+  const hasKeys = media?.hasKeys;
+  const thumb = safeSource(media?.previewDataUrl) ? media!.previewDataUrl! : null;
+  const hintMime = media?.mimetype ?? null;
+
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const key = cacheKey(accountId, msgId);
+    const cached = cacheGet(key);
+    if (cached) {
+      setState({ status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false });
+      return;
+    }
+    if (thumb) setState({ status: 'ready', dataUrl: thumb, mimetype: hintMime, previewOnly: true });
+    if (!isMediaKind(kind)) {
+      if (!thumb) setState({ status: 'idle' });
+      return;
+    }
+    const api = window.corvane.inbox;
+    if (!thumb) setState({ status: 'loading' });
+    if (!near) return;
+
+    const wait = (ms: number) => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    void (async () => {
+      let answer: MediaFetchResult | undefined;
+      try {
+        for (let ask = 0; ; ask++) {
+          answer = await api.getMedia(accountId, chatJid, msgId, { includeDataUrl: true });
+          if (cancelled) return;
+          const retry = !answer?.ok && typeof answer?.error === 'string' && RETRY_CODES.has(answer.error);
+          if (!retry || ask >= MEDIA_RETRY_DELAYS_MS.length) break;
+          await wait(MEDIA_RETRY_DELAYS_MS[ask]);
+          if (cancelled) return;
+        }
+      } catch (e) {
+        if (cancelled || thumb) return;
+        setState({ status: 'error', error: e instanceof Error && e.message ? e.message : 'download_failed' });
+        return;
+      }
+      const a = answer ?? { ok: false };
+      if (a.ok && safeSource(a.dataUrl)) {
+        if (!a.previewOnly) cacheSet(key, a.dataUrl);
+        setState({ status: 'ready', dataUrl: a.dataUrl, mimetype: a.mimetype ?? hintMime, previewOnly: a.previewOnly === true });
+        return;
+      }
+      if (thumb) return;
+      if (a.ok && a.path && !a.dataUrl) setState({ status: 'error', error: 'preview_too_large' });
+      else setState({ status: 'error', error: typeof a.error === 'string' && a.error ? a.error : 'download_failed' });
+    })();
+    return () => {
+      cancelled = true;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [accountId, chatJid, msgId, kind, hasKeys, thumb, hintMime, near]);
+  return state;
 }
