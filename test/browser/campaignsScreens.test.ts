@@ -3,7 +3,6 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
-import type { ManualTimers } from '../../main/whatsapp/timers';
 import { advanceUntil, browserTest, CHROMIUM, type BrowserFixtures, type StartedService } from '../harness';
 
 const ACCOUNT_PHONE = '+5511900000001';
@@ -23,7 +22,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     pageOptions: { viewport: { width: 1280, height: 800 }, actionTimeout: 5000, ready: '[data-screen="campaigns"]' },
   });
   let t: StartedService;
-  let timers: ManualTimers;
+  let timers: BrowserFixtures['timers'];
   let page: Page;
   let link: BrowserFixtures['linkAccount'];
   it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
