@@ -6,7 +6,7 @@
  * and 50 plain rows drawn from data already held.
  */
 import type { CampaignInput } from '../bridge/records';
-import { createManualTimers } from '../main/whatsapp/timers';
+import { createManualTimers } from '../main/shared/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
 import { linkBenchAccount } from './pageSupport';
 import { median } from './stats';

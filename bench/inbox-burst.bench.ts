@@ -10,7 +10,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { WaMessage } from '../bridge/records';
-import { createManualTimers } from '../main/whatsapp/timers';
+import { createManualTimers } from '../main/shared/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
 import { linkBenchAccount } from './pageSupport';
 import type { Bench, BenchFigure } from './types';

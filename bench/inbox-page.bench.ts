@@ -10,7 +10,7 @@
  *   message drawn (goal: 100 ms), beside 50 bare rows drawn from held data.
  */
 import type { WaMessage } from '../bridge/records';
-import { createManualTimers } from '../main/whatsapp/timers';
+import { createManualTimers } from '../main/shared/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../test/harness';
 import { linkBenchAccount } from './pageSupport';
 import { median } from './stats';

@@ -47,7 +47,7 @@ import { createSettingsRepository } from './settings/settingsRepository';
 import { createTagsArea } from './tags/tagsArea';
 import { createWhatsApp, type WhatsAppMode } from './whatsapp';
 import type { SimNetwork } from './whatsapp/sim';
-import { systemTimers, type Timers } from './whatsapp/timers';
+import { systemTimers, type Timers } from './shared/timers';
 import { createNullShell } from './window/nullShell';
 import type { WindowEvents, WindowShell } from './window/types';
 

@@ -7,7 +7,7 @@ import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService, type ServiceOptions } from '../main/service';
 import type { WindowEvents, WindowShell } from '../main/window/types';
 import type { SimControl } from '../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../main/whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../main/shared/timers';
 
 export const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 

@@ -4,7 +4,7 @@ import type { Account, AppSettings } from '../../bridge/records';
 import type { Emit } from '../context';
 import { openDatabase } from '../db/database';
 import { createSimulation } from '../whatsapp/sim';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 import { createAccountsManager } from './accountsManager';
 import { createAccountsRepository } from './accountsRepository';
 import { createSecretBox } from './secrets';

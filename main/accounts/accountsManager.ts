@@ -10,7 +10,7 @@ import QRCode from 'qrcode';
 import type { Account, AccountErrorCode, AccountState, AppSettings, AuthMethod, BridgeResult, ProxyConfig } from '../../bridge/records';
 import type { Emit, Logger } from '../context';
 import { WhatsAppError, type OutgoingMessage, type SessionEvent, type WhatsAppDriver, type WhatsAppSession } from '../whatsapp/driver';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
 import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';

@@ -15,7 +15,7 @@ import type { PickedFiles } from '../files/pickedFiles';
 import { fileFromDataUrl } from '../send/outgoingFiles';
 import { describeError, Failure, isFailure } from '../shared/failure';
 import { ValidationError } from '../shared/validate';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 import type { AppSettings } from '../../bridge/records';
 import { createBotEngine, type BotEngineDeps } from './botEngine';
 import { createBotMedia } from './botMedia';

@@ -26,7 +26,7 @@ import { renderMessage } from '../../common/tokens';
 import type { Logger } from '../context';
 import type { AccountSessionListener } from '../accounts/accountsManager';
 import type { OutgoingMessage } from '../whatsapp/driver';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import { describeError } from '../shared/failure';
 import { createSendGate, type SendGate } from '../shared/sendGate';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';

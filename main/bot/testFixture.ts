@@ -14,7 +14,7 @@ import type { Emit } from '../context';
 import { openDatabase } from '../db/database';
 import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation, type Simulation } from '../whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../shared/timers';
 
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
 export const SHOP = '+5511900000001';

@@ -6,7 +6,7 @@ import type { Emit, Logger } from '../context';
 import type { Db } from '../db/database';
 import type { PickedFiles } from '../files/pickedFiles';
 import type { SendGate } from '../shared/sendGate';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 import { createCampaignMedia } from './campaignMedia';
 import { createCampaignsRepository } from './campaignsRepository';
 import { createCampaignsService } from './campaignsService';

@@ -16,7 +16,7 @@ import type { BridgeResult, Campaign, CampaignEvent, CreateCampaignResult, Recip
 import { validateCampaignInput } from '../../common/campaignInput';
 import type { Logger } from '../context';
 import { Failure, describeError, isFailure } from '../shared/failure';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import type { CampaignMedia } from './campaignMedia';
 import { toCampaign, type CampaignFields, type CampaignsRepository } from './campaignsRepository';
 import { MAX_TIMER_MS, type CampaignEngine } from './engine';

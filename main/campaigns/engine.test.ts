@@ -4,7 +4,7 @@ import { createBotArea } from '../bot/botArea';
 import { createSendGate } from '../shared/sendGate';
 import { createWarmer } from '../warmer/warmer';
 import { openDatabase } from '../db/database';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 import { accountPhone, createFixture, seededRandom, type Fixture } from './testFixture';
 
 /** The gaps between one account's consecutive sends, from what the phones received. */

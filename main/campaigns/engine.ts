@@ -29,7 +29,7 @@ import type { RandomSource } from '../../common/spintax';
 import type { Logger } from '../context';
 import { describeError } from '../shared/failure';
 import { createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
 import { planMessages, type LoadedMedia } from './messagePlan';
 import { DEFAULT_MIN_SEND_DELAY_MS, gapAfter, withFloor, type Pacing } from './pacing';

@@ -14,7 +14,7 @@ import type { Emit } from '../context';
 import { openDatabase, type Db } from '../db/database';
 import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation } from '../whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../shared/timers';
 import { createCampaignsArea, type CampaignsAreaOptions } from './campaignsArea';
 
 /** Lets every pending promise callback and I/O completion run (no time passes on the virtual clock). */

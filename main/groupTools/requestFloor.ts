@@ -5,7 +5,7 @@
  * order they asked; other accounts do not wait for them. Time comes from
  * the injected timers.
  */
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 
 export interface RequestFloor {
   /** Resolves when the account may make its next request (and counts it as made). */

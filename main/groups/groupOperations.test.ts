@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WhatsAppError, type WhatsAppSession } from '../whatsapp/driver';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 import { createGroupOperations, RATE_LIMITED_TEXT } from './groupOperations';
 import { memberAddress } from './groupRecords';
 import { createGroupsFixture, type GroupsFixture } from './testFixture';

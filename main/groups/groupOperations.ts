@@ -18,7 +18,7 @@ import { createSendGate, type SendGate } from '../shared/sendGate';
 import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
 import { Failure, isFailure, quote } from '../shared/failure';
 import { toGroupJid, WhatsAppError, type GroupInfo, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 import { toGroupDetails, toGroupRecord, typedMembers } from './groupRecords';
 
 export interface GroupOperationsDeps {

@@ -9,7 +9,7 @@ import { createSecretBox } from '../accounts/secrets';
 import type { Emit } from '../context';
 import { openDatabase } from '../db/database';
 import { createSimulation } from '../whatsapp/sim';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
 

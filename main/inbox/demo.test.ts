@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredChat, StoredMessage } from '../../bridge/records';
 import { createSimulation, DEMO_CONTACTS } from '../whatsapp/sim';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 import { createInboxFixture, settle, type InboxFixture } from './testFixture';
 
 let f: InboxFixture;

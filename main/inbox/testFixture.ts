@@ -14,7 +14,7 @@ import { openDatabase } from '../db/database';
 import { createScriptedDialogs } from '../dialogs/nativeDialogs';
 import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation, type Simulation } from '../whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../shared/timers';
 import { createGroupOperations } from '../groups/groupOperations';
 import { createInboxArea, type InboxAreaDeps } from './inboxArea';
 

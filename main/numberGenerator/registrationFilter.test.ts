@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createGroupOperations } from '../groups/groupOperations';
 import { createGroupsFixture, type GroupsFixture } from '../groups/testFixture';
 import { WhatsAppError, type WhatsAppSession } from '../whatsapp/driver';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from '../shared/timers';
 import { checkRegistrations, MAX_FILTER_NUMBERS } from './registrationFilter';
 
 const SHOP = '+5511900000001';

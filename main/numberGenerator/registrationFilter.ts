@@ -8,7 +8,7 @@
 import type { OnWhatsAppResult } from '../../bridge/records';
 import { Failure } from '../shared/failure';
 import { WhatsAppError, type WhatsAppSession } from '../whatsapp/driver';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 
 /** Numbers asked in one lookup request. */
 export const LOOKUP_BATCH_SIZE = 50;

@@ -6,7 +6,7 @@ import { openDatabase } from '../db/database';
 import { createPickedFiles } from '../files/pickedFiles';
 import { Failure } from '../shared/failure';
 import type { OutgoingMessage } from '../whatsapp/driver';
-import { createManualTimers, type ManualTimers } from '../whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../shared/timers';
 import { createQuickRepliesArea } from './quickRepliesArea';
 
 const JID = '5511999990000@s.whatsapp.net';

@@ -20,7 +20,7 @@ import type { PickedFiles } from '../files/pickedFiles';
 import { describeError, Failure } from '../shared/failure';
 import { isRecord, ValidationError } from '../shared/validate';
 import type { MediaInput, OutgoingMessage } from '../whatsapp/driver';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 import { createQuickRepliesRepository, type StoredReply, type StoredStep } from './quickRepliesRepository';
 import { createQuickReplyMedia } from './quickReplyMedia';
 import { bodyOf, checkQuickReply, hasContent, type StepInput } from './quickReplyValues';

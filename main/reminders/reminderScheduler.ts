@@ -9,7 +9,7 @@
  */
 import type { Logger } from '../context';
 import { describeError } from '../shared/failure';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import type { RemindersRepository, StoredReminder } from './remindersRepository';
 
 /** The longest delay one timer holds. */

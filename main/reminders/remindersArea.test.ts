@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database';
-import { createManualTimers, type Timers } from '../whatsapp/timers';
+import { createManualTimers, type Timers } from '../shared/timers';
 import { MAX_TIMER_MS } from './reminderScheduler';
 import { createRemindersArea } from './remindersArea';
 import type { StoredReminder } from './remindersRepository';

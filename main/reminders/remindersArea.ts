@@ -14,7 +14,7 @@ import type { Logger } from '../context';
 import type { Db } from '../db/database';
 import { describeError, Failure } from '../shared/failure';
 import { isRecord } from '../shared/validate';
-import type { Timers } from '../whatsapp/timers';
+import type { Timers } from '../shared/timers';
 import { createReminderScheduler } from './reminderScheduler';
 import { createRemindersRepository, type StoredReminder } from './remindersRepository';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createManualTimers } from '../whatsapp/timers';
+import { createManualTimers } from './timers';
 import { createSendGate, type SendKind } from './sendGate';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -14,7 +14,7 @@
  *   ones, the one that asked first.
  * Time comes only from the injected timers.
  */
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from './timers';
 
 export type SendKind = 'campaign' | 'automatic';
 

@@ -23,7 +23,7 @@ import type { Logger } from '../context';
 import { describeError, Failure } from '../shared/failure';
 import { createSendGate, type SendGate } from '../shared/sendGate';
 import type { OutgoingMessage } from '../whatsapp/driver';
-import type { TimerHandle, Timers } from '../whatsapp/timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 
 export const MAX_WARMER_ACCOUNTS = 50;
 export const MAX_TEMPLATES = 200;

@@ -4,7 +4,7 @@ import { createBaileysDriver } from './baileys/baileysDriver';
 import type { WhatsAppDriver } from './driver';
 import { createSentMessagesRepository } from './sentMessagesRepository';
 import { createSimulation, type SimControl, type SimNetwork } from './sim';
-import type { Timers } from './timers';
+import type { Timers } from '../shared/timers';
 
 /** "real": the WhatsApp service; "simulated": the in-process network (tests steer it); "demo": that network with scripted peers. */
 export type WhatsAppMode = 'real' | 'simulated' | 'demo';

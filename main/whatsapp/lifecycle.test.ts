@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from './driver';
 import { createLifecycle, type CloseOutcome } from './lifecycle';
-import { createManualTimers } from './timers';
+import { createManualTimers } from '../shared/timers';
 
 interface Conn {
   n: number;

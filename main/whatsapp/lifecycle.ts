@@ -13,7 +13,7 @@
  */
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { CloseReason, SessionEvent, SessionProblem } from './driver';
-import type { TimerHandle, Timers } from './timers';
+import type { TimerHandle, Timers } from '../shared/timers';
 import { errorText } from '../shared/failure';
 
 /** What the carrier decided a close means. */

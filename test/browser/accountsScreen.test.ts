@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SimNetwork } from '../../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
 import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;

@@ -5,7 +5,7 @@ import type { Account } from '../../bridge/records';
 import { createAccountsRepository } from '../../main/accounts/accountsRepository';
 import { createSecretBox } from '../../main/accounts/secrets';
 import { SimNetwork, type SimControl } from '../../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
 import { CHROMIUM, launchBrowser, openPage, startTestService, tempDir } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientFrame } from '../../bridge/protocol';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
 import { CHROMIUM, launchBrowser, startTestService } from '../harness';
 
 /** Where screenshots of the composer go when asked for (COMPOSER_SHOTS=dir). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/whatsapp/timers';
+import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
 
 type Started = Awaited<ReturnType<typeof startTestService>>;

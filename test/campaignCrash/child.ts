@@ -16,7 +16,7 @@ import path from 'node:path';
 import { startService } from '../../main/service';
 import type { OutgoingMessage } from '../../main/whatsapp/driver';
 import { SimNetwork, type SimConnection } from '../../main/whatsapp/sim';
-import { systemTimers } from '../../main/whatsapp/timers';
+import { systemTimers } from '../../main/shared/timers';
 
 export const CRASH_RECIPIENTS = 150;
 export const crashRecipient = (i: number) => `+55319${String(i).padStart(8, '0')}`;

@@ -1,7 +1,7 @@
 /** The real WhatsApp driver: the multi-device web client, with its state in our encrypted store. */
 import makeWASocket, { Browsers, makeCacheableSignalKeyStore } from 'baileys';
 import type { SentMessageStore, WhatsAppDriver } from '../driver';
-import { systemTimers, type Timers } from '../timers';
+import { systemTimers, type Timers } from '../../shared/timers';
 import { isLinkedCreds, readCreds } from './authState';
 import { createBaileysSession, type SocketFactory, type SocketLike } from './baileysSession';
 

@@ -1,7 +1,7 @@
 import type { WAMessage } from 'baileys';
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from '../driver';
-import { createManualTimers } from '../timers';
+import { createManualTimers } from '../../shared/timers';
 import { createBaileysSession, type MediaDownloader, type SocketLike } from './baileysSession';
 import { FakeSocket, linkedStore, ME, quiet } from './fakeSocket';
 

@@ -34,7 +34,7 @@ import { createGroupCache } from '../groupCache';
 import { createLifecycle } from '../lifecycle';
 import { checkOutgoing } from '../outgoing';
 import { agentForProxy } from '../proxyAgent';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import { isLinkedCreds, useDatabaseAuthState, type DatabaseAuthState } from './authState';
 import { classifyClose } from './closeMapping';
 import { toBaileysContent, toGroupInfo, toWhatsAppError, type OwnAddresses } from './content';

@@ -7,7 +7,7 @@ import { BufferJSON, initAuthCreds, type AnyMessageContent, type GroupMetadata, 
 import type { ProxyConfig } from '../../../bridge/records';
 import type { SentMessageStore, SessionEvent } from '../driver';
 import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
-import { createManualTimers } from '../timers';
+import { createManualTimers } from '../../shared/timers';
 import { CREDS_KIND } from './authState';
 import { createBaileysDriver } from './baileysDriver';
 import type { ConnectionUpdate, SocketConfigPart, SocketLike } from './baileysSession';

@@ -8,7 +8,7 @@ import {
   type ParticipantAction,
   type ParticipantResult,
 } from '../driver';
-import type { TimerHandle } from '../timers';
+import type { TimerHandle } from '../../shared/timers';
 import { findMediaPart } from './media';
 import { SimError, type SimCloseReason, type SimConnectionEvent, type SimDevice, type SimGroup, type SimPhone } from './model';
 

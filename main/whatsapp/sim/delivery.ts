@@ -7,7 +7,7 @@
 import type { WaMessage } from '../../../bridge/records';
 import { bareJid, GROUP_SUFFIX, type MessageKey, type OutgoingKind, type OutgoingMessage } from '../driver';
 import { summaryText } from '../outgoing';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { SimConnection } from './connection';
 import type { SimGroups } from './groups';
 import { remember } from './history';

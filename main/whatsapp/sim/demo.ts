@@ -7,7 +7,7 @@
  * sending to them fails as it does on the real service; any other number
  * a campaign sends to has one, but for those ending in 0.
  */
-import type { TimerHandle } from '../timers';
+import type { TimerHandle } from '../../shared/timers';
 import { simMediaContent } from './control';
 import { DEMO_PRICE_LIST, demoPicture, demoVoiceNote } from './demoMedia';
 import { DIGITS } from './random';

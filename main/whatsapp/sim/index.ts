@@ -1,5 +1,5 @@
 /** The simulated WhatsApp: network, driver, control surface and the demo's scripted peers. */
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import { createSimControl, type SimControl } from './control';
 import { startDemoPeers, type DemoOptions } from './demo';
 import { SimNetwork, type SimNetworkOptions } from './network';

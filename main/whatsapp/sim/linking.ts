@@ -6,7 +6,7 @@
  */
 import type { ProxyConfig, WaMessage } from '../../../bridge/records';
 import { LID_SUFFIX } from '../driver';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import { SimConnection, type SimConnectionHost } from './connection';
 import {
   digitsOf,

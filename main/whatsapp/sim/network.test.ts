@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from '../driver';
 import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
 import { createWhatsApp } from '..';
-import { createManualTimers } from '../timers';
+import { createManualTimers } from '../../shared/timers';
 import { createSimControl } from './control';
 import { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers } from './demo';
 import { PAIRING_ALPHABET, SimError, SimNetwork } from './network';

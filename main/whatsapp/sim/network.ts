@@ -18,7 +18,7 @@
  */
 import type { OnWhatsAppResult, ProxyConfig } from '../../../bridge/records';
 import { bareJid, type GroupInfo, type MessageKey, type OutgoingMessage, type ParticipantAction, type ParticipantResult } from '../driver';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { SimConnection, SimConnectionHost } from './connection';
 import { SimDelivery, type SimRateLimit } from './delivery';
 import { SimGroups } from './groups';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProxyConfig } from '../../../bridge/records';
 import { WhatsAppError, type OutgoingMessage, type SessionEvent } from '../driver';
 import { memoryCredentials } from '../memoryCredentials';
-import { createManualTimers } from '../timers';
+import { createManualTimers } from '../../shared/timers';
 import { createSimControl } from './control';
 import { SimNetwork } from './network';
 import { createSimDriver } from './simDriver';
