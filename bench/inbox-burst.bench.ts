@@ -106,8 +106,14 @@ const bench: Bench = {
       await new Promise((resolve) => setImmediate(resolve));
       store.flush();
       const stored = performance.now() - start;
-      await page.evaluate(`new Promise((resolve) => {
-        const check = () => (document.querySelector('[data-testid="chat-row"]')?.dataset.jid === ${JSON.stringify(lastJid)} ? resolve() : requestAnimationFrame(check));
+      // Bounded: a page that never draws the burst fails the benchmark instead of holding the run.
+      await page.evaluate(`new Promise((resolve, reject) => {
+        const until = performance.now() + 300000;
+        const check = () => {
+          if (document.querySelector('[data-testid="chat-row"]')?.dataset.jid === ${JSON.stringify(lastJid)}) resolve();
+          else if (performance.now() > until) reject(new Error('the burst was not drawn within 5 minutes'));
+          else requestAnimationFrame(check);
+        };
         check();
       })`);
       const settled = performance.now() - start;
