@@ -77,7 +77,6 @@ export interface UnsubscribeOp<E = unknown> {
 }
 
 export type AnyOp = RequestOp | CommandOp | SubscriptionOp | UnsubscribeOp;
-export type CallStyle = AnyOp['style'];
 
 type Zip<N extends readonly string[], A extends readonly unknown[]> = {
   [I in keyof N & `${number}` as N[I] & string]: I extends keyof A ? A[I] : never;

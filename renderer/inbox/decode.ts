@@ -16,7 +16,6 @@ export {
   preferredChatJidFromKey,
   timestampMs,
   unwrapContent,
-  type Alias as LearnedAlias,
   type KindAndText,
   type MediaType,
   type MessageKind,

@@ -919,5 +919,3 @@ export const en = {
     invalidPort: 'Port must be between 1 and 65535.',
     saveFailed: 'Could not save the proxy.',
   },} as const satisfies LocaleTable;
-
-export type EnglishTable = typeof en;

@@ -822,8 +822,6 @@ export const PLURAL_BASES = [
   'warmer.templateCount',
 ] as const;
 
-export type PluralBase = (typeof PLURAL_BASES)[number];
-
 /**
  * The placeholder names of every text that has placeholders, sorted. A key
  * missing here has no placeholder. Every table must show exactly these names.
@@ -946,15 +944,6 @@ export const UNTABLED_KEYS = {
 } as const;
 
 export type UntabledKey = keyof typeof UNTABLED_KEYS;
-
-/**
- * The same untabled key with a different default at another call: the rule
- * editor's media picker (the composer's attachment picker uses the default in
- * `UNTABLED_KEYS`).
- */
-export const UNTABLED_ALTERNATE_DEFAULTS = {
-  'compose.errors.fileReadFailed': 'Could not read file',
-} as const satisfies Partial<Record<UntabledKey, string>>;
 
 /**
  * Prefixes under which no table holds any key: a rule-save error code is

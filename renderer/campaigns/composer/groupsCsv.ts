@@ -6,8 +6,6 @@
 import type { Group } from '../../../bridge/records';
 import { GROUP_SUFFIX } from '../../../common/jid';
 
-export const GROUPS_CSV_HEADER = ['id', 'name', 'participants', 'account_id'] as const;
-
 export const ID_ALIASES: readonly string[] = ['id', 'jid', 'group_jid', 'groupjid', 'group id'];
 export const NAME_ALIASES: readonly string[] = ['name', 'subject', 'nome', 'grupo'];
 export const ACCOUNT_ALIASES: readonly string[] = ['account_id', 'accountid', 'account', 'conta'];

@@ -101,6 +101,3 @@ export function ScrapersTab() {
     </div>
   );
 }
-
-/** The same tab under the name its screen knows it by. */
-export const ScraperTools = ScrapersTab;
