@@ -8,32 +8,9 @@
 export type ThemeName = 'light' | 'dark';
 export type LocaleCode = 'en' | 'pt' | 'es' | 'ar' | 'hi' | 'bn' | 'zh' | 'zh-TW';
 
-/** White-label branding; a null (or missing) field is not customised. */
-export interface Branding {
-  appName: string | null;
-  /** "#" and six hexadecimal digits. */
-  brandColor: string | null;
-  logoDataUrl: string | null;
-  iconDataUrl: string | null;
-}
-
-export interface AppSettings {
-  theme?: ThemeName;
-  locale?: string;
-  uiZoom?: number;
-  closeToTray?: boolean;
-  startMinimizedToTray?: boolean;
-  autoStartOnBoot?: boolean;
-  autoLoginOnStart?: boolean;
-  autoLoginDelayMs?: number;
-  branding?: Branding;
-  /** Opaque; carried along in every whole write. */
-  channel?: unknown;
-  agentName?: string;
-  messageSignatureEnabled?: boolean;
-  botDelayMinMs?: number;
-  botDelayMaxMs?: number;
-}
+/** The settings and their branding; their schemas are in common/schemas/settings.ts. */
+export type { AppSettings, Branding } from '../common/schemas/settings';
+import type { Branding } from '../common/schemas/settings';
 
 /** Answer envelope of the operations that can fail. */
 /**

@@ -7,6 +7,7 @@
 import * as v from 'valibot';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
 import { reminderSchema } from '../common/schemas/reminder';
+import { appSettingsSchema } from '../common/schemas/settings';
 import { warmerConfigSchema } from '../common/schemas/warmerConfig';
 import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
@@ -79,7 +80,7 @@ const MEDIA_SEND_SHAPES = { accountId: text, phone: text, mediaBase64: text, fil
 export const OPERATIONS = {
   settings: {
     get: op.none<AppSettings>('settings:get'),
-    set: op.bare<AppSettings, AppSettings>('settings:set', recordOf<AppSettings>('the settings')),
+    set: op.bare<AppSettings, AppSettings>('settings:set', appSettingsSchema),
   },
   app: {
     getVersion: op.none<string>('app:getVersion'),

@@ -26,3 +26,11 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 export function recordOf<T>(what: string) {
   return v.custom<T>(isPlainRecord, `Expected ${what} as a record of fields`);
 }
+
+/**
+ * A record schema that, unlike a bare object schema, refuses a list or an
+ * instance of a class: what crosses the bridge as a record is a plain one.
+ */
+export function plainObject<const T extends v.ObjectEntries>(entries: T, message: string) {
+  return v.pipe(v.custom<Record<string, unknown>>(isPlainRecord, message), v.object(entries));
+}

@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import type { AppSettings, Branding } from '../../bridge/records';
-import { checkImageDataUrl, fieldName, isOwnKey, isRecord, own, ValidationError } from '../shared/validate';
+import { brandingSchema, SETTINGS_FIELDS } from '../../common/schemas/settings';
+import { checkImageDataUrl, fieldName, isOwnKey, isRecord, ValidationError } from '../shared/validate';
 
 export const DEFAULT_SETTINGS: AppSettings = {
   theme: 'dark',
@@ -14,24 +16,19 @@ export const DEFAULT_SETTINGS: AppSettings = {
   botDelayMaxMs: 2200,
 };
 
-const MAX_CHANNEL_JSON = 4096;
-const MAX_DELAY_MS = 24 * 60 * 60 * 1000;
-export const MAX_APP_NAME_LENGTH = 40;
-
 type FieldCheck = (value: unknown, field: string) => unknown;
 
 const fail = (field: string, what: string): never => {
   throw new ValidationError(`Settings field "${field}" ${what}.`, 'invalid_settings');
 };
 
-const boolean: FieldCheck = (v, f) => (typeof v === 'boolean' ? v : fail(f, 'must be true or false'));
-const wholeMs: FieldCheck = (v, f) =>
-  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_DELAY_MS
-    ? v
-    : fail(f, 'must be a whole number of milliseconds from 0 to one day');
-
-function text(max: number): FieldCheck {
-  return (v, f) => (typeof v === 'string' && v.length <= max ? v : fail(f, `must be a text of at most ${max} characters`));
+/** Runs a field's schema; a refusal names the field (and the inner field it is about) in the area's words. */
+function runField<T extends v.GenericSchema>(schema: T, value: unknown, field: string): v.InferOutput<T> {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  if (result.success) return result.output;
+  const [issue] = result.issues;
+  const inner = (issue.path ?? []).map((item) => String(item.key));
+  return fail([field, ...inner].join('.'), issue.message);
 }
 
 const BRANDING_FIELDS = {
@@ -49,56 +46,23 @@ export function checkBrandingRecord(value: unknown, field = 'branding'): Brandin
       throw new ValidationError(`The branding field ${fieldName(key)} is not known.`, 'invalid_settings');
     }
   }
-  const out = {} as Branding;
-  for (const key of Object.keys(BRANDING_FIELDS) as (keyof Branding)[]) {
-    const v = own(value, key) ?? null;
-    if (v !== null && typeof v !== 'string') return fail(`${field}.${key}`, 'must be a text or null');
-    out[key] = v;
-  }
-  if (out.appName && out.appName.length > MAX_APP_NAME_LENGTH) {
-    fail(`${field}.appName`, `must be at most ${MAX_APP_NAME_LENGTH} characters`);
-  }
-  if (out.brandColor && !/^#[0-9a-fA-F]{6}$/.test(out.brandColor)) {
-    fail(`${field}.brandColor`, 'must be "#" and six hexadecimal digits');
-  }
+  const out = runField(brandingSchema, value, field);
   checkImageDataUrl(out.logoDataUrl ?? '', BRANDING_FIELDS.logoDataUrl);
   checkImageDataUrl(out.iconDataUrl ?? '', BRANDING_FIELDS.iconDataUrl);
   return out;
 }
 
 /** The settings' opaque `channel`: any JSON value of a few kilobytes. */
-export function checkChannel(v: unknown, f = 'channel'): unknown {
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(v);
-  } catch {
-    json = undefined;
-  }
-  return json !== undefined && json.length <= MAX_CHANNEL_JSON ? v : fail(f, 'must be a small plain value');
+export function checkChannel(value: unknown, field = 'channel'): unknown {
+  return runField(SETTINGS_FIELDS.channel, value, field);
 }
-
-const FIELDS: Record<keyof AppSettings, FieldCheck> = {
-  theme: (v, f) => (v === 'light' || v === 'dark' ? v : fail(f, 'must be "light" or "dark"')),
-  locale: (v, f) =>
-    typeof v === 'string' && /^[A-Za-z0-9-]{0,16}$/.test(v) ? v : fail(f, 'must be a language code'),
-  uiZoom: (v, f) =>
-    typeof v === 'number' && Number.isFinite(v) && v >= 0.25 && v <= 5 ? v : fail(f, 'must be a zoom factor from 0.25 to 5'),
-  closeToTray: boolean,
-  startMinimizedToTray: boolean,
-  autoStartOnBoot: boolean,
-  autoLoginOnStart: boolean,
-  autoLoginDelayMs: wholeMs,
-  branding: (v, f) => checkBrandingRecord(v, f),
-  channel: checkChannel,
-  agentName: text(80),
-  messageSignatureEnabled: boolean,
-  botDelayMinMs: wholeMs,
-  botDelayMaxMs: wholeMs,
-};
 
 /** One field's check, looked up among the known fields only. */
 function checkOf(key: string): FieldCheck | undefined {
-  return isOwnKey(FIELDS, key) ? FIELDS[key] : undefined;
+  if (!isOwnKey(SETTINGS_FIELDS, key)) return undefined;
+  if (key === 'branding') return checkBrandingRecord;
+  const schema: v.GenericSchema = SETTINGS_FIELDS[key];
+  return (value, field) => runField(schema, value, field);
 }
 
 /**
