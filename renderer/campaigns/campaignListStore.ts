@@ -1,6 +1,7 @@
 import { create } from 'zustand';
-import type { BridgeResult, Campaign, CampaignEvent } from '../../bridge/records';
+import type { Campaign, CampaignEvent } from '../../bridge/records';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
+import { refusalOf, succeeded } from '../shared/envelope';
 import { latestOnly } from '../shared/latestOnly';
 import { isClearable, normalizeCampaigns, reuseInput } from './campaignRows';
 import { isWellFormedEvent, useCampaignsStore } from './campaignsStore';
@@ -62,9 +63,6 @@ const FRESH = {
   reuseCopy: null,
 } satisfies Partial<CampaignListState>;
 
-const answered = (answer: unknown): answer is BridgeResult =>
-  Boolean(answer) && typeof answer === 'object' && (answer as BridgeResult).ok === true;
-const codeOf = (answer: unknown): unknown => (answer && typeof answer === 'object' ? (answer as BridgeResult).error : undefined);
 const failure = (e: unknown): ListError => ({ kind: 'failure', text: failureText(e) });
 
 export const useCampaignListStore = create<CampaignListState>()((set, get) => {
@@ -127,8 +125,8 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
         const bridge = window.corvane.campaigns;
         const answer = row.status === 'paused' ? await bridge.resume(row.id) : await bridge.start(row.id);
         if (!mine()) return;
-        if (!answered(answer)) {
-          set({ error: { kind: 'code', code: codeOf(answer), fallback: 'start_failed' } });
+        if (!succeeded(answer)) {
+          set({ error: { kind: 'code', code: refusalOf(answer), fallback: 'start_failed' } });
           return;
         }
         useCampaignsStore.getState().add(row.id, row.name, row.total);
@@ -154,8 +152,8 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
         const input = reuseInput(row, recipients, suffix);
         const answer = await bridge.create(input);
         if (!mine()) return;
-        if (!answered(answer) || typeof answer.campaignId !== 'string' || answer.campaignId === '') {
-          set({ error: { kind: 'code', code: codeOf(answer), fallback: 'create_failed' } });
+        if (!succeeded(answer) || typeof answer.campaignId !== 'string' || answer.campaignId === '') {
+          set({ error: { kind: 'code', code: refusalOf(answer), fallback: 'create_failed' } });
           return;
         }
         void get().load();
@@ -178,7 +176,7 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       }
       try {
         const answer = await window.corvane.campaigns.start(copy.id);
-        if (mine() && !answered(answer)) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'start_failed' } });
+        if (mine() && !succeeded(answer)) set({ error: { kind: 'code', code: refusalOf(answer), fallback: 'start_failed' } });
       } catch (e) {
         if (mine()) set({ error: failure(e) });
       }
@@ -194,9 +192,9 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
         const answer = await window.corvane.campaigns.delete(row.id);
         // The campaign is gone from storage: its live entry goes too, so the
         // top bar and the strip stop counting a deleted paused campaign.
-        if (answered(answer)) useCampaignsStore.getState().remove(row.id);
+        if (succeeded(answer)) useCampaignsStore.getState().remove(row.id);
         if (!mine()) return;
-        if (!answered(answer)) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'delete_failed' } });
+        if (!succeeded(answer)) set({ error: { kind: 'code', code: refusalOf(answer), fallback: 'delete_failed' } });
         else set({ rows: get().rows.filter((r) => r.id !== row.id) });
       } catch (e) {
         if (mine()) set({ error: failure(e) });
@@ -211,10 +209,10 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       try {
         for (const row of rows.filter((r) => isClearable(r.status))) {
           const answer = await window.corvane.campaigns.delete(row.id);
-          if (answered(answer)) {
+          if (succeeded(answer)) {
             useCampaignsStore.getState().remove(row.id);
-          } else if (codeOf(answer) !== 'cannot_delete_running') {
-            if (mine()) set({ error: { kind: 'code', code: codeOf(answer), fallback: 'delete_failed' } });
+          } else if (refusalOf(answer) !== 'cannot_delete_running') {
+            if (mine()) set({ error: { kind: 'code', code: refusalOf(answer), fallback: 'delete_failed' } });
           }
           if (!mine()) return;
         }

@@ -3,6 +3,7 @@
  * the due time, and the save, whose outcome the user is told truthfully.
  */
 import type { Reminder } from '../../bridge/records';
+import { isRefusal } from '../shared/envelope';
 import type { PromptField } from '../ui';
 
 const HOUR_MS = 3_600_000;
@@ -37,11 +38,6 @@ export interface ReminderDeps {
 
 export type ReminderOutcome = 'cancelled' | 'saved' | 'failed';
 
-/** Whether a save's answer is a refusal: an envelope with `ok` false. */
-function refused(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
-}
-
 /**
  * Asks for the note (prefilled with the chat's name) and the hours in one
  * dialog; a cancelled dialog or an empty note saves nothing. Then it saves
@@ -66,7 +62,7 @@ export async function createReminder(
   const reminder: Reminder = { accountId: target.accountId, chatJid: target.chatJid, note, dueAt: reminderDueAt(deps.now(), hours) };
   let ok: boolean;
   try {
-    ok = !refused(await deps.save(reminder));
+    ok = !isRefusal(await deps.save(reminder));
   } catch {
     ok = false;
   }

@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, CampaignInput, CreateCampaignResult, Group } from '../../../bridge/records';
 import { validateCampaignInput } from '../../../common/campaignInput';
 import { useAccountsStore } from '../../accounts/accountsStore';
+import { isRefusal } from '../../shared/envelope';
 import { latestOnly } from '../../shared/latestOnly';
 import { useUIStore, type ComposerPrefill } from '../../shared/uiStore';
 import { useCampaignsStore } from '../campaignsStore';
@@ -360,10 +361,10 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
         try {
           const created = await createStep();
           if (!created) return;
-          const answer: unknown = await window.corvane.campaigns.schedule(created.id, runAt);
+          const answer = await window.corvane.campaigns.schedule(created.id, runAt);
           // A refusal is not a success: the dialog stays and the next Schedule uses this campaign.
-          if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) {
-            const code = (answer as { error?: unknown }).error;
+          if (isRefusal(answer)) {
+            const code = answer.error;
             set({
               error:
                 typeof code === 'string' && code !== ''

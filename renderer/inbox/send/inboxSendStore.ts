@@ -7,7 +7,7 @@
  */
 import { create } from 'zustand';
 import type { CorvaneApi } from '../../../bridge/api';
-import type { Account, AppSettings, QuickReply } from '../../../bridge/records';
+import type { Account, AppSettings, QuickReply, SendResult } from '../../../bridge/records';
 import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName } from '../../../common/attachments';
 import { latestOnly, type StillLatest } from '../../shared/latestOnly';
 import { pageDialogs } from '../../shared/pageDialogs';
@@ -141,7 +141,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
     const endSending = (ofVisit: StillLatest) => {
       if (ofVisit()) set({ sending: false });
     };
-    const applyAnswer = (target: SendTarget, localId: string, answer: unknown) => {
+    const applyAnswer = (target: SendTarget, localId: string, answer: SendResult | null) => {
       const chats = deps.chats();
       const outcome = settle(answer);
       if ('confirm' in outcome) chats.confirmOutgoing(target.accountId, target.chatJid, localId, outcome.confirm);
@@ -183,7 +183,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
       );
       const ofVisit = visits.current();
       set({ sending: true });
-      let answer: unknown;
+      let answer: SendResult | null;
       try {
         const bridge = deps.bridge();
         const { accountId, chatJid: phone } = target;
@@ -278,7 +278,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         const localId = deps.chats().newLocalId();
         deps.chats().appendOutgoing(outgoingText(localId, target, message, deps.now()));
         if (ofVisit()) set({ draft: '' });
-        let answer: unknown;
+        let answer: SendResult | null;
         try {
           answer = await deps.bridge().sessions.sendText(target.accountId, target.chatJid, message);
         } catch {

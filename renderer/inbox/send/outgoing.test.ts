@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SendResult } from '../../../bridge/records';
 import { LOCAL_PREVIEW_MAX_BYTES, defaultMediaLabel, outgoingFile, outgoingQuickReply, settle } from './outgoing';
 
 const target = { accountId: 'a1', chatJid: '5511@s.whatsapp.net' };
@@ -55,6 +56,7 @@ describe('settling an answer', () => {
     [null, { status: 'failed' }],
     ['ok', { status: 'failed' }],
   ])('%j settles as %j', (answer, expected) => {
-    expect(settle(answer)).toEqual(expected);
+    // The last rows are answers of another shape than the declared one, which still settle as failed.
+    expect(settle(answer as SendResult | null)).toEqual(expected);
   });
 });

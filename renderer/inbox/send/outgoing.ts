@@ -2,7 +2,9 @@
  * The own messages that the inbox shows before the back-end answers: their
  * local ids, texts and media hints, and how an answer settles them.
  */
+import type { SendResult } from '../../../bridge/records';
 import type { MediaKind } from '../../../common/attachments';
+import { succeeded } from '../../shared/envelope';
 import type { InboxMessage, SendStatus } from '../decode';
 
 /** Files up to this size keep their data URL as the bubble's preview until the server's copy arrives. */
@@ -63,11 +65,9 @@ export function outgoingFile(id: string, target: Target, file: OutgoingFile, now
 /** How a send's answer settles its message: the server id, or a status. */
 export type Settlement = { confirm: string } | { status: SendStatus };
 
-export function settle(answer: unknown): Settlement {
-  if (typeof answer !== 'object' || answer === null) return { status: 'failed' };
-  const { ok, messageId } = answer as { ok?: unknown; messageId?: unknown };
-  if (ok !== true) return { status: 'failed' };
-  if (typeof messageId === 'string' && messageId) return { confirm: messageId };
+export function settle(answer: SendResult | null | undefined): Settlement {
+  if (!succeeded(answer)) return { status: 'failed' };
+  if (typeof answer.messageId === 'string' && answer.messageId) return { confirm: answer.messageId };
   return { status: 'sent' };
 }
 

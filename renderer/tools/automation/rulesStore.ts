@@ -8,8 +8,9 @@
  * still under way.
  */
 import { create } from 'zustand';
-import type { FriendlyNumber } from '../../../bridge/records';
+import type { BotRule, BridgeResult, FriendlyNumber } from '../../../bridge/records';
 import { readBotRule } from '../../../common/schemas/botRule';
+import { refusalOf } from '../../shared/envelope';
 import { errorMessage } from '../../shared/errorMessage';
 import { latestOnly } from '../../shared/latestOnly';
 import {
@@ -100,17 +101,18 @@ function readFriendly(list: unknown): FriendlyNumber[] {
   return list.filter((f): f is FriendlyNumber => !!f && typeof f === 'object' && typeof (f as FriendlyNumber).id === 'string');
 }
 
+/** What saving a rule answers. */
+type SaveAnswer = (BridgeResult & { rule?: BotRule }) | null | undefined;
+
 /** The code of an answer that refuses a rule ("save_failed" when it names none), or null when it does not refuse. */
-function refusalCode(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || (answer as { ok?: unknown }).ok !== false) return null;
-  const raw = (answer as { error?: unknown }).error;
-  return typeof raw === 'string' && raw !== '' ? raw : 'save_failed';
+function refusalCode(answer: SaveAnswer): string | null {
+  if (answer?.ok !== false) return null;
+  return refusalOf(answer) || 'save_failed';
 }
 
 /** The rule as the back-end stored it, from a save's answer; null when the answer carries none. */
-function storedRule(answer: unknown): BotRuleRecord | null {
-  if (!answer || typeof answer !== 'object') return null;
-  return readBotRule((answer as { rule?: unknown }).rule);
+function storedRule(answer: SaveAnswer): BotRuleRecord | null {
+  return readBotRule(answer?.rule);
 }
 
 /** `list` with `rule` in place of the one of its id, or appended. */
@@ -229,7 +231,7 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
       const copy: BotRuleRecord = { ...rule, enabled: !rule.enabled };
       set((s) => ({ rules: s.rules.map((r) => (r.id === rule.id ? copy : r)) }));
       try {
-        const answer: unknown = await window.corvane.bot.addRule(copy);
+        const answer = await window.corvane.bot.addRule(copy);
         const code = refusalCode(answer);
         apply(() => {
           if (code !== null) {
@@ -297,7 +299,7 @@ export const useRulesStore = create<RulesStore>()((set, get) => {
       set({ formError: null, saving: true, error: null });
       const rule = ruleAsSaved(d);
       try {
-        const answer: unknown = await window.corvane.bot.addRule(rule);
+        const answer = await window.corvane.bot.addRule(rule);
         apply(() => {
           const code = refusalCode(answer);
           if (code !== null) {
