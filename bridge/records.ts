@@ -6,7 +6,6 @@
  */
 
 export type ThemeName = 'light' | 'dark';
-export type LocaleCode = 'en' | 'pt' | 'es' | 'ar' | 'hi' | 'bn' | 'zh' | 'zh-TW';
 
 /** The settings and their branding; their schemas are in common/schemas/settings.ts. */
 export type { AppSettings, Branding } from '../common/schemas/settings';
@@ -70,13 +69,6 @@ export interface ProxyConfig {
   hasPassword?: boolean;
 }
 
-/** An account's send pacing, in whole milliseconds: the least delay above 0 and not above the greatest. */
-export interface AccountPacing {
-  accountId: string;
-  minMs: number;
-  maxMs: number;
-}
-
 /** One linked WhatsApp account, as `accounts.list`, `accounts.add` and every state event carry it. */
 export interface Account {
   id: string;
@@ -119,21 +111,6 @@ export interface ConnectOptions {
   /** Discards the saved session and links a new device. */
   resetSession?: boolean;
 }
-
-/**
- * Error codes of `sessions.connect`: "unknown_account", "invalid_phone" (a
- * pairing without a usable number), "invalid_auth_method",
- * "credentials_unreadable" and "proxy_unreadable" (sealed values that this
- * installation's key cannot open), "connect_failed", "closing".
- */
-export type ConnectErrorCode =
-  | 'unknown_account'
-  | 'invalid_phone'
-  | 'invalid_auth_method'
-  | 'credentials_unreadable'
-  | 'proxy_unreadable'
-  | 'connect_failed'
-  | 'closing';
 
 export interface OnWhatsAppResult {
   jid: string;
