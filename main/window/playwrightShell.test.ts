@@ -124,7 +124,7 @@ describe.skipIf(!hasChromium)(`playwright window shell (headless ${CHROMIUM})`, 
     expect(chosen).toEqual({ name: 'recipients.csv', size: 20, lastModified: mtime });
     expect(seen.accepts).toEqual(['.csv,text/csv']);
 
-    expect(seen.chosen.at(-1)).toEqual([{ path: file, name: 'recipients.csv', size: 20, lastModified: mtime }]);
+    await expect.poll(() => seen.chosen.at(-1)).toEqual([{ path: file, name: 'recipients.csv', size: 20, lastModified: mtime }]);
 
     // A dismissed dialog leaves the input empty.
     picked = null;
