@@ -265,8 +265,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
   undo.push(() => reminders.stop());
 
-  const friendlyNumbers = createFriendlyNumbers(db, { now, accountExists: (id) => accounts.list().some((a) => a.id === id) });
-  const blockList = createBlockList(db, { now });
+  const friendlyNumbers = createFriendlyNumbers(db, { now, accountExists: accountsRepo.exists });
+  const blockList = createBlockList(db, { now, accountExists: accountsRepo.exists });
   const bot = createBotArea({
     db,
     dataDir: options.dataDir,
@@ -281,7 +281,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     gate: sendGate,
   });
   undo.push(() => bot.close());
-  const groupProtection = createGroupProtection({ db, accounts, log, now });
+  const groupProtection = createGroupProtection({ db, accounts, accountExists: accountsRepo.exists, log, now });
   undo.push(() => groupProtection.close());
 
   const backupSections: AnySection[] = [

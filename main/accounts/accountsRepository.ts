@@ -141,6 +141,7 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
 
   return {
     list: (): StoredAccount[] => q.list.all().map(toStored),
+    exists,
     get(id: string): StoredAccount | undefined {
       const row = q.get.get(id);
       return row ? toStored(row) : undefined;

@@ -13,8 +13,8 @@ async function setup() {
   const f = await createAccountsFixture();
   open.push(f);
   const [shop, second] = await f.connect();
-  const exists = (id: string) => f.accounts.list().some((a) => a.id === id);
-  return { f, shop, second, blocks: createBlockList(f.db, { now: f.timers.now }), friendly: createFriendlyNumbers(f.db, { now: f.timers.now, accountExists: exists }) };
+  const deps = { now: f.timers.now, accountExists: f.accountsRepo.exists };
+  return { f, shop, second, blocks: createBlockList(f.db, deps), friendly: createFriendlyNumbers(f.db, deps) };
 }
 
 describe('friendly numbers and block lists', () => {

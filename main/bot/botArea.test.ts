@@ -26,7 +26,7 @@ afterEach(async () => {
 async function setup(options: { random?: () => number; dataDir?: string } = {}) {
   const f = await createAccountsFixture({ dataDir: options.dataDir, settings: { botDelayMinMs: 1000, botDelayMaxMs: 3000 } });
   open.push(f);
-  const friendly = createFriendlyNumbers(f.db, { now: f.timers.now, accountExists: (id) => f.accounts.list().some((a) => a.id === id) });
+  const friendly = createFriendlyNumbers(f.db, { now: f.timers.now, accountExists: f.accountsRepo.exists });
   const bot = createBotArea({
     db: f.db,
     dataDir: f.dataDir,

@@ -38,8 +38,9 @@ export async function createAccountsFixture(o: AccountsFixtureOptions = {}) {
   const log = { info: () => {}, warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
   const settings = { value: o.settings ?? ({} as AppSettings), get: () => settings.value };
   let n = 0;
+  const accountsRepo = createAccountsRepository(db, createSecretBox(KEY), timers.now);
   const accounts = createAccountsManager({
-    repo: createAccountsRepository(db, createSecretBox(KEY), timers.now),
+    repo: accountsRepo,
     driver: sim.driver,
     emit,
     log,
@@ -86,6 +87,7 @@ export async function createAccountsFixture(o: AccountsFixtureOptions = {}) {
     log,
     settings,
     accounts,
+    accountsRepo,
     picked,
     connect,
     flush,

@@ -13,15 +13,10 @@ import type { Operations } from '../../bridge/table';
 import type { Db } from '../db/database';
 import { toJid } from '../whatsapp/driver';
 import { Failure } from '../shared/failure';
+import { createFriendlyNumbersRepository } from './friendlyNumbersRepository';
 
 export const MAX_FRIENDLY_NUMBERS = 5000;
 export const MAX_LABEL_CHARS = 200;
-
-interface Row {
-  id: string;
-  jid: string;
-  label: string | null;
-}
 
 /** The address a typed number or JID is compared by; throws a `Failure` when it is neither. */
 export function friendlyKey(typed: unknown): string {
@@ -37,16 +32,7 @@ export function friendlyKey(typed: unknown): string {
 
 export function createFriendlyNumbers(db: Db, deps: { now: () => number; accountExists: (id: string) => boolean; newId?: () => string }) {
   const newId = deps.newId ?? randomUUID;
-  const q = {
-    list: db.prepare<[string], Row>('SELECT id, jid, label FROM friendly_numbers WHERE account_id = ? ORDER BY created_at, rowid'),
-    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM friendly_numbers WHERE account_id = ?'),
-    has: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM friendly_numbers WHERE account_id = ? AND match_key = ? LIMIT 1'),
-    byKey: db.prepare<[string, string], Row>('SELECT id, jid, label FROM friendly_numbers WHERE account_id = ? AND match_key = ? LIMIT 1'),
-    insert: db.prepare<[string, string, string, string, string | null, number]>(
-      'INSERT INTO friendly_numbers (id, account_id, jid, match_key, label, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    remove: db.prepare<[string]>('DELETE FROM friendly_numbers WHERE id = ?'),
-  };
+  const repo = createFriendlyNumbersRepository(db);
 
   const checkAccount = (accountId: unknown): string => {
     if (typeof accountId !== 'string' || !deps.accountExists(accountId)) throw new Failure('not_found', 'There is no such account.');
@@ -55,7 +41,7 @@ export function createFriendlyNumbers(db: Db, deps: { now: () => number; account
 
   const area = {
     list(accountId: string): FriendlyNumber[] {
-      return q.list.all(checkAccount(accountId)).map((r) => (r.label ? { id: r.id, jid: r.jid, label: r.label } : { id: r.id, jid: r.jid }));
+      return repo.list(checkAccount(accountId)).map((r) => (r.label ? { id: r.id, jid: r.jid, label: r.label } : { id: r.id, jid: r.jid }));
     },
     /** Adds a number; one already on the account's list is not added twice. */
     add(accountId: string, typed: string, label?: string): FriendlyNumber {
@@ -63,21 +49,21 @@ export function createFriendlyNumbers(db: Db, deps: { now: () => number; account
       const jid = typeof typed === 'string' ? typed.trim() : '';
       const key = friendlyKey(jid);
       const cleanLabel = typeof label === 'string' && label.trim() !== '' ? label.trim().slice(0, MAX_LABEL_CHARS) : null;
-      const existing = q.byKey.get(account, key);
+      const existing = repo.byKey(account, key);
       if (existing) return { id: existing.id, jid: existing.jid, ...(existing.label ? { label: existing.label } : {}) };
-      if (q.count.get(account)!.n >= MAX_FRIENDLY_NUMBERS) {
+      if (repo.count(account) >= MAX_FRIENDLY_NUMBERS) {
         throw new Failure('too_many', `An account keeps at most ${MAX_FRIENDLY_NUMBERS} friendly numbers.`);
       }
       const id = newId();
-      q.insert.run(id, account, jid, key, cleanLabel, deps.now());
+      repo.insert({ id, accountId: account, jid, key, label: cleanLabel, createdAt: deps.now() });
       return { id, jid, ...(cleanLabel ? { label: cleanLabel } : {}) };
     },
     remove(id: string): void {
-      if (typeof id === 'string') q.remove.run(id);
+      if (typeof id === 'string') repo.remove(id);
     },
     /** Whether any of a sender's addresses is on the account's list. */
     isFriendly(accountId: string, addresses: readonly string[]): boolean {
-      return addresses.some((a) => q.has.get(accountId, a) !== undefined);
+      return addresses.some((a) => repo.byKey(accountId, a) !== undefined);
     },
   };
 

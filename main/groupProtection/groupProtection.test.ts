@@ -15,7 +15,7 @@ afterEach(async () => {
 async function setup() {
   const f = await createAccountsFixture();
   open.push(f);
-  const gp = createGroupProtection({ db: f.db, accounts: f.accounts, log: f.log, now: f.timers.now });
+  const gp = createGroupProtection({ db: f.db, accounts: f.accounts, accountExists: f.accountsRepo.exists, log: f.log, now: f.timers.now });
   const [shop, second] = await f.connect();
   f.control.addPhone(SPAMMER, { name: 'Spammer' });
   f.control.addPhone(MEMBER, { name: 'Member', addressing: 'lid' });

@@ -20,48 +20,10 @@ import { readIncoming, type IncomingMessage } from '../bot/incoming';
 import { describeError, Failure } from '../shared/failure';
 import { isRecord, ValidationError } from '../shared/validate';
 import { toGroupJid, type WhatsAppSession } from '../whatsapp/driver';
+import { createGroupProtectionRepository, type StoredProtectionRule } from './groupProtectionRepository';
 import { compileKeywordSets, MAX_KEYWORD_CHARS, MAX_KEYWORDS, wordsOf } from './keywords';
 
 export const MAX_RULES_PER_ACCOUNT = 500;
-
-export interface StoredProtectionRule {
-  id: string;
-  accountId: string;
-  groupJid: string | null;
-  keywords: string[];
-  deleteMessage: boolean;
-  removeSender: boolean;
-  enabled: boolean;
-}
-
-interface Row {
-  id: string;
-  account_id: string;
-  group_jid: string | null;
-  keywords_json: string;
-  delete_message: number;
-  remove_sender: number;
-  enabled: number;
-}
-
-function toRule(row: Row): StoredProtectionRule {
-  let keywords: string[] = [];
-  try {
-    const parsed = JSON.parse(row.keywords_json) as unknown;
-    if (Array.isArray(parsed)) keywords = parsed.filter((k): k is string => typeof k === 'string');
-  } catch {
-    // A damaged row keeps no keywords and so matches nothing.
-  }
-  return {
-    id: row.id,
-    accountId: row.account_id,
-    groupJid: row.group_jid,
-    keywords,
-    deleteMessage: row.delete_message === 1,
-    removeSender: row.remove_sender === 1,
-    enabled: row.enabled === 1,
-  };
-}
 
 /** A rule as the page or a backup sends it, checked (without its id and account). */
 export function checkProtectionRule(raw: unknown): Omit<StoredProtectionRule, 'id' | 'accountId'> {
@@ -95,6 +57,8 @@ export interface GroupProtectionDeps {
     session(id: string): WhatsAppSession | null;
     list(): ReadonlyArray<{ id: string; phone_e164: string | null }>;
   };
+  /** Whether an account of this id is stored (the accounts repository's answer). */
+  accountExists: (id: string) => boolean;
   log: Logger;
   now: () => number;
   newId?: () => string;
@@ -109,17 +73,7 @@ interface Compiled {
 export function createGroupProtection(deps: GroupProtectionDeps) {
   const { db, log } = deps;
   const newId = deps.newId ?? randomUUID;
-  const q = {
-    list: db.prepare<[string], Row>('SELECT * FROM group_protection_rules WHERE account_id = ? ORDER BY created_at, rowid'),
-    all: db.prepare<[], Row>('SELECT * FROM group_protection_rules ORDER BY created_at, rowid'),
-    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM group_protection_rules WHERE account_id = ?'),
-    insert: db.prepare<[string, string, string | null, string, number, number, number, number]>(
-      'INSERT INTO group_protection_rules (id, account_id, group_jid, keywords_json, delete_message, remove_sender, enabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    remove: db.prepare<[string]>('DELETE FROM group_protection_rules WHERE id = ?'),
-    removeAll: db.prepare('DELETE FROM group_protection_rules'),
-    accountExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
-  };
+  const repo = createGroupProtectionRepository(db);
   const compiled = new Map<string, Compiled>();
   const ownAddresses = new Map<string, Set<string>>();
   /** Groups where the account lacked the rights, already noted in the log. */
@@ -128,7 +82,7 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
   const rulesOf = (accountId: string): Compiled => {
     let done = compiled.get(accountId);
     if (!done) {
-      const rules = q.list.all(accountId).map(toRule).filter((r) => r.enabled);
+      const rules = repo.list(accountId).filter((r) => r.enabled);
       done = { rules, find: compileKeywordSets(rules.map((r) => r.keywords)) };
       compiled.set(accountId, done);
     }
@@ -136,7 +90,7 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
   };
 
   const checkAccount = (accountId: unknown): string => {
-    if (typeof accountId !== 'string' || !q.accountExists.get(accountId)) throw new Failure('not_found', 'There is no such account.');
+    if (typeof accountId !== 'string' || !deps.accountExists(accountId)) throw new Failure('not_found', 'There is no such account.');
     return accountId;
   };
 
@@ -194,19 +148,19 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
   const toPage = (r: StoredProtectionRule): GroupProtectionRule => ({ ...r, keywords: [...r.keywords] });
 
   const area = {
-    list: (accountId: string): GroupProtectionRule[] => q.list.all(checkAccount(accountId)).map(toRule).map(toPage),
+    list: (accountId: string): GroupProtectionRule[] => repo.list(checkAccount(accountId)).map(toPage),
     save(raw: unknown): GroupProtectionRule {
       const accountId = checkAccount(isRecord(raw) ? raw.accountId : undefined);
       const rule = checkProtectionRule(raw);
-      if (q.count.get(accountId)!.n >= MAX_RULES_PER_ACCOUNT) throw new Failure('too_many_rules', `An account keeps at most ${MAX_RULES_PER_ACCOUNT} protection rules.`);
-      const id = newId();
-      q.insert.run(id, accountId, rule.groupJid, JSON.stringify(rule.keywords), rule.deleteMessage ? 1 : 0, rule.removeSender ? 1 : 0, rule.enabled ? 1 : 0, deps.now());
+      if (repo.count(accountId) >= MAX_RULES_PER_ACCOUNT) throw new Failure('too_many_rules', `An account keeps at most ${MAX_RULES_PER_ACCOUNT} protection rules.`);
+      const stored = { id: newId(), accountId, ...rule };
+      repo.insert(stored, deps.now());
       compiled.delete(accountId);
-      return toPage({ id, accountId, ...rule });
+      return toPage(stored);
     },
     remove(id: unknown): void {
       if (typeof id !== 'string') return;
-      q.remove.run(id);
+      repo.remove(id);
       compiled.clear();
     },
   };
@@ -222,7 +176,7 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
 
   const backupSection: AnySection = {
     key: 'groupProtection',
-    collect: () => q.all.all().map(toRule),
+    collect: () => repo.all(),
     check(raw: unknown): StoredProtectionRule[] {
       if (!Array.isArray(raw)) throw new ValidationError('the group protection rules are not a list');
       return raw.map((item, n) => {
@@ -237,12 +191,11 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
       });
     },
     restore(rules: StoredProtectionRule[]) {
-      q.removeAll.run();
+      repo.removeAll();
       const t = deps.now();
       // A rule of an account this installation does not have is left out: it could guard nothing.
       for (const r of rules) {
-        if (!q.accountExists.get(r.accountId)) continue;
-        q.insert.run(r.id, r.accountId, r.groupJid, JSON.stringify(r.keywords), r.deleteMessage ? 1 : 0, r.removeSender ? 1 : 0, r.enabled ? 1 : 0, t);
+        if (deps.accountExists(r.accountId)) repo.insert(r, t);
       }
       compiled.clear();
     },
