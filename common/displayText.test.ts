@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayText, displayTextOf } from './displayText';
+import { displayText } from './displayText';
 
 describe('displayText', () => {
   it.each([
@@ -15,9 +15,5 @@ describe('displayText', () => {
     ['nothing', '', ''],
   ])('%s', (_what, input, shown) => {
     expect(displayText(input)).toBe(shown);
-  });
-
-  it('leaves a missing value missing', () => {
-    expect([displayTextOf(null), displayTextOf(undefined), displayTextOf('x\u202E')]).toEqual([null, undefined, 'x']);
   });
 });

@@ -17,8 +17,3 @@ const BREAKS = /[\t\n\v\f\r\u2028\u2029]+/g;
 export function displayText(text: string): string {
   return text.replace(DROPPED, '').replace(BREAKS, ' ');
 }
-
-/** `displayText` of a value that may be missing: null and undefined stay as they are. */
-export function displayTextOf<T extends string | null | undefined>(text: T): T {
-  return (typeof text === 'string' ? displayText(text) : text) as T;
-}

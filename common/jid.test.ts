@@ -10,7 +10,6 @@ import {
   jidToLabel,
   jidToPhone,
   normalizeJid,
-  phoneToJid,
   stripDeviceSuffix,
 } from './jid';
 
@@ -91,14 +90,6 @@ describe('labels and phone numbers of addresses', () => {
     ['', null],
   ])('jidToPhone(%j) = %j', (jid, expected) => {
     expect(jidToPhone(jid)).toBe(expected);
-  });
-
-  it.each([
-    ['+5511987654321', '5511987654321@s.whatsapp.net'],
-    ['5511987654321', null],
-    ['+12', null],
-  ])('phoneToJid(%j) = %j', (phone, expected) => {
-    expect(phoneToJid(phone)).toBe(expected);
   });
 });
 

@@ -95,11 +95,6 @@ export function jidToPhone(jid: string | null | undefined): string | null {
   return /^\d{7,15}$/.test(user) ? `+${user}` : null;
 }
 
-/** The phone-number address of an E.164 number; null when it is not one. */
-export function phoneToJid(phone: string): string | null {
-  return /^\+\d{7,15}$/.test(phone) ? phone.slice(1) + PN_SUFFIX : null;
-}
-
 /** Key of a chat in the chat store: account id, "::" and the address as given. */
 export function chatKey(accountId: string, jid: string): string {
   return `${accountId}::${jid}`;

@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import {
   E164,
   dedupePhones,
-  isSendableRecipient,
   normalizeImportedPhone,
   normalizePastedPhone,
   parseNumberList,
@@ -147,20 +146,6 @@ describe('parseNumberList', () => {
 
   it('gives nothing for a value that is not text', () => {
     expect(parseNumberList(undefined)).toEqual([]);
-  });
-});
-
-describe('isSendableRecipient', () => {
-  it.each([
-    ['+5511987654321', true],
-    ['123@lid', true],
-    ['1203630@g.us', true],
-    ['5511987654321', false],
-    ['5511987654321@s.whatsapp.net', false],
-    ['a b@lid', false],
-    [42, false],
-  ])('%j is %s', (phone, expected) => {
-    expect(isSendableRecipient(phone)).toBe(expected);
   });
 });
 

@@ -367,14 +367,6 @@ export function importedPhoneReader(countryCode: string): (raw: unknown) => stri
   return (raw) => normalize(raw, reading);
 }
 
-/** A recipient address that can be sent to: an E.164 number, a LID or a group address. */
-export function isSendableRecipient(phone: unknown): boolean {
-  if (typeof phone !== 'string') return false;
-  if (E164.test(phone)) return true;
-  const lower = phone.toLowerCase();
-  return /^[^@\s]+@(lid|g\.us)$/.test(lower);
-}
-
 export interface NumberListOptions {
   defaultCountryCode?: string;
 }

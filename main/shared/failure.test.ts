@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { describeError, errorText, Failure, fileProblem, quote, UNEXPECTED_MESSAGE, userCode, userMessage } from './failure';
+import { describeError, errorText, Failure, fileProblem, quote, UNEXPECTED_MESSAGE, userMessage } from './failure';
 
 describe('failure helpers', () => {
   const cyclic: Record<string, unknown> = {};
   cyclic.self = cyclic;
 
   it.each([
-    ['a failure', new Failure('invalid_range', 'Min must be above 0.'), 'Min must be above 0.', 'invalid_range'],
-    ['a failure without a sentence', new Failure('bare', ''), UNEXPECTED_MESSAGE, 'bare'],
-    ['an unexpected error', new TypeError('x is undefined'), UNEXPECTED_MESSAGE, 'unexpected_error'],
-    ['a thrown text', 'boom', UNEXPECTED_MESSAGE, 'unexpected_error'],
-    ['null', null, UNEXPECTED_MESSAGE, 'unexpected_error'],
-  ])('tells the page only what %s means it to know', (_what, error, message, code) => {
+    ['a failure', new Failure('invalid_range', 'Min must be above 0.'), 'Min must be above 0.'],
+    ['a failure without a sentence', new Failure('bare', ''), UNEXPECTED_MESSAGE],
+    ['an unexpected error', new TypeError('x is undefined'), UNEXPECTED_MESSAGE],
+    ['a thrown text', 'boom', UNEXPECTED_MESSAGE],
+    ['null', null, UNEXPECTED_MESSAGE],
+  ])('tells the page only what %s means it to know', (_what, error, message) => {
     expect(userMessage(error)).toBe(message);
-    expect(userCode(error)).toBe(code);
   });
 
   it.each([

@@ -37,17 +37,10 @@ export function isFailure(error: unknown): error is Failure {
 
 /** What the page is told of a failure that no handler meant. */
 export const UNEXPECTED_MESSAGE = 'Something went wrong. The details are in the log.';
-/** The code of such a failure, in the answers that carry codes. */
-export const UNEXPECTED_CODE = 'unexpected_error';
 
 /** The sentence the page may show for `error`: a failure's own, otherwise the generic one. */
 export function userMessage(error: unknown): string {
   return isFailure(error) && error.message ? error.message : UNEXPECTED_MESSAGE;
-}
-
-/** The code the page may be given for `error`. */
-export function userCode(error: unknown): string {
-  return isFailure(error) ? error.code : UNEXPECTED_CODE;
 }
 
 /** The longest piece of outside text that a message quotes back. */
