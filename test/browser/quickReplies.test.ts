@@ -1,39 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { browserTest, CHROMIUM } from '../harness';
 
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /** The quick replies screen against the real back-end. */
 describe.skipIf(!CHROMIUM)('quick replies screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({ pageOptions: { viewport: { width: 1280, height: 900 }, ready: '[data-testid="topbar"]' } });
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  it.beforeEach(({ page: opened }) => {
+    page = opened;
   });
 
   async function open() {
-    t = await startTestService({ whatsapp: 'simulated' });
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
     await page.click('[data-view="quickReplies"]');
     await page.waitForSelector('[data-screen="quickReplies"]');
   }
@@ -47,9 +28,9 @@ describe.skipIf(!CHROMIUM)('quick replies screen', () => {
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', fullPage: true });
   }
 
-  it('creates a reply of a text and an image, keeps its file when edited, and removes it', async (ctx) => {
+  it('creates a reply of a text and an image, keeps its file when edited, and removes it', async ({ skip }) => {
     await open();
-    if (!(await available())) ctx.skip();
+    if (!(await available())) skip();
     await page.getByLabel('Title', { exact: true }).fill('Boas-vindas');
     await page.getByPlaceholder('Full message text…').fill('Olá! Seja bem-vindo.');
     await page.getByLabel('Wait after this step (seconds)').fill('1.5');
