@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Account } from '../../bridge/records';
 import { readDecimal, SAVED_FLASH_MS, secondsToMs } from './fieldNumbers';
+import { refusalOf, succeeded } from '../shared/envelope';
 
 export interface AccountPacingRowProps {
   account: Account;
@@ -72,8 +73,8 @@ export function AccountPacingRow({ account }: AccountPacingRowProps) {
       return;
     }
     if (!live.current) return;
-    if (answer?.ok !== true) {
-      const code = typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'invalid_range';
+    if (!succeeded(answer)) {
+      const code = refusalOf(answer) || 'invalid_range';
       setError(t(`settings.pacing.${code}`, Object.hasOwn(PACING_ERROR_TEXT, code) ? PACING_ERROR_TEXT[code] : code));
       setMinText(msToField(latest.current.send_delay_min_ms));
       setMaxText(msToField(latest.current.send_delay_max_ms));

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { Account, ProxyConfig } from '../../bridge/records';
 import { Button, Input } from '../ui';
 import { readDecimal, SAVED_FLASH_MS } from './fieldNumbers';
+import { succeeded } from '../shared/envelope';
 
 export interface AccountProxyRowProps {
   account: Account;
@@ -115,7 +116,7 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
     try {
       const answer = await window.corvane.proxy.set(account.id, built.proxy);
       if (!live.current) return;
-      if (answer?.ok !== true) {
+      if (!succeeded(answer)) {
         setError(t('proxy.saveFailed', 'Could not save the proxy.'));
         return;
       }
@@ -138,7 +139,7 @@ export function AccountProxyRow({ account }: AccountProxyRowProps) {
     try {
       const answer = await window.corvane.proxy.set(account.id, null);
       if (!live.current) return;
-      if (answer?.ok !== true) {
+      if (!succeeded(answer)) {
         setError(t('proxy.saveFailed', 'Could not save the proxy.'));
         return;
       }

@@ -9,6 +9,7 @@ import { AccountRow } from './AccountRow';
 import { countConnected, useAccountsStore } from './accountsStore';
 import { errorText, lastErrorText } from './accountTexts';
 import { QrModal } from './QrModal';
+import { refusalOf, succeeded } from '../shared/envelope';
 
 function failureMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -63,7 +64,7 @@ export function Accounts() {
     setDialogAccount(accountId);
     try {
       const answer = await useAccountsStore.getState().connect(accountId, 'qr');
-      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
+      if (!succeeded(answer)) showError(errorText(t, refusalOf(answer), connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     } finally {
@@ -104,7 +105,7 @@ export function Accounts() {
     store.clearPairing(accountId);
     try {
       const answer = await store.connect(accountId, 'pairing', phone);
-      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
+      if (!succeeded(answer)) showError(errorText(t, refusalOf(answer), connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     }
@@ -121,7 +122,7 @@ export function Accounts() {
     });
     try {
       const answer = await useAccountsStore.getState().connect(accountId, 'qr', null, { resetSession: true });
-      if (answer?.ok !== true) showError(errorText(t, answer?.error, connectFailed));
+      if (!succeeded(answer)) showError(errorText(t, refusalOf(answer), connectFailed));
     } catch (e) {
       showError(failureMessage(e) || connectFailed);
     }

@@ -4,6 +4,7 @@ import { useAccountsStore } from '../accounts/accountsStore';
 import { cx } from '../ui';
 import { avatarColor, initials } from './avatar';
 import { contactPictures } from './contactsStore';
+import { succeeded } from '../shared/envelope';
 
 /**
  * Where avatars read a stored picture and write a fetched one: by default the
@@ -61,7 +62,7 @@ export function ProfileAvatar({ jid, name, size = 40, accountId, className }: Pr
       .then(
         (answer) => {
           if (cancelled) return;
-          const url = answer && answer.ok ? answer.url : null;
+          const url = succeeded(answer) ? answer.url : null;
           if (drawable(url)) {
             setSource(url);
             pictures.remember(jid, url);

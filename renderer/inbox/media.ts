@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { MediaFetchResult } from '../../bridge/records';
 import type { MediaHint, MessageKind } from './decode';
+import { refusalOf, succeeded } from '../shared/envelope';
 
 export type InboxMediaKind = 'image' | 'video' | 'audio' | 'document' | 'sticker';
 
@@ -164,7 +165,7 @@ export function useMediaBlock(accountId: string, chatJid: string, msgId: string,
         for (let ask = 0; ; ask++) {
           answer = await api.getMedia(accountId, chatJid, msgId, { includeDataUrl: true });
           if (cancelled) return;
-          const retry = !answer?.ok && typeof answer?.error === 'string' && RETRY_CODES.has(answer.error);
+          const retry = !succeeded(answer) && RETRY_CODES.has(refusalOf(answer));
           if (!retry || ask >= MEDIA_RETRY_DELAYS_MS.length) break;
           await wait(MEDIA_RETRY_DELAYS_MS[ask]);
           if (cancelled) return;

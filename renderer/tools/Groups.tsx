@@ -21,6 +21,7 @@ import {
   type GroupEntry,
 } from './groups/groupRows';
 import { useGroupsStore } from './groups/groupsStore';
+import { refusalOf } from '../shared/envelope';
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : null);
 
@@ -122,9 +123,8 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
         exportFileName(now()),
         t('groups.exportTitle', 'Export group members'),
       );
-      if (alive.current && answer && answer.ok === false && answer.error && answer.error !== 'cancelled') {
-        setExportError(String(answer.error));
-      }
+      const code = refusalOf(answer);
+      if (alive.current && code !== '' && code !== 'cancelled') setExportError(code);
     } catch {
       // A failed request shows nothing.
     } finally {

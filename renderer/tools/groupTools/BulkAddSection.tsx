@@ -7,6 +7,7 @@ import { Button, Select } from '../../ui';
 import { accountDelayMs, delayRange, errorMessage, groupParticipants, MAX_BULK_MEMBERS, memberLabel, parseParticipants, pauseBounds, refusalReason } from './groupText';
 import { runPaced } from './pacedRun';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { succeeded } from '../../shared/envelope';
 
 export interface BulkAddSectionProps {
   accountId: string;
@@ -71,7 +72,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
         setProgress(t('groupTools.addingProgress', 'Adding {{current}}/{{total}}…', { current: i + 1, total: run.length }));
         try {
           const answer = await window.corvane.sessions.groupParticipants(from, target, [member], 'add');
-          if (answer?.ok === true) {
+          if (succeeded(answer)) {
             const refused = Array.isArray(answer.failed) ? answer.failed : [];
             if (refused.length > 0) {
               for (const r of refused) failed.push({ jid: String(r?.jid ?? member), status: String(r?.status ?? '') });

@@ -14,6 +14,7 @@ import { BulkAddSection } from './BulkAddSection';
 import { errorMessage, groupParticipants, inviteLink, memberLabel, parseParticipants } from './groupText';
 import { JoinGroupSection } from './JoinGroupSection';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { succeeded } from '../../shared/envelope';
 
 export interface GroupToolsProps {
   /** The random source of the pauses between joins and adds. */
@@ -159,7 +160,7 @@ export function GroupRow({ accountId, group }: { accountId: string; group: Group
     try {
       const answer = await window.corvane.sessions.groupInviteCode(accountId, group.id);
       if (!alive.current) return;
-      if (answer?.ok === true && typeof answer.code === 'string' && answer.code !== '') setLink(inviteLink(answer.code));
+      if (succeeded(answer) && typeof answer.code === 'string' && answer.code !== '') setLink(inviteLink(answer.code));
       else setInviteError(answer?.error ? String(answer.error) : fallback);
     } catch (e) {
       if (!alive.current) return;
@@ -259,7 +260,7 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
     setBusy(true);
     try {
       const answer = await window.corvane.sessions.groupCreate(accountId, title.trim(), participants);
-      if (answer?.ok === true) {
+      if (succeeded(answer)) {
         const left = (Array.isArray(answer.failed) ? answer.failed : []).map((f) => memberLabel(String(f?.jid ?? '')));
         setFeedback(
           left.length > 0

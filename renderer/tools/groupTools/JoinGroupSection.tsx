@@ -5,6 +5,7 @@ import { Button } from '../../ui';
 import { errorMessage, joinDelayMs, MAX_JOIN_CODES, parseInviteCodes } from './groupText';
 import { runPaced } from './pacedRun';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { succeeded } from '../../shared/envelope';
 
 export interface JoinGroupSectionProps {
   accountId: string;
@@ -44,7 +45,7 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
         setProgress(t('groupTools.joiningProgress', 'Joining {{current}} of {{total}}…', { current: i + 1, total: run.length }));
         try {
           const answer = await window.corvane.sessions.groupJoin(account, code);
-          if (answer?.ok === true) joined += 1;
+          if (succeeded(answer)) joined += 1;
           else failures.push(`${code}: ${answer?.error ? String(answer.error) : failed}`);
         } catch (e) {
           failures.push(`${code}: ${errorMessage(e, failed)}`);

@@ -7,6 +7,7 @@ import { Button } from '../../ui';
 import { useAlive, useCopyFlag } from '../numbers/useCopyFlag';
 import type { ScraperRow } from '../scraperStore';
 import { cellText, phonesOf } from './scraperInput';
+import { refusalOf } from '../../shared/envelope';
 
 /** A row's height before it is measured; rows wrap long values, so each is measured once drawn. */
 const ESTIMATED_ROW = 36;
@@ -52,7 +53,7 @@ export function ScraperResults({ rows, columns, fileName }: ScraperResultsProps)
     setExportError(null);
     try {
       const answer = await window.corvane.scraper.exportCsv(rows.map((row) => ({ ...row })), fileName);
-      const code = answer && answer.ok !== true && typeof answer.error === 'string' ? answer.error : '';
+      const code = refusalOf(answer);
       if (alive.current && code !== '' && code !== 'cancelled') setExportError(code);
     } catch {
       // A request that fails without an answer shows nothing.

@@ -18,6 +18,7 @@ import {
   websiteConfig,
   WEBSITE_INITIAL,
 } from './scraperInput';
+import { refusalOf, succeeded } from '../../shared/envelope';
 
 const inputClass = cx(
   'w-full rounded-lg border border-[color:var(--border)] bg-[var(--bg)] px-3 py-2 text-sm text-[color:var(--fg)]',
@@ -99,8 +100,8 @@ function useRun(failedText: string) {
     useScraperStore.getState().reset();
     try {
       const answer = await window.corvane.scraper.run(config);
-      if (!alive.current || answer?.ok === true) return;
-      const busy = answer?.error === 'scraper_busy';
+      if (!alive.current || succeeded(answer)) return;
+      const busy = refusalOf(answer) === 'scraper_busy';
       setRefusal({ message: busy ? t('scrapers.errors.busy') : failedText, busy });
     } catch {
       // Nothing is shown: the store stays reset.

@@ -17,6 +17,7 @@ import {
   STATUS_POLL_MS,
   warmerRequest,
 } from './warmerInput';
+import { succeeded } from '../../shared/envelope';
 
 /** Sets up, starts and stops the account warmer, asking every few seconds whether it runs. */
 export function Warmer() {
@@ -77,7 +78,7 @@ export function Warmer() {
       const answer = await window.corvane.warmer.start({ ...warmerRequest(form) });
       if (!alive.current) return;
       // A refusal names a code, never a text for people: it shows as the general sentence.
-      if (answer?.ok === true) setRunning(true);
+      if (succeeded(answer)) setRunning(true);
       else setError(fallback);
     } catch (e) {
       if (!alive.current) return;
@@ -94,7 +95,7 @@ export function Warmer() {
     try {
       const answer = await window.corvane.warmer.stop();
       if (!alive.current) return;
-      if (answer?.ok === true) setRunning(false);
+      if (succeeded(answer)) setRunning(false);
       else setError(fallback);
     } catch (e) {
       if (!alive.current) return;
