@@ -50,24 +50,9 @@ export type PreviewChromeRequest = { branding: Branding } | { restore: true };
  */
 export type AccountState = 'disconnected' | 'connecting' | 'qr_ready' | 'connected' | 'paused' | 'errored';
 
-/** An account's proxy, applied on its next connect. */
-export interface ProxyConfig {
-  type: 'http' | 'socks5';
-  /** Host name or address, trimmed, never empty. */
-  host: string;
-  /** 1 to 65535. */
-  port: number;
-  /** Trimmed; left out when blank. */
-  username?: string;
-  /**
-   * Only sent, never answered. In `proxy.set`: a text (as typed) replaces
-   * the stored password; null removes it; left out or "" keeps the stored
-   * one, so a form saved without typing a new password keeps it.
-   */
-  password?: string | null;
-  /** Only answered (`proxy.get`, an account's `proxy_config`): whether a password is stored. Ignored in `proxy.set`. */
-  hasPassword?: boolean;
-}
+/** An account's proxy; its schema is in common/schemas/proxy.ts. */
+export type { ProxyConfig } from '../common/schemas/proxy';
+import type { ProxyConfig } from '../common/schemas/proxy';
 
 /** One linked WhatsApp account, as `accounts.list`, `accounts.add` and every state event carry it. */
 export interface Account {

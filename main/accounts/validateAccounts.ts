@@ -1,6 +1,8 @@
 /** Checks of what the page sends to the accounts area. */
+import * as v from 'valibot';
 import type { ProxyConfig } from '../../bridge/records';
-import { fieldName, isRecord, own, ValidationError } from '../shared/validate';
+import { proxyConfigSchema } from '../../common/schemas/proxy';
+import { fieldName, isRecord, ValidationError } from '../shared/validate';
 
 export const MAX_LABEL_LENGTH = 80;
 /**
@@ -33,10 +35,7 @@ export function pacingProblem(minMs: unknown, maxMs: unknown): PacingProblem | n
   return null;
 }
 
-const HOST = /^[A-Za-z0-9._~%:[\]-]+$/;
-const PROXY_FIELDS = new Set(['type', 'host', 'port', 'username', 'password', 'hasPassword']);
-export const MAX_PROXY_USERNAME_LENGTH = 255;
-export const MAX_PROXY_PASSWORD_LENGTH = 1024;
+const PROXY_FIELDS = new Set(Object.keys(proxyConfigSchema.entries));
 
 /**
  * Checks a proxy of `proxy.set` and answers a clean copy: the host and user
@@ -52,32 +51,12 @@ export function checkProxy(value: unknown): ProxyConfig | null {
   for (const key of Object.keys(value)) {
     if (!PROXY_FIELDS.has(key)) throw new ValidationError(`The proxy field ${fieldName(key)} is not known.`, 'invalid_proxy');
   }
-  const type = own(value, 'type');
-  if (type !== 'http' && type !== 'socks5') throw new ValidationError('The proxy type must be "http" or "socks5".', 'invalid_proxy');
-  const rawHost = own(value, 'host');
-  const host = typeof rawHost === 'string' ? rawHost.trim() : '';
-  if (!host) throw new ValidationError('The proxy host must not be empty.', 'invalid_proxy');
-  if (host.length > 253 || !HOST.test(host)) throw new ValidationError('The proxy host must be a host name or an address.', 'invalid_proxy');
-  const port = own(value, 'port');
-  if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
-    throw new ValidationError('The proxy port must be a whole number from 1 to 65535.', 'invalid_proxy');
-  }
-  const proxy: ProxyConfig = { type, host, port: port as number };
-  const username = own(value, 'username');
-  if (username !== undefined && username !== null) {
-    if (typeof username !== 'string' || username.length > MAX_PROXY_USERNAME_LENGTH) {
-      throw new ValidationError(`The proxy user name must be a text of at most ${MAX_PROXY_USERNAME_LENGTH} characters.`, 'invalid_proxy');
-    }
-    if (username.trim()) proxy.username = username.trim();
-  }
-  const password = own(value, 'password');
-  if (password === null) proxy.password = null;
-  else if (password !== undefined) {
-    if (typeof password !== 'string' || password.length > MAX_PROXY_PASSWORD_LENGTH) {
-      throw new ValidationError(`The proxy password must be a text of at most ${MAX_PROXY_PASSWORD_LENGTH} characters.`, 'invalid_proxy');
-    }
-    if (password !== '') proxy.password = password;
-  }
+  const parsed = v.safeParse(proxyConfigSchema, value, { abortEarly: true });
+  if (!parsed.success) throw new ValidationError(parsed.issues[0].message, 'invalid_proxy');
+  const { type, host, port, username, password } = parsed.output;
+  const proxy: ProxyConfig = { type, host, port };
+  if (username !== undefined) proxy.username = username;
+  if (password !== undefined) proxy.password = password;
   return proxy;
 }
 
