@@ -943,8 +943,6 @@ export const UNTABLED_KEYS = {
   'campaigns.errors.delete_failed': 'Could not delete campaign',
 } as const;
 
-export type UntabledKey = keyof typeof UNTABLED_KEYS;
-
 /**
  * Prefixes under which no table holds any key: a rule-save error code is
  * appended to `automation.errors.` and always falls back to the text of
