@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LOCALE_TABLES, type LocaleCode } from '../../renderer/locales/resources';
 import { flattenTable } from '../../renderer/locales/tableCheck';
 import type { LocaleTable } from '../../renderer/locales/tableTypes';
 import { LANGUAGES } from '../../renderer/shared/languages';
-import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { browserTest, CHROMIUM, openPage, startTestService, type StartedService } from '../harness';
 
 const FRAME = '[data-testid="topbar"]';
 /** The screens every language is walked through; the top bar and the sidebar are on each of them. */
@@ -80,12 +78,11 @@ describe('englishLeaks', () => {
 });
 
 describe.skipIf(!CHROMIUM)('the interface in each of the eight languages', () => {
-  let browser: Browser;
-  let t: Started;
+  let t: StartedService;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  // One service and page for the whole suite: each test switches the language of the same page.
+  browserTest.beforeAll(async ({ browser }) => {
     t = await startTestService();
     page = await openPage(browser, t.service.url, FRAME);
     page.setDefaultTimeout(8_000);
@@ -96,10 +93,9 @@ describe.skipIf(!CHROMIUM)('the interface in each of the eight languages', () =>
     await page.getByRole('button', { name: 'Pin sidebar' }).click();
     await page.waitForSelector('nav[data-pinned]');
   });
-  afterAll(async () => {
+  browserTest.afterAll(async () => {
     await page?.close();
     await t?.service.stop();
-    await browser?.close();
   });
 
   /** Switches the language through the top bar's menu (its button label is itself translated). */
