@@ -41,10 +41,7 @@ export function App() {
     })();
 
     // 2. Ctrl+N, caught by the back-end service, toggles the branding dialog.
-    const offDialog =
-      typeof bridge.branding?.onOpenDialog === 'function'
-        ? bridge.branding.onOpenDialog(() => setBrandingOpen((open) => !open))
-        : undefined;
+    const offDialog = bridge.branding.onOpenDialog(() => setBrandingOpen((open) => !open));
 
     // 3. Campaign progress: the stored list, then the events.
     const campaigns = useCampaignsStore.getState();
@@ -64,7 +61,7 @@ export function App() {
 
     return () => {
       live = false;
-      offDialog?.();
+      offDialog();
       offCampaigns();
       offScraper();
       releaseAccounts();

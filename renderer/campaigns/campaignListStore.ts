@@ -87,13 +87,13 @@ export const useCampaignListStore = create<CampaignListState>()((set, get) => {
       const follow = (evt: CampaignEvent) => {
         if (mine()) get().applyEvent(evt);
       };
-      const offEvents = typeof campaigns?.onEvent === 'function' ? campaigns.onEvent(follow) : null;
+      const offEvents = campaigns.onEvent(follow);
       let ended = false;
       return () => {
         if (ended) return;
         ended = true;
         releaseAccounts();
-        offEvents?.();
+        offEvents();
         if (mine()) visits.end();
       };
     },

@@ -66,7 +66,6 @@ export function QuickReplies() {
     try {
       await useQuickRepliesStore.getState().save(replyToSave(editingId, title, steps));
       resetForm();
-      await reload();
     } catch (e) {
       setError(errorMessage(e));
     } finally {
@@ -108,7 +107,7 @@ export function QuickReplies() {
     const result = await stepWithFile(
       step,
       file,
-      (f) => (typeof window.corvane.getPathForFile === 'function' ? window.corvane.getPathForFile(f) : ''),
+      (f) => window.corvane.getPathForFile(f),
       blobToDataUrl,
     );
     if (!result.ok) {

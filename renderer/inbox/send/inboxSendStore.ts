@@ -150,8 +150,7 @@ export function createInboxSendStore(deps: InboxSendDeps) {
     };
     const pathOf = (file: File): string => {
       try {
-        const bridge = deps.bridge();
-        return typeof bridge.getPathForFile === 'function' ? bridge.getPathForFile(file) || '' : '';
+        return deps.bridge().getPathForFile(file) || '';
       } catch {
         return '';
       }
