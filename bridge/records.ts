@@ -131,71 +131,29 @@ export interface Tag {
 
 export type TagPatch = Partial<Pick<Tag, 'name' | 'color' | 'position'>>;
 
-export type CampaignStatus = 'pending' | 'running' | 'paused' | 'done' | 'failed';
 
-export interface Recipient {
-  phone: string;
-  variables: Record<string, string>;
-}
 
 /** Kind of a campaign attachment (and of a picked file). */
 export type MediaKind = 'image' | 'video' | 'audio' | 'document';
 
-export type MessageKind = 'text' | 'poll' | 'location' | 'contact';
-/** "all": every message to each recipient in order; "rotate": one message each, taken in turn. */
-export type MessageMode = 'all' | 'rotate';
-/** "caption": the text rides on the first image, video or document; "separate": its own message first. */
-export type TextMode = 'caption' | 'separate';
-
-export interface PollPayload {
-  question: string;
-  options: string[];
-  selectableCount: number;
-}
-
-export interface LocationPayload {
-  latitude: number;
-  longitude: number;
-  name?: string | null;
-}
-
-export interface ContactPayload {
-  displayName: string;
-  phone: string;
-}
-
-export type CampaignPayload = PollPayload | LocationPayload | ContactPayload;
-
-/** One attachment of a campaign; at least one of `sourcePath` and `dataUrl` is given. */
-export interface MediaItem {
-  kind: MediaKind;
-  sourcePath?: string | null;
-  dataUrl?: string | null;
-  filename: string;
-  mimeType: string;
-  size: number;
-  caption?: string | null;
-}
-
-/** The argument of `campaigns.create`. */
-export interface CampaignInput {
-  name: string;
-  accountIds: string[];
-  messageBody: string;
-  extraMessages: string[];
-  messageMode: MessageMode;
-  messageKind: MessageKind;
-  payload?: CampaignPayload | null;
-  variables: string[];
-  recipients: Recipient[];
-  mediaItems?: MediaItem[] | null;
-  textMode: TextMode;
-  delayMinMs: number | null;
-  delayMaxMs: number | null;
-  warmupRamp: boolean;
-  batchSize: number;
-  batchPauseMs: number;
-}
+/** The campaign records; their schemas are in common/schemas/campaign.ts. */
+export type {
+  Campaign,
+  CampaignEvent,
+  CampaignInput,
+  CampaignPayload,
+  CampaignStatus,
+  ContactPayload,
+  LocationPayload,
+  MediaItem,
+  MessageKind,
+  MessageMode,
+  PollPayload,
+  Recipient,
+  SendHistoryRow,
+  TextMode,
+} from '../common/schemas/campaign';
+import type { Recipient } from '../common/schemas/campaign';
 
 /** Error codes of the campaign operations; the page shows `campaigns.errors.<code>`. */
 export type CampaignErrorCode =
@@ -229,21 +187,6 @@ export type CampaignErrorCode =
   | 'invalid_status_for_resume'
   | 'unknown_campaign';
 
-export interface Campaign {
-  id: string;
-  name: string;
-  status: CampaignStatus;
-  total: number;
-  counts: { sent: number; failed: number };
-  /** A running campaign's sending workers at the time of the answer. */
-  active_workers?: number;
-  [field: string]: unknown;
-}
-
-export type CampaignEvent =
-  | { campaignId: string; type: 'recipient_progress'; sent: number; failed: number; total: number }
-  | { campaignId: string; type: 'status_changed'; status: CampaignStatus }
-  | { campaignId: string; type: 'worker_changed'; activeWorkers: number };
 
 export interface CsvParseOptions {
   removeDuplicates: boolean;
@@ -278,7 +221,6 @@ export interface CreateCampaignResult extends BridgeResult {
   variables?: string[];
 }
 
-export type SendHistoryRow = Record<string, unknown>;
 export type StoredChat = Record<string, unknown>;
 export type StoredMessage = Record<string, unknown>;
 

@@ -18,13 +18,13 @@
  * - a token of the messages that no variable supplies: "unknown_variables",
  *   with the names.
  */
+import * as v from 'valibot';
 import type {
   CampaignErrorCode,
   CampaignInput,
   CampaignPayload,
   MediaItem,
   MessageKind,
-  MessageMode,
   Recipient,
   TextMode,
 } from '../bridge/records';
@@ -36,6 +36,7 @@ import {
   isMediaKind,
   maxBytesForAttachment,
 } from './attachments';
+import { MESSAGE_KINDS, MESSAGE_MODES, recipientSchema, TEXT_MODES } from './schemas/campaign';
 import { listVariables, unknownVariables } from './tokens';
 import { MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from './polls';
 
@@ -53,9 +54,6 @@ export { MIN_POLL_OPTIONS, MAX_POLL_OPTIONS };
  */
 export const MAX_CAMPAIGN_DELAY_MS = 24 * 24 * 60 * 60 * 1000;
 
-const MESSAGE_KINDS: readonly MessageKind[] = ['text', 'poll', 'location', 'contact'];
-const MESSAGE_MODES: readonly MessageMode[] = ['all', 'rotate'];
-const TEXT_MODES: readonly TextMode[] = ['caption', 'separate'];
 
 export type CampaignInputCheck =
   | { ok: true; input: CampaignInput }
@@ -109,17 +107,9 @@ function wholeAtLeastZero(value: unknown, fallback: number): number {
 }
 
 function recipients(value: unknown): Recipient[] {
-  if (!Array.isArray(value)) refuse('invalid_input');
-  return value.map((item): Recipient => {
-    if (!isRecord(item)) refuse('invalid_input');
-    const phone = field(item, 'phone');
-    if (typeof phone !== 'string') refuse('invalid_input');
-    const vars = field(item, 'variables') ?? {};
-    if (!isRecord(vars)) refuse('invalid_input');
-    const entries = Object.entries(vars);
-    if (!entries.every(([, v]) => typeof v === 'string')) refuse('invalid_input');
-    return { phone: phone.trim(), variables: Object.fromEntries(entries) as Record<string, string> };
-  });
+  const parsed = v.safeParse(v.array(recipientSchema), value);
+  if (!parsed.success) refuse('invalid_input');
+  return parsed.output;
 }
 
 /** A file name without folders and control characters. */

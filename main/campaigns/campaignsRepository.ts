@@ -3,36 +3,12 @@
  * outcome, and the send history. The only SQL of the campaigns area; every
  * statement is prepared once.
  */
-import type { Campaign, CampaignPayload, CampaignStatus, MediaKind, MessageKind, MessageMode, Recipient, TextMode } from '../../bridge/records';
+import type { Campaign, CampaignStatus, Recipient, SendHistoryRow } from '../../bridge/records';
+import type { CampaignFields } from '../../common/schemas/campaign';
 import { MAX_HISTORY_ROWS } from '../../common/campaignInput';
 import type { Db } from '../db/database';
 
-/** An attachment as the campaign keeps it: a file in the campaign's own media folder. */
-export interface StoredMedia {
-  kind: MediaKind;
-  path: string;
-  filename: string;
-  caption: string | null;
-  mimetype: string | null;
-}
-
-/** The stored fields of a campaign's creation input, under the names the page reads. */
-export interface CampaignFields {
-  account_ids: string[];
-  message_body: string;
-  extra_messages: string[];
-  message_kind: MessageKind;
-  payload: CampaignPayload | null;
-  variables: string[];
-  text_mode: TextMode;
-  message_mode: MessageMode;
-  media_items: StoredMedia[];
-  delay_min_ms: number | null;
-  delay_max_ms: number | null;
-  warmup_ramp: boolean;
-  batch_size: number;
-  batch_pause_ms: number;
-}
+export type { CampaignFields, StoredMedia } from '../../common/schemas/campaign';
 
 export interface StoredCampaign {
   id: string;
@@ -67,16 +43,7 @@ export interface HistoryEntry {
   at: number;
 }
 
-export interface SendHistoryRecord {
-  id: number;
-  recipient: string;
-  payload_json: string | null;
-  status: string;
-  created_at: number;
-  sent_at: number | null;
-  campaign_id: string | null;
-  error: string | null;
-}
+export type SendHistoryRecord = SendHistoryRow;
 
 interface CampaignRow {
   id: string;

@@ -11,7 +11,9 @@ const initialAccounts = useAccountsStore.getState();
 let bridge: FakeBridge;
 let restoreHeight: () => void;
 
-const sent = (id: string, recipient: string, at: number, patch: Partial<SendHistoryRow> = {}): SendHistoryRow => ({
+/** A history row as it may come: the reader takes any field's value. */
+type RawRow = { [K in keyof SendHistoryRow]?: unknown };
+const sent = (id: string, recipient: string, at: number, patch: RawRow = {}): RawRow => ({
   id,
   recipient,
   payload_json: JSON.stringify({ text: `to ${recipient}` }),
@@ -129,8 +131,8 @@ describe('send history screen', () => {
   });
 
   it('an empty history says so; only the latest account’s answer is shown; a failed load clears the other account’s rows', async () => {
-    const forA1 = deferred<SendHistoryRow[]>();
-    const forA2 = deferred<SendHistoryRow[]>();
+    const forA1 = deferred<RawRow[]>();
+    const forA2 = deferred<RawRow[]>();
     bridge.handlers['messages:list'] = (q) => ((q as { accountId: string }).accountId === 'a1' ? forA1.promise : forA2.promise);
     await show([makeAccount('a1', { state: 'connected' }), makeAccount('a2', { state: 'connected' })]);
     expect(screen.getByText('Loading history…', { selector: 'div' })).toBeTruthy();
