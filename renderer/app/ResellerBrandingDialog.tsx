@@ -15,6 +15,7 @@ import {
 import { useBrandingStore } from '../shared/brandingStore';
 import { IMAGE_ACCEPT, readImageFile } from './readImageFile';
 import { updateSettings } from '../shared/settingsWrite';
+import { refusalOf, succeeded } from '../shared/envelope';
 import { errorMessage } from '../shared/errorMessage';
 import { useUIStore } from '../shared/uiStore';
 
@@ -247,9 +248,9 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       const stored = await storeDraft();
       await window.corvane.branding.previewChrome({ branding: fourFields(overlayBranding(stored.branding)) });
       const res = await window.corvane.branding.exportInstallerSettings(installerSettings(stored, draftRef.current));
-      if (!res?.ok) {
-        if (res?.error === 'cancelled') setMessage(savedText());
-        else setError(res?.error || EXPORT_FAILED);
+      if (!succeeded(res)) {
+        if (refusalOf(res) === 'cancelled') setMessage(savedText());
+        else setError(refusalOf(res) || EXPORT_FAILED);
         return;
       }
       const ok = t('resellerBranding.exportOk', 'File saved. Place this settings.json next to the installer (.exe).');

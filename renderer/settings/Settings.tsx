@@ -17,6 +17,7 @@ import { changeLocale } from '../locales/i18n';
 import { Button, RowSwitch, Select, SettingsSection } from '../ui';
 import { useBrandingStore } from '../shared/brandingStore';
 import { readDecimal, secondsToMs } from '../shared/fieldNumbers';
+import { refusalOf, succeeded } from '../shared/envelope';
 import { LANGUAGES, resolveLocale } from '../shared/languages';
 import { updateSettings } from '../shared/settingsWrite';
 import { useUIStore } from '../shared/uiStore';
@@ -162,7 +163,7 @@ export function Settings() {
     try {
       const res = await window.corvane.config.export();
       if (res?.canceled) return;
-      setBackupMessage(res?.ok ? t('settings.backup.exported', 'Settings exported.') : res?.error || t('settings.backup.failed', 'Backup failed.'));
+      setBackupMessage(succeeded(res) ? t('settings.backup.exported', 'Settings exported.') : refusalOf(res) || t('settings.backup.failed', 'Backup failed.'));
     } catch (error) {
       setBackupMessage(error instanceof Error ? error.message : String(error));
     } finally {
@@ -176,8 +177,8 @@ export function Settings() {
     try {
       const res = await window.corvane.config.import();
       if (res?.canceled) return;
-      if (!res?.ok) {
-        setBackupMessage(res?.error || t('settings.backup.failed', 'Backup failed.'));
+      if (!succeeded(res)) {
+        setBackupMessage(refusalOf(res) || t('settings.backup.failed', 'Backup failed.'));
         return;
       }
       setBackupMessage(

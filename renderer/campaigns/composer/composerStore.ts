@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, CampaignInput, CreateCampaignResult, Group } from '../../../bridge/records';
 import { validateCampaignInput } from '../../../common/campaignInput';
 import { useAccountsStore } from '../../accounts/accountsStore';
-import { isRefusal } from '../../shared/envelope';
+import { isRefusal, succeeded } from '../../shared/envelope';
 import { latestOnly } from '../../shared/latestOnly';
 import { useUIStore, type ComposerPrefill } from '../../shared/uiStore';
 import { useCampaignsStore } from '../campaignsStore';
@@ -171,7 +171,7 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
         ? null
         : { ok: false, error: checked.error, ...(checked.variables ? { variables: checked.variables } : {}) };
       answer ??= await window.corvane.campaigns.create(input);
-      if (!answer?.ok || typeof answer.campaignId !== 'string' || answer.campaignId === '') {
+      if (!succeeded(answer) || typeof answer.campaignId !== 'string' || answer.campaignId === '') {
         if (answer?.error === 'unknown_variables' && Array.isArray(answer.variables) && answer.variables.length > 0) {
           set({ unknownVars: answer.variables.map(String) });
         } else {
@@ -324,7 +324,7 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
           progress.add(created.id, created.name, created.total);
           added = created.id;
           const answer = await window.corvane.campaigns.start(created.id);
-          if (!answer?.ok) {
+          if (!succeeded(answer)) {
             // Not started: no progress entry, and the next Start starts this same campaign.
             progress.remove(created.id);
             added = null;
