@@ -7,8 +7,9 @@
  *
  * A step's file comes from a path that the user picked in this run or
  * that is one of the replies' own stored files (a reply edited and saved
- * again), or from a data URL. Any other path is not read: the page cannot
- * make the service read a file by naming it.
+ * again), or from a data URL. A file the reply already holds stays where it
+ * is, so saving a reply again moves none of its files. Any other path is not
+ * read: the page cannot make the service read a file by naming it.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -39,12 +40,20 @@ export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
   const isOwnFile = (p: string) => isInsideFolder(p, root);
   const fileName = revisionFileName;
 
-  async function storeStep(folder: string, revision: string, index: number, step: StepInput): Promise<StoredStep> {
+  async function storeStep(
+    folder: string,
+    revision: string,
+    index: number,
+    step: StepInput,
+    held: ReadonlyMap<string, StoredStep>,
+  ): Promise<StoredStep> {
     const base: StoredStep = { kind: step.kind, text: step.text, delayMs: step.delayMs, filename: step.filename, file: null, mimetype: null };
     if (step.kind === 'text' || !step.source) return base;
     const kind = step.kind as MediaKind;
     if ('path' in step.source) {
       const source = step.source.path;
+      const kept = held.get(path.resolve(source));
+      if (kept?.file) return { ...base, filename: kept.filename, file: kept.file, mimetype: kept.mimetype };
       if (!path.isAbsolute(source) || !(picked.isPicked(source) || (await isOwnFile(source)))) {
         throw new Failure('file_not_picked', `Step ${index + 1}: only a file picked in this window can be attached by its path.`);
       }
@@ -75,17 +84,21 @@ export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
       return path.join(folderOf(replyId), file);
     },
     /**
-     * Stores the steps' files in a new revision folder of the reply; answers
-     * the steps as stored and the revision. A failure removes what it wrote.
+     * Stores the steps' files in a new revision folder of the reply; the
+     * files that `current` (the reply as stored) already holds are kept where
+     * they are. Answers the steps as stored and the revision. A failure
+     * removes what it wrote.
      */
-    async store(replyId: string, steps: readonly StepInput[]): Promise<{ steps: StoredStep[]; revision: string }> {
+    async store(replyId: string, steps: readonly StepInput[], current: readonly StoredStep[] = []): Promise<{ steps: StoredStep[]; revision: string }> {
       const folder = folderOf(replyId);
       const revision = `r-${randomUUID()}`;
-      const needsFiles = steps.some((s) => s.kind !== 'text' && s.source);
+      const held = new Map<string, StoredStep>();
+      for (const s of current) if (s.file) held.set(path.resolve(folder, s.file), s);
+      const needsFiles = steps.some((s) => s.kind !== 'text' && s.source && !('path' in s.source && held.has(path.resolve(s.source.path))));
       try {
         if (needsFiles) await fsp.mkdir(path.join(folder, revision), { recursive: true, mode: 0o700 });
         const stored: StoredStep[] = [];
-        for (const [index, step] of steps.entries()) stored.push(await storeStep(folder, revision, index, step));
+        for (const [index, step] of steps.entries()) stored.push(await storeStep(folder, revision, index, step, held));
         return { steps: stored, revision };
       } catch (error) {
         await fsp.rm(path.join(folder, revision), { recursive: true, force: true }).catch(() => {});

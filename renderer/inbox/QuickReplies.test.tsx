@@ -10,21 +10,28 @@ import { useQuickRepliesStore } from './quickRepliesStore';
 describe('quick replies screen', () => {
   let bridge: FakeBridge;
   let stored: QuickReply[];
+  let saves: number;
 
   beforeAll(async () => {
     await initI18n('en');
   });
   beforeEach(() => {
+    saves = 0;
     stored = [
       { id: 'r1', title: 'Greeting', body: 'Hello there' },
       { id: 'r2', title: 'Offer', body: 'Our offer', steps: [{ kind: 'text', text: 'Our offer', delayMs: 1500 }, { kind: 'document', text: '', path: '/m/offer.pdf', filename: 'offer.pdf', delayMs: 0 }] },
     ];
     bridge = makeFakeBridge({
       'quickReplies:list': () => stored,
+      // Like the back-end: each save stores the files under a new path and answers the reply as stored.
       'quickReplies:save': (reply) => {
         const r = reply as QuickReply;
-        stored = [...stored.filter((s) => s.id !== r.id), { ...r, id: r.id ?? `r${stored.length + 1}` }];
-        return null;
+        const id = r.id ?? `r${stored.length + 1}`;
+        saves++;
+        const steps = (r.steps as { path?: string }[] | undefined)?.map((s) => (s.path ? { ...s, path: `/stored/${saves}/${s.path.split('/').pop()}` } : s));
+        const saved = { ...r, id, ...(steps ? { steps } : {}) };
+        stored = [...stored.filter((s) => s.id !== id), saved];
+        return { ok: true, id, reply: saved };
       },
       'quickReplies:remove': (wire) => void (stored = stored.filter((s) => s.id !== (wire as { id: string }).id)),
     });
@@ -89,6 +96,12 @@ describe('quick replies screen', () => {
     });
     await flushPromises();
     expect(screen.getByText('New reply')).toBeTruthy();
+    // Edited again, it sends the path the save answered.
+    fireEvent.click(within(screen.getByText('Offer').closest('li')!).getByRole('button', { name: 'Edit' }));
+    fireEvent.click(primary());
+    await waitFor(() => expect(bridge.sent('quickReplies:save')).toHaveLength(2));
+    expect(bridge.sent('quickReplies:save')[1][0]).toMatchObject({ id: 'r2', steps: [{ kind: 'document', path: '/stored/1/offer.pdf' }, { kind: 'text' }] });
+    await flushPromises();
 
     fireEvent.click(within((await screen.findByText('Greeting')).closest('li')!).getByRole('button', { name: 'Edit' }));
     fireEvent.click(within(screen.getByText('Greeting').closest('li')!).getByRole('button', { name: 'Remove' }));

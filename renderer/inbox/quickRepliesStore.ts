@@ -12,7 +12,14 @@ export interface QuickRepliesState {
   remove(id: string): Promise<void>;
 }
 
-export const useQuickRepliesStore = create<QuickRepliesState>()((set) => ({
+/** The reply a save's answer carries, or null when it carries none. */
+function storedReplyOf(answer: unknown): QuickReply | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const reply = (answer as { reply?: unknown }).reply;
+  return typeof reply === 'object' && reply !== null && typeof (reply as QuickReply).id === 'string' ? (reply as QuickReply) : null;
+}
+
+export const useQuickRepliesStore = create<QuickRepliesState>()((set, get) => ({
   replies: [],
   loading: true,
   load: async () => {
@@ -23,8 +30,18 @@ export const useQuickRepliesStore = create<QuickRepliesState>()((set) => ({
       set({ loading: false });
     }
   },
+  /**
+   * Saves the reply and holds it as the back-end stored it (its files' paths
+   * among it), in place of what the page sent; an answer without the stored
+   * reply reads the list again.
+   */
   save: async (reply) => {
-    await window.corvane.quickReplies.save(reply);
+    const stored = storedReplyOf(await window.corvane.quickReplies.save(reply));
+    if (!stored) return get().load();
+    set((s) => {
+      const at = s.replies.findIndex((r) => r.id === stored.id);
+      return { replies: at < 0 ? [...s.replies, stored] : s.replies.map((r, i) => (i === at ? stored : r)) };
+    });
   },
   remove: async (id) => {
     await window.corvane.quickReplies.remove(id);
