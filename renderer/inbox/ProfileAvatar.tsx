@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { isGroupJid, jidKind } from '../../common/jid';
-import { useAccountsStore } from '../accounts/accountsStore';
+import { firstConnectedId, useAccountsStore } from '../accounts/accountsStore';
 import { cx } from '../ui';
 import { avatarColor, initials } from './avatar';
 import { contactPictures } from './contactsStore';
@@ -37,7 +37,7 @@ export interface ProfileAvatarProps {
 export function ProfileAvatar({ jid, name, size = 40, accountId, className }: ProfileAvatarProps) {
   const pictures = useContext(PicturesContext);
   const stored = pictures.usePicture(jid);
-  const connectedId = useAccountsStore((s) => s.accounts.find((a) => a.state === 'connected')?.id ?? '');
+  const connectedId = useAccountsStore((s) => firstConnectedId(s.accounts) ?? '');
   const [source, setSource] = useState<string | undefined>(stored);
   const [failed, setFailed] = useState(false);
   const [seen, setSeen] = useState({ jid, stored });
