@@ -109,6 +109,17 @@ export async function advanceUntil(
   throw new Error(failure);
 }
 
+/** Adds an account through `page`, links it by QR to `phone` on the simulated network and answers its id once it is connected. */
+export async function linkAccountOn(page: Page, sim: SimControl, timers: ManualTimers, label: string, phone: string): Promise<string> {
+  const id = (await page.evaluate((l) => window.corvane.accounts.add(l), label)).id;
+  await page.evaluate((a) => window.corvane.sessions.connect(a, 'qr'), id);
+  await advanceUntil(timers, page, () => Boolean(sim.currentQr(id)), { failure: `no QR code came for ${label}` });
+  sim.scanQr(id, phone);
+  const connected = () => page.evaluate(async (a) => (await window.corvane.accounts.list()).some((x) => x.id === a && x.state === 'connected'), id);
+  await advanceUntil(timers, page, connected, { failure: `${label} did not link` });
+  return id;
+}
+
 /** What a test asks of the service beyond the defaults (the simulated network on the test's manual timers). */
 export type TestServiceOptions = Partial<ServiceOptions> & { dataDir?: string };
 
@@ -145,7 +156,7 @@ export interface BrowserFixtures {
   page: Page;
   /** Moves the manual timers on step by step until `until` holds (see `advanceUntil`). */
   advance: (until: () => boolean | Promise<boolean>, steps?: AdvanceSteps) => Promise<void>;
-  /** Adds an account through the page, links it by QR to `phone` on the simulated network and answers its id once it is connected. */
+  /** `linkAccountOn` the test's page. */
   linkAccount: (label: string, phone: string) => Promise<string>;
 }
 
@@ -193,14 +204,5 @@ export const browserTest = test.extend<BrowserFixtures & { browser: Browser }>({
   },
   page: async ({ openPage, service }, use) => use(await openPage(service)),
   advance: async ({ timers, page }, use) => use((until, steps) => advanceUntil(timers, page, until, steps)),
-  linkAccount: async ({ page, sim, advance }, use) =>
-    use(async (label, phone) => {
-      const id = (await page.evaluate((l) => window.corvane.accounts.add(l), label)).id;
-      await page.evaluate((a) => window.corvane.sessions.connect(a, 'qr'), id);
-      await advance(() => Boolean(sim.currentQr(id)), { failure: `no QR code came for ${label}` });
-      sim.scanQr(id, phone);
-      const connected = () => page.evaluate(async (a) => (await window.corvane.accounts.list()).some((x) => x.id === a && x.state === 'connected'), id);
-      await advance(connected, { failure: `${label} did not link` });
-      return id;
-    }),
+  linkAccount: async ({ page, sim, timers }, use) => use((label, phone) => linkAccountOn(page, sim, timers, label, phone)),
 });
