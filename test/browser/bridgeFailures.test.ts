@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import WebSocket from 'ws';
-import type { Browser } from 'playwright-core';
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL, MAX_FRAME_BYTES, type ServerFrame } from '../../bridge/protocol';
 import type { AnyOp } from '../../bridge/ops';
 import { OPERATIONS } from '../../bridge/table';
 import { UNEXPECTED_MESSAGE } from '../../main/shared/failure';
-import { CHROMIUM, launchBrowser, openPage, startTestService } from '../harness';
+import { browserTest as it, CHROMIUM } from '../harness';
 
 function capturingLog() {
   const lines: string[] = [];
@@ -16,19 +15,11 @@ function capturingLog() {
 const STACK_LINE = /\n\s+at /;
 
 describe.skipIf(!CHROMIUM)('failures as the page sees them', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('shows a refusal as its sentence, an envelope refusal as its code, and an unexpected fault as the generic sentence logged in full', async () => {
+  it('shows a refusal as its sentence, an envelope refusal as its code, and an unexpected fault as the generic sentence logged in full', async ({ startService, openPage }) => {
     const { lines, log } = capturingLog();
-    const { service } = await startTestService({ log });
+    const t = await startService({ log });
     try {
-      const page = await openPage(browser, service.url);
+      const page = await openPage(t);
       const answers = await page.evaluate(async () => {
         const c = window.corvane;
         const settle = (p: Promise<unknown>) => p.then((value) => ({ value }), (e: Error) => ({ rejected: e.message }));
@@ -46,34 +37,30 @@ describe.skipIf(!CHROMIUM)('failures as the page sees them', () => {
       expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
 
       // A fault no handler meant: the database is gone under the settings.
-      service.db.close();
+      t.service.db.close();
       const fault = await page.evaluate(() => window.corvane.settings.get().then(() => 'answered', (e: Error) => e.message));
       expect(fault).toBe(UNEXPECTED_MESSAGE);
       const logged = lines.find((l) => l.startsWith('error') && l.includes('"settings:get"'));
       expect(logged).toMatch(/database connection is not open/);
       expect(logged).toMatch(STACK_LINE);
     } finally {
-      await service.stop().catch(() => undefined);
+      await t.service.stop().catch(() => undefined);
     }
   });
 
-  it('refuses a request over the frame limit in the page, and the bridge goes on', async () => {
-    const { service } = await startTestService();
-    try {
-      const page = await openPage(browser, service.url);
-      const result = await page.evaluate(async (size) => {
-        const huge = 'x'.repeat(size);
-        const refused = await window.corvane.send.sendText('a1', '+5511999990000', huge).then(
-          () => 'sent',
-          (e: Error) => e.message,
-        );
-        const after = await window.corvane.settings.get();
-        return { refused, after: typeof after };
-      }, MAX_FRAME_BYTES + 1);
-      expect(result).toEqual({ refused: 'The request is larger than 64 MiB and was not sent.', after: 'object' });
-    } finally {
-      await service.stop();
-    }
+  it('refuses a request over the frame limit in the page, and the bridge goes on', async ({ startService, openPage }) => {
+    const t = await startService();
+    const page = await openPage(t);
+    const result = await page.evaluate(async (size) => {
+      const huge = 'x'.repeat(size);
+      const refused = await window.corvane.send.sendText('a1', '+5511999990000', huge).then(
+        () => 'sent',
+        (e: Error) => e.message,
+      );
+      const after = await window.corvane.settings.get();
+      return { refused, after: typeof after };
+    }, MAX_FRAME_BYTES + 1);
+    expect(result).toEqual({ refused: 'The request is larger than 64 MiB and was not sent.', after: 'object' });
   });
 });
 
@@ -159,118 +146,106 @@ describe('malformed frames on an authenticated socket', () => {
     ['app:getVersion', [{ extra: 1 }]],
   ];
 
-  it('answers or drops every malformed frame, cuts what it quotes, and goes on answering', async () => {
+  it('answers or drops every malformed frame, cuts what it quotes, and goes on answering', async ({ startService }) => {
     const { lines, log } = capturingLog();
-    const { service } = await startTestService({ log });
-    const secret = new URL(service.url).hash.split('=')[1];
-    try {
-      const socket = open(service.port, service.origin, secret);
-      await socket.opened;
-      for (const text of raw) socket.ws.send(text);
-      socket.ws.send(Buffer.from([0, 1, 2, 255]), { binary: true });
-      socket.ws.send(Buffer.from('{"t":"req","id":999,"m":"settings:get","a":[]}'), { binary: true });
-      // A request id that the frame check refuses still gets its answer.
-      socket.ws.send('{"t":"req","id":500,"m":["settings:get"]}');
-      socket.ws.send('{"t":"req","id":501,"m":"settings:get","a":{"0":1}}');
-      requests.forEach(([m, a], i) => socket.ws.send(JSON.stringify({ t: 'req', id: 1000 + i, m, a })));
+    const t = await startService({ log });
+    const secret = new URL(t.service.url).hash.split('=')[1];
+    const socket = open(t.service.port, t.service.origin, secret);
+    await socket.opened;
+    for (const text of raw) socket.ws.send(text);
+    socket.ws.send(Buffer.from([0, 1, 2, 255]), { binary: true });
+    socket.ws.send(Buffer.from('{"t":"req","id":999,"m":"settings:get","a":[]}'), { binary: true });
+    // A request id that the frame check refuses still gets its answer.
+    socket.ws.send('{"t":"req","id":500,"m":["settings:get"]}');
+    socket.ws.send('{"t":"req","id":501,"m":"settings:get","a":{"0":1}}');
+    requests.forEach(([m, a], i) => socket.ws.send(JSON.stringify({ t: 'req', id: 1000 + i, m, a })));
 
-      for (const id of [500, 501]) {
-        expect(await socket.answer(id)).toMatchObject({ t: 'err', id, e: expect.stringMatching(/^The request is malformed/) });
-      }
-      for (let i = 0; i < requests.length; i++) {
-        const frame = await socket.answer(1000 + i);
-        const text = frame.t === 'err' ? frame.e : JSON.stringify(frame);
-        expect(text.length, `answer to ${requests[i][0].slice(0, 40)}`).toBeLessThan(400);
-        expect(text).not.toMatch(STACK_LINE);
-      }
-      expect(await socket.answer(1000)).toEqual({
-        t: 'err',
-        id: 1000,
-        e: `The request is malformed: its operation "${'n'.repeat(80)}…" is longer than 200 characters.`,
-      });
-      expect(await socket.answer(1001)).toEqual({ t: 'err', id: 1001, e: 'Unknown bridge operation "no:such".' });
-      expect(await socket.answer(1006)).toMatchObject({ t: 'err', e: expect.stringContaining('"constructor"') });
-      // The binary request was never run.
-      expect(socket.frames.some((f) => 'id' in f && f.id === 999)).toBe(false);
-
-      // Still answering, on this socket and on a new one.
-      socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'settings:get', a: [] }));
-      expect(await socket.answer(2)).toMatchObject({ t: 'res', id: 2, v: expect.objectContaining({}) });
-      const second = open(service.port, service.origin, secret);
-      await second.opened;
-      second.ws.send(JSON.stringify({ t: 'req', id: 3, m: 'app:getVersion', a: [] }));
-      expect(await second.answer(3)).toMatchObject({ t: 'res', id: 3 });
-      // No log line quotes a huge name whole.
-      expect(lines.every((l) => l.length < 2_000)).toBe(true);
-      socket.ws.close();
-      second.ws.close();
-    } finally {
-      await service.stop();
+    for (const id of [500, 501]) {
+      expect(await socket.answer(id)).toMatchObject({ t: 'err', id, e: expect.stringMatching(/^The request is malformed/) });
     }
+    for (let i = 0; i < requests.length; i++) {
+      const frame = await socket.answer(1000 + i);
+      const text = frame.t === 'err' ? frame.e : JSON.stringify(frame);
+      expect(text.length, `answer to ${requests[i][0].slice(0, 40)}`).toBeLessThan(400);
+      expect(text).not.toMatch(STACK_LINE);
+    }
+    expect(await socket.answer(1000)).toEqual({
+      t: 'err',
+      id: 1000,
+      e: `The request is malformed: its operation "${'n'.repeat(80)}…" is longer than 200 characters.`,
+    });
+    expect(await socket.answer(1001)).toEqual({ t: 'err', id: 1001, e: 'Unknown bridge operation "no:such".' });
+    expect(await socket.answer(1006)).toMatchObject({ t: 'err', e: expect.stringContaining('"constructor"') });
+    // The binary request was never run.
+    expect(socket.frames.some((f) => 'id' in f && f.id === 999)).toBe(false);
+
+    // Still answering, on this socket and on a new one.
+    socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'settings:get', a: [] }));
+    expect(await socket.answer(2)).toMatchObject({ t: 'res', id: 2, v: expect.objectContaining({}) });
+    const second = open(t.service.port, t.service.origin, secret);
+    await second.opened;
+    second.ws.send(JSON.stringify({ t: 'req', id: 3, m: 'app:getVersion', a: [] }));
+    expect(await second.answer(3)).toMatchObject({ t: 'res', id: 3 });
+    // No log line quotes a huge name whole.
+    expect(lines.every((l) => l.length < 2_000)).toBe(true);
+    socket.ws.close();
+    second.ws.close();
   });
 
-  it('refuses wrong-shaped arguments to every member with a sentence, runs none of them, and goes on answering', async () => {
+  it('refuses wrong-shaped arguments to every member with a sentence, runs none of them, and goes on answering', async ({ startService }) => {
     const { lines, log } = capturingLog();
-    const { service } = await startTestService({ log });
-    const secret = new URL(service.url).hash.split('=')[1];
-    try {
-      const socket = open(service.port, service.origin, secret);
-      await socket.opened;
-      const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
-      const sent: { id: number; name: string; deep: boolean }[] = [];
-      let id = 5000;
-      for (const [ns, members] of Object.entries(OPERATIONS)) {
-        for (const [member, op] of Object.entries(members as Record<string, AnyOp>)) {
-          if ((op.style !== 'request' && op.style !== 'command') || op.form.kind === 'none') continue;
-          const fields = op.form.kind === 'record' ? op.form.params.flatMap((p) => (typeof p === 'string' ? [p] : 'as' in p ? [p.as] : [])) : [];
-          const eachField = op.form.kind === 'record' ? [JSON.stringify([Object.fromEntries(fields.map((f) => [f, [[1]]]))])] : [];
-          const variants = [JSON.stringify([[[1]], [[1]]]), ...eachField, `[${deep}]`];
-          for (const [i, args] of variants.entries()) {
-            if (op.style === 'command') {
-              socket.ws.send(`{"t":"cmd","m":${JSON.stringify(op.message)},"a":${args}}`);
-            } else {
-              socket.ws.send(`{"t":"req","id":${id},"m":${JSON.stringify(op.message)},"a":${args}}`);
-              sent.push({ id: id++, name: `${ns}.${member}`, deep: i === variants.length - 1 });
-            }
+    const t = await startService({ log });
+    const secret = new URL(t.service.url).hash.split('=')[1];
+    const socket = open(t.service.port, t.service.origin, secret);
+    await socket.opened;
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const sent: { id: number; name: string; deep: boolean }[] = [];
+    let id = 5000;
+    for (const [ns, members] of Object.entries(OPERATIONS)) {
+      for (const [member, op] of Object.entries(members as Record<string, AnyOp>)) {
+        if ((op.style !== 'request' && op.style !== 'command') || op.form.kind === 'none') continue;
+        const fields = op.form.kind === 'record' ? op.form.params.flatMap((p) => (typeof p === 'string' ? [p] : 'as' in p ? [p.as] : [])) : [];
+        const eachField = op.form.kind === 'record' ? [JSON.stringify([Object.fromEntries(fields.map((f) => [f, [[1]]]))])] : [];
+        const variants = [JSON.stringify([[[1]], [[1]]]), ...eachField, `[${deep}]`];
+        for (const [i, args] of variants.entries()) {
+          if (op.style === 'command') {
+            socket.ws.send(`{"t":"cmd","m":${JSON.stringify(op.message)},"a":${args}}`);
+          } else {
+            socket.ws.send(`{"t":"req","id":${id},"m":${JSON.stringify(op.message)},"a":${args}}`);
+            sent.push({ id: id++, name: `${ns}.${member}`, deep: i === variants.length - 1 });
           }
         }
       }
-      for (const request of sent) {
-        const frame = await socket.answer(request.id);
-        expect(frame, request.name).toMatchObject({
-          t: 'err',
-          e: request.deep ? 'The frame nests lists and records deeper than 32 levels.' : expect.stringMatching(/^(corvane\.\S+ (refused|takes)|The fields of ")/),
-        });
-      }
-      expect(sent.length).toBeGreaterThan(240);
-      // Nothing reached an area: no failure was logged as unexpected.
-      expect(lines.filter((l) => l.startsWith('error:'))).toEqual([]);
-      socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'accounts:list', a: [] }));
-      expect(await socket.answer(2)).toEqual({ t: 'res', id: 2, v: [] });
-      socket.ws.close();
-    } finally {
-      await service.stop();
     }
+    for (const request of sent) {
+      const frame = await socket.answer(request.id);
+      expect(frame, request.name).toMatchObject({
+        t: 'err',
+        e: request.deep ? 'The frame nests lists and records deeper than 32 levels.' : expect.stringMatching(/^(corvane\.\S+ (refused|takes)|The fields of ")/),
+      });
+    }
+    expect(sent.length).toBeGreaterThan(240);
+    // Nothing reached an area: no failure was logged as unexpected.
+    expect(lines.filter((l) => l.startsWith('error:'))).toEqual([]);
+    socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'accounts:list', a: [] }));
+    expect(await socket.answer(2)).toEqual({ t: 'res', id: 2, v: [] });
+    socket.ws.close();
   });
 
-  it('closes a connection that sends a frame over the limit, and takes new ones', async () => {
+  it('closes a connection that sends a frame over the limit, and takes new ones', async ({ startService }) => {
     const { lines, log } = capturingLog();
-    const { service } = await startTestService({ log });
-    const secret = new URL(service.url).hash.split('=')[1];
-    try {
-      const big = open(service.port, service.origin, secret);
-      await big.opened;
-      big.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:set', a: ['x'.repeat(MAX_FRAME_BYTES)] }));
-      expect(await big.closed).toBe(1009);
-      expect(lines).toContain(`warn: A page sent a frame larger than ${MAX_FRAME_BYTES} bytes; its connection was closed.`);
+    const t = await startService({ log });
+    const secret = new URL(t.service.url).hash.split('=')[1];
+    const big = open(t.service.port, t.service.origin, secret);
+    await big.opened;
+    big.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:set', a: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    expect(await big.closed).toBe(1009);
+    expect(lines).toContain(`warn: A page sent a frame larger than ${MAX_FRAME_BYTES} bytes; its connection was closed.`);
 
-      const next = open(service.port, service.origin, secret);
-      await next.opened;
-      next.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:get', a: [] }));
-      expect(await next.answer(1)).toMatchObject({ t: 'res', id: 1 });
-      next.ws.close();
-    } finally {
-      await service.stop();
-    }
+    const next = open(t.service.port, t.service.origin, secret);
+    await next.opened;
+    next.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:get', a: [] }));
+    expect(await next.answer(1)).toMatchObject({ t: 'res', id: 1 });
+    next.ws.close();
   });
 });
