@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import type { ClientFrame } from '../../bridge/protocol';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
+import type { ManualTimers } from '../../main/shared/timers';
+import { browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 /** Where screenshots of the composer go when asked for (COMPOSER_SHOTS=dir). */
 const SHOT_DIR = process.env.COMPOSER_SHOTS;
@@ -12,44 +12,28 @@ const CUSTOMERS = ['+5521900000001', '+5521900000002', '+5521900000003'];
 const CSV = `phone;name\n${CUSTOMERS.map((p, i) => `${p};${['Ana', 'Bruno', 'Carla'][i]}`).join('\n')}\n`;
 
 describe.skipIf(!CHROMIUM)('campaign composer against the real back-end', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const it = browserTest.override({
+    serviceOptions: { random: () => 0.25 },
+    pageOptions: { viewport: { width: 1280, height: 900 }, ready: '[data-screen="campaigns"]' },
+  });
+  let fixtures: Pick<BrowserFixtures, 'sim' | 'openPage'>;
   let page: Page;
-  let t: Awaited<ReturnType<typeof startTestService>>;
+  let t: StartedService;
   let timers: ManualTimers;
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  it.beforeEach(({ service, sim, timers: clock, openPage }) => {
+    fixtures = { sim, openPage };
+    [t, timers] = [service, clock];
   });
 
   /** A service on virtual time with one linked demo account and the customers' phones. */
-  async function open(setup?: (ctx: BrowserContext) => Promise<void>) {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0.25 });
-    const sim = t.service.whatsapp.sim!;
+  async function open(prepare?: (ctx: BrowserContext) => Promise<void>) {
+    const { sim, openPage } = fixtures;
     for (const p of CUSTOMERS) sim.addPhone(p);
     sim.addPhone('+5521900000009');
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await setup?.(context);
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-screen="campaigns"]');
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    accountId = account.id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    for (let i = 0; i < 200 && !sim.currentQr(accountId); i++) await page.waitForTimeout(20);
-    sim.scanQr(accountId, '+5511900000001');
-    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
+    page = await openPage(t, { prepare });
+    accountId = await linkAccountOn(page, sim, timers, 'Vendas', '+5511900000001');
   }
-
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-  });
 
   /** Moves virtual time on, a second at a time, until `done` holds. */
   async function advanceUntil(done: () => Promise<boolean>, steps = 300) {
