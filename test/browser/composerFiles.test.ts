@@ -1,58 +1,50 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { CHROMIUM, advanceUntil, launchBrowser, startTestService, tempDir } from '../harness';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, tempDir, type StartedService } from '../harness';
 
 const CUSTOMER = '+5521900000001';
 const MIB = 1024 * 1024;
 
 describe.skipIf(!CHROMIUM)('files a user picks for a campaign, against the real back-end', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  let t: Awaited<ReturnType<typeof startTestService>>;
+  let t: StartedService;
   let timers: ManualTimers;
   let files: string;
   /** The size of the largest frame the page sent over the bridge. */
   let largestFrame = 0;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const it = browserTest.override({
+    serviceOptions: { random: () => 0.25 },
+    pageOptions: {
+      viewport: { width: 1280, height: 900 },
+      ready: '[data-screen="campaigns"]',
+      prepare: async (context) => {
+        largestFrame = 0;
+        context.on('page', (opened) =>
+          opened.on('websocket', (socket) =>
+            socket.on('framesent', ({ payload }) => {
+              largestFrame = Math.max(largestFrame, typeof payload === 'string' ? payload.length : payload.byteLength);
+            }),
+          ),
+        );
+      },
+    },
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0.25 });
+  let link: () => Promise<string>;
+  it.beforeEach(({ service, timers: clock, page: opened, sim, linkAccount }) => {
+    [t, timers, page] = [service, clock, opened];
     files = tempDir('corvane-picked-');
-    const sim = t.service.whatsapp.sim!;
     sim.addPhone(CUSTOMER);
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
-    largestFrame = 0;
-    page.on('websocket', (socket) =>
-      socket.on('framesent', ({ payload }) => {
-        largestFrame = Math.max(largestFrame, typeof payload === 'string' ? payload.length : payload.byteLength);
-      }),
-    );
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-screen="campaigns"]');
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), account.id);
-    for (let i = 0; i < 200 && !sim.currentQr(account.id); i++) await page.waitForTimeout(20);
-    sim.scanQr(account.id, '+5511900000001');
-    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
-  }
-
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
+    link = () => linkAccount('Vendas', '+5511900000001');
+  });
+  it.afterEach(() => {
     if (files) fs.rmSync(files, { recursive: true, force: true });
   });
+
+  /** A linked account on the simulated network with the customer's phone. */
+  const open = () => link();
 
   const campaigns = () => page.evaluate(() => window.corvane.campaigns.list());
 
