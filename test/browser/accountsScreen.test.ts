@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SimNetwork } from '../../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { ManualTimers } from '../../main/shared/timers';
+import { browserTest, CHROMIUM, tempDir, type BrowserFixtures, type StartedService } from '../harness';
 
 /**
  * The accounts screen against the real back-end service and the simulated
@@ -12,35 +10,21 @@ type Started = Awaited<ReturnType<typeof startTestService>>;
  * (countdown, auto-close) both move only when the test moves them.
  */
 describe.skipIf(!CHROMIUM)('accounts screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({ pageOptions: { viewport: { width: 1280, height: 800 }, ready: '[data-testid="topbar"]' } });
+  let fixtures: Pick<BrowserFixtures, 'startService' | 'openPage'>;
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  it.beforeEach(({ startService, openPage, timers: clock }) => {
+    fixtures = { startService, openPage };
+    timers = clock;
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
+  const sim = () => t.service.whatsapp.sim!;
 
   async function open(): Promise<void> {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.clock.install();
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+    t = await fixtures.startService();
+    page = await fixtures.openPage(t, { prepare: (context) => context.clock.install() });
     await page.clock.pauseAt(Date.now() + 1000);
     await page.click('[data-view="accounts"]');
     await page.waitForSelector('[data-screen="accounts"]');
@@ -283,15 +267,12 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
 
   it('the top bar and the sidebar count the accounts that reconnect at start, and keep counting on every screen', async () => {
     const dataDir = tempDir();
-    timers = createManualTimers(Date.now());
     const network = new SimNetwork({ timers, seed: 21 });
-    const serve = () => startTestService({ dataDir, whatsapp: 'simulated', simNetwork: network, timers });
+    const serve = () => fixtures.startService({ dataDir, simNetwork: network });
 
     // A first run links one account, then ends.
     const first = await serve();
-    const setup = await browser.newPage();
-    await setup.goto(first.service.url);
-    await setup.waitForSelector('[data-testid="topbar"]');
+    const setup = await fixtures.openPage(first);
     const id = await setup.evaluate(async () => {
       const account = await window.corvane.accounts.add('Desk');
       await window.corvane.sessions.connect(account.id, 'qr');
@@ -307,10 +288,7 @@ describe.skipIf(!CHROMIUM)('accounts screen', () => {
 
     // The next run reconnects it at start; the page never visits the accounts screen for the count.
     t = await serve();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]');
+    page = await fixtures.openPage(t);
     const chip = page.getByTestId('accounts-chip');
     const accountsRow = page.locator('nav [data-view="accounts"]');
     await expect.poll(() => chip.textContent()).toBe('1 connected');
