@@ -1,14 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Account } from '../../bridge/records';
 import { createAccountsRepository } from '../../main/accounts/accountsRepository';
 import { createSecretBox } from '../../main/accounts/secrets';
 import { SimNetwork, type SimControl } from '../../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { CHROMIUM, launchBrowser, openPage, startTestService, tempDir } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { browserTest as it, CHROMIUM, tempDir, type BrowserFixtures } from '../harness';
 interface Pushed {
   state: Account[];
   qr: { accountId: string; qrDataUrl: string }[];
@@ -17,29 +14,17 @@ interface Pushed {
 type PushWindow = Window & { pushed: Pushed };
 
 describe.skipIf(!CHROMIUM)('accounts, proxy and sessions services', () => {
-  let browser: Browser;
-  const running: Started[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const r of running) await r.service.stop();
-    await browser?.close();
+  let fixtures: Pick<BrowserFixtures, 'startService' | 'openPage' | 'timers'>;
+  it.beforeEach(({ startService, openPage, timers }) => {
+    fixtures = { startService, openPage, timers };
   });
 
   /** A service on a simulated network whose clock only the test moves. */
-  async function start(options: { dataDir?: string; timers?: ManualTimers; network?: SimNetwork } = {}) {
-    const timers = options.timers ?? createManualTimers(Date.now());
+  async function start(options: { dataDir?: string; network?: SimNetwork } = {}) {
+    const { timers } = fixtures;
     const network = options.network ?? new SimNetwork({ timers, seed: 11 });
-    const t = await startTestService({
-      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
-      whatsapp: 'simulated',
-      simNetwork: network,
-      timers,
-    });
-    running.push(t);
-    const page = await openPage(browser, t.service.url);
+    const t = await fixtures.startService({ ...(options.dataDir ? { dataDir: options.dataDir } : {}), simNetwork: network });
+    const page = await fixtures.openPage(t);
     await page.evaluate(() => {
       const w = window as unknown as PushWindow;
       w.pushed = { state: [], qr: [], pairing: [] };
@@ -135,11 +120,10 @@ describe.skipIf(!CHROMIUM)('accounts, proxy and sessions services', () => {
     expect(sim.linkedPhone(account.id)).toBeNull();
   });
 
-  it('after a restart, reconnects the saved accounts one after another', async () => {
+  it('after a restart, reconnects the saved accounts one after another', async ({ timers }) => {
     const dataDir = tempDir();
-    const timers = createManualTimers(Date.now());
     const network = new SimNetwork({ timers, seed: 12 });
-    const first = await start({ dataDir, timers, network });
+    const first = await start({ dataDir, network });
     const ids: string[] = [];
     for (const [label, phone] of [['One', '+5511900000001'], ['Two', '+5511900000002']]) {
       const account = await add(first.page, label);
@@ -159,7 +143,7 @@ describe.skipIf(!CHROMIUM)('accounts, proxy and sessions services', () => {
     const restartedAt = timers.now();
     const logins = () =>
       network.connectLog.filter((r) => r.at >= restartedAt && r.withCredentials).map((r) => [r.clientId, r.at - restartedAt]);
-    const second = await start({ dataDir, timers, network });
+    const second = await start({ dataDir, network });
     await expect.poll(logins).toEqual([[ids[0], 0]]);
     timers.advance(499);
     expect(logins()).toEqual([[ids[0], 0]]);
