@@ -6,6 +6,7 @@ import {
   dropOptimisticDupes,
   loadArchivedKeys,
   mergeMessageLists,
+  MESSAGES_PER_FRAME,
   resolveName,
   unreadTotal,
   type ChatSummary,
@@ -388,7 +389,7 @@ describe('stored chat list and selection', () => {
 });
 
 describe('live subscription', () => {
-  it('applies the events of one frame together, at most 500 messages a frame, in their order of arrival', () => {
+  it('applies the events of one frame together, a bounded number of messages a frame, in their order of arrival', () => {
     const frames: (() => void)[] = [];
     store = createChatsStore({ now: () => clock, random: () => 0.5, storage: () => storage, bridge: () => bridge.corvane, nextFrame: (work) => void frames.push(work) });
     let updates = 0;
@@ -405,8 +406,11 @@ describe('live subscription', () => {
       frames.shift()!();
       counts.push(Object.keys(st().chats).length);
     }
-    expect(counts).toEqual([500, 1000, 1201]);
-    expect(updates).toBeLessThanOrEqual(5);
+    // Each frame takes at most its share; one store update per batch, and one for the alias.
+    expect(counts.length).toBe(Math.ceil(1201 / MESSAGES_PER_FRAME));
+    expect(counts.every((n, i) => n - (counts[i - 1] ?? 0) <= MESSAGES_PER_FRAME)).toBe(true);
+    expect(counts[counts.length - 1]).toBe(1201);
+    expect(updates).toBeLessThanOrEqual(counts.length + 2);
     expect([chatOf(PN)?.lastText, chatOf(LID)]).toEqual(['from lid', undefined]);
     off();
     stop();

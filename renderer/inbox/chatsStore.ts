@@ -96,7 +96,7 @@ export interface ChatsStoreDeps {
 }
 
 /** The most live messages applied in one frame; a larger burst goes on in the next frames. */
-export const MESSAGES_PER_FRAME = 500;
+export const MESSAGES_PER_FRAME = 200;
 
 export function createChatsStore(deps: ChatsStoreDeps) {
   let idCounter = 0;
@@ -171,7 +171,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       return {
         messages(accountId: string, raws: WaMessage[]) {
           const last = queue[queue.length - 1];
-          if (last && 'raws' in last && last.accountId === accountId) last.raws = last.raws.concat(raws);
+          if (last && 'raws' in last && last.accountId === accountId) for (const raw of raws) last.raws.push(raw);
           else queue.push({ accountId, raws: [...raws] });
           plan();
         },

@@ -33,9 +33,10 @@ export function fileMessages(
     if (lidIndex) return lidIndex;
     const index = new globalThis.Map<string, string>();
     const prefix = `${accountId}::`;
-    for (const [key, list] of Object.entries(d.messagesByChat)) {
-      if (!key.startsWith(prefix) || !isLidJid(key.slice(prefix.length))) continue;
-      for (const m of list) if (!index.has(m.id)) index.set(m.id, key);
+    // Read by key alone: the lists of the many phone-number chats are never touched.
+    for (const key in d.messagesByChat) {
+      if (!key.endsWith('@lid') || !key.startsWith(prefix)) continue;
+      for (const m of d.messagesByChat[key]) if (!index.has(m.id)) index.set(m.id, key);
     }
     lidIndex = index;
     return index;
