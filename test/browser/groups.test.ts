@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, type BrowserFixtures, type StartedService } from '../harness';
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const JOHN = '+12125550123';
@@ -13,50 +11,31 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /** The groups screen and its moderation rules against the real back-end and the simulated network. */
 describe.skipIf(!CHROMIUM)('groups screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({
+    serviceOptions: { random: () => 0 },
+    pageOptions: {
+      viewport: { width: 1280, height: 900 },
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => void context.on('dialog', (d) => void d.accept()),
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let link: BrowserFixtures['linkAccount'];
+  it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
+    [t, timers, page, link] = [service, clock, opened, linkAccount];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
+  const sim = () => t.service.whatsapp.sim!;
 
   const settle = (until: () => boolean | Promise<boolean>) => advanceUntil(timers, page, until, { failure: 'timed out waiting for the simulated network' });
 
-  async function newPage() {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
-    await page.goto(t!.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-  }
-
   async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers, random: () => 0 });
     sim().addPhone(ANA, { name: 'Ana', addressing: 'pn' });
     sim().addPhone(JOHN, { name: 'John', addressing: 'pn' });
-    await newPage();
-    accountId = (await page.evaluate(() => window.corvane.accounts.add('Vendas'))).id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    await settle(() => Boolean(sim().currentQr(accountId)));
-    sim().scanQr(accountId, OWN);
-    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+    accountId = await link('Vendas', OWN);
   }
 
   async function showGroups() {
