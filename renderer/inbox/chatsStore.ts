@@ -87,7 +87,7 @@ export interface ChatsStoreDeps {
   now(): number;
   random(): number;
   storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
-  bridge(): Window['corvane'] | undefined;
+  bridge(): Window['corvane'];
   /**
    * Runs `work` before the next frame is drawn: the live events that arrive
    * meanwhile are applied together. Without it, each is applied at once.
@@ -110,8 +110,8 @@ export function createChatsStore(deps: ChatsStoreDeps) {
   const decodeDeps = { now: deps.now };
 
   return create<ChatsState>()((set, get) => {
-    const inbox = () => deps.bridge()?.inbox;
-    const sessions = () => deps.bridge()?.sessions;
+    const inbox = () => deps.bridge().inbox;
+    const sessions = () => deps.bridge().sessions;
     const persist = (keys: Map<true>) => persistArchivedKeys(deps.storage(), keys);
 
     /** Group subjects from a live event name their chats (a group with no chat yet gets one). */
@@ -191,7 +191,6 @@ export function createChatsStore(deps: ChatsStoreDeps) {
     /** Reads the stored newest messages of a chat (with its LID aliases) and merges them in. */
     const loadChat = async (accountId: string, jid: string): Promise<void> => {
       const api = inbox();
-      if (!api) return;
       const s0 = get();
       const canonical = canonicalizeJid(accountId, jid, s0.lidToPn);
       const also: string[] = [];
@@ -235,32 +234,27 @@ export function createChatsStore(deps: ChatsStoreDeps) {
     /** Opens the one live subscription; answers a function that ends it. */
     const openLive = (): (() => void) => {
       const api = sessions();
-      if (!api) return () => undefined;
       const offs: (() => void)[] = [];
 
       const live = liveQueue();
       offs.push(live.close);
-      if (typeof api.onMessage === 'function') {
-        offs.push(
-          api.onMessage((payload) => {
-            const p = asRecord(payload);
-            if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.messages)) return;
-            live.messages(p.accountId, p.messages as WaMessage[]);
-          }),
-        );
-      }
-      if (typeof api.onJidAlias === 'function') {
-        offs.push(
-          api.onJidAlias((payload) => {
-            const p = asRecord(payload);
-            if (!p) return;
-            const { accountId, lidJid, pnJid } = p;
-            if (typeof accountId !== 'string' || typeof lidJid !== 'string' || typeof pnJid !== 'string') return;
-            if (!accountId || !lidJid || !pnJid) return;
-            live.other(() => get().mergeLidIntoPn(accountId, lidJid, pnJid));
-          }),
-        );
-      }
+      offs.push(
+        api.onMessage((payload) => {
+          const p = asRecord(payload);
+          if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.messages)) return;
+          live.messages(p.accountId, p.messages as WaMessage[]);
+        }),
+      );
+      offs.push(
+        api.onJidAlias((payload) => {
+          const p = asRecord(payload);
+          if (!p) return;
+          const { accountId, lidJid, pnJid } = p;
+          if (typeof accountId !== 'string' || typeof lidJid !== 'string' || typeof pnJid !== 'string') return;
+          if (!accountId || !lidJid || !pnJid) return;
+          live.other(() => get().mergeLidIntoPn(accountId, lidJid, pnJid));
+        }),
+      );
       offs.push(
         api.onData((payload) => {
           const p = asRecord(payload);
@@ -271,17 +265,15 @@ export function createChatsStore(deps: ChatsStoreDeps) {
           else if (p.type === 'contacts' || p.type === 'contacts-updated') live.other(() => get().upsertContactNames(data as Contact[]));
         }),
       );
-      if (typeof api.onGroup === 'function') {
-        offs.push(
-          api.onGroup((payload) => {
-            const p = asRecord(payload);
-            if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
-            const accountId = p.accountId;
-            const groups = p.data;
-            live.other(() => nameGroups(accountId, groups));
-          }),
-        );
-      }
+      offs.push(
+        api.onGroup((payload) => {
+          const p = asRecord(payload);
+          if (!p || typeof p.accountId !== 'string' || p.accountId === '' || !Array.isArray(p.data)) return;
+          const accountId = p.accountId;
+          const groups = p.data;
+          live.other(() => nameGroups(accountId, groups));
+        }),
+      );
       let closed = false;
       return () => {
         if (closed) return;
@@ -492,8 +484,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const s = get();
         const jid = canonicalizeJid(accountId, chatJid, s.lidToPn);
         const key = chatKey(accountId, jid);
-        const api = inbox();
-        if (api) void api.markRead(accountId, jid).catch(() => undefined);
+        void inbox().markRead(accountId, jid).catch(() => undefined);
         const chat = s.chats[key];
         const last = newest(s.messagesByChat[key] ?? EMPTY);
         const upTo = Math.max(chat?.lastTimestamp ?? 0, last?.timestamp ?? 0);
@@ -523,8 +514,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
           ...(close ? { selectedChatJid: null } : {}),
         });
         persist(archivedKeys);
-        const api = sessions();
-        if (api) void api.chatArchive(accountId, jid, true).catch(() => undefined);
+        void sessions().chatArchive(accountId, jid, true).catch(() => undefined);
       },
 
       unarchiveChat: (accountId, chatJid) => {
@@ -536,8 +526,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
           set({ archivedKeys, archivedAt: without(s.archivedAt, key) });
           persist(archivedKeys);
         }
-        const api = sessions();
-        if (api) void api.chatArchive(accountId, jid, false).catch(() => undefined);
+        void sessions().chatArchive(accountId, jid, false).catch(() => undefined);
       },
 
       listChatsForAccount: (accountId) => {
@@ -570,7 +559,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
 
       hydrateAccount: async (accountId) => {
         const api = inbox();
-        if (!accountId || !api) return;
+        if (!accountId) return;
         let rows: unknown;
         try {
           rows = await api.listChats(accountId);
@@ -616,8 +605,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       },
 
       clearChatLocal: async (accountId, chatJid) => {
-        const api = inbox();
-        if (api) await api.clearChat(accountId, chatJid);
+        await inbox().clearChat(accountId, chatJid);
         const s = get();
         const key = chatKey(accountId, chatJid);
         set({
@@ -628,8 +616,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       },
 
       clearAccountLocal: async (accountId) => {
-        const api = inbox();
-        if (api) await api.clearAccount(accountId);
+        await inbox().clearAccount(accountId);
         const s = get();
         const prefix = `${accountId}::`;
         const keep = <T,>(map: Map<T>) => Object.fromEntries(Object.entries(map).filter(([k]) => !k.startsWith(prefix)));
@@ -641,8 +628,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       },
 
       clearAllLocal: async () => {
-        const api = inbox();
-        if (api) await api.clearAll();
+        await inbox().clearAll();
         set({ chats: {}, messagesByChat: {}, selectedChatJid: null });
       },
 
@@ -677,7 +663,7 @@ const browserDeps: ChatsStoreDeps = {
       return null;
     }
   },
-  bridge: () => (typeof window !== 'undefined' ? window.corvane : undefined),
+  bridge: () => window.corvane,
   // Before the next frame; a hidden window draws no frames, so a timer stands in after 100 ms.
   nextFrame: (work) => {
     let done = false;
