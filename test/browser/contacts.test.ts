@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -20,43 +18,32 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * the board, opened in the inbox and handed to the composer.
  */
 describe.skipIf(!CHROMIUM)('contacts screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({
+    pageOptions: {
+      viewport: { width: 1280, height: 800 },
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => void context.on('dialog', (d) => void d.dismiss()),
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let openPage: BrowserFixtures['openPage'];
+  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
+    [t, timers, openPage] = [service, clock, opener];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
+  const sim = () => t.service.whatsapp.sim!;
 
   async function newPage() {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    page.on('dialog', (d) => void d.dismiss());
-    await page.goto(t!.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
+    page = await openPage(t);
   }
 
   /** Lets the simulated network deliver what it has queued. */
   const settle = (until: () => Promise<boolean>) => advanceUntil(timers, page, until, { steps: 200, pauseMs: 20, failure: 'timed out waiting for the simulated network' });
 
   async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
     sim().addPhone(JOHN, { name: 'John Carter', addressing: 'pn' });
     sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'pn' });
@@ -65,12 +52,7 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
     sim().network.saveContact(OWN, JOHN, 'John Carter');
     sim().network.saveContact(OWN, BRUNO, '<img src=x onerror="window.__ran=1">');
     await newPage();
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    accountId = account.id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
-    sim().scanQr(accountId, OWN);
-    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
     sim().sendMessage(ANA, accountId, 'Oi! Vocês ainda têm o plano mensal?');
     await settle(async () => (await page.evaluate(() => window.corvane.contacts.list())).length >= 3);
     await showContacts();
@@ -139,18 +121,12 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
   });
 
   it('makes a contact known first by its LID address, with a tag, the contact of its number once that is known', async () => {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     const leo = sim().addPhone(LEO, { name: 'Leo Prado', addressing: 'lid' });
     // Leo wrote before this device was linked: the history and the address book name only his LID address.
     sim().network.saveContact(OWN, LEO, 'Leo Prado');
     sim().network.sendFromPhone(LEO, OWN, 'Vocês entregam no sábado?');
     await newPage();
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    accountId = account.id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
-    sim().scanQr(accountId, OWN);
+    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
     const listed = () => page.evaluate(async () => (await window.corvane.contacts.list()).map((c) => c.id));
     await settle(async () => (await listed()).includes(leo.lidJid));
     await page.evaluate((jid) => window.corvane.tags.setForContact(jid, ['default:lead']), leo.lidJid);
