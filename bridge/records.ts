@@ -255,11 +255,10 @@ export type { GeneratorConfig } from '../common/schemas/generatorConfig';
 /** A warmer run's configuration; its schema is in common/schemas/warmerConfig.ts. */
 export type { WarmerConfig } from '../common/schemas/warmerConfig';
 
-export interface ScraperConfig {
-  kind: 'website' | 'maps' | 'social' | 'groups';
-  [field: string]: unknown;
-}
+/** The scraper's configuration; its schema is in common/schemas/scraper.ts. */
+export type { ScraperConfig } from '../common/schemas/scraper';
 
+/** A scraper event as the page reads it; the service sends the forms of common/schemas/scraper.ts. */
 export interface ScraperEvent {
   jobId: string;
   type: string;

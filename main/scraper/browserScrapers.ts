@@ -5,7 +5,6 @@
  * the adapter of that site (sites/), paces its page loads and keeps to the
  * bounds below whatever the configuration asks.
  */
-import type { ScraperConfig } from '../../bridge/records';
 import { Failure } from '../shared/failure';
 import type { AddressPolicy } from './addressCheck';
 import { SITE_UNREACHABLE, startBrowsing, type BrowsingOptions } from './browser/browsing';
@@ -93,10 +92,10 @@ async function emailOfWebsite(options: BrowserScraperOptions, website: string, s
   }
 }
 
-export function createMapsScraper(options: BrowserScraperOptions): ScraperRunner {
+export function createMapsScraper(options: BrowserScraperOptions): ScraperRunner<'maps'> {
   return {
     rowKey: (row) => `${(row.name ?? '').toLowerCase()}|${(row.address ?? '').toLowerCase()}|${row.phone ?? ''}`,
-    prepare(config: ScraperConfig) {
+    prepare(config) {
       const queries = textList(config.queries, MAX_QUERIES);
       if (queries.length === 0) throw new Failure('invalid_input', 'Give at least one search.');
       const asked = Math.max(0, wholeNumber(config.maxResults, 0));
@@ -156,10 +155,10 @@ export function socialQuery(keyword: string, config: { site: string; location: s
   return parts.join(' ');
 }
 
-export function createSocialScraper(options: BrowserScraperOptions): ScraperRunner {
+export function createSocialScraper(options: BrowserScraperOptions): ScraperRunner<'social'> {
   return {
     rowKey: (row) => `${row.link ?? ''}|${(row.phone ?? '').replace(/\D/g, '')}|${row.email ?? ''}`,
-    prepare(config: ScraperConfig) {
+    prepare(config) {
       const keywords = textList(config.keywords, MAX_QUERIES);
       if (keywords.length === 0) throw new Failure('invalid_input', 'Give at least one keyword.');
       const maxPages = Math.min(Math.max(1, wholeNumber(config.maxPages, 3)), MAX_PAGES);
@@ -212,10 +211,10 @@ export function createSocialScraper(options: BrowserScraperOptions): ScraperRunn
   };
 }
 
-export function createGroupFinder(options: BrowserScraperOptions, sites: readonly DirectorySite[] = DIRECTORY_SITES): ScraperRunner {
+export function createGroupFinder(options: BrowserScraperOptions, sites: readonly DirectorySite[] = DIRECTORY_SITES): ScraperRunner<'groups'> {
   return {
     rowKey: (row) => row.link ?? '',
-    prepare(config: ScraperConfig) {
+    prepare(config) {
       const topic = typeof config.query === 'string' ? config.query.trim().slice(0, 200) : '';
       if (!topic) throw new Failure('invalid_input', 'Give a topic to search for.');
       const maxPages = Math.min(Math.max(1, wholeNumber(config.maxPages, 3)), MAX_PAGES);

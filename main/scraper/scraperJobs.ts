@@ -7,12 +7,20 @@
  * tells the running job again from its start, so a page that was reloaded
  * follows it from there.
  */
-import type { BridgeResult, ScraperConfig, ScraperEvent } from '../../bridge/records';
+import * as v from 'valibot';
+import type { BridgeResult } from '../../bridge/records';
+import {
+  scraperConfigSchema,
+  type ScraperConfigOf,
+  type ScraperEvent,
+  type ScraperJobEvent,
+  type ScraperKind,
+  type ScraperRow,
+} from '../../common/schemas/scraper';
 import { describeError, Failure, isFailure, userMessage } from '../shared/failure';
 import type { Logger } from '../context';
 
-export type ScraperKind = ScraperConfig['kind'];
-export type ScraperRow = Record<string, string>;
+export type { ScraperKind, ScraperRow } from '../../common/schemas/scraper';
 
 /** Rows held back before a result event goes out. */
 export const ROW_BATCH = 50;
@@ -35,21 +43,19 @@ export interface JobContext {
  * A scraper of one kind. `prepare` checks the configuration (throwing a
  * `Failure` refuses the run) and answers the function that does the work.
  */
-export interface ScraperRunner {
-  prepare(config: ScraperConfig): (job: JobContext) => Promise<void>;
+export interface ScraperRunner<K extends ScraperKind = ScraperKind> {
+  prepare(config: ScraperConfigOf<K>): (job: JobContext) => Promise<void>;
   /** The key under which two rows of this kind are the same lead. */
   rowKey?(row: ScraperRow): string;
 }
 
 export interface ScraperJobsOptions {
   emit: (event: ScraperEvent) => void;
-  runners: Partial<Record<ScraperKind, ScraperRunner>>;
+  runners: { [K in ScraperKind]?: ScraperRunner<K> };
   now: () => number;
   newId: () => string;
   log: Logger;
 }
-
-const KINDS: readonly ScraperKind[] = ['website', 'maps', 'social', 'groups'];
 
 const defaultKey = (row: ScraperRow) =>
   JSON.stringify(
@@ -68,15 +74,15 @@ export function createScraperJobs(options: ScraperJobsOptions) {
 
   function run(config: unknown): BridgeResult {
     if (current) return { ok: false, error: 'scraper_busy' };
-    if (!config || typeof config !== 'object' || !KINDS.includes((config as ScraperConfig).kind)) {
-      return { ok: false, error: 'invalid_input' };
-    }
-    const kind = (config as ScraperConfig).kind;
-    const runner = options.runners[kind];
+    const parsed = v.safeParse(scraperConfigSchema, config);
+    if (!parsed.success) return { ok: false, error: 'invalid_input' };
+    const kind = parsed.output.kind;
+    // The runner of a kind is handed only configurations of its kind.
+    const runner = options.runners[kind] as ScraperRunner | undefined;
     if (!runner) return { ok: false, error: 'scraper_not_available' };
     let work: (job: JobContext) => Promise<void>;
     try {
-      work = runner.prepare(config as ScraperConfig);
+      work = runner.prepare(parsed.output);
     } catch (error) {
       if (isFailure(error)) return { ok: false, error: error.code };
       throw error;
@@ -89,12 +95,12 @@ export function createScraperJobs(options: ScraperJobsOptions) {
     let pending: ScraperRow[] = [];
     /** Every row sent so far, and the latest progress and check-page state: what a replay tells. */
     const sent: ScraperRow[] = [];
-    let lastProgress: Omit<ScraperEvent, 'jobId'> | null = null;
+    let lastProgress: ScraperJobEvent | null = null;
     let waitingOnCheck = false;
     let lastFlush = now();
     let ended = false;
-    const send = (event: Omit<ScraperEvent, 'jobId'>) => {
-      if (!ended) emit({ jobId: id, ...event } as ScraperEvent);
+    const send = (event: ScraperJobEvent) => {
+      if (!ended) emit({ jobId: id, ...event });
     };
     const flush = () => {
       if (pending.length === 0) return;
@@ -132,7 +138,7 @@ export function createScraperJobs(options: ScraperJobsOptions) {
       },
       found: () => seen.size,
     };
-    const end = (event: Omit<ScraperEvent, 'jobId'>) => {
+    const end = (event: ScraperJobEvent) => {
       flush();
       send(event);
       ended = true;

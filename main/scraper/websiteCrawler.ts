@@ -6,7 +6,7 @@
  * `delayFloorMs` apart (more when robots.txt asks for a crawl delay).
  */
 import * as cheerio from 'cheerio';
-import type { ScraperConfig } from '../../bridge/records';
+import type { ScraperConfigOf } from '../../common/schemas/scraper';
 import { checkAddress, type AddressPolicy } from './addressCheck';
 import { emailFromMailtoLink, extractEmails, extractPhones, phoneFromTelLink } from './contactExtraction';
 import type { PageFetcher } from './pageFetch';
@@ -45,7 +45,7 @@ interface WebsiteJob {
 const siteHost = (url: URL) => url.hostname.toLowerCase().replace(/^www\./, '');
 
 /** The sites and depth of a website configuration, or a `Failure` when none can be read. */
-export function websiteJob(config: ScraperConfig, policy: AddressPolicy): WebsiteJob {
+export function websiteJob(config: ScraperConfigOf<'website'>, policy: AddressPolicy): WebsiteJob {
   const list = Array.isArray(config.urls) ? config.urls.filter((u): u is string => typeof u === 'string' && u.trim() !== '') : [];
   if (list.length === 0) throw new Failure('invalid_input', 'Give at least one site address.');
   if (list.length > MAX_SITES) throw new Failure('too_many_sites', `At most ${MAX_SITES} sites can be scraped at once.`);
@@ -116,7 +116,7 @@ export function websiteRowKey(row: ScraperRow): string {
   return `email:${(row.email ?? '').toLowerCase()}`;
 }
 
-export function createWebsiteScraper(options: CrawlerOptions): ScraperRunner {
+export function createWebsiteScraper(options: CrawlerOptions): ScraperRunner<'website'> {
   const { fetchPage, policy, sleep } = options;
   return {
     rowKey: websiteRowKey,

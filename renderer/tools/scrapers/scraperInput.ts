@@ -1,4 +1,4 @@
-import type { ScraperConfig } from '../../../bridge/records';
+import type { ScraperConfigOf } from '../../../common/schemas/scraper';
 import { readDecimal, secondsToMs } from '../../shared/fieldNumbers';
 import type { ScraperKind, ScraperRow } from '../scraperStore';
 
@@ -87,16 +87,16 @@ function delayMs(text: string): number {
   return Math.max(0, secondsToMs(readDecimal(text)));
 }
 
-export function websiteConfig(f: WebsiteFields): ScraperConfig {
+export function websiteConfig(f: WebsiteFields): ScraperConfigOf<'website'> {
   const depth = f.deepCheck ? Math.max(0, leadingInt(f.depth) ?? 0) : 0;
   return { kind: 'website', urls: splitList(f.urls), deepCheck: f.deepCheck, depth };
 }
 
-export function mapsConfig(f: MapsFields): ScraperConfig {
+export function mapsConfig(f: MapsFields): ScraperConfigOf<'maps'> {
   return { kind: 'maps', queries: splitLines(f.queries), grabEmail: f.grabEmail, maxResults: Math.max(0, leadingInt(f.maxResults) ?? 0) };
 }
 
-export function socialConfig(f: SocialFields): ScraperConfig {
+export function socialConfig(f: SocialFields): ScraperConfigOf<'social'> {
   const delayMinMs = delayMs(f.delayMin);
   return {
     kind: 'social',
@@ -111,7 +111,7 @@ export function socialConfig(f: SocialFields): ScraperConfig {
   };
 }
 
-export function groupsConfig(f: GroupsFields): ScraperConfig {
+export function groupsConfig(f: GroupsFields): ScraperConfigOf<'groups'> {
   return { kind: 'groups', query: f.topic.trim(), maxPages: pagesOf(f.pages) };
 }
 
