@@ -47,7 +47,7 @@ async function crawlRun(pages: number) {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
     const started = performance.now();
-    const answer = await area.handlers.run({ kind: 'website', urls: [`${site.origin}/`], deepCheck: true, depth: pages - 1 });
+    const answer = await area.handlers.scraper.run({ kind: 'website', urls: [`${site.origin}/`], deepCheck: true, depth: pages - 1 });
     if (!answer.ok) throw new Error(`the crawl did not start: ${answer.error}`);
     await area.jobs.idle();
     const crawlMs = performance.now() - started;

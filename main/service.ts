@@ -2,47 +2,50 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATIONS, type NamespaceName } from '../bridge/table';
 import type { AnyOp } from '../bridge/ops';
-import { createAccountsHandlers, createProxyHandlers } from './accounts/accountsHandlers';
+import { createAccountsArea } from './accounts/accountsArea';
 import { createAccountsManager } from './accounts/accountsManager';
 import { createAccountsRepository } from './accounts/accountsRepository';
 import { createSecretBox } from './accounts/secrets';
-import { createAppHandlers } from './app/appHandlers';
-import { createBrandingHandlers, chromeOf } from './branding/brandingHandlers';
+import { createAppArea } from './app/appArea';
+import { createBrandingArea, chromeOf } from './branding/brandingArea';
 import { createCampaignsArea } from './campaigns/campaignsArea';
 import { createGroupOperations } from './groups/groupOperations';
 import { DEFAULT_MIN_SEND_DELAY_MS } from './campaigns/pacing';
 import { createSendGate } from './shared/sendGate';
-import { createGroupsHandlers } from './groups/groupsHandlers';
-import { createNumberGeneratorHandlers } from './numberGenerator/numberGeneratorHandlers';
+import { createGroupsArea } from './groups/groupsArea';
+import { createNumberGeneratorArea } from './numberGenerator/numberGeneratorArea';
 import { createWarmer } from './warmer/warmer';
 import { createScraperArea } from './scraper/scraperArea';
 import { createHiddenBrowser } from './scraper/browser/hiddenBrowser';
 import type { SiteAddresses } from './scraper/browserScrapers';
-import { createWarmerHandlers } from './warmer/warmerHandlers';
+import { createWarmerArea } from './warmer/warmerArea';
 import { bridgeScript } from './bridge/bridgeScript';
-import { createBlockList } from './blockList/blockList';
+import { createBlockListArea } from './blockList/blockListArea';
 import { createBotArea } from './bot/botArea';
-import { createDispatcher, type AllHandlers } from './bridge/dispatcher';
+import { createDispatcher } from './bridge/dispatcher';
 import { startBridgeServer } from './bridge/server';
 import { settingsSection, type AnySection } from './config/backup';
-import { createConfigHandlers } from './config/configHandlers';
+import { createConfigArea } from './config/configArea';
 import { createContactsArea } from './contacts/contactsArea';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
-import { createFilesHandlers } from './files/filesHandlers';
-import { createFriendlyNumbers } from './friendlyNumbers/friendlyNumbers';
-import { createGroupProtection } from './groupProtection/groupProtection';
+import { createFilesArea } from './files/filesArea';
+import { createFriendlyNumbersArea } from './friendlyNumbers/friendlyNumbersArea';
+import { createGroupProtectionArea } from './groupProtection/groupProtectionArea';
 import { createInboxArea } from './inbox/inboxArea';
 import { prepareVoiceNote } from './media/voiceNote';
 import { pickFileForPage } from './files/filePicking';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
-import { createMessagesHandlers } from './messages/messagesHandlers';
+import { createMessagesArea } from './messages/messagesArea';
 import type { DialogAdapter } from './dialogs/types';
 import { createQuickRepliesArea } from './quickReplies/quickRepliesArea';
 import { createRemindersArea } from './reminders/remindersArea';
+import { handlersOf, type AnyArea } from './shared/area';
 import { describeError, Failure } from './shared/failure';
 import { startupFailure } from './startupFailure';
-import { createSettingsHandlers } from './settings/settingsHandlers';
+import { createSendArea } from './send/sendArea';
+import { createSessionsArea } from './sessions/sessionsArea';
+import { createSettingsArea } from './settings/settingsArea';
 import { createSettingsRepository } from './settings/settingsRepository';
 import { createTagsArea } from './tags/tagsArea';
 import { createWhatsApp, type WhatsAppMode } from './whatsapp';
@@ -130,13 +133,7 @@ export async function startService(options: ServiceOptions) {
   try {
     return await buildService(options, log, undo);
   } catch (error) {
-    for (const step of undo.reverse()) {
-      try {
-        await step();
-      } catch (closing) {
-        log.warn(`Closing after a failed start: ${describeError(closing)}`);
-      }
-    }
+    await closeInReverse(undo, (closing) => log.warn(`Closing after a failed start: ${describeError(closing)}`));
     const failure = startupFailure(error, options.dataDir);
     // A cause that the sentence cannot name goes to the log in full.
     if (failure.code === 'startup_failed') log.error(`The start failed: ${describeError(error)}`);
@@ -149,6 +146,9 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   const store = openDataStore(options.dataDir, log);
   const db = store.db;
   undo.push(() => db.close());
+  let server: Awaited<ReturnType<typeof startBridgeServer>> | null = null;
+  // The bridge server closes after the sessions and WhatsApp, just before the database.
+  undo.push(() => server?.close());
   const settings = createSettingsRepository(db, now, log, () => {
     if (!store.notices.includes('settings_damaged')) store.notices.push('settings_damaged');
   });
@@ -169,7 +169,6 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   }
 
   let window: WindowShell = createNullShell();
-  let server: Awaited<ReturnType<typeof startBridgeServer>> | null = null;
   let stopped = false;
   let lastCtrlN = -Infinity;
   /** The window was closed from outside while the close choice is unset: ask once a page listens. */
@@ -219,54 +218,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   };
   const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers });
   accounts.askToLinkAgain(relink);
-  undo.push(() => accounts.close());
   // One pace per account for everything sent automatically: campaigns, bot answers, the warmer, group joins and adds.
   const sendGate = createSendGate(timers, options.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
   const groupOps = createGroupOperations({ accounts, timers, gate: sendGate });
-  const campaigns = createCampaignsArea({
-    db,
-    dataDir: options.dataDir,
-    accounts,
-    timers,
-    emit,
-    log,
-    picked: pickedFiles,
-    random: options.random,
-    minSendDelayMs: options.minSendDelayMs,
-    gate: sendGate,
-  });
-  accountsChanged = campaigns.accountsChanged;
-  undo.push(() => campaigns.close());
-  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, emit, log, now, dialogs: options.dialogs, picked: pickedFiles, groups: groupOps, prepareVoiceNote });
-  undo.push(() => inbox.close());
-  const contacts = createContactsArea({ db, now, log, profilePic: inbox.avatars.profilePic });
-  const stopContacts = inbox.store.onContacts((accountId, list) => contacts.upsertFromSession(accountId, list));
-  undo.push(stopContacts);
-  const tags = createTagsArea({ db, now, tagsChanged: () => emit('sessions', 'onTagsChanged', {}) });
-  // A contact first known by a LID address moves, with its tags, to its phone number once that is known
-  // (also for the pairs learned before, once: a moved contact has nothing left to move).
-  const foldContact = (accountId: string, lidJid: string, pnJid: string) => {
-    contacts.foldAlias(accountId, lidJid, pnJid);
-    tags.moveTags(lidJid, pnJid);
-  };
-  undo.push(inbox.store.onAlias(foldContact));
-  for (const a of inbox.store.aliases()) foldContact(a.accountId, a.lidJid, a.pnJid);
-  const quickReplies = createQuickRepliesArea({
-    db,
-    dataDir: options.dataDir,
-    picked: pickedFiles,
-    timers,
-    log,
-    send: (accountId, to, message) => accounts.send(accountId, to, message),
-    keepSent: inbox.media.keepSent,
-  });
-  const reminders = createRemindersArea({ db, timers, log });
-  // No page event announces a reminder yet: the log records each one as it falls due.
-  reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
-  undo.push(() => reminders.stop());
+  const accountExists = accountsRepo.exists;
 
-  const friendlyNumbers = createFriendlyNumbers(db, { now, accountExists: accountsRepo.exists });
-  const blockList = createBlockList(db, { now, accountExists: accountsRepo.exists });
+  const friendlyNumbers = createFriendlyNumbersArea(db, { now, accountExists });
+  const blockList = createBlockListArea(db, { now, accountExists });
+  const groupProtection = createGroupProtectionArea({ db, accounts, accountExists, log, now });
   const bot = createBotArea({
     db,
     dataDir: options.dataDir,
@@ -280,23 +239,35 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     now,
     gate: sendGate,
   });
-  undo.push(() => bot.close());
-  const groupProtection = createGroupProtection({ db, accounts, accountExists: accountsRepo.exists, log, now });
-  undo.push(() => groupProtection.close());
+  const reminders = createRemindersArea({ db, timers, log });
+  // No page event announces a reminder yet: the log records each one as it falls due.
+  reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
 
-  const backupSections: AnySection[] = [
-    settingsSection(settings),
-    quickReplies.backupSection,
-    tags.backupSection,
-    bot.backupSection,
-    groupProtection.backupSection,
-  ];
-  const applyStoredChrome = () => {
-    window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
+  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, log, now, dialogs: options.dialogs });
+  const contacts = createContactsArea({ db, now, log, profilePic: inbox.avatars.profilePic });
+  const tags = createTagsArea({ db, now, tagsChanged: () => emit('sessions', 'onTagsChanged', {}) });
+  // The inbox store tells its contacts and LID pairs until it closes (its last writes included), so these need no undoing.
+  inbox.store.onContacts((accountId, list) => contacts.upsertFromSession(accountId, list));
+  // A contact first known by a LID address moves, with its tags, to its phone number once that is known
+  // (also for the pairs learned before, once: a moved contact has nothing left to move).
+  const foldContact = (accountId: string, lidJid: string, pnJid: string) => {
+    contacts.foldAlias(accountId, lidJid, pnJid);
+    tags.moveTags(lidJid, pnJid);
   };
+  inbox.store.onAlias(foldContact);
+  for (const a of inbox.store.aliases()) foldContact(a.accountId, a.lidJid, a.pnJid);
+  const send = createSendArea({ accounts, picked: pickedFiles, keepSent: inbox.media.keepSent, prepareVoiceNote });
+  const sessions = createSessionsArea({ accounts, emit, send: send.send, store: inbox.store, groups: groupOps });
+  const quickReplies = createQuickRepliesArea({
+    db,
+    dataDir: options.dataDir,
+    picked: pickedFiles,
+    timers,
+    log,
+    send: (accountId, to, message) => accounts.send(accountId, to, message),
+    keepSent: inbox.media.keepSent,
+  });
 
-  const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs, gate: sendGate });
-  undo.push(() => warmer.close());
   const scraperPolicy =
     typeof options.scraperAllowLoopback === 'object' ? { loopbackPorts: options.scraperAllowLoopback } : { allowLoopback: options.scraperAllowLoopback === true };
   const scrapers = createScraperArea({
@@ -318,34 +289,67 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
         })
       : null,
   });
-  undo.push(() => scrapers.close());
+  const warmer = createWarmer({ accounts, timers, random: options.random ?? Math.random, log, floorMs: options.minSendDelayMs, gate: sendGate });
+  const campaigns = createCampaignsArea({
+    db,
+    dataDir: options.dataDir,
+    accounts,
+    timers,
+    emit,
+    log,
+    picked: pickedFiles,
+    random: options.random,
+    minSendDelayMs: options.minSendDelayMs,
+    gate: sendGate,
+  });
+  accountsChanged = campaigns.accountsChanged;
 
-  const handlers: AllHandlers = {
-    settings: createSettingsHandlers(ctx),
-    app: createAppHandlers(ctx, store.notices),
-    accounts: createAccountsHandlers(accounts),
-    campaigns: campaigns.handlers,
-    sessions: inbox.handlers.sessions,
-    bot: bot.handlers,
-    warmer: createWarmerHandlers(warmer),
-    friendlyNumbers: friendlyNumbers.handlers,
-    blockList: blockList.handlers,
-    messages: createMessagesHandlers(campaigns.repo),
-    contacts: contacts.handlers,
-    tags: tags.handlers,
-    inbox: inbox.handlers.inbox,
-    quickReplies: quickReplies.handlers,
-    config: createConfigHandlers(ctx, db, backupSections, applyStoredChrome),
-    branding: createBrandingHandlers(ctx),
-    groupProtection: groupProtection.handlers,
-    reminders: reminders.handlers,
-    groups: createGroupsHandlers(groupOps),
-    proxy: createProxyHandlers(accounts),
-    numberGenerator: createNumberGeneratorHandlers(options.random ?? Math.random),
-    files: createFilesHandlers(ctx.dialogs, log),
-    scraper: scrapers.handlers,
-    send: inbox.handlers.send,
+  const backupSections: AnySection[] = [
+    settingsSection(settings),
+    quickReplies.backupSection,
+    tags.backupSection,
+    bot.backupSection,
+    groupProtection.backupSection,
+  ];
+  const applyStoredChrome = () => {
+    window.setChrome(chromeOf(settings.get().branding)).catch(() => {});
   };
+
+  /**
+   * Every area, in the order they start once the bridge and the window are
+   * up; they close in the reverse order (campaigns first, the accounts'
+   * sessions last), at stop and after a failed start.
+   */
+  const areas = [
+    createSettingsArea(ctx),
+    createAppArea(ctx, store.notices),
+    createAccountsArea(accounts),
+    createGroupsArea(groupOps),
+    friendlyNumbers,
+    blockList,
+    groupProtection,
+    bot,
+    reminders,
+    inbox,
+    contacts,
+    tags,
+    send,
+    sessions,
+    quickReplies,
+    scrapers,
+    createWarmerArea(warmer),
+    campaigns,
+    createMessagesArea(campaigns.repo),
+    createConfigArea(ctx, db, backupSections, applyStoredChrome),
+    createBrandingArea(ctx),
+    createNumberGeneratorArea(options.random ?? Math.random),
+    createFilesArea(ctx.dialogs, log),
+  ] as const;
+  const handlers = handlersOf(areas);
+  for (const area of areas as readonly AnyArea[]) {
+    const close = area.close?.bind(area);
+    if (close) undo.push(close);
+  }
 
   server = await startBridgeServer({
     pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT,
@@ -363,24 +367,12 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
       if (signal === 'ctrlN') ctrlN();
     },
   });
-  undo.push(() => server?.close());
 
+  /** Closes the window, every area in the reverse order, the sessions' WhatsApp, the bridge server and the database. */
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
-    await window.close().catch(() => {});
-    await campaigns.close();
-    warmer.close();
-    await scrapers.close();
-    inbox.close();
-    stopContacts();
-    reminders.stop();
-    bot.close();
-    groupProtection.close();
-    await accounts.close();
-    whatsapp.stop();
-    await server?.close();
-    db.close();
+    await closeInReverse(undo, (error) => log.warn(`Closing: ${describeError(error)}`));
   }
 
   function announcePickedFile(file: { name: string; size: number; lastModified: number; path: string }): void {
@@ -408,7 +400,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
       hasFileDialog: () => options.dialogs.available?.() ?? Promise.resolve(true),
       onFilesChosen: (files) => files.forEach(announcePickedFile),
     });
-    undo.push(() => window.close());
+    undo.push(() => window.close().catch(() => {}));
     try {
       await window.open(server.pageAddress, server.cookie);
     } catch (error) {
@@ -426,11 +418,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   ctx.setAutoStart(Boolean(stored.autoStartOnBoot)).catch((error: unknown) => {
     log.warn(`Could not set the start-with-the-system entry: ${describeError(error)}`);
   });
-  accounts.startAutoLogin();
-  campaigns.service.recover();
-  reminders.start();
-  quickReplies.start();
-  bot.start();
+  for (const area of areas as readonly AnyArea[]) area.start?.();
 
   return {
     url: server.pageUrl,
@@ -462,3 +450,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/** Runs the steps from the last to the first, each awaited; one that fails is reported and the rest still run. */
+async function closeInReverse(steps: (() => unknown)[], report: (error: unknown) => void): Promise<void> {
+  for (const step of steps.splice(0).reverse()) {
+    try {
+      await step();
+    } catch (error) {
+      report(error);
+    }
+  }
+}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Account, AppSettings } from '../../bridge/records';
 import type { Emit } from '../context';
 import { openDatabase } from '../db/database';
+import type { SessionEvent } from '../whatsapp/driver';
 import { createSimulation } from '../whatsapp/sim';
 import { createManualTimers } from '../shared/timers';
 import { createAccountsManager } from './accountsManager';
@@ -267,7 +268,7 @@ describe('accounts: troubles and sending', () => {
     expect(t.lastAccount(account.id).last_error).toBeNull();
   });
 
-  it('sends through a connected account only, and passes group changes on', async () => {
+  it('sends through a connected account only, and passes group changes on to its listeners', async () => {
     const t = setup();
     const m = t.make();
     t.sim.control.addPhone('+5511987650001', { name: 'Ana' });
@@ -275,14 +276,12 @@ describe('accounts: troubles and sending', () => {
     await expect(m.send(idle.id, '+5511987650001', { kind: 'text', text: 'x' })).rejects.toThrow('The account is not connected.');
     expect(() => m.connectedSession('nobody')).toThrow('There is no such account.');
     const account = await addLinked(t, m, 'Work', '+5511999990000');
+    const heard: SessionEvent[] = [];
+    m.onSessionEvent((accountId, event) => accountId === account.id && heard.push(event));
     const { messageId } = await m.send(account.id, '+5511987650001', { kind: 'text', text: 'Bom dia' });
     expect(t.sim.control.received('+5511987650001')).toMatchObject([{ id: messageId, text: 'Bom dia', fromAccount: account.id }]);
     const g = await m.connectedSession(account.id).groupCreate('Clientes', ['+5511987650001']);
     await settle();
-    expect(t.pushed.filter((p) => p.member === 'onGroup').at(-1)?.payload).toMatchObject({
-      accountId: account.id,
-      type: 'groups',
-      data: [{ id: g.id, subject: 'Clientes', isAdmin: true }],
-    });
+    expect(heard.filter((e) => e.type === 'groups').at(-1)).toMatchObject({ type: 'groups', groups: [{ id: g.id, subject: 'Clientes' }] });
   });
 });

@@ -15,7 +15,6 @@ import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
 import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';
 import { describeError } from '../shared/failure';
-import { toGroupDetails } from '../groups/groupRecords';
 
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
@@ -226,19 +225,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         live.lastError = CLOSE_ERRORS[event.reason];
         setState(id, event.reason === 'failed' ? 'errored' : 'disconnected', true);
         break;
-      case 'messages':
-        emit('sessions', 'onMessage', { accountId: id, messages: event.messages });
-        break;
-      case 'jid-alias':
-        emit('sessions', 'onJidAlias', { accountId: id, lidJid: event.lidJid, pnJid: event.pnJid });
-        break;
-      case 'chats':
-        emit('sessions', 'onData', { accountId: id, type: event.replace ? 'chats' : 'chats-updated', data: event.chats });
-        break;
-      case 'groups':
-        emit('sessions', 'onGroup', { accountId: id, type: 'groups', data: event.groups.map(toGroupDetails) });
-        break;
     }
+    // The inbox and contact events go on to the listeners (the sessions area passes them to the page).
     for (const listener of [...listeners]) {
       try {
         listener(id, event);

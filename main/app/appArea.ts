@@ -1,8 +1,7 @@
-import type { NamespaceHandlers } from '../../bridge/ops';
 import type { StartupNotice } from '../../bridge/records';
-import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import { describeError } from '../shared/failure';
+import type { Area } from '../shared/area';
 
 /** The bounds of the zoom factors taken (the page offers a few within them). */
 const MIN_ZOOM = 0.25;
@@ -25,20 +24,24 @@ export function requestClose(ctx: ServiceContext): void {
 }
 
 /** `notices`: what the page is told about this start, each answered once by `takeNotices`. */
-export function createAppHandlers(ctx: ServiceContext, notices: StartupNotice[] = []): NamespaceHandlers<Operations['app']> {
+export function createAppArea(ctx: ServiceContext, notices: StartupNotice[] = []): Area<'app'> {
   return {
-    getVersion: () => ctx.version,
-    isMaximized: () => ctx.window.isMaximized(),
-    minimize: () => background(ctx, 'Minimising', ctx.window.minimize()),
-    toggleMaximize: () => background(ctx, 'Maximising', ctx.window.toggleMaximize()),
-    requestClose: () => requestClose(ctx),
-    hide: () => background(ctx, 'Hiding the window', ctx.window.hide()),
-    quit: () => ctx.quit(),
-    setZoom: (factor) => {
-      if (isZoomFactor(factor)) background(ctx, 'Zooming', ctx.window.setZoom(factor));
+    handlers: {
+      app: {
+        getVersion: () => ctx.version,
+        isMaximized: () => ctx.window.isMaximized(),
+        minimize: () => background(ctx, 'Minimising', ctx.window.minimize()),
+        toggleMaximize: () => background(ctx, 'Maximising', ctx.window.toggleMaximize()),
+        requestClose: () => requestClose(ctx),
+        hide: () => background(ctx, 'Hiding the window', ctx.window.hide()),
+        quit: () => ctx.quit(),
+        setZoom: (factor) => {
+          if (isZoomFactor(factor)) background(ctx, 'Zooming', ctx.window.setZoom(factor));
+        },
+        show: () => background(ctx, 'Showing the window', ctx.window.show()),
+        getChannel: () => ctx.settings.get().channel ?? null,
+        takeNotices: () => notices.splice(0),
+      },
     },
-    show: () => background(ctx, 'Showing the window', ctx.window.show()),
-    getChannel: () => ctx.settings.get().channel ?? null,
-    takeNotices: () => notices.splice(0),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountsFixture, type AccountsFixture } from '../bot/testFixture';
-import { createFriendlyNumbers } from '../friendlyNumbers/friendlyNumbers';
-import { createBlockList } from './blockList';
+import { createFriendlyNumbersArea } from '../friendlyNumbers/friendlyNumbersArea';
+import { createBlockListArea } from './blockListArea';
 
 let open: AccountsFixture[] = [];
 afterEach(async () => {
@@ -14,7 +14,7 @@ async function setup() {
   open.push(f);
   const [shop, second] = await f.connect();
   const deps = { now: f.timers.now, accountExists: f.accountsRepo.exists };
-  return { f, shop, second, blocks: createBlockList(f.db, deps), friendly: createFriendlyNumbers(f.db, deps) };
+  return { f, shop, second, blocks: createBlockListArea(f.db, deps), friendly: createFriendlyNumbersArea(f.db, deps) };
 }
 
 describe('friendly numbers and block lists', () => {

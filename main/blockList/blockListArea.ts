@@ -7,13 +7,13 @@
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { Db } from '../db/database';
-import { friendlyKey } from '../friendlyNumbers/friendlyNumbers';
+import { friendlyKey } from '../friendlyNumbers/friendlyNumbersArea';
 import { Failure } from '../shared/failure';
 import { createBlockListRepository } from './blockListRepository';
 
 export const MAX_BLOCKED = 10_000;
 
-export function createBlockList(db: Db, deps: { now: () => number; accountExists: (id: string) => boolean }) {
+export function createBlockListArea(db: Db, deps: { now: () => number; accountExists: (id: string) => boolean }) {
   const repo = createBlockListRepository(db);
   const checkAccount = (accountId: unknown): string => {
     if (typeof accountId !== 'string' || !deps.accountExists(accountId)) throw new Failure('not_found', 'There is no such account.');
@@ -37,7 +37,7 @@ export function createBlockList(db: Db, deps: { now: () => number; accountExists
     isBlocked: (accountId: string, addresses: readonly string[]): boolean => addresses.some((a) => repo.has(accountId, a)),
   };
 
-  const handlers: NamespaceHandlers<Operations['blockList']> = {
+  const blockList: NamespaceHandlers<Operations['blockList']> = {
     getBlockList: ({ accountId }) => area.list(accountId),
     block: ({ accountId, jid }) => {
       area.block(accountId, jid);
@@ -48,7 +48,7 @@ export function createBlockList(db: Db, deps: { now: () => number; accountExists
       return { ok: true };
     },
   };
-  return { ...area, handlers };
+  return { ...area, handlers: { blockList } };
 }
 
-export type BlockList = ReturnType<typeof createBlockList>;
+export type BlockListArea = ReturnType<typeof createBlockListArea>;

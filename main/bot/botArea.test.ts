@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, parseBackup } from '../config/backup';
-import { createFriendlyNumbers } from '../friendlyNumbers/friendlyNumbers';
+import { createFriendlyNumbersArea } from '../friendlyNumbers/friendlyNumbersArea';
 import type { BotRuleInput, MatchKey } from '../../common/schemas/botRule';
 import { BOT_COOLDOWN_MS } from './botEngine';
 import { createBotArea } from './botArea';
@@ -26,7 +26,7 @@ afterEach(async () => {
 async function setup(options: { random?: () => number; dataDir?: string } = {}) {
   const f = await createAccountsFixture({ dataDir: options.dataDir, settings: { botDelayMinMs: 1000, botDelayMaxMs: 3000 } });
   open.push(f);
-  const friendly = createFriendlyNumbers(f.db, { now: f.timers.now, accountExists: f.accountsRepo.exists });
+  const friendly = createFriendlyNumbersArea(f.db, { now: f.timers.now, accountExists: f.accountsRepo.exists });
   const bot = createBotArea({
     db: f.db,
     dataDir: f.dataDir,
@@ -48,7 +48,7 @@ async function setup(options: { random?: () => number; dataDir?: string } = {}) 
     f.control.sendMessage(from, to, text);
     await f.flush();
   };
-  return { f, bot, friendly, shop, second, texts, say, h: bot.handlers };
+  return { f, bot, friendly, shop, second, texts, say, h: bot.handlers.bot };
 }
 
 const textRule = (id: string, match: MatchKey, pattern: string, ...texts: string[]): BotRuleInput => ({

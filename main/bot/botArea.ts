@@ -232,7 +232,7 @@ export function createBotArea(deps: BotAreaDeps) {
   return {
     repo,
     engine,
-    handlers,
+    handlers: { bot: handlers },
     backupSection,
     /** Removes the files that a save or removal interrupted by the end of the last run left behind. */
     start: () => void serial(sweep),

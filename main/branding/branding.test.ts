@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkInstallerSettings, checkPreviewRequest, chromeOf } from './brandingHandlers';
+import { checkInstallerSettings, checkPreviewRequest, chromeOf } from './brandingArea';
 
 const branding = { appName: 'Acme', brandColor: '#FF0000', logoDataUrl: null, iconDataUrl: 'data:image/x-icon;base64,AAAB' };
 const installer = { locale: 'pt', theme: 'dark', restoreDefaults: false, branding };

@@ -1,11 +1,10 @@
-import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Branding, InstallerSettings } from '../../bridge/records';
-import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import { fail, fileProblem } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
 import { fieldName, isRecord, own, ValidationError } from '../shared/validate';
 import { checkBrandingRecord, checkChannel } from '../settings/validateSettings';
+import type { Area } from '../shared/area';
 
 export const DEFAULT_APP_NAME = 'Corvane';
 
@@ -58,29 +57,33 @@ export function checkPreviewRequest(value: unknown): { restore: true } | { brand
   return { branding: checkBranding(own(value, 'branding')) };
 }
 
-export function createBrandingHandlers(ctx: ServiceContext): NamespaceHandlers<Operations['branding']> {
+export function createBrandingArea(ctx: ServiceContext): Area<'branding'> {
   return {
-    async exportInstallerSettings(input) {
-      const settings = checkInstallerSettings(input);
-      const target = await ctx.dialogs.saveFile({
-        title: 'Export installer settings',
-        suggestedName: 'settings.json',
-        filters: [{ name: 'JSON', extensions: ['json'] }],
-      });
-      if (!target) return { ok: false, error: 'cancelled' };
-      try {
-        await writeFileAtomic(target, JSON.stringify(settings, null, 2));
-      } catch (error) {
-        ctx.log.warn(`Writing the installer settings ${target} failed: ${String(error)}`);
-        fail('write_failed', `Could not write settings.json: ${fileProblem(error)}.`);
-      }
-      return { ok: true, path: target };
-    },
-    async previewChrome(input) {
-      const request = checkPreviewRequest(input);
-      const branding = 'restore' in request ? ctx.settings.get().branding : request.branding;
-      await ctx.window.setChrome(chromeOf(branding));
-      return { ok: true };
+    handlers: {
+      branding: {
+        async exportInstallerSettings(input) {
+          const settings = checkInstallerSettings(input);
+          const target = await ctx.dialogs.saveFile({
+            title: 'Export installer settings',
+            suggestedName: 'settings.json',
+            filters: [{ name: 'JSON', extensions: ['json'] }],
+          });
+          if (!target) return { ok: false, error: 'cancelled' };
+          try {
+            await writeFileAtomic(target, JSON.stringify(settings, null, 2));
+          } catch (error) {
+            ctx.log.warn(`Writing the installer settings ${target} failed: ${String(error)}`);
+            fail('write_failed', `Could not write settings.json: ${fileProblem(error)}.`);
+          }
+          return { ok: true, path: target };
+        },
+        async previewChrome(input) {
+          const request = checkPreviewRequest(input);
+          const branding = 'restore' in request ? ctx.settings.get().branding : request.branding;
+          await ctx.window.setChrome(chromeOf(branding));
+          return { ok: true };
+        },
+      },
     },
   };
 }

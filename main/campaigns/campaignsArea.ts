@@ -70,9 +70,11 @@ export function createCampaignsArea(o: CampaignsAreaOptions) {
   return {
     repo,
     service,
-    handlers,
+    handlers: { campaigns: handlers },
     /** To be called on every account state change. */
     accountsChanged: () => accountsTransport.notify(),
+    /** Picks up the campaigns that were running or scheduled when the last run ended. */
+    start: () => service.recover(),
     close: () => service.close(),
   };
 }

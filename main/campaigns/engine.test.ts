@@ -310,9 +310,9 @@ describe('one pace per account, whatever sends', () => {
     });
     const warmer = createWarmer({ accounts: f.accounts, timers, random: seededRandom(3), log, gate });
     expect(
-      await bot.handlers.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: ['one', 'two', 'three'].map((text) => ({ kind: 'text', text })) }),
+      await bot.handlers.bot.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: ['one', 'two', 'three'].map((text) => ({ kind: 'text', text })) }),
     ).toMatchObject({ ok: true });
-    bot.handlers.start({ accountId: account });
+    bot.handlers.bot.start({ accountId: account });
     const contacts = Array.from({ length: 30 }, (_, i) => `+55319${String(i + 1).padStart(8, '0')}`);
     for (const phone of contacts) f.sim.control.addPhone(phone);
 

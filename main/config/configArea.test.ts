@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { settingsSection } from './backup';
-import { createConfigHandlers } from './configHandlers';
+import { createConfigArea } from './configArea';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,7 +25,7 @@ describe.skipIf(process.platform === 'win32')('configuration export', () => {
     const section = settingsSection({ get: () => ({ theme: 'dark' }), put: (s) => s });
     const previous = process.umask(0o022);
     try {
-      await expect(createConfigHandlers(ctx, {} as Db, [section], () => {}).export()).resolves.toEqual({ ok: true });
+      await expect(createConfigArea(ctx, {} as Db, [section], () => {}).handlers.config.export()).resolves.toEqual({ ok: true });
     } finally {
       process.umask(previous);
     }

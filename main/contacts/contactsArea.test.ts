@@ -25,27 +25,27 @@ describe('contacts', () => {
     area.upsertFromSession('a1', [{ id: A, name: 'Ana', notify: 'ana' }]);
     area.upsertFromSession('a1', [{ id: A, notify: 'Ana M.' }]);
     area.upsertFromSession('a1', [{ id: A, name: null, verifiedName: 'Ana Shop' }]);
-    expect(area.handlers.list({ accountId: undefined })).toEqual([{ id: A, name: 'Ana', notify: 'Ana M.', verifiedName: 'Ana Shop', imgUrl: null }]);
+    expect(area.handlers.contacts.list({ accountId: undefined })).toEqual([{ id: A, name: 'Ana', notify: 'Ana M.', verifiedName: 'Ana Shop', imgUrl: null }]);
   });
 
   it('lists every account’s contacts once per address, in order of first arrival, or one account’s alone', () => {
     const { area } = setup();
     area.upsertFromSession('a1', [{ id: B, notify: 'Bruno' }, { id: A, notify: 'ana' }]);
     area.upsertFromSession('a2', [{ id: L, notify: 'Lia' }, { id: A, name: 'Ana (saved on a2)' }]);
-    const all = area.handlers.list({ accountId: undefined }) as { id: string; name: string | null; notify: string | null }[];
+    const all = area.handlers.contacts.list({ accountId: undefined }) as { id: string; name: string | null; notify: string | null }[];
     expect(all.map((c) => [c.id, c.name, c.notify])).toEqual([
       [B, null, 'Bruno'],
       [A, 'Ana (saved on a2)', 'ana'],
       [L, null, 'Lia'],
     ]);
-    expect((area.handlers.list({ accountId: 'a2' }) as { id: string }[]).map((c) => c.id)).toEqual([L, A]);
+    expect((area.handlers.contacts.list({ accountId: 'a2' }) as { id: string }[]).map((c) => c.id)).toEqual([L, A]);
   });
 
   it('loses only the batch of an account that no longer exists, and says so in the log', () => {
     const { area, log } = setup(['a1']);
     area.upsertFromSession('gone', [{ id: A, name: 'Ana' }]);
     area.upsertFromSession('a1', [{ id: B, name: 'Bruno' }]);
-    expect((area.handlers.list({ accountId: undefined }) as { id: string }[]).map((c) => c.id)).toEqual([B]);
+    expect((area.handlers.contacts.list({ accountId: undefined }) as { id: string }[]).map((c) => c.id)).toEqual([B]);
     expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('account gone'));
   });
 
@@ -55,7 +55,7 @@ describe('contacts', () => {
     area.upsertFromSession('a1', [{ id: A, notify: 'Lia M.' }]);
     area.upsertFromSession('a2', [{ id: L, notify: 'Lia on a2' }]);
     for (let i = 0; i < 2; i++) area.foldAlias('a1', L, A);
-    const ids = (accountId: string) => (area.handlers.list({ accountId }) as { id: string; name: string | null; notify: string | null }[]).map((c) => [c.id, c.name, c.notify]);
+    const ids = (accountId: string) => (area.handlers.contacts.list({ accountId }) as { id: string; name: string | null; notify: string | null }[]).map((c) => [c.id, c.name, c.notify]);
     // The LID's earlier first arrival is kept; the number's own name stays.
     expect(ids('a1')).toEqual([[A, 'Lia (saved)', 'Lia M.'], [B, null, 'Bruno']]);
     expect(ids('a2')).toEqual([[L, null, 'Lia on a2']]);
@@ -63,7 +63,7 @@ describe('contacts', () => {
 
   it('asks the picture cache for profile pictures with the address, account and force flag', async () => {
     const { area, profilePic } = setup();
-    await expect(area.handlers.profilePic({ jid: A, accountId: 'a1', force: undefined })).resolves.toEqual({ ok: true, url: 'data:image/png;base64,AA==' });
+    await expect(area.handlers.contacts.profilePic({ jid: A, accountId: 'a1', force: undefined })).resolves.toEqual({ ok: true, url: 'data:image/png;base64,AA==' });
     expect(profilePic).toHaveBeenCalledWith(A, 'a1', undefined);
   });
 });

@@ -53,7 +53,7 @@ export function createContactsArea(deps: ContactsAreaDeps) {
     profilePic: ({ jid, accountId, force }) => deps.profilePic(jid, accountId, force),
   };
 
-  return { repo, handlers, upsertFromSession, foldAlias };
+  return { repo, handlers: { contacts: handlers }, upsertFromSession, foldAlias };
 }
 
 export type ContactsArea = ReturnType<typeof createContactsArea>;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DialogAdapter, SaveDialogOptions } from '../dialogs/types';
-import { exportCsv } from './filesHandlers';
+import { exportCsv } from './filesArea';
 
 const log = { info: () => {}, warn: () => {}, error: () => {} };
 

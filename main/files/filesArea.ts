@@ -1,12 +1,11 @@
 /** `files`: CSV files written through the save dialog. */
-import type { NamespaceHandlers } from '../../bridge/ops';
 import type { BridgeResult } from '../../bridge/records';
-import type { Operations } from '../../bridge/table';
 import { toCsv } from '../../common/csvCells';
 import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
 import { fileProblem } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
+import type { Area } from '../shared/area';
 
 /** The most cells one export takes (a group list of 1000 groups × a few columns is far below). */
 export const MAX_EXPORT_CELLS = 2_000_000;
@@ -49,8 +48,12 @@ export async function exportCsv(
   return { ok: true };
 }
 
-export function createFilesHandlers(dialogs: DialogAdapter, log: Logger): NamespaceHandlers<Operations['files']> {
+export function createFilesArea(dialogs: DialogAdapter, log: Logger): Area<'files'> {
   return {
-    exportCsv: (request) => exportCsv(dialogs, log, request as unknown as Record<string, unknown>),
+    handlers: {
+      files: {
+        exportCsv: (request) => exportCsv(dialogs, log, request as unknown as Record<string, unknown>),
+      },
+    },
   };
 }

@@ -30,7 +30,7 @@ export function friendlyKey(typed: unknown): string {
   return jid;
 }
 
-export function createFriendlyNumbers(db: Db, deps: { now: () => number; accountExists: (id: string) => boolean; newId?: () => string }) {
+export function createFriendlyNumbersArea(db: Db, deps: { now: () => number; accountExists: (id: string) => boolean; newId?: () => string }) {
   const newId = deps.newId ?? randomUUID;
   const repo = createFriendlyNumbersRepository(db);
 
@@ -67,7 +67,7 @@ export function createFriendlyNumbers(db: Db, deps: { now: () => number; account
     },
   };
 
-  const handlers: NamespaceHandlers<Operations['friendlyNumbers']> = {
+  const friendlyNumbers: NamespaceHandlers<Operations['friendlyNumbers']> = {
     list: ({ accountId }) => area.list(accountId),
     add: ({ accountId, jid, label }) => {
       area.add(accountId, jid, label);
@@ -78,7 +78,7 @@ export function createFriendlyNumbers(db: Db, deps: { now: () => number; account
       return { ok: true };
     },
   };
-  return { ...area, handlers };
+  return { ...area, handlers: { friendlyNumbers } };
 }
 
-export type FriendlyNumbersArea = ReturnType<typeof createFriendlyNumbers>;
+export type FriendlyNumbersArea = ReturnType<typeof createFriendlyNumbersArea>;

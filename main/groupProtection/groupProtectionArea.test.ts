@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildBackup, parseBackup } from '../config/backup';
 import { createAccountsFixture, SECOND, SHOP, type AccountsFixture } from '../bot/testFixture';
-import { checkProtectionRule, createGroupProtection } from './groupProtection';
+import { checkProtectionRule, createGroupProtectionArea } from './groupProtectionArea';
 
 const SPAMMER = '+5511944443333';
 const MEMBER = '+5511922221111';
@@ -15,7 +15,7 @@ afterEach(async () => {
 async function setup() {
   const f = await createAccountsFixture();
   open.push(f);
-  const gp = createGroupProtection({ db: f.db, accounts: f.accounts, accountExists: f.accountsRepo.exists, log: f.log, now: f.timers.now });
+  const gp = createGroupProtectionArea({ db: f.db, accounts: f.accounts, accountExists: f.accountsRepo.exists, log: f.log, now: f.timers.now });
   const [shop, second] = await f.connect();
   f.control.addPhone(SPAMMER, { name: 'Spammer' });
   f.control.addPhone(MEMBER, { name: 'Member', addressing: 'lid' });

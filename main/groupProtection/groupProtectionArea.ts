@@ -70,7 +70,7 @@ interface Compiled {
   find: (messageWords: readonly string[]) => Set<number>;
 }
 
-export function createGroupProtection(deps: GroupProtectionDeps) {
+export function createGroupProtectionArea(deps: GroupProtectionDeps) {
   const { db, log } = deps;
   const newId = deps.newId ?? randomUUID;
   const repo = createGroupProtectionRepository(db);
@@ -165,7 +165,7 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
     },
   };
 
-  const handlers: NamespaceHandlers<Operations['groupProtection']> = {
+  const groupProtection: NamespaceHandlers<Operations['groupProtection']> = {
     list: ({ accountId }) => area.list(accountId),
     save: (rule) => area.save(rule),
     remove: ({ id }) => {
@@ -201,7 +201,7 @@ export function createGroupProtection(deps: GroupProtectionDeps) {
     },
   };
 
-  return { ...area, handle, handlers, backupSection, close: unsubscribe };
+  return { ...area, handle, handlers: { groupProtection }, backupSection, close: unsubscribe };
 }
 
-export type GroupProtectionArea = ReturnType<typeof createGroupProtection>;
+export type GroupProtectionArea = ReturnType<typeof createGroupProtectionArea>;

@@ -1,13 +1,15 @@
 /**
- * The bridge handlers of `groups` (leaving groups) and the group and lookup
- * members of `sessions`, all answered by the group operations.
+ * The groups area: the bridge handlers of `groups` (leaving groups), and the
+ * group and lookup members that the `sessions` area answers, all by the
+ * group operations.
  */
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
+import type { Area } from '../shared/area';
 import type { GroupOperations } from './groupOperations';
 
-export function createGroupsHandlers(ops: GroupOperations): NamespaceHandlers<Operations['groups']> {
-  return { leaveMany: (wire) => ops.leaveMany(wire) };
+export function createGroupsArea(ops: GroupOperations): Area<'groups'> {
+  return { handlers: { groups: { leaveMany: (wire) => ops.leaveMany(wire) } } };
 }
 
 type SessionsHandlers = NamespaceHandlers<Operations['sessions']>;

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createAccountsManager } from '../accounts/accountsManager';
+import { forwardSessionEvents } from '../sessions/sessionsArea';
 import { createAccountsRepository } from '../accounts/accountsRepository';
 import { createSecretBox } from '../accounts/secrets';
 import type { Emit } from '../context';
@@ -38,6 +39,8 @@ export async function createGroupsFixture(phones: readonly string[], seed = 7) {
     newId: () => `acc-${++n}`,
     renderQr: async () => 'data:image/png;base64,AA==',
   });
+  // The page's group events, as the service sends them.
+  forwardSessionEvents(accounts, emit);
   const flush = async () => {
     for (let i = 0; i < 5; i++) await settle();
   };

@@ -1,20 +1,15 @@
 /**
  * The inbox area: the stored inbox fed by every account's session events,
- * its media cache, profile pictures, the single sends, and the bridge
- * handlers of `inbox`, `send` and `sessions`.
+ * its media cache, profile pictures, and the bridge handlers of `inbox`.
  */
 import path from 'node:path';
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { AccountsManager } from '../accounts/accountsManager';
-import type { Emit, Logger } from '../context';
+import type { Logger } from '../context';
 import type { Db } from '../db/database';
 import type { DialogAdapter } from '../dialogs/types';
-import type { PickedFiles } from '../files/pickedFiles';
-import type { GroupOperations } from '../groups/groupOperations';
 import { describeError, Failure } from '../shared/failure';
-import { createSessionsHandlers } from '../sessions/sessionsHandlers';
-import { createSingleSend, type VoiceNotePreparer } from '../send/singleSend';
 import type { WhatsAppSession } from '../whatsapp/driver';
 import { createAvatars } from './avatars';
 import { createInboxMedia } from './media';
@@ -26,15 +21,10 @@ export interface InboxAreaDeps {
   db: Db;
   dataDir: string;
   accounts: AccountsManager;
-  emit: Emit;
   log: Logger;
   now: () => number;
   /** The window shell's dialogs: their open and reveal members open received files. */
   dialogs: DialogAdapter;
-  picked: PickedFiles;
-  /** The group and lookup operations of `sessions`: the service's one paced instance. */
-  groups: GroupOperations;
-  prepareVoiceNote?: VoiceNotePreparer;
   /** Bounds of the media cache (tests make them small). */
   mediaCache?: { maxBytes?: number; maxFiles?: number };
 }
@@ -45,7 +35,7 @@ const accountIdOf = (value: unknown): string => {
 };
 
 export function createInboxArea(deps: InboxAreaDeps) {
-  const { accounts, emit, log } = deps;
+  const { accounts, log } = deps;
   const repo = createInboxRepository(deps.db);
   const store = createInboxStore({ repo, now: deps.now, log });
   const cache = createMediaCache({ root: path.join(deps.dataDir, MEDIA_CACHE_FOLDER), ...deps.mediaCache });
@@ -73,17 +63,12 @@ export function createInboxArea(deps: InboxAreaDeps) {
       return null;
     },
   });
-  const send = createSingleSend({ accounts, picked: deps.picked, keepSent: media.keepSent, prepareVoiceNote: deps.prepareVoiceNote });
-
-  // Every session event is stored as it arrives; contacts also go to the page (the accounts area pushes the rest).
+  // Every session event is stored as it arrives (the sessions area passes them on to the page).
   const unsubscribe = accounts.onSessionEvent((accountId, event) => {
     try {
       store.handleSessionEvent(accountId, event);
     } catch (error) {
       log.error(`Inbox: a session event of account ${accountId} could not be stored: ${describeError(error)}`);
-    }
-    if (event.type === 'contacts') {
-      emit('sessions', 'onData', { accountId, type: event.replace ? 'contacts' : 'contacts-updated', data: event.contacts });
     }
   });
 
@@ -113,22 +98,13 @@ export function createInboxArea(deps: InboxAreaDeps) {
     },
   };
 
-  const sendHandlers: NamespaceHandlers<Operations['send']> = {
-    sendImage: ({ accountId, phone, mediaBase64, filename, caption }) => send.dataUrl(accountIdOf(accountId), phone, 'image', mediaBase64, filename, caption),
-    sendVideo: ({ accountId, phone, mediaBase64, filename, caption }) => send.dataUrl(accountIdOf(accountId), phone, 'video', mediaBase64, filename, caption),
-    sendFile: ({ accountId, phone, mediaBase64, filename, caption }) =>
-      send.dataUrl(accountIdOf(accountId), phone, 'document', mediaBase64, filename, caption),
-    sendAudio: ({ accountId, phone, mediaBase64, filename }) => send.dataUrl(accountIdOf(accountId), phone, 'audio', mediaBase64, filename),
-    sendText: ({ accountId, phone, message }) => send.text(accountIdOf(accountId), phone, message),
-  };
-
   return {
     store,
     media,
     cache,
     avatars,
-    send,
-    handlers: { inbox, send: sendHandlers, sessions: createSessionsHandlers({ accounts, send, store, groups: deps.groups }) },
+    handlers: { inbox },
+    /** Writes what waits (its contacts and LID pairs still reach the store's listeners), then takes no more events. */
     close: () => {
       unsubscribe();
       store.close();

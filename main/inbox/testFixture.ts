@@ -16,6 +16,8 @@ import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation, type Simulation } from '../whatsapp/sim';
 import { createManualTimers, type ManualTimers } from '../shared/timers';
 import { createGroupOperations } from '../groups/groupOperations';
+import { createSendArea } from '../send/sendArea';
+import { createSessionsArea } from '../sessions/sessionsArea';
 import { createInboxArea, type InboxAreaDeps } from './inboxArea';
 
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -60,7 +62,9 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
   const dialogs = createScriptedDialogs();
   const picked = createPickedFiles();
   const groups = createGroupOperations({ accounts, timers });
-  const area = createInboxArea({ db, dataDir, accounts, emit, log, now: timers.now, dialogs, picked, groups, mediaCache: o.mediaCache });
+  const area = createInboxArea({ db, dataDir, accounts, log, now: timers.now, dialogs, mediaCache: o.mediaCache });
+  const sendArea = createSendArea({ accounts, picked, keepSent: area.media.keepSent });
+  const sessionsArea = createSessionsArea({ accounts, emit, send: sendArea.send, store: area.store, groups });
 
   let accountId = accounts.list()[0]?.id ?? '';
   if (accountId) {
@@ -87,7 +91,8 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
     picked,
     area,
     store: area.store,
-    handlers: area.handlers,
+    /** The handlers of `inbox`, `send` and `sessions`. */
+    handlers: { ...area.handlers, ...sendArea.handlers, ...sessionsArea.handlers },
     /** The message events pushed to the page, flattened. */
     pushedMessages: () =>
       pushed
@@ -97,6 +102,7 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
       for (let i = 0; i < 5; i++) await settle();
     },
     async close() {
+      sessionsArea.close?.();
       area.close();
       await accounts.close();
       db.close();

@@ -1,8 +1,7 @@
 /** `messages`: the send history of each account. */
-import type { NamespaceHandlers } from '../../bridge/ops';
 import type { SendHistoryRow } from '../../bridge/records';
-import type { Operations } from '../../bridge/table';
 import type { CampaignsRepository } from '../campaigns/campaignsRepository';
+import type { Area } from '../shared/area';
 
 /** The account's recorded sends, newest first (at most the newest 20,000). */
 export function listHistory(repo: Pick<CampaignsRepository, 'history'>, accountId: unknown): SendHistoryRow[] {
@@ -10,8 +9,12 @@ export function listHistory(repo: Pick<CampaignsRepository, 'history'>, accountI
   return repo.history(accountId).map((row) => ({ ...row }));
 }
 
-export function createMessagesHandlers(repo: Pick<CampaignsRepository, 'history'>): NamespaceHandlers<Operations['messages']> {
+export function createMessagesArea(repo: Pick<CampaignsRepository, 'history'>): Area<'messages'> {
   return {
-    list: ({ accountId }) => listHistory(repo, accountId),
+    handlers: {
+      messages: {
+        list: ({ accountId }) => listHistory(repo, accountId),
+      },
+    },
   };
 }

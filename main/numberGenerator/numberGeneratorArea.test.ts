@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createNumberGeneratorHandlers } from './numberGeneratorHandlers';
+import { createNumberGeneratorArea } from './numberGeneratorArea';
 
 describe('numberGenerator operations', () => {
-  const handlers = createNumberGeneratorHandlers(() => 0.25);
+  const handlers = createNumberGeneratorArea(() => 0.25).handlers.numberGenerator;
 
   it('answers the generated numbers and refuses an unbounded count', async () => {
     const config = { countryCode: '55', areaCodes: ['11'], length: 4, count: 2, sequential: true, startFrom: 9998 };

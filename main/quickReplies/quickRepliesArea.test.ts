@@ -46,7 +46,7 @@ function setup(options: { failAt?: number } = {}) {
 
 type ListedStep = { kind: string; text: string; delayMs: number; filename?: string; path?: string; dataUrl?: string };
 type Listed = { id: string; title: string; body: string; steps: ListedStep[] };
-const list = (area: ReturnType<typeof setup>['area']) => area.handlers.list() as Listed[];
+const list = (area: ReturnType<typeof setup>['area']) => area.handlers.quickReplies.list() as Listed[];
 
 /** Runs `promise` to its end, moving the fake clock to each timer it waits on. */
 async function settle<T>(value: T | Promise<T>, timers: ManualTimers): Promise<T> {
@@ -75,7 +75,7 @@ describe('saving quick replies with their files', () => {
   it('copies each file into the data folder, lists it by that path, and sums the reply up', async () => {
     const { area, dataDir, pick } = setup();
     const doc = pick('price list.pdf', Buffer.from('%PDF-1.4 prices'));
-    await area.handlers.save({
+    await area.handlers.quickReplies.save({
       title: '  Welcome  ',
       body: 'ignored',
       steps: [
@@ -98,24 +98,37 @@ describe('saving quick replies with their files', () => {
     expect(fs.readFileSync(document, 'utf8')).toBe('%PDF-1.4 prices');
   });
 
-  it('keeps a stored file when the reply is edited and saved again by its path, and removes the old copies', async () => {
-    const { area, files } = setup();
-    await area.handlers.save({ title: 'Card', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] });
-    const [first] = list(area);
-    await area.handlers.save({ ...first, title: 'Card v2', steps: [...first.steps, { kind: 'text', text: 'Hi', delayMs: 0 }] });
-    const [second] = list(area);
-    expect(second).toMatchObject({ id: first.id, title: 'Card v2', body: 'Hi' });
-    expect(fs.readFileSync(second.steps[0].path!)).toEqual(PNG);
+  it('keeps a stored file in place however often the reply is saved again, from the list or from an older answer, and answers the reply as stored', async () => {
+    const { area, files, pick } = setup();
+    const first = (await area.handlers.quickReplies.save({ title: 'Card', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] })) as { reply: Listed };
+    expect(first.reply).toEqual(list(area)[0]);
+    const held = first.reply.steps[0].path!;
+    // The page saves what it holds: the first answer, then the same steps again after further saves.
+    for (const title of ['Card v2', 'Card v3', 'Card v4']) {
+      const answer = (await area.handlers.quickReplies.save({ ...first.reply, title, steps: [...first.reply.steps, { kind: 'text', text: 'Hi', delayMs: 0 }] })) as { reply: Listed };
+      expect(answer.reply).toEqual(list(area)[0]);
+      expect(answer.reply).toMatchObject({ id: first.reply.id, title, body: 'Hi' });
+      expect(answer.reply.steps[0].path).toBe(held);
+    }
+    expect(fs.readFileSync(held)).toEqual(PNG);
     expect(files()).toHaveLength(1);
-    expect(fs.existsSync(first.steps[0].path!)).toBe(false);
+    // A newly picked file beside the held one: both kept, nothing else left behind.
+    const doc = pick('terms.pdf', Buffer.from('%PDF-1.4 terms'));
+    const both = (await area.handlers.quickReplies.save({ ...first.reply, steps: [...first.reply.steps, { kind: 'document', text: '', path: doc, delayMs: 0 }] })) as { reply: Listed };
+    expect(both.reply.steps[0].path).toBe(held);
+    expect(fs.readFileSync(both.reply.steps[1].path!, 'utf8')).toBe('%PDF-1.4 terms');
+    expect(files()).toHaveLength(2);
+    // Steps taken out lose their files.
+    await area.handlers.quickReplies.save({ ...both.reply, steps: [{ kind: 'text', text: 'Only text', delayMs: 0 }] });
+    expect(files()).toEqual([]);
   });
 
   it('removes a reply’s files with it', async () => {
     const { area, files } = setup();
-    await area.handlers.save({ title: 'A', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'a.png', delayMs: 0 }] });
-    await area.handlers.save({ title: 'B', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'b.png', delayMs: 0 }] });
+    await area.handlers.quickReplies.save({ title: 'A', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'a.png', delayMs: 0 }] });
+    await area.handlers.quickReplies.save({ title: 'B', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'b.png', delayMs: 0 }] });
     const [a, b] = list(area);
-    await area.handlers.remove({ id: a.id });
+    await area.handlers.quickReplies.remove({ id: a.id });
     expect(list(area).map((r) => r.title)).toEqual(['B']);
     expect(files().map((f) => path.basename(String(f)))).toEqual(['1-b.png']);
     expect(fs.existsSync(b.steps[0].path!)).toBe(true);
@@ -132,24 +145,24 @@ describe('saving quick replies with their files', () => {
     ['an id no reply has', { id: 'qr-none', title: 'X', steps: [{ kind: 'text', text: 'Hi', delayMs: 0 }] }, 'unknown_reply'],
   ])('refuses %s and stores nothing', async (_, reply, code) => {
     const { area, files } = setup();
-    expect(await codeOf(() => area.handlers.save(reply))).toBe(code);
+    expect(await codeOf(() => area.handlers.quickReplies.save(reply))).toBe(code);
     expect(list(area)).toEqual([]);
     expect(files()).toEqual([]);
   });
 
   it('a failed edit keeps the reply and its files as they were', async () => {
     const { area } = setup();
-    await area.handlers.save({ title: 'Card', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] });
+    await area.handlers.quickReplies.save({ title: 'Card', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] });
     const [before] = list(area);
     const edit = { ...before, steps: [...before.steps, { kind: 'document', text: '', path: '/etc/hosts', delayMs: 0 }] };
-    expect(await codeOf(() => area.handlers.save(edit))).toBe('file_not_picked');
+    expect(await codeOf(() => area.handlers.quickReplies.save(edit))).toBe('file_not_picked');
     expect(list(area)).toEqual([before]);
     expect(fs.readFileSync(before.steps[0].path!)).toEqual(PNG);
   });
 
   it('a stored reply without steps is read as one text step of its body', async () => {
     const { area } = setup();
-    await area.handlers.save({ title: 'Old', body: 'Hello there' });
+    await area.handlers.quickReplies.save({ title: 'Old', body: 'Hello there' });
     expect(list(area)[0]).toMatchObject({ body: 'Hello there', steps: [{ kind: 'text', text: 'Hello there', delayMs: 0 }] });
   });
 });
@@ -158,7 +171,7 @@ describe('sending a quick reply', () => {
   it('sends the steps in order, each wait after its step, blank steps passed over, and answers once all went out', async () => {
     const { area, timers, sent, pick } = setup();
     const doc = pick('terms.pdf', Buffer.from('%PDF terms'));
-    await area.handlers.save({
+    await area.handlers.quickReplies.save({
       title: 'Sequence',
       steps: [
         { kind: 'text', text: 'Hello!', delayMs: 1500 },
@@ -168,7 +181,7 @@ describe('sending a quick reply', () => {
       ],
     });
     const t0 = timers.now();
-    const answer = await settle(area.handlers.send({ accountId: 'a1', jid: '5511999990000:2@s.whatsapp.net', id: list(area)[0].id }), timers);
+    const answer = await settle(area.handlers.quickReplies.send({ accountId: 'a1', jid: '5511999990000:2@s.whatsapp.net', id: list(area)[0].id }), timers);
     expect(answer).toEqual({ ok: true, sent: 3 });
     expect(sent.map((s) => [s.at - t0, s.to, s.message.kind])).toEqual([
       [0, JID, 'text'],
@@ -183,23 +196,23 @@ describe('sending a quick reply', () => {
   it('sends a recorded audio step as an Ogg/Opus voice note', async () => {
     const { area, timers, sent } = setup();
     const dataUrl = `data:audio/webm;base64,${recording.toString('base64')}`;
-    await area.handlers.save({ title: 'Voice', steps: [{ kind: 'audio', text: '', dataUrl, filename: 'voice-1.webm', delayMs: 0 }] });
-    await settle(area.handlers.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers);
+    await area.handlers.quickReplies.save({ title: 'Voice', steps: [{ kind: 'audio', text: '', dataUrl, filename: 'voice-1.webm', delayMs: 0 }] });
+    await settle(area.handlers.quickReplies.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers);
     expect(sent[0].message).toMatchObject({ kind: 'audio', media: { mimetype: 'audio/ogg; codecs=opus' } });
   });
 
   it('stops at the first step that fails, with its failure, after the steps before it', async () => {
     const { area, timers, sent } = setup({ failAt: 1 });
-    await area.handlers.save({ title: 'Two', steps: [{ kind: 'text', text: 'one', delayMs: 0 }, { kind: 'text', text: 'two', delayMs: 0 }, { kind: 'text', text: 'three', delayMs: 0 }] });
-    await expect(settle(area.handlers.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers)).rejects.toMatchObject({ code: 'not_connected' });
+    await area.handlers.quickReplies.save({ title: 'Two', steps: [{ kind: 'text', text: 'one', delayMs: 0 }, { kind: 'text', text: 'two', delayMs: 0 }, { kind: 'text', text: 'three', delayMs: 0 }] });
+    await expect(settle(area.handlers.quickReplies.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers)).rejects.toMatchObject({ code: 'not_connected' });
     expect(sent.map((s) => (s.message as { text: string }).text)).toEqual(['one']);
   });
 
   it('sends nothing when a step has lost its file', async () => {
     const { area, timers, sent } = setup();
-    await area.handlers.save({ title: 'Lost', steps: [{ kind: 'text', text: 'first', delayMs: 0 }, { kind: 'image', text: '', dataUrl: pngUrl, filename: 'x.png', delayMs: 0 }] });
+    await area.handlers.quickReplies.save({ title: 'Lost', steps: [{ kind: 'text', text: 'first', delayMs: 0 }, { kind: 'image', text: '', dataUrl: pngUrl, filename: 'x.png', delayMs: 0 }] });
     fs.rmSync(list(area)[0].steps[1].path!);
-    await expect(settle(area.handlers.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers)).rejects.toMatchObject({ code: 'media_missing' });
+    await expect(settle(area.handlers.quickReplies.send({ accountId: 'a1', jid: JID, id: list(area)[0].id }), timers)).rejects.toMatchObject({ code: 'media_missing' });
     expect(sent).toEqual([]);
   });
 
@@ -209,26 +222,26 @@ describe('sending a quick reply', () => {
     ['no account', { accountId: '', jid: JID, id: 'qr-none' }, 'unknown_account'],
   ])('refuses %s', async (_, request, code) => {
     const { area } = setup();
-    expect(await codeOf(() => area.handlers.send(request))).toBe(code);
+    expect(await codeOf(() => area.handlers.quickReplies.send(request))).toBe(code);
   });
 });
 
 describe('quick replies in the configuration backup', () => {
   it('carry their files inside the backup and come back with them', async () => {
     const source = setup();
-    await source.area.handlers.save({ title: 'Card', steps: [{ kind: 'text', text: 'Hi', delayMs: 300 }, { kind: 'image', text: 'cap', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] });
+    await source.area.handlers.quickReplies.save({ title: 'Card', steps: [{ kind: 'text', text: 'Hi', delayMs: 300 }, { kind: 'image', text: 'cap', dataUrl: pngUrl, filename: 'card.png', delayMs: 0 }] });
     const text = JSON.stringify(source.area.backupSection.collect());
     expect(text).toContain(PNG.toString('base64'));
 
     const target = setup();
-    await target.area.handlers.save({ title: 'Replaced', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'old.png', delayMs: 0 }] });
+    await target.area.handlers.quickReplies.save({ title: 'Replaced', steps: [{ kind: 'image', text: '', dataUrl: pngUrl, filename: 'old.png', delayMs: 0 }] });
     target.area.backupSection.restore(target.area.backupSection.check(JSON.parse(text)));
     const [reply] = list(target.area);
     expect(list(target.area)).toHaveLength(1);
     expect(reply).toMatchObject({ title: 'Card', body: 'Hi', steps: [{ kind: 'text', text: 'Hi', delayMs: 300 }, { kind: 'image', text: 'cap', filename: 'card.png' }] });
     expect(fs.readFileSync(reply.steps[1].path!)).toEqual(PNG);
     await new Promise((r) => setImmediate(r));
-    await target.area.handlers.remove({ id: 'qr-none' });
+    await target.area.handlers.quickReplies.remove({ id: 'qr-none' });
     expect(target.files()).toHaveLength(1);
   });
 

@@ -274,7 +274,7 @@ export function createQuickRepliesArea(deps: QuickRepliesAreaDeps) {
   return {
     repo,
     media,
-    handlers,
+    handlers: { quickReplies: handlers },
     backupSection,
     /** Removes the files that a save or a removal interrupted by the end of the last run left behind. */
     start: () => void serial(sweep),

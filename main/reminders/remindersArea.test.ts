@@ -47,8 +47,8 @@ describe('reminders fire at their time', () => {
     area.save(reminder(t0 + 1.5 * HOUR, 'first'));
     const { reminder: completed } = area.save(reminder(t0 + HOUR, 'completed'));
     const { reminder: removed } = area.save(reminder(t0 + HOUR, 'removed'));
-    area.handlers.complete({ id: completed.id });
-    area.handlers.remove({ id: removed.id });
+    area.handlers.reminders.complete({ id: completed.id });
+    area.handlers.reminders.remove({ id: removed.id });
 
     timers.advance(1.5 * HOUR - 1);
     expect(fired).toEqual([]);
@@ -66,7 +66,7 @@ describe('reminders fire at their time', () => {
     const t0 = before.now();
     first.area.save(reminder(t0 + HOUR, 'missed'));
     first.area.save(reminder(t0 + 5 * HOUR, 'later'));
-    first.area.stop();
+    first.area.close();
 
     // Started again three hours on.
     const after = createManualTimers(t0 + 3 * HOUR);
@@ -111,10 +111,10 @@ describe('saving a reminder', () => {
     const { area } = start(database(), timers);
     const answer = area.save({ ...reminder(timers.now() + HOUR, '   '), chatJid: '5511999990000:3@S.WHATSAPP.NET' });
     expect(answer).toMatchObject({ ok: true, reminder: { accountId: 'a1', chatJid: CHAT, note: '   ', firedAt: null, done: false } });
-    expect(area.handlers.list({} as never)).toHaveLength(1);
-    area.handlers.complete({ id: answer.reminder.id });
-    expect(area.handlers.list({} as never)).toHaveLength(0);
-    expect(area.handlers.list({ accountId: 'a1', includeDone: true })).toMatchObject([{ done: true }]);
+    expect(area.handlers.reminders.list({} as never)).toHaveLength(1);
+    area.handlers.reminders.complete({ id: answer.reminder.id });
+    expect(area.handlers.reminders.list({} as never)).toHaveLength(0);
+    expect(area.handlers.reminders.list({ accountId: 'a1', includeDone: true })).toMatchObject([{ done: true }]);
   });
 
   it('changing a saved reminder moves its time', () => {
@@ -140,7 +140,7 @@ describe('saving a reminder', () => {
   ])('refuses %s with a clear failure and stores nothing', async (_, input, code) => {
     const { area } = start(database(), createManualTimers());
     expect(await codeOf(() => area.save(input as never))).toBe(code);
-    expect(area.handlers.list({ includeDone: true } as never)).toEqual([]);
+    expect(area.handlers.reminders.list({ includeDone: true } as never)).toEqual([]);
   });
 
   it('answers a failure, not ok, when the store cannot write', async () => {

@@ -122,11 +122,11 @@ export function createRemindersArea(deps: RemindersAreaDeps) {
 
   return {
     repo,
-    handlers,
+    handlers: { reminders: handlers },
     save,
     /** Starts firing the stored reminders (those already due fire at once). */
     start: () => scheduler.start(),
-    stop: () => scheduler.stop(),
+    close: () => scheduler.stop(),
     /** Listens to reminders falling due; answers a function that stops. */
     onDue(listener: DueListener): () => void {
       listeners.add(listener);

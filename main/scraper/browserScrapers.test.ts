@@ -68,7 +68,7 @@ function harness(
     },
   });
   const run = async (config: ScraperConfig) => {
-    expect(area.handlers.run(config)).toEqual({ ok: true });
+    expect(area.handlers.scraper.run(config)).toEqual({ ok: true });
     await area.jobs.idle();
     return events.flatMap((e) => (e.type === 'result' ? (e.rows as ScraperRow[]) : []));
   };
@@ -158,7 +158,7 @@ describe.skipIf(!CHROMIUM)('the browser-driven scrapers', () => {
   it('cancel mid-job ends with "cancelled"', async () => {
     let cancel = () => {};
     const h = harness({ onSleep: (call) => call === 2 && cancel() });
-    cancel = () => h.area.handlers.cancel();
+    cancel = () => h.area.handlers.scraper.cancel();
     await h.run({ kind: 'social', keywords: ['dentist'], countryCodes: [], emailDomains: [], site: '', location: '', maxPages: 5, delayMinMs: 0, delayMaxMs: 0 });
     expect(h.events.at(-1)).toMatchObject({ type: 'cancelled' });
     expect(h.events.filter((e) => e.type === 'done')).toHaveLength(0);
@@ -174,13 +174,13 @@ describe.skipIf(!CHROMIUM)('the browser-driven scrapers', () => {
       policy: {},
       browser: createHiddenBrowser({ executablePath: '/nonexistent/browser', profileDir: os.tmpdir(), headless: true, policy: {} }),
     });
-    expect(area.handlers.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: true });
+    expect(area.handlers.scraper.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: true });
     await area.jobs.idle();
     expect(events.at(-1)).toMatchObject({ type: 'error', message: expect.stringMatching(/^The scraper's browser could not be started/) });
   });
 
   it('without a browser the browser-driven kinds refuse to start', () => {
     const { area } = harness({ browser: false });
-    expect(area.handlers.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: false, error: 'scraper_no_browser' });
+    expect(area.handlers.scraper.run({ kind: 'groups', query: 'x', maxPages: 1 })).toEqual({ ok: false, error: 'scraper_no_browser' });
   });
 });

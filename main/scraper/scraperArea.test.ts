@@ -17,7 +17,7 @@ function area(target: string | null) {
     openFile: async () => null,
   };
   const scrapers = createScraperArea({ emit: () => {}, dialogs, log: quietLog, now: () => 0, policy: {} });
-  return { handlers: scrapers.handlers, asked };
+  return { handlers: scrapers.handlers.scraper, asked };
 }
 
 describe('scraper results export', () => {

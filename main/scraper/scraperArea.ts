@@ -8,7 +8,7 @@ import type { BridgeResult, ScraperEvent } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
 import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
-import { exportCsv } from '../files/filesHandlers';
+import { exportCsv } from '../files/filesArea';
 import type { AddressPolicy } from './addressCheck';
 import type { ScraperBrowser } from './browser/hiddenBrowser';
 import { createGroupFinder, createMapsScraper, createSocialScraper, type BrowserScraperOptions, type SiteAddresses } from './browserScrapers';
@@ -106,5 +106,5 @@ export function createScraperArea(options: ScraperAreaOptions) {
     exportCsv: (request) => exportRows(request as unknown as Record<string, unknown>),
   };
 
-  return { handlers, jobs, close: () => jobs.close() };
+  return { handlers: { scraper: handlers }, jobs, close: () => jobs.close() };
 }

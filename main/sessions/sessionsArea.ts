@@ -1,20 +1,26 @@
 /**
- * The bridge handlers of `sessions`: connecting (the accounts area's),
- * the single sends, number lookups, groups, archive and profile. Sends
- * answer the message's service id; their echo arrives as a message event.
+ * The sessions area: the bridge handlers of `sessions` (connecting, the
+ * single sends, number lookups, groups, archive and profile) and the one
+ * place that passes the accounts' inbox and contact events on to the page
+ * (messages, LID pairs, chats, contacts and groups). Sends answer the
+ * message's service id; their echo arrives as a message event.
  */
 import type { NamespaceHandlers } from '../../bridge/ops';
 import type { Operations } from '../../bridge/table';
 import type { AccountsManager } from '../accounts/accountsManager';
+import type { Emit } from '../context';
 import type { InboxStore } from '../inbox/inboxStore';
 import { Failure } from '../shared/failure';
 import type { GroupOperations } from '../groups/groupOperations';
-import { groupSessionMembers } from '../groups/groupsHandlers';
+import { toGroupDetails } from '../groups/groupRecords';
+import { groupSessionMembers } from '../groups/groupsArea';
+import type { Area } from '../shared/area';
 import type { SingleSend } from '../send/singleSend';
 import { WhatsAppError } from '../whatsapp/driver';
 
-export interface SessionsHandlersDeps {
+export interface SessionsAreaDeps {
   accounts: AccountsManager;
+  emit: Emit;
   send: SingleSend;
   store: InboxStore;
   /** The group and lookup operations (the service's one instance, paced by the accounts' send gate). */
@@ -26,12 +32,37 @@ const accountIdOf = (value: unknown): string => {
   return value;
 };
 
-export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHandlers<Operations['sessions']> {
-  const { accounts, send, store } = deps;
+/** Passes every account's inbox and contact events on to the page; answers a function that stops. */
+export function forwardSessionEvents(accounts: Pick<AccountsManager, 'onSessionEvent'>, emit: Emit): () => void {
+  return accounts.onSessionEvent((accountId, event) => {
+    switch (event.type) {
+      case 'messages':
+        emit('sessions', 'onMessage', { accountId, messages: event.messages });
+        break;
+      case 'jid-alias':
+        emit('sessions', 'onJidAlias', { accountId, lidJid: event.lidJid, pnJid: event.pnJid });
+        break;
+      case 'chats':
+        emit('sessions', 'onData', { accountId, type: event.replace ? 'chats' : 'chats-updated', data: event.chats });
+        break;
+      case 'contacts':
+        emit('sessions', 'onData', { accountId, type: event.replace ? 'contacts' : 'contacts-updated', data: event.contacts });
+        break;
+      case 'groups':
+        emit('sessions', 'onGroup', { accountId, type: 'groups', data: event.groups.map(toGroupDetails) });
+        break;
+    }
+  });
+}
+
+export function createSessionsArea(deps: SessionsAreaDeps): Area<'sessions'> {
+  const { accounts, emit, send, store } = deps;
   const { groups } = deps;
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
 
-  return {
+  const stopForwarding = forwardSessionEvents(accounts, emit);
+
+  const handlers: NamespaceHandlers<Operations['sessions']> = {
     connect: ({ accountId, authMethod, phone, resetSession }) => accounts.connect({ accountId, authMethod, phone, resetSession }),
     disconnect: ({ accountId }) => accounts.disconnect(accountId),
 
@@ -69,4 +100,5 @@ export function createSessionsHandlers(deps: SessionsHandlersDeps): NamespaceHan
       return { ok: true };
     },
   };
+  return { handlers: { sessions: handlers }, close: stopForwarding };
 }

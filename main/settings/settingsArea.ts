@@ -1,8 +1,7 @@
-import type { NamespaceHandlers } from '../../bridge/ops';
 import type { AppSettings } from '../../bridge/records';
-import type { Operations } from '../../bridge/table';
 import type { ServiceContext } from '../context';
 import { validateSettings } from './validateSettings';
+import type { Area } from '../shared/area';
 
 /**
  * Stores a whole settings object after checking it, then applies what the
@@ -20,9 +19,13 @@ export function writeSettings(ctx: ServiceContext, input: unknown): AppSettings 
   return stored;
 }
 
-export function createSettingsHandlers(ctx: ServiceContext): NamespaceHandlers<Operations['settings']> {
+export function createSettingsArea(ctx: ServiceContext): Area<'settings'> {
   return {
-    get: () => ctx.settings.get(),
-    set: (settings) => writeSettings(ctx, settings),
+    handlers: {
+      settings: {
+        get: () => ctx.settings.get(),
+        set: (settings) => writeSettings(ctx, settings),
+      },
+    },
   };
 }

@@ -9,7 +9,8 @@ const DEFAULT_IDS = ['default:lead', 'default:interested', 'default:customer', '
 
 function area(db = openDatabase(':memory:')) {
   const tagsChanged = vi.fn();
-  return { ...createTagsArea({ db, now: () => 1, tagsChanged }), db, tagsChanged };
+  const tags = createTagsArea({ db, now: () => 1, tagsChanged });
+  return { ...tags, handlers: tags.handlers.tags, db, tagsChanged };
 }
 
 async function codeOf(run: () => unknown): Promise<string> {

@@ -115,7 +115,7 @@ export function createTagsArea(deps: TagsAreaDeps) {
     if (from !== to && repo.moveTags(from, to)) deps.tagsChanged();
   }
 
-  return { repo, handlers, backupSection, moveTags };
+  return { repo, handlers: { tags: handlers }, backupSection, moveTags };
 }
 
 export type TagsArea = ReturnType<typeof createTagsArea>;

@@ -1,12 +1,16 @@
 /** The bridge handlers of `warmer`: the application's one warmer run. */
-import type { NamespaceHandlers } from '../../bridge/ops';
-import type { Operations } from '../../bridge/table';
 import type { Warmer } from './warmer';
+import type { Area } from '../shared/area';
 
-export function createWarmerHandlers(warmer: Warmer): NamespaceHandlers<Operations['warmer']> {
+export function createWarmerArea(warmer: Warmer): Area<'warmer'> {
   return {
-    start: (config) => warmer.start(config),
-    stop: () => warmer.stop(),
-    status: () => warmer.status(),
+    handlers: {
+      warmer: {
+        start: (config) => warmer.start(config),
+        stop: () => warmer.stop(),
+        status: () => warmer.status(),
+      },
+    },
+    close: () => warmer.close(),
   };
 }
