@@ -53,11 +53,11 @@ export const en = {
     edit: 'Edit',
   },
   common: {
-    ok: 'OK',
     save: 'Save',
     cancel: 'Cancel',
     loading: 'Loading…',
     close: 'Close',
+    ok: 'OK',
     remove: 'Remove',
     chooseFile: 'Choose file',
   },
