@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -17,54 +15,36 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * one linked account, customers that write to it, a page that reloads.
  */
 describe.skipIf(!CHROMIUM)('inbox screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  let dialogs: string[] = [];
+  const it = browserTest.override({
+    pageOptions: {
+      viewport: { width: 1280, height: 800 },
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => {
+        dialogs = [];
+        context.on('dialog', (d) => {
+          dialogs.push(d.message());
+          void d.dismiss();
+        });
+      },
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
-  let dialogs: string[];
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let openPage: BrowserFixtures['openPage'];
+  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
+    [t, timers, openPage] = [service, clock, opener];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
-
-  async function newPage(viewport = { width: 1280, height: 800 }) {
-    await context?.close();
-    context = await browser.newContext({ viewport });
-    page = await context.newPage();
-    dialogs = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await page.goto(t!.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-  }
+  const sim = () => t.service.whatsapp.sim!;
 
   async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
     sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'lid' });
-    await newPage();
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    accountId = account.id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
-    sim().scanQr(accountId, OWN);
-    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
+    page = await openPage(t);
+    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
     await showInbox();
   }
 
