@@ -5,6 +5,7 @@
  * so does the back-end's check of each member's arguments (their schemas).
  */
 import * as v from 'valibot';
+import { botRuleSchema } from '../common/schemas/botRule';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
 import { reminderSchema } from '../common/schemas/reminder';
 import { appSettingsSchema } from '../common/schemas/settings';
@@ -231,7 +232,7 @@ export const OPERATIONS = {
     stop: op.record<(accountId: string) => P<unknown>>()('bot:stop', ['accountId'], { accountId: text }),
     status: op.record<(accountId: string) => P<{ running: boolean }>>()('bot:status', ['accountId'], { accountId: text }),
     getRules: op.none<BotRule[]>('bot:getRules'),
-    addRule: envelope(op.bare<BotRuleInput, (BridgeResult & { rule?: BotRule }) | undefined>('bot:addRule', recordOf<BotRuleInput>('a rule'))),
+    addRule: envelope(op.bare<BotRuleInput, (BridgeResult & { rule?: BotRule }) | undefined>('bot:addRule', botRuleSchema)),
     removeRule: op.record<(id: string) => P<unknown>>()('bot:removeRule', ['id'], { id: text }),
   },
   warmer: {

@@ -171,6 +171,15 @@ describe('argument checks of every member', () => {
       [{ accountId: 'a1', chatJid: 'j', note: 'Ligar', dueAt: 'tomorrow' }],
       'corvane.reminders.save refused its argument at "dueAt": Expected a number.',
     ],
+    ['settings:set', [{ theme: 'purple' }], 'corvane.settings.set refused its argument at "theme": must be "light" or "dark".'],
+    ['settings:set', [{ branding: { appName: 5 } }], 'corvane.settings.set refused its argument at "branding.appName": must be a text or null.'],
+    ['settings:set', [[{ theme: 'dark' }]], 'corvane.settings.set refused its argument: Expected the settings as a record of fields.'],
+    ['bot:addRule', [{ id: 'r1', match: 'fuzzy' }], 'corvane.bot.addRule refused its argument at "match": The rule has no known match type.'],
+    [
+      'bot:addRule',
+      [{ id: 'r1', match: 'any', responses: [{ kind: 'text', text: 5 }] }],
+      'corvane.bot.addRule refused its argument at "responses[0].text": Invalid type: Expected string but received 5.',
+    ],
   ])('says what is wrong: %s %j', async (message, args, sentence) => {
     await expect(checked.request(message, args)).rejects.toMatchObject({ code: 'invalid_request', message: sentence });
   });
@@ -185,6 +194,8 @@ describe('argument checks of every member', () => {
     ['files:exportCsv', [{ rows: [{ name: 'A' }], suggestedName: 'x.csv' }]],
     ['tags:update', [{ id: 't1', name: 'VIP' }]],
     ['settings:set', [{ theme: 'dark' }]],
+    ['settings:set', [{ theme: null, branding: { appName: 'Acme', logoDataUrl: null }, channel: { name: 'beta' } }]],
+    ['bot:addRule', [{ id: 'r1', match: 'contains', pattern: 'oi', responses: [{ kind: 'poll', poll: { question: 'Q', options: ['a', 'b'] } }], media: null }]],
     ['numberGenerator:generate', [{ countryCode: '55', areaCodes: [], length: 8, count: 20000, startFrom: null }]],
     ['warmer:start', [{ accountIds: ['a1'], templates: [], intervalMinMs: null, intervalMaxMs: 0, durationMinutes: 1 }]],
     ['reminders:save', [{ accountId: 'a1', chatJid: 'j', note: 'Ligar', dueAt: 1 }]],

@@ -46,7 +46,8 @@ function checkArgs(route: Route, args: readonly unknown[]): unknown[] {
   const result = v.safeParse(route.args, laid, { abortEarly: true });
   if (!result.success) {
     const [issue] = result.issues;
-    throw new RequestFailure('invalid_request', `corvane.${route.name} refused ${placeOf(route, issue)}: ${issue.message}.`);
+    // A schema's own sentence may end with its full stop already.
+    throw new RequestFailure('invalid_request', `corvane.${route.name} refused ${placeOf(route, issue)}: ${issue.message.replace(/\.$/, '')}.`);
   }
   return laid;
 }
