@@ -1,6 +1,6 @@
 /**
- * Time for the WhatsApp sessions and the accounts area: the clock and the
- * timers come from here so that tests can run them by hand.
+ * Time for the back-end: the clock and the timers of every area come from
+ * here, so that tests can run them by hand.
  */
 
 export type TimerHandle = { readonly __timer: true } | ReturnType<typeof setTimeout>;
