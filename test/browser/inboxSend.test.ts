@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, CHROMIUM, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+/** A microphone that plays a tone, granted without asking. */
+const withMicrophone = browserTest.override({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
 /**
  * Answering from the inbox against the real back-end and the simulated
@@ -17,63 +18,36 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * bubble that the back-end's echo leaves (one bubble, its server id, "✓✓").
  */
 describe.skipIf(!CHROMIUM)('inbox sending', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  let dialogs: string[] = [];
+  const it = withMicrophone.override({
+    pageOptions: {
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => {
+        await context.grantPermissions(['microphone']);
+        dialogs = [];
+        context.on('dialog', (d) => {
+          dialogs.push(d.message());
+          void d.dismiss();
+        });
+      },
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
-  let dialogs: string[];
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        // A microphone that plays a tone, granted without asking.
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let openPage: BrowserFixtures['openPage'];
+  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
+    [t, timers, openPage] = [service, clock, opener];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
+  const sim = () => t.service.whatsapp.sim!;
   const received = () => sim().received(ANA);
 
   async function open(viewport = { width: 1280, height: 800 }) {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
-    context = await browser.newContext({ viewport });
-    await context.grantPermissions(['microphone']);
-    page = await context.newPage();
-    dialogs = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-    const account = await page.evaluate(() => window.corvane.accounts.add('Vendas'));
-    accountId = account.id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    for (let i = 0; i < 200 && !sim().currentQr(accountId); i++) await page.waitForTimeout(20);
-    sim().scanQr(accountId, OWN);
-    await page.waitForFunction(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected'));
+    page = await openPage(t, { viewport });
+    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
     sim().sendMessage(ANA, accountId, 'Oi! Vocês têm o catálogo?');
     await page.click('[data-view="messages"]');
     await page.waitForSelector('[data-screen="messages"]');
@@ -184,10 +158,10 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     }
   });
 
-  it('sends a quick reply from the strip, confirmed by its echo', async (ctx) => {
+  it('sends a quick reply from the strip, confirmed by its echo', async ({ skip }) => {
     await open();
     const available = await page.evaluate(() => window.corvane.quickReplies.list().then(() => true, () => false));
-    if (!available) ctx.skip();
+    if (!available) skip();
     await page.evaluate(() =>
       window.corvane.quickReplies.save({ title: 'Catálogo', body: 'Nosso catálogo está no site.', steps: [{ kind: 'text', text: 'Nosso catálogo está no site.', delayMs: 0 }] }),
     );
@@ -205,10 +179,10 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     });
   });
 
-  it('saves a reminder, says so, and it falls due at its time', async (ctx) => {
+  it('saves a reminder, says so, and it falls due at its time', async ({ skip }) => {
     await open();
     const available = await page.evaluate(() => window.corvane.reminders.list('', false).then(() => true, () => false));
-    if (!available) ctx.skip();
+    if (!available) skip();
     await page.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Remind' }).click();
     // The page asks the note (the chat's name to start with) and the hours in its own dialog.
