@@ -63,11 +63,12 @@ export async function startTestService(options: Partial<ServiceOptions> & { data
   return { service, dialogs, window, dataDir, quits: () => quits };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches headless Chromium; `extraArgs` go on its command line after the usual ones. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -138,6 +139,8 @@ export interface PageOptions {
 }
 
 export interface BrowserFixtures {
+  /** More command-line switches for the file's browser (a fake microphone, say); a file sets its own with `browserTest.override({ browserArgs })`. */
+  browserArgs: string[];
   /** The options of the test's service; a suite sets its own with `browserTest.override({ serviceOptions })`. */
   serviceOptions: TestServiceOptions;
   /** How the test's page opens; a suite sets its own with `browserTest.override({ pageOptions })`. */
@@ -166,10 +169,10 @@ export interface BrowserFixtures {
  * does not name is not started.
  */
 export const browserTest = test.extend<BrowserFixtures & { browser: Browser }>({
+  browserArgs: [[], { scope: 'file' }],
   browser: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const browser = await launchBrowser();
+    async ({ browserArgs }, use) => {
+      const browser = await launchBrowser(browserArgs);
       await use(browser);
       await browser.close();
     },
