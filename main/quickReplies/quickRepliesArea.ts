@@ -91,12 +91,14 @@ export function createQuickRepliesArea(deps: QuickRepliesAreaDeps) {
     })),
   });
 
-  async function save(raw: unknown): Promise<{ ok: true; id: string }> {
+  /** Stores a reply; answers it as stored, so the page can hold what was kept (the paths of its files among it). */
+  async function save(raw: unknown): Promise<{ ok: true; id: string; reply: QuickReply }> {
     const input = checkQuickReply(raw);
     return serial(async () => {
-      if (input.id !== null && !repo.get(input.id)) throw new Failure('unknown_reply', 'There is no such quick reply (it may have been removed).');
+      const current = input.id !== null ? repo.get(input.id) : null;
+      if (input.id !== null && !current) throw new Failure('unknown_reply', 'There is no such quick reply (it may have been removed).');
       const id = input.id ?? newId();
-      const { steps } = await media.store(id, input.steps);
+      const { steps } = await media.store(id, input.steps, current?.steps);
       const reply: StoredReply = { id, title: input.title, body: bodyOf(steps), steps };
       try {
         if (input.id !== null) {
@@ -111,7 +113,7 @@ export function createQuickRepliesArea(deps: QuickRepliesAreaDeps) {
         throw new Failure('save_failed', 'The quick reply could not be saved. The details are in the log.');
       }
       await sweep();
-      return { ok: true as const, id };
+      return { ok: true as const, id, reply: toPage(repo.get(id) ?? reply) };
     });
   }
 
