@@ -1,4 +1,4 @@
-/** The bridge handlers of `warmer`: the application's one warmer run. */
+/** The warmer area: the bridge handlers of `warmer` over the application's one warmer run, which ends when the service closes. */
 import type { Warmer } from './warmer';
 import type { Area } from '../shared/area';
 
