@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { ManualTimers } from '../../main/shared/timers';
+import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -19,50 +17,38 @@ const MIB = 1024 * 1024;
  * browser's own boxes never show: any one of them fails the test.
  */
 describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  let builtIn: string[] = [];
+  const it = browserTest.override({
+    pageOptions: {
+      viewport: { width: 1280, height: 800 },
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => {
+        builtIn = [];
+        context.on('dialog', (d) => {
+          builtIn.push(d.message());
+          void d.dismiss();
+        });
+      },
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
-  let builtIn: string[];
   let accountId: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  let openPage: BrowserFixtures['openPage'];
+  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
+    [t, timers, openPage] = [service, clock, opener];
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
+  const sim = () => t.service.whatsapp.sim!;
   const settle = (until: () => boolean | Promise<boolean>) =>
     advanceUntil(timers, page, until, { steps: 200, pauseMs: 20, failure: 'timed out waiting for the simulated network' });
 
   async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
     sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'pn' });
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    builtIn = [];
-    page.on('dialog', (d) => {
-      builtIn.push(d.message());
-      void d.dismiss();
-    });
-    await page.goto(t.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-    accountId = (await page.evaluate(() => window.corvane.accounts.add('Vendas'))).id;
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), accountId);
-    await settle(() => Boolean(sim().currentQr(accountId)));
-    sim().scanQr(accountId, OWN);
-    await settle(() => page.evaluate(async () => (await window.corvane.accounts.list()).some((a) => a.state === 'connected')));
+    page = await openPage(t);
+    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
   }
 
   async function showInbox() {
