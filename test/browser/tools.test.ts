@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createManualTimers, type ManualTimers } from '../../main/shared/timers';
-import { CHROMIUM, launchBrowser, startTestService } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ManualTimers } from '../../main/shared/timers';
+import { browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
 
 const OWN_A = '+5511900000001';
 const OWN_B = '+5511900000002';
@@ -24,58 +22,38 @@ const digits = (phone: string) => phone.slice(1);
  * link copied and members added until stopped, and a short warmer run.
  */
 describe.skipIf(!CHROMIUM)('tools screen', () => {
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  const it = browserTest.override({
+    pageOptions: {
+      viewport: { width: 1280, height: 900 },
+      ready: '[data-testid="topbar"]',
+      prepare: async (context) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(t.service.url).origin });
+        context.on('dialog', (d) => void d.dismiss());
+      },
+    },
+  });
+  let t: StartedService;
   let timers: ManualTimers;
   let pump: ReturnType<typeof setInterval> | null = null;
   let page: Page;
   const ids: string[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  let openPage: BrowserFixtures['openPage'];
+  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
+    [t, timers, openPage] = [service, clock, opener];
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
+  it.afterEach(() => {
     if (pump) clearInterval(pump);
     pump = null;
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
     ids.length = 0;
   });
 
-  const sim = () => t!.service.whatsapp.sim!;
-
-  async function newPage() {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(t!.service.url).origin });
-    page = await context.newPage();
-    page.on('dialog', (d) => void d.dismiss());
-    await page.goto(t!.service.url);
-    await page.waitForSelector('[data-testid="topbar"]', { timeout: 15_000 });
-  }
+  const sim = () => t.service.whatsapp.sim!;
 
   async function link(label: string, phone: string) {
-    const account = await page.evaluate((l) => window.corvane.accounts.add(l), label);
-    await page.evaluate((id) => window.corvane.sessions.connect(id, 'qr'), account.id);
-    await expect.poll(() => sim().currentQr(account.id), { timeout: 10_000 }).toBeTruthy();
-    sim().scanQr(account.id, phone);
-    await expect
-      .poll(async () => page.evaluate(async (id) => (await window.corvane.accounts.list()).find((a) => a.id === id)?.state, account.id), {
-        timeout: 10_000,
-      })
-      .toBe('connected');
-    ids.push(account.id);
+    ids.push(await linkAccountOn(page, sim(), timers, label, phone));
   }
 
   async function open() {
-    timers = createManualTimers(Date.now());
-    t = await startTestService({ whatsapp: 'simulated', timers });
     // The simulated network's clock runs on by itself, faster than the page's.
     pump = setInterval(() => timers.advance(200), 10);
     sim().addPhone(OWN_A, { name: 'Own A', addressing: 'pn' });
@@ -83,7 +61,7 @@ describe.skipIf(!CHROMIUM)('tools screen', () => {
     for (const [phone, name] of [[ANA, 'Ana'], [BRUNO, 'Bruno'], [CARLA, 'Carla'], [DIEGO, 'Diego']]) {
       sim().addPhone(phone, { name, addressing: 'pn' });
     }
-    await newPage();
+    page = await openPage(t);
     await link('Vendas', OWN_A);
     await link('Suporte', OWN_B);
     await showTools();
