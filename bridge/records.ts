@@ -236,10 +236,8 @@ export interface MediaFetchResult {
 /** A chat's follow-up reminder; its schema is in common/schemas/reminder.ts. */
 export type { Reminder } from '../common/schemas/reminder';
 
-export interface QuickReply {
-  id?: string;
-  [field: string]: unknown;
-}
+/** A quick reply; its schema is in common/schemas/quickReply.ts. */
+export type { QuickReply } from '../common/schemas/quickReply';
 
 /** An auto-reply rule; its schema is in common/schemas/botRule.ts. */
 export type { BotRule, BotRuleInput } from '../common/schemas/botRule';

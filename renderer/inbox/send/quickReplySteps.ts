@@ -2,20 +2,15 @@
  * Quick replies as the editor holds them: a title and steps, each a text or
  * a file with a caption and a wait after it. Pure.
  */
+import * as v from 'valibot';
 import type { QuickReply } from '../../../bridge/records';
+import { quickReplyStepsSchema, type QuickReplyStep } from '../../../common/schemas/quickReply';
 import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName, type MediaKind } from '../../../common/attachments';
 
 export type StepKind = 'text' | MediaKind;
 
-export interface QuickReplyStep {
-  kind: StepKind;
-  /** The text of a text step, the caption of a media step; as typed. */
-  text: string;
-  dataUrl?: string;
-  path?: string;
-  filename?: string;
-  delayMs: number;
-}
+/** A step as the editor holds it; its schema is in common/schemas/quickReply.ts. */
+export type { QuickReplyStep };
 
 /** The step kinds in the order offered; no language table has these keys. */
 export const KIND_OPTIONS: readonly { kind: StepKind; key: string; text: string }[] = [
@@ -26,14 +21,9 @@ export const KIND_OPTIONS: readonly { kind: StepKind; key: string; text: string 
   { kind: 'document', key: 'quickReplies.kind.document', text: 'Documento' },
 ];
 
-const KINDS = new Set<string>(KIND_OPTIONS.map((o) => o.kind));
-
 export function emptyQuickReplyStep(): QuickReplyStep {
   return { kind: 'text', text: '', delayMs: 0 };
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const optional = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
 
 /**
  * The steps of a stored reply: only the fields the editor keeps (a stored
@@ -41,17 +31,10 @@ const optional = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
  * reply without steps, an older form, is one text step of its body.
  */
 export function stepsFromQr(qr: QuickReply): QuickReplyStep[] {
-  const steps = Array.isArray(qr.steps) ? (qr.steps as unknown[]) : [];
-  if (steps.length === 0) return [{ kind: 'text', text: text(qr.body), delayMs: 0 }];
-  return steps.map((raw) => {
-    const s = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-    const step: QuickReplyStep = {
-      kind: typeof s.kind === 'string' && KINDS.has(s.kind) ? (s.kind as StepKind) : 'text',
-      text: text(s.text),
-      delayMs: typeof s.delayMs === 'number' && Number.isFinite(s.delayMs) ? s.delayMs : 0,
-    };
-    const path = optional(s.path);
-    const filename = optional(s.filename);
+  const steps = v.parse(quickReplyStepsSchema, qr.steps);
+  if (steps.length === 0) return [{ kind: 'text', text: typeof qr.body === 'string' ? qr.body : '', delayMs: 0 }];
+  return steps.map(({ kind, text, delayMs, path, filename }) => {
+    const step: QuickReplyStep = { kind, text, delayMs };
     if (path) step.path = path;
     if (filename) step.filename = filename;
     return step;
