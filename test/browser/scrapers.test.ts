@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { startSearchSite } from '../../main/scraper/fixtures/browserSites';
 import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
-import { CHROMIUM, launchBrowser, startTestService, tempDir } from '../harness';
-
-type Started = Awaited<ReturnType<typeof startTestService>>;
+import { browserTest, CHROMIUM, tempDir, type BrowserFixtures, type StartedService, type TestServiceOptions } from '../harness';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**
@@ -44,37 +42,30 @@ function pageGate() {
 
 /** The scrapers tab against the real back-end, crawling local fixture sites. */
 describe.skipIf(!CHROMIUM)('scrapers tab', () => {
-  let browser: Browser;
+  const it = browserTest.override({ pageOptions: { viewport: { width: 1280, height: 900 }, ready: '[data-testid="topbar"]' } });
   let business: FixtureSite;
   let wide: FixtureSite;
-  let context: BrowserContext | null = null;
-  let t: Started | null = null;
+  let t: StartedService;
   let page: Page;
   let gate: ReturnType<typeof pageGate>;
+  let fixtures: Pick<BrowserFixtures, 'startService' | 'openPage'>;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     business = await startBusinessSite();
     wide = await startWideSite(60);
   });
   afterAll(async () => {
-    await browser?.close();
     await business?.close();
     await wide?.close();
   });
-  afterEach(async () => {
-    await context?.close();
-    await t?.service.stop();
-    context = null;
-    t = null;
+  it.beforeEach(({ startService, openPage }) => {
+    fixtures = { startService, openPage };
   });
 
-  async function open(service: Parameters<typeof startTestService>[0] = {}) {
+  async function open(service: TestServiceOptions = {}) {
     gate = pageGate();
-    t = await startTestService({ scraperAllowLoopback: true, scraperMinDelayMs: 0, scraperSleep: (ms, signal) => gate.sleep(ms, signal), ...service });
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
-    await page.goto(t.service.url);
+    t = await fixtures.startService({ scraperAllowLoopback: true, scraperMinDelayMs: 0, scraperSleep: (ms, signal) => gate.sleep(ms, signal), ...service });
+    page = await fixtures.openPage(t);
     await toScrapers();
   }
 
@@ -127,15 +118,15 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
 
     // Export through the save dialog: the file holds the rows; a dismissed dialog shows nothing.
     const file = path.join(tempDir(), 'leads.csv');
-    t!.dialogs.queueSave(file);
+    t.dialogs.queueSave(file);
     await page.getByRole('button', { name: 'Export CSV' }).click();
     await expect.poll(() => fs.existsSync(file)).toBe(true);
     const csv = fs.readFileSync(file, 'utf8');
     for (const contact of ['+5511912345678', 'ana@padaria-exemplo.com', 'sales@padaria-exemplo.com']) expect(csv).toContain(contact);
-    const saves = t!.dialogs.calls.filter((c) => c.kind === 'save');
+    const saves = t.dialogs.calls.filter((c) => c.kind === 'save');
     expect(saves.map((c) => (c.options as { suggestedName: string }).suggestedName)).toEqual(['website-leads.csv']);
     await page.getByRole('button', { name: 'Export CSV' }).click();
-    await expect.poll(() => t!.dialogs.calls.filter((c) => c.kind === 'save').length).toBe(2);
+    await expect.poll(() => t.dialogs.calls.filter((c) => c.kind === 'save').length).toBe(2);
     expect(await page.getByTestId('scraper-export-error').count()).toBe(0);
 
     // Hand-over: the composer opens with the distinct phones in the table's order.
