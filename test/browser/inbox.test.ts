@@ -244,7 +244,7 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     const chip = page.getByTestId('bubble').getByTestId('media-block');
     await expect.poll(() => chip.innerText()).toContain('invoicefdp.exe');
     const shown = await page.locator('[data-screen="messages"]').innerText();
-    // Direction controls and control characters (the page's text holds no others to begin with).
+    // No direction control or control character is left in what the screen shows.
     // eslint-disable-next-line no-control-regex
     expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000E-\u001F\u007F]/);
     await shot('stranger-names');
