@@ -221,8 +221,8 @@ export interface CreateCampaignResult extends BridgeResult {
   variables?: string[];
 }
 
-export type StoredChat = Record<string, unknown>;
-export type StoredMessage = Record<string, unknown>;
+/** The inbox's stored chats and messages; their schemas are in common/schemas/inbox.ts. */
+export type { StoredChat, StoredMessage } from '../common/schemas/inbox';
 
 export interface MediaFetchResult {
   ok: boolean;

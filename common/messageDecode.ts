@@ -18,15 +18,9 @@ import { displayText } from './displayText';
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'document' | 'sticker' | 'location' | 'contact' | 'other';
 export type MediaType = 'image' | 'video' | 'audio' | 'document' | 'sticker';
 
-export interface MediaHint {
-  mediaType: MediaType;
-  hasKeys: boolean;
-  mimetype: string | null;
-  fileName: string | null;
-  ptt: boolean | null;
-  seconds: number | null;
-  previewDataUrl?: string;
-}
+/** What is known of a message's file; its schema is in schemas/inbox.ts. */
+export type { MediaHint } from './schemas/inbox';
+import type { MediaHint } from './schemas/inbox';
 
 /** A LID address and the phone-number address of the same person, both without device part. */
 export interface Alias {

@@ -9,7 +9,7 @@
  * do leaves the state as it was, so readers can tell by identity what changed.
  */
 import { create } from 'zustand';
-import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../../bridge/records';
+import type { Contact, WaChat, WaMessage } from '../../bridge/records';
 import { aliasKey, canonicalizeJid, chatKey, isGroupJid, isLidJid, isPnJid, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import { fileMessages } from './chats/ingest';
 import { applyDraft, draftOf, fold, foldAliased, learnAliases } from './chats/lidFold';
@@ -209,7 +209,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       }
       if (!Array.isArray(rows)) return;
       const loaded = rows
-        .map((r) => messageFromRow(r as StoredMessage, accountId, canonical))
+        .map((r) => messageFromRow(r, accountId, canonical))
         .filter((m): m is InboxMessage => m !== null);
       // The answer is oldest first, in the order of arrival: the stored order leads, what only the page holds follows it.
       const s = get();
@@ -571,7 +571,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const chats = { ...s.chats } as Record<string, ChatSummary>;
         const storedArchived: string[] = [];
         for (const row of rows) {
-          const stored = chatFromRow(row as StoredChat, accountId);
+          const stored = chatFromRow(row, accountId);
           if (!stored) continue;
           const { archived, ...record } = stored;
           const key = chatKey(accountId, record.jid);

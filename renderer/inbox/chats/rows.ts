@@ -1,8 +1,8 @@
 /**
- * The rows the back-end answers (stored messages and chats), read as the
- * store's records: each checked for shape, a malformed row left out.
+ * The rows the back-end answers (stored messages and chats, of the shapes
+ * in common/schemas/inbox.ts), read as the store's records: each checked
+ * for shape with the page's defaults, a malformed row left out.
  */
-import type { StoredChat, StoredMessage } from '../../../bridge/records';
 import { jidToLabel } from '../../../common/jid';
 import { asRecord, type InboxMessage, type MediaHint, type MessageKind, type SendStatus } from '../decode';
 import type { ChatSummary } from './model';
@@ -28,7 +28,7 @@ function mediaFromRow(value: unknown): MediaHint | null {
 }
 
 /** A stored message row as an inbox message of the chat it was asked for; null for a malformed row. */
-export function messageFromRow(row: StoredMessage, accountId: string, chatJid: string): InboxMessage | null {
+export function messageFromRow(row: unknown, accountId: string, chatJid: string): InboxMessage | null {
   const r = asRecord(row);
   if (!r || typeof r.id !== 'string' || r.id === '') return null;
   const kind = typeof r.kind === 'string' && KINDS.has(r.kind) ? (r.kind as MessageKind) : 'text';
@@ -50,7 +50,7 @@ export function messageFromRow(row: StoredMessage, accountId: string, chatJid: s
 }
 
 /** A stored chat row as a chat record with its archive mark; null for a malformed row. */
-export function chatFromRow(row: StoredChat, accountId: string): (ChatSummary & { archived: boolean }) | null {
+export function chatFromRow(row: unknown, accountId: string): (ChatSummary & { archived: boolean }) | null {
   const r = asRecord(row);
   if (!r || typeof r.jid !== 'string' || r.jid === '') return null;
   const jid = r.jid;
