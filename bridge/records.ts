@@ -122,14 +122,9 @@ export interface Contact {
   tags?: Tag[];
 }
 
-export interface Tag {
-  id: string;
-  name: string;
-  color: string;
-  position: number;
-}
-
-export type TagPatch = Partial<Pick<Tag, 'name' | 'color' | 'position'>>;
+/** A contact tag and its change; their schemas are in common/schemas/tag.ts. */
+export type { Tag, TagPatch } from '../common/schemas/tag';
+import type { Tag } from '../common/schemas/tag';
 
 
 

@@ -9,6 +9,7 @@ import { botRuleSchema } from '../common/schemas/botRule';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
 import { reminderSchema } from '../common/schemas/reminder';
 import { appSettingsSchema } from '../common/schemas/settings';
+import { tagPatchSchema } from '../common/schemas/tag';
 import { warmerConfigSchema } from '../common/schemas/warmerConfig';
 import { flag, number, recordOf, text, texts, textGrid } from '../common/schemas/values';
 import { envelope, op, type EnvelopeKind, type RequestOp } from './ops';
@@ -269,7 +270,7 @@ export const OPERATIONS = {
     update: op.custom<(id: string, patch: TagPatch) => P<Tag | null | undefined>, [{ id: string } & TagPatch]>(
       'tags:update',
       { kind: 'record', params: ['id', { spread: 'patch' }] },
-      v.tuple([v.object({ id: text, name: v.optional(text), color: v.optional(text), position: v.optional(number) })]),
+      v.tuple([v.object({ id: text, ...tagPatchSchema.entries })]),
     ),
     remove: op.record<(id: string) => P<unknown>>()('tags:remove', ['id'], { id: text }),
     setForContact: op.record<(jid: string, tagIds: string[]) => P<Tag[]>>()('tags:setForContact', ['jid', 'tagIds'], { jid: text, tagIds: texts }),
