@@ -2,6 +2,7 @@ import { Download, ImageIcon, Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppSettings, Branding, InstallerSettings, ThemeName } from '../../bridge/records';
+import { MAX_APP_NAME_LENGTH } from '../../common/schemas/settings';
 import { Button, Input, Modal, cx } from '../ui';
 import {
   DEFAULT_BRANDING,
@@ -319,7 +320,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
           <Input
             label={t('settings.branding.appName', 'Software name')}
             placeholder={t('app.title', 'Corvane')}
-            maxLength={40}
+            maxLength={MAX_APP_NAME_LENGTH}
             value={nameText}
             onChange={(e) => onName(e.target.value)}
           />
