@@ -193,7 +193,8 @@ export const browserTest = test.extend<BrowserFixtures & { browser: Browser }>({
   },
   service: async ({ startService }, use) => use(await startService()),
   sim: async ({ service }, use) => use(service.service.whatsapp.sim!),
-  openPage: async ({ browser, pageOptions }, use) => {
+  // Named so that the pages close before the services stop.
+  openPage: async ({ browser, pageOptions, startService: _services }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (service, options = {}) => {
       const { viewport, ready, actionTimeout, prepare } = { ...pageOptions, ...options };
