@@ -272,6 +272,32 @@ describe('Modal pointer and roles', () => {
     expect(screen.getByRole('button', { name: 'Fechar' })).toBeTruthy();
   });
 
+  it('keeps Escape and Tab when the focused control turned disabled and dropped the focus to the body, for the topmost dialog only', () => {
+    const outerClose = vi.fn();
+    const innerClose = vi.fn();
+    const { rerender } = render(
+      <Modal open title="Outer" onClose={outerClose} footer={<button type="button">Save</button>}>
+        x
+      </Modal>,
+    );
+    act(() => (document.activeElement as HTMLElement).blur());
+    expect(focused()).toBe(document.body);
+    expect(fireEvent.keyDown(document.body, { key: 'Tab' })).toBe(false);
+    expect(label(focused())).toBe('Close');
+    act(() => focused()!.blur());
+    expect(fireEvent.keyDown(document.body, { key: 'Escape' })).toBe(false);
+    expect(outerClose).toHaveBeenCalledTimes(1);
+    rerender(
+      <Modal open title="Outer" onClose={outerClose}>
+        <ConfirmDialog open title="Sure?" body="Really" confirmLabel="Yes" cancelLabel="No" onConfirm={() => {}} onClose={innerClose} />
+      </Modal>,
+    );
+    act(() => focused()?.blur());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(innerClose).toHaveBeenCalledTimes(1);
+    expect(outerClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a confirmation opened over a dialog takes Escape and the trap for itself', () => {
     const outerClose = vi.fn();
     const innerClose = vi.fn();

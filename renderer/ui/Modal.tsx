@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import {
+  useEffect,
   useId,
   useInsertionEffect,
   useLayoutEffect,
@@ -89,6 +90,28 @@ export function Modal({
       const target = latest.current?.current ?? previous;
       if (canTakeFocus(target)) target.focus();
     };
+  }, [open]);
+
+  // A focused control that turns disabled (a busy Save, say) drops the focus to the page's body,
+  // out of the panel's reach: the keys the panel handles then still reach the topmost dialog.
+  const latestClose = useRef(onClose);
+  useLayoutEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const onLostKey = (e: globalThis.KeyboardEvent) => {
+      const panel = panelRef.current;
+      const active = document.activeElement;
+      if (!panel || (active !== null && active !== document.body) || (e.key !== 'Escape' && e.key !== 'Tab')) return;
+      const scrims = document.querySelectorAll('[data-modal-scrim]');
+      if (scrims[scrims.length - 1] !== panel.closest('[data-modal-scrim]')) return;
+      e.preventDefault();
+      if (e.key === 'Escape') latestClose.current();
+      else (getFocusable(panel)[0] ?? panel).focus();
+    };
+    document.addEventListener('keydown', onLostKey);
+    return () => document.removeEventListener('keydown', onLostKey);
   }, [open]);
 
   if (!open || typeof document === 'undefined') return null;
