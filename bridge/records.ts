@@ -113,18 +113,11 @@ export type WaMessage = Record<string, unknown>;
 /** A raw WhatsApp chat as the session's sync delivers it. */
 export type WaChat = Record<string, unknown>;
 
-export interface Contact {
-  id: string;
-  name?: string;
-  notify?: string;
-  verifiedName?: string;
-  imgUrl?: string;
-  tags?: Tag[];
-}
+/** A contact; its schema is in common/schemas/contact.ts. */
+export type { Contact } from '../common/schemas/contact';
 
 /** A contact tag and its change; their schemas are in common/schemas/tag.ts. */
 export type { Tag, TagPatch } from '../common/schemas/tag';
-import type { Tag } from '../common/schemas/tag';
 
 
 

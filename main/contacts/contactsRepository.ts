@@ -22,8 +22,7 @@ interface ContactRow {
   verified_name: string | null;
 }
 
-const toContact = (row: ContactRow): Contact =>
-  ({ id: row.jid, name: row.name, notify: row.notify, verifiedName: row.verified_name, imgUrl: null }) as unknown as Contact;
+const toContact = (row: ContactRow): Contact => ({ id: row.jid, name: row.name, notify: row.notify, verifiedName: row.verified_name, imgUrl: null });
 
 const known = (value: string | null | undefined): string | null => (typeof value === 'string' ? value : null);
 
