@@ -1,15 +1,17 @@
 /**
  * Records that cross the bridge. Fields of stored records keep the storage's
  * snake_case names; requests and the page's own records use camelCase.
- * Records of areas whose back-end is not built yet carry only the fields
- * the bridge itself relies on; their owners refine them.
+ * A record with a schema in common/schemas/ takes its type from there; the
+ * others are declared here.
  */
+import type { Recipient } from '../common/schemas/campaign';
+import type { ProxyConfig } from '../common/schemas/proxy';
+import type { Branding } from '../common/schemas/settings';
 
 export type ThemeName = 'light' | 'dark';
 
 /** The settings and their branding; their schemas are in common/schemas/settings.ts. */
 export type { AppSettings, Branding } from '../common/schemas/settings';
-import type { Branding } from '../common/schemas/settings';
 
 /** Answer envelope of the operations that can fail. */
 /**
@@ -52,7 +54,6 @@ export type AccountState = 'disconnected' | 'connecting' | 'qr_ready' | 'connect
 
 /** An account's proxy; its schema is in common/schemas/proxy.ts. */
 export type { ProxyConfig } from '../common/schemas/proxy';
-import type { ProxyConfig } from '../common/schemas/proxy';
 
 /** One linked WhatsApp account, as `accounts.list`, `accounts.add` and every state event carry it. */
 export interface Account {
@@ -141,7 +142,6 @@ export type {
   SendHistoryRow,
   TextMode,
 } from '../common/schemas/campaign';
-import type { Recipient } from '../common/schemas/campaign';
 
 /** Error codes of the campaign operations; the page shows `campaigns.errors.<code>`. */
 export type CampaignErrorCode =
