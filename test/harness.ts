@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { test } from 'vitest';
 import { createScriptedDialogs } from '../main/dialogs/nativeDialogs';
 import { startService, type ServiceOptions } from '../main/service';
 import type { WindowEvents, WindowShell } from '../main/window/types';
-import type { SimControl } from '../main/whatsapp/sim';
-import { createManualTimers, type ManualTimers } from '../main/shared/timers';
+import type { ManualTimers } from '../main/shared/timers';
 
 export const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
@@ -110,103 +108,7 @@ export async function advanceUntil(
   throw new Error(failure);
 }
 
-/** Adds an account through `page`, links it by QR to `phone` on the simulated network and answers its id once it is connected. */
-export async function linkAccountOn(page: Page, sim: SimControl, timers: ManualTimers, label: string, phone: string): Promise<string> {
-  const id = (await page.evaluate((l) => window.corvane.accounts.add(l), label)).id;
-  await page.evaluate((a) => window.corvane.sessions.connect(a, 'qr'), id);
-  await advanceUntil(timers, page, () => Boolean(sim.currentQr(id)), { failure: `no QR code came for ${label}` });
-  sim.scanQr(id, phone);
-  const connected = () => page.evaluate(async (a) => (await window.corvane.accounts.list()).some((x) => x.id === a && x.state === 'connected'), id);
-  await advanceUntil(timers, page, connected, { failure: `${label} did not link` });
-  return id;
-}
-
 /** What a test asks of the service beyond the defaults (the simulated network on the test's manual timers). */
 export type TestServiceOptions = Partial<ServiceOptions> & { dataDir?: string };
 
 export type StartedService = Awaited<ReturnType<typeof startTestService>>;
-
-/** How a test's page opens. */
-export interface PageOptions {
-  /** The window's size; the browser's default (1280×720) when not given. */
-  viewport?: { width: number; height: number };
-  /** What must be drawn before the page counts as open. */
-  ready?: string;
-  /** The time limit of each action and wait on the page, when not the browser's own. */
-  actionTimeout?: number;
-  /** Runs on the page's fresh browser context before the page opens (init scripts, routes). */
-  prepare?: (context: BrowserContext) => Promise<void>;
-}
-
-export interface BrowserFixtures {
-  /** More command-line switches for the file's browser (a fake microphone, say); a file sets its own with `browserTest.override({ browserArgs })`. */
-  browserArgs: string[];
-  /** The options of the test's service; a suite sets its own with `browserTest.override({ serviceOptions })`. */
-  serviceOptions: TestServiceOptions;
-  /** How the test's page opens; a suite sets its own with `browserTest.override({ pageOptions })`. */
-  pageOptions: PageOptions;
-  /** The manual timers the service runs on, unless its options name others. */
-  timers: ManualTimers;
-  /** Starts one more service (stopped after the test), with these options over the suite's. */
-  startService: (options?: TestServiceOptions) => Promise<StartedService>;
-  /** The test's service, started on first use. */
-  service: StartedService;
-  /** The simulated network of the test's service. */
-  sim: SimControl;
-  /** Opens one more page (its context closed after the test) on a service, with these options over the suite's. */
-  openPage: (service: StartedService, options?: PageOptions) => Promise<Page>;
-  /** The test's page on its service, open and drawn. */
-  page: Page;
-  /** Moves the manual timers on step by step until `until` holds (see `advanceUntil`). */
-  advance: (until: () => boolean | Promise<boolean>, steps?: AdvanceSteps) => Promise<void>;
-  /** `linkAccountOn` the test's page. */
-  linkAccount: (label: string, phone: string) => Promise<string>;
-}
-
-/**
- * The browser tests' fixture: one Chromium per file; per test a service on the simulated network
- * on manual timers, its page, and helpers to move time on and to link accounts. Whatever a test
- * does not name is not started.
- */
-export const browserTest = test.extend<BrowserFixtures & { browser: Browser }>({
-  browserArgs: [[], { scope: 'file' }],
-  browser: [
-    async ({ browserArgs }, use) => {
-      const browser = await launchBrowser(browserArgs);
-      await use(browser);
-      await browser.close();
-    },
-    { scope: 'file' },
-  ],
-  serviceOptions: {},
-  pageOptions: {},
-  // eslint-disable-next-line no-empty-pattern
-  timers: async ({}, use) => use(createManualTimers(Date.now())),
-  startService: async ({ timers, serviceOptions }, use) => {
-    const started: StartedService[] = [];
-    await use(async (options = {}) => {
-      const t = await startTestService({ whatsapp: 'simulated', timers, ...serviceOptions, ...options });
-      started.push(t);
-      return t;
-    });
-    for (const t of started.reverse()) await t.service.stop();
-  },
-  service: async ({ startService }, use) => use(await startService()),
-  sim: async ({ service }, use) => use(service.service.whatsapp.sim!),
-  // Named so that the pages close before the services stop.
-  openPage: async ({ browser, pageOptions, startService: _services }, use) => {
-    const contexts: BrowserContext[] = [];
-    await use(async (service, options = {}) => {
-      const { viewport, ready, actionTimeout, prepare } = { ...pageOptions, ...options };
-      const context = await browser.newContext(viewport ? { viewport } : {});
-      contexts.push(context);
-      if (actionTimeout !== undefined) context.setDefaultTimeout(actionTimeout);
-      await prepare?.(context);
-      return openPage(context, service.service.url, ready);
-    });
-    for (const c of contexts) await c.close();
-  },
-  page: async ({ openPage, service }, use) => use(await openPage(service)),
-  advance: async ({ timers, page }, use) => use((until, steps) => advanceUntil(timers, page, until, steps)),
-  linkAccount: async ({ page, sim, timers }, use) => use((label, phone) => linkAccountOn(page, sim, timers, label, phone)),
-});

@@ -2,7 +2,8 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SimNetwork } from '../../main/whatsapp/sim';
 import type { ManualTimers } from '../../main/shared/timers';
-import { browserTest, CHROMIUM, tempDir, type BrowserFixtures, type StartedService } from '../harness';
+import { CHROMIUM, tempDir, type StartedService } from '../harness';
+import { browserTest, type BrowserFixtures } from '../fixture';
 
 /**
  * The accounts screen against the real back-end service and the simulated

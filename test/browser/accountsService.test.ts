@@ -5,7 +5,8 @@ import type { Account } from '../../bridge/records';
 import { createAccountsRepository } from '../../main/accounts/accountsRepository';
 import { createSecretBox } from '../../main/accounts/secrets';
 import { SimNetwork, type SimControl } from '../../main/whatsapp/sim';
-import { browserTest as it, CHROMIUM, tempDir, type BrowserFixtures } from '../harness';
+import { CHROMIUM, tempDir } from '../harness';
+import { type BrowserFixtures, browserTest as it } from '../fixture';
 interface Pushed {
   state: Account[];
   qr: { accountId: string; qrDataUrl: string }[];

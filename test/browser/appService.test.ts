@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTest as it, CHROMIUM, tempDir } from '../harness';
+import { CHROMIUM, tempDir } from '../harness';
+import { browserTest as it } from '../fixture';
 
 describe.skipIf(!CHROMIUM)('application, backup and branding services', () => {
   let page: Page;

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
-import { browserTest, CHROMIUM } from '../harness';
+import { CHROMIUM } from '../harness';
+import { browserTest } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';

@@ -4,7 +4,8 @@ import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL, MAX_FRAME_BYTES, type ServerFram
 import type { AnyOp } from '../../bridge/ops';
 import { OPERATIONS } from '../../bridge/table';
 import { UNEXPECTED_MESSAGE } from '../../main/shared/failure';
-import { browserTest as it, CHROMIUM } from '../harness';
+import { CHROMIUM } from '../harness';
+import { browserTest as it } from '../fixture';
 
 function capturingLog() {
   const lines: string[] = [];

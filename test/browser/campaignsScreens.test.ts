@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
-import { advanceUntil, browserTest, CHROMIUM, type BrowserFixtures, type StartedService } from '../harness';
+import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
+import { browserTest, type BrowserFixtures } from '../fixture';
 
 const ACCOUNT_PHONE = '+5511900000001';
 const RECIPIENTS = ['+5521900000001', '+5521900000002', '+5521900000003'];

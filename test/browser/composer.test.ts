@@ -4,7 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ClientFrame } from '../../bridge/protocol';
 import type { ManualTimers } from '../../main/shared/timers';
-import { browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
+import { CHROMIUM, type StartedService } from '../harness';
+import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
 
 /** Where screenshots of the composer go when asked for (COMPOSER_SHOTS=dir). */
 const SHOT_DIR = process.env.COMPOSER_SHOTS;

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, browserTest, CHROMIUM, tempDir, type StartedService } from '../harness';
+import { advanceUntil, CHROMIUM, tempDir, type StartedService } from '../harness';
+import { browserTest } from '../fixture';
 
 const CUSTOMER = '+5521900000001';
 const MIB = 1024 * 1024;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { browserTest, CHROMIUM } from '../harness';
+import { CHROMIUM } from '../harness';
+import { browserTest } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import type { AnyOp } from '../../bridge/ops';
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL } from '../../bridge/protocol';
 import { OPERATIONS } from '../../bridge/table';
-import { browserTest as it, CHROMIUM } from '../harness';
+import { CHROMIUM } from '../harness';
+import { browserTest as it } from '../fixture';
 
 const STYLE_OF_TYPE: Record<AnyOp['style'], string> = {
   request: 'promise',

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import type { AppSettings } from '../../bridge/records';
 import { es } from '../../renderer/locales/es';
 import { flattenTable } from '../../renderer/locales/tableCheck';
-import { browserTest, CHROMIUM, tempDir, type StartedService } from '../harness';
+import { CHROMIUM, tempDir, type StartedService } from '../harness';
+import { browserTest } from '../fixture';
 
 const FRAME = '[data-testid="topbar"]';
 

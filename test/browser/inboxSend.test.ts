@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
+import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
+import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -198,7 +199,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await told.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chat options');
     expect(dialogs).toEqual([]);
-    const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId) as Promise<{ note: string; dueAt: number; firedAt: number | null; doneAt: number | null }[]>;
+    const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId);
     const [saved] = await list();
     expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
     // The page sets the time by its own clock; the service's clock is the test's and lags
@@ -213,7 +214,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     const due = page.getByTestId('due-reminder');
     await expect.poll(() => due.textContent()).toContain('Ligar para a Ana');
     await due.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await list())[0].doneAt).not.toBeNull();
+    await expect.poll(async () => (await list())[0].done).toBe(true);
     expect(await due.count()).toBe(0);
   });
 });

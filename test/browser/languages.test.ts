@@ -6,7 +6,8 @@ import { LOCALE_TABLES, type LocaleCode } from '../../renderer/locales/resources
 import { flattenTable } from '../../renderer/locales/tableCheck';
 import type { LocaleTable } from '../../renderer/locales/tableTypes';
 import { LANGUAGES } from '../../renderer/shared/languages';
-import { browserTest, CHROMIUM, openPage, startTestService, type StartedService } from '../harness';
+import { CHROMIUM, openPage, startTestService, type StartedService } from '../harness';
+import { browserTest } from '../fixture';
 
 const FRAME = '[data-testid="topbar"]';
 /** The screens every language is walked through; the top bar and the sidebar are on each of them. */

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
-import { advanceUntil, browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
+import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
+import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';

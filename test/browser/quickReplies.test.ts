@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { browserTest, CHROMIUM } from '../harness';
+import { CHROMIUM } from '../harness';
+import { browserTest } from '../fixture';
 
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { startSearchSite } from '../../main/scraper/fixtures/browserSites';
 import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
-import { browserTest, CHROMIUM, tempDir, type BrowserFixtures, type StartedService, type TestServiceOptions } from '../harness';
+import { CHROMIUM, tempDir, type StartedService, type TestServiceOptions } from '../harness';
+import { browserTest, type BrowserFixtures } from '../fixture';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**

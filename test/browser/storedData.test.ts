@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { browserTest as it, CHROMIUM, tempDir, type BrowserFixtures, type StartedService } from '../harness';
+import { CHROMIUM, tempDir, type StartedService } from '../harness';
+import { type BrowserFixtures, browserTest as it } from '../fixture';
 
 /** Stored data as the page meets it: notices about the start, proxy secrets, repaired settings, backups. */
 describe.skipIf(!CHROMIUM)('stored data through the page', () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
-import { browserTest, CHROMIUM, linkAccountOn, type BrowserFixtures, type StartedService } from '../harness';
+import { CHROMIUM, type StartedService } from '../harness';
+import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
 
 const OWN_A = '+5511900000001';
 const OWN_B = '+5511900000002';
