@@ -109,4 +109,20 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     expect(await top(startCampaign, composer)).toBe(campaignAt);
     await shot(page, 'composer-long-preview');
   });
+
+  it('the warmer: ticking the second account takes the hint away without moving the fields or Start', async ({ page, linkAccount }) => {
+    await linkAccount('Ops', '+5511900000001');
+    await linkAccount('Shop', '+5511900000002');
+    await page.click('button[data-view="tools"]');
+    await page.getByRole('tab', { name: 'Warmer' }).click();
+    const warmer = page.getByTestId('warmer');
+    await warmer.waitFor();
+    const start = warmer.getByRole('button', { name: 'Start' });
+    const field = warmer.getByLabel('Min interval (sec)');
+    const [startAt, fieldAt] = [await top(start, warmer), await top(field, warmer)];
+    await warmer.getByText('Ops', { exact: false }).click();
+    await warmer.getByText('Shop', { exact: false }).click();
+    await expect.poll(() => warmer.getByText('Select at least 2 accounts.').count()).toBe(0);
+    expect([await top(start, warmer), await top(field, warmer)]).toEqual([startAt, fieldAt]);
+  });
 });

@@ -179,9 +179,10 @@ export function Warmer() {
                     );
                   })}
                 </div>
-                {selectedAccountIds.length < 2 ? (
-                  <p className="text-xs text-[color:var(--fg-muted)]">{t('warmer.hintMinAccounts', 'Select at least 2 accounts.')}</p>
-                ) : null}
+                {/* The hint's line stays when it goes, so the fields below do not move under the pointer. */}
+                <p className="min-h-[1rem] text-xs text-[color:var(--fg-muted)]">
+                  {selectedAccountIds.length < 2 ? t('warmer.hintMinAccounts', 'Select at least 2 accounts.') : null}
+                </p>
               </>
             )}
           </div>
