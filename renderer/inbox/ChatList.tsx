@@ -77,12 +77,13 @@ export interface ChatListProps {
 export function ChatList({ chats, selectedJid, onSelect, locale, emptyText }: ChatListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const keyOf = (i: number) => `${chats[i].accountId}::${chats[i].jid}`;
+  // Every row has the same height and none is measured, so the list places rows by position alone:
+  // a change of the list does not make it walk every chat again for their keys.
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => CHAT_ROW_HEIGHT,
     overscan: OVERSCAN,
-    getItemKey: keyOf,
   });
   const rows = drawnRows(virtualizer, chats.length, CHAT_ROW_HEIGHT, keyOf, 'start');
   const now = Date.now();
@@ -99,7 +100,7 @@ export function ChatList({ chats, selectedJid, onSelect, locale, emptyText }: Ch
         {rows.map((item) => {
           const chat = chats[item.index];
           return (
-            <div key={item.key} style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+            <div key={keyOf(item.index)} style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
               <ChatListItem chat={chat} active={chat.jid === selectedJid} onSelect={onSelect} locale={locale} now={now} />
             </div>
           );

@@ -19,8 +19,18 @@ export function filterChats(chats: readonly ChatSummary[], q: ChatListQuery): Ch
   if (!q.accountId) return [];
   const prefix = `${q.accountId}::`;
   const needle = q.query.trim().toLowerCase();
+  // Without an archived chat of the account, no row needs its key looked up.
+  let anyArchived = false;
+  for (const key in q.archivedKeys) {
+    if (key.startsWith(prefix)) {
+      anyArchived = true;
+      break;
+    }
+  }
+  if (!anyArchived && q.filter === 'archived') return [];
+  if (!anyArchived && q.filter === 'all' && !needle) return chats.slice();
   return chats.filter((chat) => {
-    const archived = !!q.archivedKeys[prefix + chat.jid];
+    const archived = anyArchived && !!q.archivedKeys[prefix + chat.jid];
     if ((q.filter === 'archived') !== archived) return false;
     if (
       needle &&

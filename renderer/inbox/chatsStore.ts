@@ -13,9 +13,9 @@ import type { Contact, WaChat, WaMessage } from '../../bridge/records';
 import { aliasKey, canonicalizeJid, chatKey, isGroupJid, isLidJid, isPnJid, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import { fileMessages } from './chats/ingest';
 import { applyDraft, draftOf, fold, foldAliased, learnAliases } from './chats/lidFold';
+import { chatIndexOf } from './chats/listIndex';
 import {
   EMPTY,
-  isListedChat,
   loadArchivedKeys,
   MAX_MESSAGES_PER_CHAT,
   mergeMessageLists,
@@ -41,10 +41,10 @@ export {
   mergeMessageLists,
   persistArchivedKeys,
   resolveName,
-  unreadTotal,
   type ChatsData,
   type ChatSummary,
 } from './chats/model';
+export { unreadTotal } from './chats/listIndex';
 export { messageFromRow } from './chats/rows';
 
 export interface ChatsState extends ChatsData {
@@ -64,7 +64,8 @@ export interface ChatsState extends ChatsData {
   isArchived(accountId: string, chatJid: string): boolean;
   archiveChat(accountId: string, chatJid: string): void;
   unarchiveChat(accountId: string, chatJid: string): void;
-  listChatsForAccount(accountId: string | null): ChatSummary[];
+  /** The account's listed chats, newest first (shared: read, never changed). */
+  listChatsForAccount(accountId: string | null): readonly ChatSummary[];
   messagesFor(accountId: string | null, jid: string | null): readonly InboxMessage[];
   loadChatMessages(accountId: string | null, jid: string | null): Promise<void>;
   hydrateAccount(accountId: string | null): Promise<void>;
@@ -532,12 +533,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
       listChatsForAccount: (accountId) => {
         if (!accountId) return [];
         const s = get();
-        const prefix = `${accountId}::`;
-        const out: ChatSummary[] = [];
-        for (const [key, chat] of Object.entries(s.chats)) {
-          if (key.startsWith(prefix) && isListedChat(chat, s.lidToPn)) out.push(chat);
-        }
-        return out.sort((a, b) => b.lastTimestamp - a.lastTimestamp);
+        return chatIndexOf(s).byAccount.get(accountId) ?? [];
       },
 
       messagesFor: (accountId, jid) => {

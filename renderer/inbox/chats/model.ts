@@ -159,12 +159,3 @@ export function isListedChat(chat: ChatSummary, lidToPn: Map<string>): boolean {
   if (!isLidJid(chat.jid)) return true;
   return !Object.hasOwn(lidToPn, aliasKey(chat.accountId, chat.jid));
 }
-
-/** The sidebar's count: the unread messages of every listed chat of every account. */
-export function unreadTotal(state: Pick<ChatsData, 'chats' | 'lidToPn'>): number {
-  let total = 0;
-  for (const chat of Object.values(state.chats)) {
-    if (chat.unread > 0 && isListedChat(chat, state.lidToPn)) total += chat.unread;
-  }
-  return total;
-}
