@@ -41,13 +41,26 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
   const count = messages.length;
   // Follows the newest message, not the count: a chat at the page's limit keeps its count as messages arrive.
   const newestId = count > 0 ? messages[count - 1].id : '';
+  // Whether the thread shows its end. While it does, a bubble that grows after it was drawn
+  // (a picture that has loaded, say) keeps it there; once the user scrolls back it stays put.
+  const atEnd = useRef(true);
   useLayoutEffect(() => {
     if (count === 0) return;
+    atEnd.current = true;
     virtualizer.scrollToIndex(count - 1, { align: 'end' });
     const el = scrollRef.current;
     if (el) el.scrollTop = el.scrollHeight;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the newest message's id stands for the list
   }, [newestId, chatId, virtualizer]);
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && atEnd.current) el.scrollTop = el.scrollHeight;
+  }, [totalSize]);
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 8;
+  };
 
   if (count === 0) {
     return (
@@ -57,8 +70,8 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
     );
   }
   return (
-    <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3 sm:px-6" data-testid="thread">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3 sm:px-6" data-testid="thread" onScroll={onScroll}>
+      <div style={{ height: totalSize, position: 'relative' }}>
         {rows.map((item) => (
           <div
             key={item.key}

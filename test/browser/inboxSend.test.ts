@@ -134,6 +134,28 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('keeps the thread at its end when a quick reply’s picture comes in above its copy', async () => {
+    await open({ width: 1280, height: 560 });
+    for (let i = 1; i <= 12; i++) sim().sendMessage(ANA, accountId, `Pergunta ${i}`);
+    await settle(async () => (await row().innerText()).includes('Pergunta 12'));
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    await page.evaluate((url) => window.corvane.quickReplies.save({ title: 'Foto', steps: [{ kind: 'image', text: '', dataUrl: url, filename: 'foto.png', delayMs: 0 }] }), dataUrl);
+    // The strip offers the replies read when the inbox was shown.
+    await page.click('[data-view="campaigns"]');
+    await page.click('[data-view="messages"]');
+    await row().click();
+    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
+    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
+    await settle(async () => received().length === 1);
+    // The reply's copy stays last; the picture's own bubble comes in above it.
+    const picture = page.locator('[data-testid="bubble"] img').last();
+    await settle(async () => (await picture.count()) === 1 && picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalHeight > 0));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const thread = page.getByTestId('thread');
+    expect(await thread.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(8);
+  });
+
   it('draws the composer bar with its banner and strip in light, dark and Arabic', async () => {
     await open();
     for (const [name, patch] of [
