@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { Accounts } from '../accounts/Accounts';
 import { Campaigns } from '../campaigns/Campaigns';
 import { Composer } from '../campaigns/Composer';
@@ -38,12 +38,18 @@ export function Shell() {
   const activeView = useUIStore((s) => s.activeView);
   const Screen = RENDER_MAP[activeView];
   const fullBleed = FULL_BLEED.has(activeView);
+  // Each screen opens at its top, not at the offset the screen before it was scrolled to.
+  const mainRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (mainRef.current) mainRef.current.scrollTop = 0;
+  }, [activeView]);
   return (
     <div className="flex h-full flex-col overflow-hidden bg-[var(--bg)] text-[color:var(--fg)]">
       <TopBar />
       <div className="flex min-h-0 flex-1">
         <Sidebar />
         <main
+          ref={mainRef}
           data-testid="main"
           data-view={activeView}
           data-full-bleed={fullBleed || undefined}

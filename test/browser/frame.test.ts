@@ -82,6 +82,14 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       expect(await page.getAttribute(`nav [data-view="${view}"]`, 'aria-current')).toBe('page');
       expect(await page.$$('nav [aria-current="page"]')).toHaveLength(1);
     }
+
+    // A screen opens at its top, whatever the one before it was scrolled to.
+    await page.setViewportSize({ width: 1280, height: 500 });
+    await page.$eval('main', (m) => m.scrollTo(0, m.scrollHeight));
+    expect(await page.$eval('main', (m) => m.scrollTop)).toBeGreaterThan(200);
+    await page.click('nav [data-view="automation"]');
+    await page.waitForSelector('main[data-view="automation"] > *');
+    expect(await page.$eval('main', (m) => [m.scrollTop, m.scrollHeight > m.clientHeight])).toEqual([0, true]);
   });
 
   it('shows an error with a retry when the settings cannot be read at start', async ({ browser }) => {
