@@ -66,6 +66,7 @@ export function QuickReplies() {
     try {
       await useQuickRepliesStore.getState().save(replyToSave(editingId, title, steps));
       resetForm();
+      await reload();
     } catch (e) {
       setError(errorMessage(e));
     } finally {

@@ -19,7 +19,7 @@ function storedReplyOf(answer: unknown): QuickReply | null {
   return typeof reply === 'object' && reply !== null && typeof (reply as QuickReply).id === 'string' ? (reply as QuickReply) : null;
 }
 
-export const useQuickRepliesStore = create<QuickRepliesState>()((set, get) => ({
+export const useQuickRepliesStore = create<QuickRepliesState>()((set) => ({
   replies: [],
   loading: true,
   load: async () => {
@@ -30,14 +30,10 @@ export const useQuickRepliesStore = create<QuickRepliesState>()((set, get) => ({
       set({ loading: false });
     }
   },
-  /**
-   * Saves the reply and holds it as the back-end stored it (its files' paths
-   * among it), in place of what the page sent; an answer without the stored
-   * reply reads the list again.
-   */
+  /** Saves the reply and holds it as the back-end stored it (its files' paths among it), in place of what the page sent. */
   save: async (reply) => {
     const stored = storedReplyOf(await window.corvane.quickReplies.save(reply));
-    if (!stored) return get().load();
+    if (!stored) return;
     set((s) => {
       const at = s.replies.findIndex((r) => r.id === stored.id);
       return { replies: at < 0 ? [...s.replies, stored] : s.replies.map((r, i) => (i === at ? stored : r)) };
