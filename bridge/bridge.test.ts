@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildMessageArgs } from './args';
-import { createBridgeClient } from './client';
+import { createBridgeClient, readServerFrame } from './client';
 import type { AnyOp, ArgForm } from './ops';
 import type { ClientFrame } from './protocol';
 import { NAMESPACES, OPERATIONS } from './table';
@@ -154,5 +154,82 @@ describe('bridge client', () => {
     expect(corvane.getPathForFile(file)).toBe('');
     receive({ t: 'path', name: 'a.txt', size: 3, lastModified: 5, path: '/home/u/a.txt' });
     expect(corvane.getPathForFile(file)).toBe('/home/u/a.txt');
+  });
+});
+
+describe('frames of the service', () => {
+  function setup() {
+    const client = createBridgeClient({ send: () => {} });
+    const heard: unknown[] = [];
+    client.corvane.sessions.onMessage((p) => heard.push(['message', p]));
+    client.corvane.branding.onOpenDialog(() => heard.push(['dialog']));
+    return { ...client, heard };
+  }
+
+  it('delivers a batch to the listeners in order; a listener that throws stops neither the others nor later events', () => {
+    vi.useFakeTimers();
+    try {
+      const { corvane, receive, heard } = setup();
+      corvane.sessions.onMessage(() => {
+        throw new Error('listener failed');
+      });
+      corvane.sessions.onMessage((p) => heard.push(['again', p]));
+      const used = receive({
+        t: 'evts',
+        e: [{ m: 'sessions:message', p: 1 }, { m: 'branding:openDialog' }, { m: 'nobody:listens', p: 0 }, { m: 'sessions:message', p: 2 }],
+      });
+      expect(used).toBe(true);
+      expect(heard).toEqual([['message', 1], ['again', 1], ['dialog'], ['message', 2], ['again', 2]]);
+      // Each failure is reported on its own, after the batch.
+      expect(vi.getTimerCount()).toBe(2);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('listener failed');
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  });
+
+  const name = 'n'.repeat(201);
+  it.each([
+    null,
+    [],
+    'evt',
+    {},
+    { t: 'nope' },
+    { t: 'res' },
+    { t: 'res', id: -1 },
+    { t: 'res', id: 1.5 },
+    { t: 'err', id: 1 },
+    { t: 'err', id: 1, e: 5 },
+    { t: 'evt' },
+    { t: 'evt', m: '' },
+    { t: 'evt', m: name },
+    { t: 'evts' },
+    { t: 'evts', e: [] },
+    { t: 'evts', e: {} },
+    { t: 'evts', e: 'sessions:message' },
+    { t: 'evts', e: [{ m: 'sessions:message', p: 1 }, null] },
+    { t: 'evts', e: [{ m: 'sessions:message', p: 1 }, ['branding:openDialog']] },
+    { t: 'evts', e: [{ m: 'sessions:message', p: 1 }, { p: 2 }] },
+    { t: 'evts', e: [{ m: 'sessions:message', p: 1 }, { m: 7 }] },
+    { t: 'path', name: 'a', size: '1', lastModified: 2, path: '/a' },
+    { t: 'path', name: 'a', size: 1, lastModified: 2 },
+  ])('refuses %j whole, delivering nothing', (raw) => {
+    const { corvane, receive, heard } = setup();
+    const answer = corvane.settings.get();
+    expect(readServerFrame(raw)).toBeNull();
+    expect(receive(raw)).toBe(false);
+    expect(heard).toEqual([]);
+    receive({ t: 'res', id: 1, v: 'still working' });
+    return expect(answer).resolves.toBe('still working');
+  });
+
+  it.each([
+    [{ t: 'res', id: 3 }, { t: 'res', id: 3 }],
+    [{ t: 'res', id: 3, v: null, x: 1 }, { t: 'res', id: 3, v: null }],
+    [{ t: 'evts', e: [{ m: 'a:b' }, { m: 'c:d', p: [1] }] }, { t: 'evts', e: [{ m: 'a:b' }, { m: 'c:d', p: [1] }] }],
+    [{ t: 'path', name: 'a', size: 1, lastModified: 2, path: '/a' }, { t: 'path', name: 'a', size: 1, lastModified: 2, path: '/a' }],
+  ])('reads %j', (raw, frame) => {
+    expect(readServerFrame(raw)).toStrictEqual(frame);
   });
 });

@@ -1,7 +1,7 @@
 import { buildMessageArgs } from './args';
 import type { CorvaneApi } from './api';
 import type { AnyOp } from './ops';
-import type { ClientFrame, ServerFrame } from './protocol';
+import { MAX_NAME_CHARS, type ClientFrame, type PushedEvent, type ServerFrame } from './protocol';
 import { OPERATIONS } from './table';
 
 /** What the bridge object needs of its transport. */
@@ -17,6 +17,60 @@ function copy<T>(value: T): T {
 
 function fileKey(name: string, size: number, lastModified: number): string {
   return `${name}\u0000${size}\u0000${lastModified}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isName(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_NAME_CHARS;
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function readEvent(raw: Record<string, unknown>): PushedEvent | null {
+  if (!isName(raw.m)) return null;
+  return Object.hasOwn(raw, 'p') ? { m: raw.m, p: raw.p } : { m: raw.m };
+}
+
+/**
+ * A frame of the service as the page may use it, or null when its shape is
+ * wrong (a batch with one unusable event is refused whole).
+ */
+export function readServerFrame(raw: unknown): ServerFrame | null {
+  if (!isRecord(raw)) return null;
+  switch (raw.t) {
+    case 'res':
+      if (!isId(raw.id)) return null;
+      return Object.hasOwn(raw, 'v') ? { t: 'res', id: raw.id, v: raw.v } : { t: 'res', id: raw.id };
+    case 'err':
+      return isId(raw.id) && typeof raw.e === 'string' ? { t: 'err', id: raw.id, e: raw.e } : null;
+    case 'evt': {
+      const event = readEvent(raw);
+      return event && { t: 'evt', ...event };
+    }
+    case 'evts': {
+      if (!Array.isArray(raw.e) || raw.e.length === 0) return null;
+      const events: PushedEvent[] = [];
+      for (const item of raw.e as unknown[]) {
+        const event = isRecord(item) ? readEvent(item) : null;
+        if (!event) return null;
+        events.push(event);
+      }
+      return { t: 'evts', e: events };
+    }
+    case 'path': {
+      const { name, size, lastModified, path } = raw;
+      if (typeof name !== 'string' || typeof path !== 'string') return null;
+      if (typeof size !== 'number' || typeof lastModified !== 'number') return null;
+      return { t: 'path', name, size, lastModified, path };
+    }
+    default:
+      return null;
+  }
 }
 
 /**
@@ -106,7 +160,29 @@ export function createBridgeClient(transport: BridgeTransport) {
   }
   const corvane = Object.freeze(api) as unknown as CorvaneApi;
 
-  function receive(frame: ServerFrame): void {
+  function deliver(event: PushedEvent): void {
+    const set = streams.get(event.m);
+    if (!set) return;
+    const hasPayload = 'p' in event;
+    for (const entry of [...set]) {
+      // A listener removed by an earlier one in this round gets nothing.
+      if (!set.has(entry)) continue;
+      try {
+        if (hasPayload) entry.callback(copy(event.p));
+        else (entry.callback as () => void)();
+      } catch (error) {
+        // Reported on its own, so that the other listeners and events still run.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Takes one frame of the service (parsed JSON); answers false when its shape is refused. */
+  function receive(raw: unknown): boolean {
+    const frame = readServerFrame(raw);
+    if (!frame) return false;
     switch (frame.t) {
       case 'res': {
         const waiter = pending.get(frame.id);
@@ -120,28 +196,17 @@ export function createBridgeClient(transport: BridgeTransport) {
         waiter?.reject(new Error(frame.e));
         break;
       }
-      case 'evt': {
-        const set = streams.get(frame.m);
-        if (!set) return;
-        const hasPayload = 'p' in frame;
-        for (const entry of [...set]) {
-          // A listener removed by an earlier one in this round gets nothing.
-          if (!set.has(entry)) continue;
-          try {
-            if (hasPayload) entry.callback(copy(frame.p));
-            else (entry.callback as () => void)();
-          } catch (error) {
-            setTimeout(() => {
-              throw error;
-            });
-          }
-        }
+      case 'evt':
+        deliver(frame);
         break;
-      }
+      case 'evts':
+        for (const event of frame.e) deliver(event);
+        break;
       case 'path':
         knownPaths.set(fileKey(frame.name, frame.size, frame.lastModified), frame.path);
         break;
     }
+    return true;
   }
 
   /** Rejects every request in flight, e.g. when the connection is lost. */

@@ -36,9 +36,17 @@ export type ClientFrame =
   /** Window-level signals of the page itself (not operations of the table). */
   | { t: 'sig'; m: 'ctrlN' };
 
+/** One event of a batch: its stream's name and, when it has one, its payload. */
+export interface PushedEvent {
+  m: string;
+  p?: unknown;
+}
+
 export type ServerFrame =
   | { t: 'res'; id: number; v?: unknown }
   | { t: 'err'; id: number; e: string }
   | { t: 'evt'; m: string; p?: unknown }
+  /** Several events pushed during one turn of the service's event loop, in the order they were pushed. */
+  | { t: 'evts'; e: PushedEvent[] }
   /** The window shell knows the absolute path of a file the user picked. */
   | { t: 'path'; name: string; size: number; lastModified: number; path: string };

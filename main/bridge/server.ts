@@ -88,6 +88,40 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The text of a batch of events with nothing in it: `{"t":"evts","e":[]}`. */
+const BATCH_OVERHEAD = 19;
+
+/**
+ * The frames that carry `events` (each the JSON text of one batch entry,
+ * `{"m":…,"p":…}`), in order, as many to a frame as fit in `maxBytes`. A
+ * frame of one event is a plain event frame; an event larger than any batch
+ * travels alone.
+ */
+export function eventFrames(events: readonly string[], maxBytes = MAX_FRAME_BYTES): string[] {
+  if (events.length === 0) return [];
+  const frame = (group: readonly string[]): string =>
+    group.length === 1 ? `{"t":"evt",${group[0].slice(1)}` : `{"t":"evts","e":[${group.join(',')}]}`;
+  let chars = 0;
+  for (const entry of events) chars += entry.length + 1;
+  // A UTF-16 unit is at most three UTF-8 bytes: most turns need no counting.
+  if (chars * 3 + BATCH_OVERHEAD <= maxBytes) return [frame(events)];
+  const frames: string[] = [];
+  let group: string[] = [];
+  let bytes = BATCH_OVERHEAD;
+  for (const entry of events) {
+    const size = Buffer.byteLength(entry) + 1;
+    if (group.length > 0 && bytes + size > maxBytes) {
+      frames.push(frame(group));
+      group = [];
+      bytes = BATCH_OVERHEAD;
+    }
+    group.push(entry);
+    bytes += size;
+  }
+  frames.push(frame(group));
+  return frames;
+}
+
 export interface BridgeServerOptions {
   /** The built page's folder. */
   pageRoot: string;
@@ -204,7 +238,29 @@ export async function startBridgeServer(options: BridgeServerOptions) {
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
   });
 
+  /**
+   * Events pushed to each connection during this turn of the event loop,
+   * each as the JSON text of one batch entry; sent together once the turn ends.
+   */
+  const outbox = new Map<WebSocket, string[]>();
+  let flushing: NodeJS.Immediate | null = null;
+
+  function flushAll(): void {
+    flushing = null;
+    for (const ws of [...outbox.keys()]) flush(ws);
+  }
+
+  /** Sends the events waiting for `ws`, so that nothing sent after them overtakes them. */
+  function flush(ws: WebSocket): void {
+    const events = outbox.get(ws);
+    if (!events) return;
+    outbox.delete(ws);
+    if (ws.readyState !== ws.OPEN) return;
+    for (const text of eventFrames(events)) ws.send(text);
+  }
+
   function send(ws: WebSocket, frame: ServerFrame): void {
+    flush(ws);
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
@@ -219,9 +275,13 @@ export async function startBridgeServer(options: BridgeServerOptions) {
 
   function accept(ws: WebSocket): void {
     sockets.add(ws);
-    ws.on('close', () => sockets.delete(ws));
+    ws.on('close', () => {
+      sockets.delete(ws);
+      outbox.delete(ws);
+    });
     ws.on('error', (error) => {
       sockets.delete(ws);
+      outbox.delete(ws);
       const tooLarge = (error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
       options.log.warn(
         tooLarge
@@ -292,10 +352,21 @@ export async function startBridgeServer(options: BridgeServerOptions) {
     /** The cookie that authenticates the application's window. */
     cookie: { name: SECRET_COOKIE, value: secret },
     secret,
-    /** Pushes one event to every connected page. */
+    /**
+     * Pushes one event to every connected page. The events of one turn of the
+     * event loop travel together, in the order they were pushed.
+     */
     broadcast(event: string, payload?: unknown, hasPayload = payload !== undefined): void {
-      const text = JSON.stringify(hasPayload ? { t: 'evt', m: event, p: payload } : { t: 'evt', m: event });
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+      const entry = JSON.stringify(hasPayload ? { m: event, p: payload } : { m: event });
+      let queued = false;
+      for (const ws of sockets) {
+        if (ws.readyState !== ws.OPEN) continue;
+        const events = outbox.get(ws);
+        if (events) events.push(entry);
+        else outbox.set(ws, [entry]);
+        queued = true;
+      }
+      if (queued && flushing === null) flushing = setImmediate(flushAll);
     },
     /** Sends a transport frame to every page (file paths known to the shell). */
     push(frame: ServerFrame): void {
@@ -303,6 +374,9 @@ export async function startBridgeServer(options: BridgeServerOptions) {
     },
     connectionCount: () => sockets.size,
     async close(): Promise<void> {
+      if (flushing !== null) clearImmediate(flushing);
+      flushing = null;
+      outbox.clear();
       for (const ws of sockets) ws.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
