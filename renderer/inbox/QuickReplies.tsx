@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { QuickReply } from '../../bridge/records';
 import { errorMessage } from '../shared/errorMessage';
-import { Button, Card, EmptyState, Icon, IconButton, Input, Select, Textarea } from '../ui';
+import { Button, Card, EmptyState, FormRefusal, Icon, IconButton, Input, Select, Textarea } from '../ui';
 import { useQuickRepliesStore } from './quickRepliesStore';
 import { blobToDataUrl } from './send/outgoing';
 import {
@@ -35,6 +35,8 @@ export function QuickReplies() {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A refused save shows beside the button that was pressed; other failures show above the form.
+  const [saveError, setSaveError] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const pickIndex = useRef<number | null>(null);
   const savingRef = useRef(false);
@@ -49,6 +51,7 @@ export function QuickReplies() {
     setTitle('');
     setSteps([emptyQuickReplyStep()]);
     setEditingId(null);
+    setSaveError(null);
   };
 
   const updateStep = (index: number, change: (step: QuickReplyStep) => QuickReplyStep) =>
@@ -56,11 +59,12 @@ export function QuickReplies() {
 
   const save = async () => {
     if (!title.trim() || savingRef.current) return;
+    setError(null);
     if (!hasContent(steps)) {
-      setError(t('quickReplies.needStep', 'Add at least one text or attachment.'));
+      setSaveError(t('quickReplies.needStep', 'Add at least one text or attachment.'));
       return;
     }
-    setError(null);
+    setSaveError(null);
     savingRef.current = true;
     setSaving(true);
     try {
@@ -68,7 +72,7 @@ export function QuickReplies() {
       resetForm();
       await reload();
     } catch (e) {
-      setError(errorMessage(e));
+      setSaveError(errorMessage(e));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -79,6 +83,7 @@ export function QuickReplies() {
     setEditingId(typeof qr.id === 'string' ? qr.id : null);
     setTitle(typeof qr.title === 'string' ? qr.title : '');
     setSteps(stepsFromQr(qr));
+    setSaveError(null);
   };
 
   const removeReply = async (qr: QuickReply) => {
@@ -188,6 +193,7 @@ export function QuickReplies() {
               </Button>
             </div>
           </div>
+          <FormRefusal message={saveError} testId="qr-save-error" className="-mt-2 self-end text-end" />
         </div>
       </Card>
 

@@ -34,3 +34,4 @@ export {
 } from './PhonePreview';
 export { SettingsSection, type SettingsSectionProps } from './SettingsSection';
 export { RowSwitch, type RowSwitchProps } from './RowSwitch';
+export { FormRefusal, type FormRefusalProps } from './FormRefusal';

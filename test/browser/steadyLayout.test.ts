@@ -29,6 +29,15 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     return within ? own - (await within.boundingBox())!.y : own;
   };
 
+  /** The refusal is inside the window and within a line of the button that caused it, above or below. */
+  async function expectBeside(page: Page, refusal: Locator, button: Locator) {
+    const [error, pressed] = [(await refusal.boundingBox())!, (await button.boundingBox())!];
+    expect(error.y).toBeGreaterThanOrEqual(0);
+    expect(error.y + error.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    const gap = error.y >= pressed.y ? error.y - (pressed.y + pressed.height) : pressed.y - (error.y + error.height);
+    expect(gap).toBeLessThan(40);
+  }
+
   it('a refused rule shows its reason beside the Save button at the foot of the form, in view', async ({ service, openPage }) => {
     const page = await openPage(service, { viewport: { width: 1280, height: 600 } });
     await page.click('button[data-view="automation"]');
@@ -40,11 +49,7 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     await save.click();
     const refusal = editor.getByRole('alert').filter({ hasText: 'Enter a keyword or pattern for the trigger.' });
     await refusal.waitFor();
-    const [error, button] = [(await refusal.boundingBox())!, (await save.boundingBox())!];
-    const viewport = page.viewportSize()!;
-    expect(error.y).toBeGreaterThanOrEqual(0);
-    expect(error.y + error.height).toBeLessThanOrEqual(viewport.height);
-    expect(button.y - (error.y + error.height)).toBeLessThan(40);
+    await expectBeside(page, refusal, save);
     await shot(page, 'rule-refusal-beside-save');
 
     // From the top Save it shows under the top one.
@@ -52,6 +57,24 @@ describe.skipIf(!CHROMIUM)('a steady layout', () => {
     await editor.getByRole('button', { name: 'Save' }).first().click();
     await expect.poll(async () => (await refusal.boundingBox())!.y < (await save.boundingBox())!.y - 200).toBe(true);
     expect(await editor.getByRole('alert').count()).toBe(1);
+  });
+
+  it('a refused quick reply shows its reason under the button pressed, in view, and the button stays put', async ({ service, openPage }) => {
+    const page = await openPage(service, { viewport: { width: 1280, height: 600 } });
+    await page.click('[data-view="quickReplies"]');
+    const screen = page.locator('[data-screen="quickReplies"]');
+    await screen.waitFor();
+    await page.getByLabel('Title', { exact: true }).fill('Empty');
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Add step' }).click();
+    const add = page.getByRole('button', { name: 'Add quick reply' });
+    await add.scrollIntoViewIfNeeded();
+    const before = await top(add, screen);
+    await add.click();
+    const refusal = screen.getByRole('alert').filter({ hasText: 'Add at least one text or attachment.' });
+    await refusal.waitFor();
+    await expectBeside(page, refusal, add);
+    expect(await top(add, screen)).toBe(before);
+    await shot(page, 'quick-reply-refusal-beside-save');
   });
 
   it('the delay rows, the agent dialog, the deep-check options and the campaign preview keep the next control in place', async ({ page, linkAccount }) => {

@@ -1,7 +1,7 @@
 import { ArrowLeft, Plus, Trash2, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useState, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Card, IconButton, Input, Select, Switch, Textarea, type SelectOption } from '../../ui';
+import { Button, Card, FormRefusal, IconButton, Input, Select, Switch, Textarea, type SelectOption } from '../../ui';
 import { EmojiPicker } from './EmojiPicker';
 import { RuleMediaPicker } from './RuleMediaPicker';
 import {
@@ -45,10 +45,6 @@ export function RuleEditor(props: RuleEditorProps) {
   const { t } = useTranslation();
   // A refusal shows beside the Save button that was pressed, in view.
   const [savedFrom, setSavedFrom] = useState<'top' | 'bottom'>('top');
-  const errorRef = useRef<HTMLParagraphElement>(null);
-  useEffect(() => {
-    if (formError) errorRef.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [formError, savedFrom]);
   const actions = (from: 'top' | 'bottom') => (
     <div className="flex items-center gap-2">
       <Button variant="secondary" disabled={saving} onClick={onBack}>
@@ -67,11 +63,7 @@ export function RuleEditor(props: RuleEditorProps) {
     </div>
   );
   const errorLine = (from: 'top' | 'bottom') =>
-    formError && savedFrom === from ? (
-      <p ref={errorRef} role="alert" data-testid="rule-form-error" className="text-sm text-[color:var(--danger)]">
-        {formError}
-      </p>
-    ) : null;
+    savedFrom === from ? <FormRefusal message={formError} testId="rule-form-error" /> : null;
   return (
     <Card padding="lg">
       <div className="flex flex-col gap-5" data-testid="rule-editor">
