@@ -4,6 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test } from 'vitest';
+import type { AppSettings } from '../common/schemas/settings';
 import type { SimControl } from '../main/whatsapp/sim';
 import { createManualTimers, type ManualTimers } from '../main/shared/timers';
 import { advanceUntil, launchBrowser, openPage, startTestService, type AdvanceSteps, type StartedService, type TestServiceOptions } from './harness';
@@ -17,6 +18,39 @@ export async function linkAccountOn(page: Page, sim: SimControl, timers: ManualT
   const connected = () => page.evaluate(async (a) => (await window.corvane.accounts.list()).some((x) => x.id === a && x.state === 'connected'), id);
   await advanceUntil(timers, page, connected, { failure: `${label} did not link` });
   return id;
+}
+
+/** One of the looks a screen is drawn in: its theme and language, and the name its screenshots carry. */
+export interface Look {
+  name: string;
+  theme: 'light' | 'dark';
+  locale: 'en' | 'ar';
+}
+
+/** The three looks each screen is checked in: light, dark, and Arabic (right to left). */
+export const LOOKS: readonly Look[] = [
+  { name: 'light', theme: 'light', locale: 'en' },
+  { name: 'dark', theme: 'dark', locale: 'en' },
+  { name: 'arabic', theme: 'light', locale: 'ar' },
+];
+
+/** How `showLook` stores and waits. */
+export interface LookOptions {
+  /** More settings stored with the look's. */
+  settings?: Partial<AppSettings>;
+  /** What must be drawn after the reload; the top bar when not given. */
+  ready?: string;
+}
+
+/** Stores the look's theme and language over the stored settings, reloads `page` and waits until it is drawn again. */
+export async function showLook(page: Page, look: Pick<Look, 'theme' | 'locale'>, options: LookOptions = {}): Promise<void> {
+  const patch = { ...options.settings, theme: look.theme, locale: look.locale };
+  await page.evaluate(async (p) => {
+    const s = await window.corvane.settings.get();
+    await window.corvane.settings.set({ ...s, ...p });
+  }, patch);
+  await page.reload();
+  await page.waitForSelector(options.ready ?? '[data-testid="topbar"]', { timeout: 15_000 });
 }
 
 /** How a test's page opens. */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, type BrowserFixtures } from '../fixture';
+import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
@@ -88,23 +88,11 @@ describe.skipIf(!CHROMIUM)('automation screen', () => {
     await page.getByText('+55 11 98765-0002').waitFor();
     await expect.poll(() => page.getByRole('switch', { name: 'Bot Engine' }).getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page.getByTestId('rule-entry').count()).toBe(1);
-    for (const [name, theme, locale] of [
-      ['automation-light', 'light', 'en'],
-      ['automation-dark', 'dark', 'en'],
-      ['automation-arabic', 'light', 'ar'],
-    ] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const look of LOOKS) {
+      await showLook(page, look);
       await showAutomation();
       await page.getByTestId('rule-entry').waitFor();
-      await shot(name);
+      await shot(`automation-${look.name}`);
     }
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });

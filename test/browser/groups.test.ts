@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, type BrowserFixtures } from '../fixture';
+import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const JOHN = '+12125550123';
@@ -76,26 +76,14 @@ describe.skipIf(!CHROMIUM)('groups screen', () => {
     await item('Clientes').getByRole('button').first().click();
     await item('Clientes').getByText(`${JOHN.slice(1)}@s.whatsapp.net`).waitFor();
     await page.getByRole('checkbox', { name: 'Select Clientes <b>VIP</b>' }).check();
-    for (const [name, theme, locale] of [
-      ['groups-light', 'light', 'en'],
-      ['groups-dark', 'dark', 'en'],
-      ['groups-arabic', 'light', 'ar'],
-    ] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const look of LOOKS) {
+      await showLook(page, look);
       await showGroups();
       await page.getByTestId('group-item').first().waitFor();
       await page.getByTestId('group-item').first().getByRole('button').first().click();
       await page.getByTestId('group-item').first().getByRole('checkbox').check();
       await page.getByTestId('protection-rules').waitFor();
-      await shot(name);
+      await shot(`groups-${look.name}`);
     }
 
     await page.getByTestId('groups-screen').getByRole('button').first().click();
