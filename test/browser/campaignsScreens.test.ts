@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, type BrowserFixtures } from '../fixture';
+import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const ACCOUNT_PHONE = '+5511900000001';
 const RECIPIENTS = ['+5521900000001', '+5521900000002', '+5521900000003'];
@@ -173,23 +173,11 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     expect(await page.evaluate((id) => window.corvane.campaigns.start(id), live)).toMatchObject({ ok: true });
     await expect.poll(() => sim().received(RECIPIENTS[0]).length).toBe(1);
 
-    for (const [name, theme, locale] of [
-      ['campaigns-live-light', 'light', 'en'],
-      ['campaigns-live-dark', 'dark', 'en'],
-      ['campaigns-live-arabic', 'light', 'ar'],
-    ] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
+    for (const look of LOOKS) {
+      await showLook(page, look, { ready: '[data-screen="campaigns"]' });
       const counts = page.getByTestId('sending-now-counts');
       await counts.waitFor();
-      if (locale === 'en') {
+      if (look.locale === 'en') {
         await expect.poll(() => counts.textContent()).toMatch(/Workers: 1$/);
         expect(await strip().getByText('No workers active', { exact: false }).count()).toBe(0);
       }
@@ -197,7 +185,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
       expect(box!.y + box!.height).toBeLessThanOrEqual(800);
       if (SHOTS) {
         fs.mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+        await page.screenshot({ path: path.join(SHOTS, `campaigns-live-${look.name}.png`), animations: 'disabled' });
       }
     }
   });
@@ -209,25 +197,13 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     for (let i = 0; i < 20_001; i++) {
       repo.addHistory({ accountId, campaignId: null, recipient: `+55219${String(i).padStart(8, '0')}`, payloadJson: '"Hello"', status: 'sent', messageId: null, error: null, at: at + i });
     }
-    for (const [name, theme, locale] of [
-      ['history-newest-light', 'light', 'en'],
-      ['history-newest-dark', 'dark', 'en'],
-      ['history-newest-arabic', 'light', 'ar'],
-    ] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-screen="campaigns"]', { timeout: 15_000 });
+    for (const look of LOOKS) {
+      await showLook(page, look, { ready: '[data-screen="campaigns"]' });
       await show('sendHistory');
       const note = page.getByTestId('history-newest-only');
       await note.waitFor({ timeout: 15_000 });
-      if (locale === 'en') expect(await note.textContent()).toBe('Only the newest 20,000 messages of this account are shown.');
-      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+      if (look.locale === 'en') expect(await note.textContent()).toBe('Only the newest 20,000 messages of this account are shown.');
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `history-newest-${look.name}.png`), animations: 'disabled' });
     }
   });
 

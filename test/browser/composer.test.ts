@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import type { ClientFrame } from '../../bridge/protocol';
 import type { ManualTimers } from '../../main/shared/timers';
 import { CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 /** Where screenshots of the composer go when asked for (COMPOSER_SHOTS=dir). */
 const SHOT_DIR = process.env.COMPOSER_SHOTS;
@@ -200,16 +200,8 @@ describe.skipIf(!CHROMIUM)('campaign composer against the real back-end', () => 
     sim.createGroup('Clientes VIP', CUSTOMERS[0], accountId, [CUSTOMERS[1]]);
     sim.createGroup('Equipe de vendas — São Paulo', CUSTOMERS[2], accountId);
     fs.mkdirSync(SHOT_DIR!, { recursive: true });
-    for (const [theme, locale] of [['light', 'en'], ['dark', 'en'], ['light', 'ar']] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-screen="campaigns"]');
+    for (const { theme, locale } of LOOKS) {
+      await showLook(page, { theme, locale }, { ready: '[data-screen="campaigns"]' });
       await page.click('[data-view="campaigns"]');
       await page.getByRole('button', { name: locale === 'ar' ? 'حملة جديدة' : 'New campaign' }).first().click();
       await page.waitForSelector('[data-testid="composer"]');
