@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -160,16 +160,9 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
       await page.evaluate((r) => window.corvane.reminders.save(r), { accountId, chatJid: '5511987650001@s.whatsapp.net', note, dueAt });
     }
     timers.advance(2000);
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p });
-      }, patch);
-      await reload();
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look);
+      await showInbox();
       await row('Ana Souza').click();
       await expect.poll(() => page.getByTestId('due-reminder').count()).toBe(3);
       const cards = await page.getByTestId('due-reminder').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
@@ -281,16 +274,9 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
       timers.advance(1000);
     }
     await settle(async () => (await row('Ana Souza').count()) === 1 && (await row('Bruno Lima').count()) === 1);
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p });
-      }, patch);
-      await reload();
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look);
+      await showInbox();
       await expect.poll(() => row('Bruno Lima').count()).toBe(1);
       await shot(`inbox-${name}`);
       await row('Ana Souza').click();

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -64,33 +64,16 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
   async function shots(name: string, show: () => Promise<void>, ask: () => Promise<Locator>) {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
-    for (const [look, theme, locale] of [
-      ['light', 'light', 'en'],
-      ['dark', 'dark', 'en'],
-      ['arabic', 'light', 'ar'],
-    ] as const) {
-      await page.evaluate(
-        async ([th, lo]) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, theme: th, locale: lo });
-        },
-        [theme, locale] as const,
-      );
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const look of LOOKS) {
+      await showLook(page, look);
       await show();
       const dialog = await ask();
       await dialog.waitFor();
-      await page.screenshot({ path: path.join(SHOTS, `dialog-${name}-${look}.png`), animations: 'disabled' });
+      await page.screenshot({ path: path.join(SHOTS, `dialog-${name}-${look.name}.png`), animations: 'disabled' });
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }
-    await page.evaluate(async () => {
-      const s = await window.corvane.settings.get();
-      await window.corvane.settings.set({ ...s, theme: 'dark', locale: 'en' });
-    });
-    await page.reload();
-    await page.waitForSelector('[data-testid="topbar"]');
+    await showLook(page, { theme: 'dark', locale: 'en' });
   }
 
   it('deleting a chat and clearing the chats ask first: Escape keeps them, confirming removes them', async () => {
