@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -178,17 +178,8 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
       await window.corvane.tags.setForContact(byName('Ana'), [id('lead'), id('interested')]);
       await window.corvane.tags.setForContact(byName('John'), [id('customer')]);
     });
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p });
-      }, patch);
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look);
       await showContacts();
       await expect.poll(() => page.getByTestId('tag-chip').count()).toBe(3);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(name === 'arabic' ? 'rtl' : 'ltr');

@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
 import { CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN_A = '+5511900000001';
 const OWN_B = '+5511900000002';
@@ -174,17 +174,8 @@ describe.skipIf(!CHROMIUM)('tools screen', () => {
     await open();
     await page.setViewportSize({ width: 1280, height: 1700 });
     await page.evaluate((id) => window.corvane.sessions.groupCreate(id, 'Clientes VIP', ['+5511987650001', '+5521987650002']), ids[0]);
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p });
-      }, patch);
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look);
       await showTools();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(name === 'arabic' ? 'rtl' : 'ltr');
       const tabs = page.getByRole('tab');
