@@ -53,6 +53,24 @@ export async function showLook(page: Page, look: Pick<Look, 'theme' | 'locale'>,
   await page.waitForSelector(options.ready ?? '[data-testid="topbar"]', { timeout: 15_000 });
 }
 
+/**
+ * For a suite that lets the browser show none of its own boxes: a page's `prepare` that dismisses
+ * each one and keeps its text in `shown`, emptied as each page opens, for the test to expect empty.
+ */
+export function dismissedDialogs(): { shown: string[]; prepare: (context: BrowserContext) => Promise<void> } {
+  const shown: string[] = [];
+  return {
+    shown,
+    prepare: async (context) => {
+      shown.length = 0;
+      context.on('dialog', (d) => {
+        shown.push(d.message());
+        void d.dismiss();
+      });
+    },
+  };
+}
+
 /** How a test's page opens. */
 export interface PageOptions {
   /** The window's size; the browser's default (1280×720) when not given. */

@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
+import { browserTest, dismissedDialogs, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -16,27 +16,17 @@ const SHOTS = process.env.CORVANE_SCREENSHOTS;
  * one linked account, customers that write to it, a page that reloads.
  */
 describe.skipIf(!CHROMIUM)('inbox screen', () => {
-  let dialogs: string[] = [];
+  const dialogs = dismissedDialogs();
   const it = browserTest.override({
-    pageOptions: {
-      viewport: { width: 1280, height: 800 },
-      ready: '[data-testid="topbar"]',
-      prepare: async (context) => {
-        dialogs = [];
-        context.on('dialog', (d) => {
-          dialogs.push(d.message());
-          void d.dismiss();
-        });
-      },
-    },
+    pageOptions: { viewport: { width: 1280, height: 800 }, ready: '[data-testid="topbar"]', prepare: dialogs.prepare },
   });
   let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
   let accountId: string;
-  let openPage: BrowserFixtures['openPage'];
-  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
-    [t, timers, openPage] = [service, clock, opener];
+  let link: BrowserFixtures['linkAccount'];
+  it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
+    [t, timers, page, link] = [service, clock, opened, linkAccount];
   });
 
   const sim = () => t.service.whatsapp.sim!;
@@ -44,8 +34,7 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
   async function open() {
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
     sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'lid' });
-    page = await openPage(t);
-    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
+    accountId = await link('Vendas', OWN);
     await showInbox();
   }
 
@@ -222,7 +211,7 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     expect(await page.locator('[data-testid="bubble"] img').count()).toBe(0);
     expect(await page.locator('[data-screen="messages"] img[src="x"]').count()).toBe(0);
     await page.waitForTimeout(100);
-    expect(dialogs).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
   });
 
   it('shows a stranger\'s name and file name with their real ending: direction and control characters are dropped', async () => {

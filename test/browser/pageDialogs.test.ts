@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
+import { browserTest, dismissedDialogs, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -18,27 +18,17 @@ const MIB = 1024 * 1024;
  * browser's own boxes never show: any one of them fails the test.
  */
 describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
-  let builtIn: string[] = [];
+  const builtIn = dismissedDialogs();
   const it = browserTest.override({
-    pageOptions: {
-      viewport: { width: 1280, height: 800 },
-      ready: '[data-testid="topbar"]',
-      prepare: async (context) => {
-        builtIn = [];
-        context.on('dialog', (d) => {
-          builtIn.push(d.message());
-          void d.dismiss();
-        });
-      },
-    },
+    pageOptions: { viewport: { width: 1280, height: 800 }, ready: '[data-testid="topbar"]', prepare: builtIn.prepare },
   });
   let t: StartedService;
   let timers: ManualTimers;
   let page: Page;
   let accountId: string;
-  let openPage: BrowserFixtures['openPage'];
-  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
-    [t, timers, openPage] = [service, clock, opener];
+  let link: BrowserFixtures['linkAccount'];
+  it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
+    [t, timers, page, link] = [service, clock, opened, linkAccount];
   });
 
   const sim = () => t.service.whatsapp.sim!;
@@ -48,8 +38,7 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
   async function open() {
     sim().addPhone(ANA, { name: 'Ana Souza', addressing: 'pn' });
     sim().addPhone(BRUNO, { name: 'Bruno Lima', addressing: 'pn' });
-    page = await openPage(t);
-    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
+    accountId = await link('Vendas', OWN);
   }
 
   async function showInbox() {
@@ -133,7 +122,7 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
       await page.getByRole('menuitem').first().click();
       return page.getByRole('dialog');
     });
-    expect(builtIn).toEqual([]);
+    expect(builtIn.shown).toEqual([]);
   });
 
   it('a file over its limit is refused in the page\'s message box', async () => {
@@ -162,7 +151,7 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
         return page.getByRole('dialog');
       },
     );
-    expect(builtIn).toEqual([]);
+    expect(builtIn.shown).toEqual([]);
   });
 
   it('leaving groups asks first, then leaves the selected ones', async () => {
@@ -200,6 +189,6 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
         return page.getByRole('dialog');
       },
     );
-    expect(builtIn).toEqual([]);
+    expect(builtIn.shown).toEqual([]);
   });
 });
