@@ -1,6 +1,10 @@
 /**
  * Bridge benchmark: request round trip and event throughput of the real
  * service, beside a bare WebSocket echo on the same machine, in one run.
+ * The service sends the events of one turn of its event loop as one frame,
+ * so throughput is measured twice, each beside the bare socket sending the
+ * same way: all events pushed in one turn (a burst, one frame an event on the
+ * bare socket), and one event per turn (a frame each on both).
  */
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -28,8 +32,16 @@ async function benchEcho() {
   wss.on('connection', (socket) => {
     socket.on('message', (data) => {
       const text = data.toString();
+      const event = (i: number) => socket.send(JSON.stringify({ t: 'evt', m: 'x', p: { i } }));
       if (text === 'burst') {
-        for (let i = 0; i < EVENTS; i++) socket.send(JSON.stringify({ t: 'evt', m: 'x', p: { i } }));
+        for (let i = 0; i < EVENTS; i++) event(i);
+      } else if (text === 'spread') {
+        let i = 0;
+        const next = () => {
+          event(i);
+          if (++i < EVENTS) setImmediate(next);
+        };
+        next();
       } else socket.send(text);
     });
   });
@@ -46,18 +58,26 @@ async function benchEcho() {
     times.push(performance.now() - start);
   }
   let received = 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    ws.on('message', (data) => {
-      JSON.parse(data.toString());
-      if (++received === EVENTS) resolve();
-    });
-    ws.send('burst');
+  let done: () => void = () => {};
+  ws.on('message', (data) => {
+    JSON.parse(data.toString());
+    if (++received === EVENTS) done();
   });
-  const seconds = (performance.now() - start) / 1000;
+  /** Events per second from the request to the last event taken in. */
+  const throughput = async (kind: 'burst' | 'spread') => {
+    received = 0;
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      done = resolve;
+      ws.send(kind);
+    });
+    return EVENTS / ((performance.now() - start) / 1000);
+  };
+  const burst = await throughput('burst');
+  const spread = await throughput('spread');
   ws.close();
   wss.close();
-  return { rtt: median(times), eventsPerSecond: EVENTS / seconds };
+  return { rtt: median(times), burst, spread };
 }
 
 async function benchBridge() {
@@ -80,17 +100,35 @@ async function benchBridge() {
     times.push(performance.now() - start);
   }
   let received = 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    client.corvane.app.onMaximizedChange(() => {
-      if (++received === EVENTS) resolve();
-    });
-    for (let i = 0; i < EVENTS; i++) service.ctx.emit('app', 'onMaximizedChange', i % 2 === 0);
+  let done: () => void = () => {};
+  client.corvane.app.onMaximizedChange(() => {
+    if (++received === EVENTS) done();
   });
-  const seconds = (performance.now() - start) / 1000;
+  /** Events per second from the first push to the last event taken in. */
+  const throughput = async (push: () => void) => {
+    received = 0;
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      done = resolve;
+      push();
+    });
+    return EVENTS / ((performance.now() - start) / 1000);
+  };
+  const emit = (i: number) => service.ctx.emit('app', 'onMaximizedChange', i % 2 === 0);
+  const burst = await throughput(() => {
+    for (let i = 0; i < EVENTS; i++) emit(i);
+  });
+  const spread = await throughput(() => {
+    let i = 0;
+    const next = () => {
+      emit(i);
+      if (++i < EVENTS) setImmediate(next);
+    };
+    next();
+  });
   ws.close();
   await service.stop();
-  return { rtt: median(times), eventsPerSecond: EVENTS / seconds };
+  return { rtt: median(times), burst, spread };
 }
 
 const bench: Bench = {
@@ -114,11 +152,19 @@ const bench: Bench = {
         goal: { max: 1.5 },
       },
       {
-        name: `event throughput (${EVENTS} events)`,
-        value: bridge.eventsPerSecond,
+        name: `event throughput (${EVENTS} events in one turn)`,
+        value: bridge.burst,
         unit: 'events/s',
-        baselineName: 'bare WebSocket',
-        baseline: echo.eventsPerSecond,
+        baselineName: 'bare WebSocket, a frame each',
+        baseline: echo.burst,
+        goal: { min: 0.5 },
+      },
+      {
+        name: `event throughput (${EVENTS} events, one per turn)`,
+        value: bridge.spread,
+        unit: 'events/s',
+        baselineName: 'bare WebSocket, one per turn',
+        baseline: echo.spread,
         goal: { min: 0.5 },
       },
     ];
