@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { CHROMIUM } from '../harness';
-import { browserTest } from '../fixture';
+import { browserTest, LOOKS, showLook } from '../fixture';
 
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
@@ -76,17 +76,8 @@ describe.skipIf(!CHROMIUM)('quick replies screen', () => {
         }),
       );
     }
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p });
-      }, patch);
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look);
       await page.click('[data-view="quickReplies"]');
       await page.waitForSelector('[data-screen="quickReplies"]');
       await page.locator('[data-screen="quickReplies"] ol > li').first().waitFor();
