@@ -57,9 +57,14 @@ export function Thread({ messages, locale, chatId }: ThreadProps) {
     const el = scrollRef.current;
     if (el && atEnd.current) el.scrollTop = el.scrollHeight;
   }, [totalSize]);
+  // Only a scroll back up leaves the end: a bubble that grew before the thread followed it moves nothing.
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = scrollRef.current;
-    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 8;
+    if (!el) return;
+    const back = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 8 || (atEnd.current && !back);
   };
 
   if (count === 0) {

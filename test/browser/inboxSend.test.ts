@@ -134,7 +134,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('keeps the thread at its end when a quick reply’s picture comes in above its copy', async () => {
+  it('keeps the thread at its end when a quick reply’s picture comes in and loads', async () => {
     await open({ width: 1280, height: 560 });
     for (let i = 1; i <= 12; i++) sim().sendMessage(ANA, accountId, `Pergunta ${i}`);
     await settle(async () => (await row().innerText()).includes('Pergunta 12'));
@@ -148,12 +148,36 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
     await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
     await settle(async () => received().length === 1);
-    // The reply's copy stays last; the picture's own bubble comes in above it.
+    // The picture's own bubble comes in where its copy stood.
     const picture = page.locator('[data-testid="bubble"] img').last();
     await settle(async () => (await picture.count()) === 1 && picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalHeight > 0));
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const thread = page.getByTestId('thread');
     expect(await thread.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(8);
+  });
+
+  it('leaves one bubble per message once the echoes of a picture-only quick reply and a captioned document are in', async () => {
+    await open();
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    await page.evaluate((url) => window.corvane.quickReplies.save({ title: 'Foto', steps: [{ kind: 'image', text: '', dataUrl: url, filename: 'photo.png', delayMs: 0 }] }), dataUrl);
+    // The strip offers the replies read when the inbox was shown.
+    await page.click('[data-view="campaigns"]');
+    await page.click('[data-view="messages"]');
+    await row().click();
+    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
+    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
+    await confirmed(1);
+    expect(received()[0]).toMatchObject({ kind: 'image', mediaBytes: png.length });
+
+    await field().fill('Tabela de preços');
+    const pdf = Buffer.from('%PDF-1.4\n% price list\n');
+    await page.setInputFiles('[data-testid="inbox-file-input"]', { name: 'precos.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const own = await confirmed(2);
+    expect(received()[1]).toMatchObject({ kind: 'document', text: 'Tabela de preços' });
+    expect(own.map((b) => b.text)).toEqual(['', 'Tabela de preços']);
+    expect(await page.getByTestId('thread').getByText('photo.png').count()).toBe(0);
+    await shot('inbox-send-quick-reply-picture');
   });
 
   it('draws the composer bar with its banner and strip in light, dark and Arabic', async () => {

@@ -213,7 +213,7 @@ describe('inbox sending', () => {
       expect(bridge.sent('send:sendAudio')).toEqual([
         [{ accountId: 'a1', phone: CHAT, mediaBase64: 'data:audio/webm;codecs=opus;base64,QUJD', filename: 'voice-5000.webm' }],
       ]);
-      expect(chats.messages[0]).toMatchObject({ chatJid: CHAT, kind: 'audio', text: '🎵 Audio' });
+      expect(chats.messages[0]).toMatchObject({ chatJid: CHAT, kind: 'audio', text: '🎤 Voice message' });
       expect(mic.stoppedTracks()).toBe(1);
       expect(store.getState().unsentVoiceNotes).toEqual([]);
     });

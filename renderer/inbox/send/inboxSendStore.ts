@@ -335,7 +335,8 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         if (!target || get().sending || !connected(target.accountId)) return;
         const ofVisit = visits.current();
         set({ sending: true, showQr: false });
-        const message = outgoingQuickReply(deps.chats().newQuickReplyLocalId(), target, body, deps.now());
+        const steps = get().quickReplies.find((qr) => qr.id === id)?.steps;
+        const message = outgoingQuickReply(deps.chats().newQuickReplyLocalId(), target, body, deps.now(), steps);
         deps.chats().appendOutgoing(message);
         let ok: boolean;
         try {

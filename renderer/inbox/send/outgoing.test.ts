@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { SendResult } from '../../../bridge/records';
-import { LOCAL_PREVIEW_MAX_BYTES, defaultMediaLabel, outgoingFile, outgoingQuickReply, settle } from './outgoing';
+import { LOCAL_PREVIEW_MAX_BYTES, outgoingFile, outgoingQuickReply, settle } from './outgoing';
 
 const target = { accountId: 'a1', chatJid: '5511@s.whatsapp.net' };
 
 describe('optimistic file messages', () => {
   const file = { kind: 'image' as const, fileName: 'a.png', mimeType: 'image/png', caption: undefined, dataUrl: 'data:image/png;base64,AA' };
 
+  // Each copy carries the kind and text of its echo, which is what replaces it.
   it.each([
-    ['image', 'a.png', '📷 Image'],
-    ['video', 'a.mp4', '🎬 Video'],
-    ['audio', 'voice-1.webm', '🎵 Audio'],
-    ['document', 'offer.pdf', '📄 offer.pdf'],
-  ] as const)('a %s without caption shows its default label', (kind, name, label) => {
-    expect(defaultMediaLabel(kind, name)).toBe(label);
+    ['image', 'a.png', undefined, '📷 Image'],
+    ['image', 'a.png', 'look', 'look'],
+    ['video', 'a.mp4', undefined, '🎬 Video'],
+    ['video', 'a.mp4', 'look', 'look'],
+    ['audio', 'voice-1.webm', undefined, '🎤 Voice message'],
+    ['audio', 'song.mp3', 'look', '🎤 Voice message'],
+    ['document', 'offer.pdf', undefined, '📄 offer.pdf'],
+    ['document', 'offer.pdf', 'prices', 'prices'],
+    ['document', ' offer\u0007.pdf ', undefined, '📄 offer.pdf'],
+    ['document', 'in\u202Evoice.pdf', undefined, '📄 invoice.pdf'],
+  ] as const)('a %s named %j with caption %j shows as its echo does: %j', (kind, fileName, caption, text) => {
+    expect(outgoingFile('local-1', target, { ...file, kind, fileName, caption, size: 3 }, 5)).toMatchObject({ kind, text });
   });
 
   it('keeps the data URL as preview up to 6 MiB, not beyond', () => {
@@ -38,11 +45,24 @@ describe('optimistic file messages', () => {
   });
 });
 
-describe('quick reply lines', () => {
-  it('show the body, or "…" when it is empty', () => {
-    expect(outgoingQuickReply('local-qr-9', target, 'Hi there', 9)).toMatchObject({ id: 'local-qr-9', text: 'Hi there', kind: 'text', timestamp: 9 });
-    expect(outgoingQuickReply('local-qr-9', target, '', 9).text).toBe('…');
-    expect(outgoingQuickReply('local-qr-9', target, undefined, 9).text).toBe('…');
+describe('quick reply copies', () => {
+  const file = { path: '/data/qr/1/f', delayMs: 0 };
+  it.each([
+    ['no steps known, its body', undefined, 'Hi there', { kind: 'text', text: 'Hi there' }],
+    ['no steps known, an empty body', undefined, '', { kind: 'text', text: '…' }],
+    ['no steps known, no body', undefined, undefined, { kind: 'text', text: '…' }],
+    ['its first text as sent', [{ kind: 'text', text: '  ', delayMs: 0 }, { kind: 'text', text: ' Hi ', delayMs: 0 }], 'Hi', { kind: 'text', text: ' Hi ' }],
+    ['its text before a picture', [{ kind: 'image', text: '', filename: 'a.png', ...file }, { kind: 'text', text: 'Hi', delayMs: 0 }], 'Hi', { kind: 'text', text: 'Hi' }],
+    ['a picture alone', [{ kind: 'image', text: '', filename: 'photo.png', ...file }], 'photo.png', { kind: 'image', text: '📷 Image' }],
+    ['a picture with caption', [{ kind: 'image', text: 'Our shop', filename: 'photo.png', ...file }], 'photo.png', { kind: 'image', text: 'Our shop' }],
+    ['a video', [{ kind: 'video', text: '', filename: 'a.mp4', ...file }], 'a.mp4', { kind: 'video', text: '🎬 Video' }],
+    ['an audio with caption', [{ kind: 'audio', text: 'listen', filename: 'a.ogg', ...file }], 'a.ogg', { kind: 'audio', text: '🎤 Voice message' }],
+    ['a document with caption', [{ kind: 'document', text: ' Prices ', filename: 'p.pdf', ...file }], 'p.pdf', { kind: 'document', text: 'Prices' }],
+    ['a document without name', [{ kind: 'document', text: '', ...file }], '', { kind: 'document', text: '📄 file' }],
+    ['a file step whose file is gone, its body', [{ kind: 'image', text: '', filename: 'photo.png', delayMs: 0 }], 'photo.png', { kind: 'text', text: 'photo.png' }],
+  ])('show %s', (_, steps, body, expected) => {
+    const copy = outgoingQuickReply('local-qr-9', target, body, 9, steps);
+    expect(copy).toMatchObject({ id: 'local-qr-9', fromMe: true, status: 'pending', timestamp: 9, ...expected });
   });
 });
 

@@ -2,26 +2,38 @@
  * The own messages that the inbox shows before the back-end answers: their
  * local ids, texts and media hints, and how an answer settles them.
  */
+import * as v from 'valibot';
 import type { SendResult } from '../../../bridge/records';
 import type { MediaKind } from '../../../common/attachments';
+import { contentKindAndText, type MessageKind } from '../../../common/messageDecode';
+import { quickReplyStepsSchema } from '../../../common/schemas/quickReply';
 import { succeeded } from '../../shared/envelope';
 import type { InboxMessage, SendStatus } from '../decode';
 
 /** Files up to this size keep their data URL as the bubble's preview until the server's copy arrives. */
 export const LOCAL_PREVIEW_MAX_BYTES = 6 * 1024 * 1024;
 
-/** The text of a file sent without caption, which the bubble hides. */
-export function defaultMediaLabel(kind: MediaKind, fileName: string): string {
-  switch (kind) {
-    case 'image':
-      return '📷 Image';
-    case 'video':
-      return '🎬 Video';
-    case 'audio':
-      return '🎵 Audio';
-    default:
-      return `📄 ${fileName}`;
-  }
+/**
+ * The kind and text that the echo of a sent file carries, read by the same
+ * decoder as every incoming message, so that the echo finds its copy: a
+ * picture or video shows its caption or its kind's label; a document its
+ * trimmed caption or its name as the service sends it; audio always goes as
+ * a voice note, which carries no caption.
+ */
+export function echoedFile(kind: MediaKind, caption: string | undefined, fileName: string): { kind: MessageKind; text: string } {
+  const withCaption = caption ? { caption } : {};
+  let content: Record<string, unknown>;
+  if (kind === 'audio') content = { audioMessage: { ptt: true } };
+  else if (kind === 'document') content = { documentMessage: { fileName: sentFileName(fileName), ...withCaption } };
+  else content = { [kind === 'image' ? 'imageMessage' : 'videoMessage']: withCaption };
+  const echo = contentKindAndText(content);
+  return { kind: echo.kind, text: echo.text };
+}
+
+/** A file name as the service sends it: no folder part, no control characters, trimmed. */
+function sentFileName(name: string): string {
+  const base = [...name.replace(/^.*[\\/]/, '')].filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f).join('');
+  return base.trim();
 }
 
 interface Target {
@@ -33,8 +45,35 @@ export function outgoingText(id: string, target: Target, text: string, now: numb
   return { id, ...target, fromMe: true, text, kind: 'text', timestamp: now, status: 'pending', media: null };
 }
 
-export function outgoingQuickReply(id: string, target: Target, body: string | null | undefined, now: number): InboxMessage {
-  return outgoingText(id, target, body ? body : '…', now);
+/**
+ * The copy of a quick reply, which the echo of one of its messages replaces:
+ * its first text step with something in it, as sent; else its first file
+ * step, as that file's echo carries it; else (steps unknown) the body, or
+ * "…" when that is empty.
+ */
+export function outgoingQuickReply(
+  id: string,
+  target: Target,
+  body: string | null | undefined,
+  now: number,
+  storedSteps?: unknown,
+): InboxMessage {
+  const steps = v.parse(quickReplyStepsSchema, storedSteps);
+  const text = steps.find((s) => s.kind === 'text' && s.text.trim() !== '');
+  if (text) return outgoingText(id, target, text.text, now);
+  const file = steps.find((s) => s.kind !== 'text' && (s.path || s.dataUrl));
+  if (!file || file.kind === 'text') return outgoingText(id, target, body ? body : '…', now);
+  const fileName = file.filename ?? 'file';
+  const echo = echoedFile(file.kind, file.text.trim() ? file.text : undefined, fileName);
+  return {
+    id,
+    ...target,
+    fromMe: true,
+    ...echo,
+    timestamp: now,
+    status: 'pending',
+    media: { mediaType: file.kind, fileName, hasKeys: false },
+  };
 }
 
 export interface OutgoingFile {
@@ -54,8 +93,7 @@ export function outgoingFile(id: string, target: Target, file: OutgoingFile, now
     id,
     ...target,
     fromMe: true,
-    text: file.caption ?? defaultMediaLabel(file.kind, file.fileName),
-    kind: file.kind,
+    ...echoedFile(file.kind, file.caption, file.fileName),
     timestamp: now,
     status: 'pending',
     media,
