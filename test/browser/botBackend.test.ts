@@ -16,34 +16,19 @@ describe.skipIf(!CHROMIUM)('bot and group protection operations', () => {
       window.corvane.bot.addRule({ id: 'bad', match: 'regex', pattern: '(a)\\1', enabled: true, responses: [{ kind: 'text', text: 'x' }] }),
     );
     expect(refused).toEqual({ ok: false, error: 'invalid_regex' });
-    const saved = await page.evaluate(() =>
-      window.corvane.bot.addRule({
-        id: 'r1',
-        match: 'contains',
-        pattern: 'price',
-        enabled: true,
-        responses: [
-          { kind: 'text', text: 'Hi {{name}} 👋' },
-          { kind: 'text', text: '{It is|Price:} 10' },
-        ],
-      }),
-    );
+    const rule: Parameters<Window['corvane']['bot']['addRule']>[0] = {
+      id: 'r1',
+      match: 'contains',
+      pattern: 'price',
+      enabled: true,
+      responses: [
+        { kind: 'text', text: 'Hi {{name}} 👋' },
+        { kind: 'text', text: '{It is|Price:} 10' },
+      ],
+    };
+    const saved = await page.evaluate((r) => window.corvane.bot.addRule(r), rule);
     // The answer carries the rule as stored, which the page then holds.
-    expect(saved).toEqual({
-      ok: true,
-      rule: {
-        id: 'r1',
-        match: 'contains',
-        pattern: 'price',
-        enabled: true,
-        responses: [
-          { kind: 'text', text: 'Hi {{name}} 👋' },
-          { kind: 'text', text: '{It is|Price:} 10' },
-        ],
-        response: 'Hi {{name}} 👋',
-        responseKind: 'text',
-      },
-    });
+    expect(saved).toEqual({ ok: true, rule: { ...rule, response: 'Hi {{name}} 👋', responseKind: 'text' } });
     await page.evaluate((id) => window.corvane.bot.start(id), accountId);
     expect(await page.evaluate((id) => window.corvane.bot.status(id), accountId)).toEqual({ running: true });
     sim.sendMessage(ANA, accountId, 'What is the PRICE?');
