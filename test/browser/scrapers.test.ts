@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { startSearchSite } from '../../main/scraper/fixtures/browserSites';
+import { startMapsSite, startSearchSite } from '../../main/scraper/fixtures/browserSites';
 import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
 import { CHROMIUM, tempDir, type StartedService, type TestServiceOptions } from '../harness';
 import { browserTest, type BrowserFixtures } from '../fixture';
@@ -182,6 +182,38 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
     await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
     // The forms are free again (the reloaded form is empty, so its button waits for an address).
     expect(await page.getByRole('button', { name: 'Start scrape' }).count()).toBe(1);
+  });
+
+  it('a map scrape followed after a reload shows its own form, in English and Arabic', async () => {
+    const maps = await startMapsSite();
+    try {
+      await open({ scraperBrowser: { executablePath: CHROMIUM!, headless: true }, scraperSites: { maps: maps.origin } });
+      await page.getByRole('tab', { name: 'Google Maps' }).click();
+      await page.getByLabel('Searches').fill('dentists');
+      await page.getByRole('button', { name: 'Start scrape' }).click();
+      await expect.poll(() => gate.held.length, { timeout: 20_000 }).toBe(1);
+      const selected = () => page.getByTestId('scrapers-tab').getByRole('tab', { selected: true }).textContent();
+      for (const [locale, tools, tab] of [
+        ['en', 'Scrapers', 'Google Maps'],
+        ['ar', 'أدوات الاستخراج', 'خرائط Google'],
+      ] as const) {
+        await page.evaluate(async (l) => {
+          const s = await window.corvane.settings.get();
+          await window.corvane.settings.set({ ...s, locale: l, theme: 'light' });
+        }, locale);
+        await page.reload();
+        await page.waitForSelector('[data-testid="topbar"]');
+        await page.click('button[data-view="tools"]');
+        await page.getByRole('tab', { name: tools }).click();
+        await page.getByTestId('scraper-progress').waitFor();
+        expect(await selected()).toBe(tab);
+        await shot(`scrapers-followed-maps-${locale}`);
+      }
+      await page.getByTestId('scraper-progress').getByRole('button').click();
+      await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
+    } finally {
+      await maps.close();
+    }
   });
 
   it('a scrape whose sites cannot be reached ends with a sentence that says so', async () => {

@@ -113,15 +113,15 @@ describe('forms: what they send', () => {
     },
   ])('$form form: disabled while empty, then resets the store and sends its configuration', async ({ form, button, fill, count, config }) => {
     await shown();
+    // The last job's rows disappear the moment a new one is started.
+    await startJob('website');
+    await event({ type: 'result', rows: [{ source: 'old', phone: '+1' }] });
+    await event({ type: 'done', found: 1 });
     chooseForm(form);
     expect(runButton(button).disabled).toBe(true);
     fill();
     if (count) expect(screen.getByText(count)).toBeTruthy();
-    // The last job's rows disappear the moment a new one is started.
-    await startJob('website');
-    await event({ type: 'result', rows: [{ source: 'old', phone: '+1' }] });
     expect(screen.getByTestId('scraper-results')).toBeTruthy();
-    await event({ type: 'done', found: 1 });
     await click(runButton(button));
     expect(bridge.sent('scraper:run')).toEqual([[config]]);
     expect(useScraperStore.getState()).toMatchObject({ jobId: null, status: 'idle', rows: [] });
@@ -230,6 +230,28 @@ describe('a running job: progress, Stop and errors', () => {
     // Another job's events change nothing.
     await event({ type: 'progress', jobId: 'other', found: 9, processed: 9, total: 9 });
     expect(screen.getByTestId('scraper-progress-text').textContent).toBe('3 found · 1/4');
+  });
+
+  it.each([
+    { when: 'before the tab is drawn (a reload)', early: true },
+    { when: 'while the tab is open', early: false },
+  ])('a running job picked up $when selects its own form, once', async ({ early }) => {
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    if (early) await startJob('maps');
+    await shown();
+    if (!early) {
+      expect(selected()).toBe('Website');
+      await startJob('maps');
+    }
+    expect(selected()).toBe('Google Maps');
+    expect(screen.getByTestId('scraper-progress')).toBeTruthy();
+    // The user may look at another form meanwhile; only the next job moves the tab again.
+    chooseForm('Social');
+    await event({ type: 'progress', found: 1, processed: 1, total: 2 });
+    expect(selected()).toBe('Social');
+    await event({ type: 'done', found: 1 });
+    await event({ type: 'started', jobId: 'j2', kind: 'groups' });
+    expect(selected()).toBe('Groups');
   });
 
   it('a check page says so in the panel, with what to do, until the job moves on', async () => {

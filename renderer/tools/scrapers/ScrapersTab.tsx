@@ -57,12 +57,20 @@ function ProgressPanel() {
 /** The scrapers tab: four forms, the running job's progress, its error and the last job's results. */
 export function ScrapersTab() {
   const { t } = useTranslation();
-  const [form, setForm] = useState<ScraperKind>('website');
   const status = useScraperStore((s) => s.status);
+  const jobId = useScraperStore((s) => s.jobId);
   const kind = useScraperStore((s) => s.kind);
   const rows = useScraperStore((s) => s.rows);
   const error = useScraperStore((s) => s.error);
   const running = status === 'running';
+  const runningKind = running && isScraperKind(kind) ? kind : null;
+  const [form, setForm] = useState<ScraperKind>(runningKind ?? 'website');
+  // A running job the page picks up (after a reload, say) shows its own form's tab, once per job.
+  const [followed, setFollowed] = useState(runningKind ? jobId : null);
+  if (runningKind && jobId !== followed) {
+    setFollowed(jobId);
+    setForm(runningKind);
+  }
   const columns = useMemo(
     () => (isScraperKind(kind) ? COLUMN_KEYS[kind].map((c) => ({ key: c.key, label: t(c.labelKey, c.label) })) : []),
     // The lookup function is a new one whenever the language changes.
