@@ -4,7 +4,7 @@ import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL, MAX_FRAME_BYTES, type ServerFram
 import type { AnyOp } from '../../bridge/ops';
 import { OPERATIONS } from '../../bridge/table';
 import { UNEXPECTED_MESSAGE } from '../../main/shared/failure';
-import { CHROMIUM } from '../harness';
+import { CHROMIUM, type StartedService } from '../harness';
 import { browserTest as it } from '../fixture';
 
 function capturingLog() {
@@ -66,7 +66,10 @@ describe.skipIf(!CHROMIUM)('failures as the page sees them', () => {
 });
 
 describe('malformed frames on an authenticated socket', () => {
-  function open(port: number, origin: string, secret: string) {
+  /** Opens a socket to `t`'s bridge with the window's secret. */
+  function open(t: StartedService) {
+    const { port, origin, url } = t.service;
+    const secret = new URL(url).hash.split('=')[1];
     const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret], { origin });
     const frames: ServerFrame[] = [];
     const waiting = new Map<number, (frame: ServerFrame) => void>();
@@ -150,8 +153,7 @@ describe('malformed frames on an authenticated socket', () => {
   it('answers or drops every malformed frame, cuts what it quotes, and goes on answering', async ({ startService }) => {
     const { lines, log } = capturingLog();
     const t = await startService({ log });
-    const secret = new URL(t.service.url).hash.split('=')[1];
-    const socket = open(t.service.port, t.service.origin, secret);
+    const socket = open(t);
     await socket.opened;
     for (const text of raw) socket.ws.send(text);
     socket.ws.send(Buffer.from([0, 1, 2, 255]), { binary: true });
@@ -183,7 +185,7 @@ describe('malformed frames on an authenticated socket', () => {
     // Still answering, on this socket and on a new one.
     socket.ws.send(JSON.stringify({ t: 'req', id: 2, m: 'settings:get', a: [] }));
     expect(await socket.answer(2)).toMatchObject({ t: 'res', id: 2, v: expect.objectContaining({}) });
-    const second = open(t.service.port, t.service.origin, secret);
+    const second = open(t);
     await second.opened;
     second.ws.send(JSON.stringify({ t: 'req', id: 3, m: 'app:getVersion', a: [] }));
     expect(await second.answer(3)).toMatchObject({ t: 'res', id: 3 });
@@ -196,8 +198,7 @@ describe('malformed frames on an authenticated socket', () => {
   it('refuses wrong-shaped arguments to every member with a sentence, runs none of them, and goes on answering', async ({ startService }) => {
     const { lines, log } = capturingLog();
     const t = await startService({ log });
-    const secret = new URL(t.service.url).hash.split('=')[1];
-    const socket = open(t.service.port, t.service.origin, secret);
+    const socket = open(t);
     await socket.opened;
     const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
     const sent: { id: number; name: string; deep: boolean }[] = [];
@@ -236,14 +237,13 @@ describe('malformed frames on an authenticated socket', () => {
   it('closes a connection that sends a frame over the limit, and takes new ones', async ({ startService }) => {
     const { lines, log } = capturingLog();
     const t = await startService({ log });
-    const secret = new URL(t.service.url).hash.split('=')[1];
-    const big = open(t.service.port, t.service.origin, secret);
+    const big = open(t);
     await big.opened;
     big.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:set', a: ['x'.repeat(MAX_FRAME_BYTES)] }));
     expect(await big.closed).toBe(1009);
     expect(lines).toContain(`warn: A page sent a frame larger than ${MAX_FRAME_BYTES} bytes; its connection was closed.`);
 
-    const next = open(t.service.port, t.service.origin, secret);
+    const next = open(t);
     await next.opened;
     next.ws.send(JSON.stringify({ t: 'req', id: 1, m: 'settings:get', a: [] }));
     expect(await next.answer(1)).toMatchObject({ t: 'res', id: 1 });
