@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, type BrowserFixtures } from '../fixture';
+import { browserTest, dismissedDialogs, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -19,17 +19,13 @@ const withMicrophone = browserTest.override({ browserArgs: ['--use-fake-ui-for-m
  * bubble that the back-end's echo leaves (one bubble, its server id, "✓✓").
  */
 describe.skipIf(!CHROMIUM)('inbox sending', () => {
-  let dialogs: string[] = [];
+  const dialogs = dismissedDialogs();
   const it = withMicrophone.override({
     pageOptions: {
       ready: '[data-testid="topbar"]',
       prepare: async (context) => {
         await context.grantPermissions(['microphone']);
-        dialogs = [];
-        context.on('dialog', (d) => {
-          dialogs.push(d.message());
-          void d.dismiss();
-        });
+        await dialogs.prepare(context);
       },
     },
   });
@@ -84,6 +80,23 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     return own;
   }
 
+  /** Saves a quick reply "Foto" of only a picture named `filename`, sends it to Ana from the strip and answers the picture's bytes. */
+  async function sendPictureReply(filename: string) {
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    await page.evaluate(
+      ([url, name]) => window.corvane.quickReplies.save({ title: 'Foto', steps: [{ kind: 'image', text: '', dataUrl: url, filename: name, delayMs: 0 }] }),
+      [dataUrl, filename] as const,
+    );
+    // The strip offers the replies read when the inbox was shown.
+    await page.click('[data-view="campaigns"]');
+    await page.click('[data-view="messages"]');
+    await row().click();
+    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
+    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
+    return png;
+  }
+
   async function shot(name: string) {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
@@ -131,22 +144,14 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     expect(received()[3].mediaBytes).toBeGreaterThan(200);
     expect(await page.getByText('Voice note not sent.').count()).toBe(0);
     await shot('inbox-send-light');
-    expect(dialogs).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
   });
 
   it('keeps the thread at its end when a quick reply’s picture comes in and loads', async () => {
     await open({ width: 1280, height: 560 });
     for (let i = 1; i <= 12; i++) sim().sendMessage(ANA, accountId, `Pergunta ${i}`);
     await settle(async () => (await row().innerText()).includes('Pergunta 12'));
-    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
-    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
-    await page.evaluate((url) => window.corvane.quickReplies.save({ title: 'Foto', steps: [{ kind: 'image', text: '', dataUrl: url, filename: 'foto.png', delayMs: 0 }] }), dataUrl);
-    // The strip offers the replies read when the inbox was shown.
-    await page.click('[data-view="campaigns"]');
-    await page.click('[data-view="messages"]');
-    await row().click();
-    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
-    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
+    await sendPictureReply('foto.png');
     await settle(async () => received().length === 1);
     // The picture's own bubble comes in where its copy stood.
     const picture = page.locator('[data-testid="bubble"] img').last();
@@ -158,15 +163,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
 
   it('leaves one bubble per message once the echoes of a picture-only quick reply and a captioned document are in', async () => {
     await open();
-    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
-    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
-    await page.evaluate((url) => window.corvane.quickReplies.save({ title: 'Foto', steps: [{ kind: 'image', text: '', dataUrl: url, filename: 'photo.png', delayMs: 0 }] }), dataUrl);
-    // The strip offers the replies read when the inbox was shown.
-    await page.click('[data-view="campaigns"]');
-    await page.click('[data-view="messages"]');
-    await row().click();
-    await page.getByRole('button', { name: 'Quick replies', exact: true }).last().click();
-    await page.getByTestId('quick-reply-strip').getByRole('button', { name: 'Foto', exact: true }).click();
+    const png = await sendPictureReply('photo.png');
     await confirmed(1);
     expect(received()[0]).toMatchObject({ kind: 'image', mediaBytes: png.length });
 
@@ -182,17 +179,8 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
 
   it('draws the composer bar with its banner and strip in light, dark and Arabic', async () => {
     await open();
-    for (const [name, patch] of [
-      ['light', { theme: 'light', locale: 'en' }],
-      ['dark', { theme: 'dark', locale: 'en' }],
-      ['arabic', { theme: 'light', locale: 'ar' }],
-    ] as const) {
-      await page.evaluate(async (p) => {
-        const s = await window.corvane.settings.get();
-        await window.corvane.settings.set({ ...s, ...p, agentName: 'Desk', messageSignatureEnabled: true });
-      }, patch);
-      await page.reload();
-      await page.waitForSelector('[data-testid="topbar"]');
+    for (const { name, ...look } of LOOKS) {
+      await showLook(page, look, { settings: { agentName: 'Desk', messageSignatureEnabled: true } });
       await page.click('[data-view="messages"]');
       await row().click();
       await page.getByTestId('signature-banner').waitFor();
@@ -244,7 +232,7 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
     await page.keyboard.press('Enter');
     await told.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chat options');
-    expect(dialogs).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
     const list = () => page.evaluate((id) => window.corvane.reminders.list(id, true), accountId);
     const [saved] = await list();
     expect(saved).toMatchObject({ note: 'Ligar para a Ana', firedAt: null });
