@@ -85,6 +85,18 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
 
   const progressText = () => page.getByTestId('scraper-progress-text').textContent();
 
+  /** Starts a crawl of the wide site with its 40 sub-pages and lets it read the first one; it is then held before the second. */
+  async function startHeldCrawl() {
+    await page.getByLabel('Website URLs').fill(`${wide.origin}/`);
+    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
+    await page.getByLabel('Max sub-pages').fill('40');
+    await page.getByRole('button', { name: 'Start scrape' }).click();
+    await expect.poll(() => gate.held.length).toBe(1);
+    gate.releaseOne();
+    await expect.poll(progressText).toMatch(/ · 1\/41$/);
+    await expect.poll(() => gate.held.length).toBe(1);
+  }
+
   it('crawls the business site with its sub-pages, shows the progress, exports the rows and hands the phones to the composer', async () => {
     await open();
     await page.getByLabel('Website URLs').fill(`${business.origin}/`);
@@ -142,14 +154,7 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
 
   it('Stop ends a running job: the panel stays until the job reports cancelled, then the forms are free again', async () => {
     await open();
-    await page.getByLabel('Website URLs').fill(`${wide.origin}/`);
-    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
-    await page.getByLabel('Max sub-pages').fill('40');
-    await page.getByRole('button', { name: 'Start scrape' }).click();
-    await expect.poll(() => gate.held.length).toBe(1);
-    gate.releaseOne();
-    await expect.poll(progressText).toMatch(/ · 1\/41$/);
-    await expect.poll(() => gate.held.length).toBe(1);
+    await startHeldCrawl();
     await page.getByRole('button', { name: 'Stop' }).click();
     await page.getByTestId('scraper-progress').waitFor({ state: 'detached' });
     expect(await page.getByTestId('scraper-error').count()).toBe(0);
@@ -161,14 +166,7 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
 
   it('a job the page did not start is followed after a reload: its panel, counters, rows so far and Stop', async () => {
     await open();
-    await page.getByLabel('Website URLs').fill(`${wide.origin}/`);
-    await page.getByLabel('Deep check (follow same-domain sub-pages)').check();
-    await page.getByLabel('Max sub-pages').fill('40');
-    await page.getByRole('button', { name: 'Start scrape' }).click();
-    await expect.poll(() => gate.held.length).toBe(1);
-    gate.releaseOne();
-    await expect.poll(progressText).toMatch(/ · 1\/41$/);
-    await expect.poll(() => gate.held.length).toBe(1);
+    await startHeldCrawl();
     const before = await progressText();
 
     await page.reload();
