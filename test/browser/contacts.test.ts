@@ -4,7 +4,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
-import { browserTest, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
+import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -30,16 +30,12 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
   let timers: ManualTimers;
   let page: Page;
   let accountId: string;
-  let openPage: BrowserFixtures['openPage'];
-  it.beforeEach(({ service, timers: clock, openPage: opener }) => {
-    [t, timers, openPage] = [service, clock, opener];
+  let link: BrowserFixtures['linkAccount'];
+  it.beforeEach(({ service, timers: clock, page: opened, linkAccount }) => {
+    [t, timers, page, link] = [service, clock, opened, linkAccount];
   });
 
   const sim = () => t.service.whatsapp.sim!;
-
-  async function newPage() {
-    page = await openPage(t);
-  }
 
   /** Lets the simulated network deliver what it has queued. */
   const settle = (until: () => Promise<boolean>) => advanceUntil(timers, page, until, { steps: 200, pauseMs: 20, failure: 'timed out waiting for the simulated network' });
@@ -52,8 +48,7 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
     sim().network.saveContact(OWN, ANA, 'Ana Souza');
     sim().network.saveContact(OWN, JOHN, 'John Carter');
     sim().network.saveContact(OWN, BRUNO, '<img src=x onerror="window.__ran=1">');
-    await newPage();
-    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
+    accountId = await link('Vendas', OWN);
     sim().sendMessage(ANA, accountId, 'Oi! Vocês ainda têm o plano mensal?');
     await settle(async () => (await page.evaluate(() => window.corvane.contacts.list())).length >= 3);
     await showContacts();
@@ -126,8 +121,7 @@ describe.skipIf(!CHROMIUM)('contacts screen', () => {
     // Leo wrote before this device was linked: the history and the address book name only his LID address.
     sim().network.saveContact(OWN, LEO, 'Leo Prado');
     sim().network.sendFromPhone(LEO, OWN, 'Vocês entregam no sábado?');
-    await newPage();
-    accountId = await linkAccountOn(page, sim(), timers, 'Vendas', OWN);
+    accountId = await link('Vendas', OWN);
     const listed = () => page.evaluate(async () => (await window.corvane.contacts.list()).map((c) => c.id));
     await settle(async () => (await listed()).includes(leo.lidJid));
     await page.evaluate((jid) => window.corvane.tags.setForContact(jid, ['default:lead']), leo.lidJid);
