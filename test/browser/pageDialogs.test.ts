@@ -47,6 +47,11 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
   }
 
   const row = (name: string) => page.getByTestId('chat-row').filter({ hasText: name });
+
+  async function openChat(name: string) {
+    await showInbox();
+    await row(name).click();
+  }
   const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '');
 
   /** Shows the page in each look with the dialog that `ask` opens, and closes it with Escape. */
@@ -104,20 +109,14 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
     await settle(async () => (await page.getByTestId('chat-row').count()) === 1);
     await shots(
       'delete-chat',
-      async () => {
-        await showInbox();
-        await row('Bruno Lima').click();
-      },
+      () => openChat('Bruno Lima'),
       async () => {
         await page.locator('[aria-haspopup="menu"]').click();
         await page.getByRole('menuitem').last().click();
         return page.getByRole('dialog');
       },
     );
-    await shots('reminder', async () => {
-      await showInbox();
-      await row('Bruno Lima').click();
-    }, async () => {
+    await shots('reminder', () => openChat('Bruno Lima'), async () => {
       await page.locator('[aria-haspopup="menu"]').click();
       await page.getByRole('menuitem').first().click();
       return page.getByRole('dialog');
@@ -142,10 +141,7 @@ describe.skipIf(!CHROMIUM)("the page's own dialogs", () => {
     expect(sim().received(ANA)).toEqual([]);
     await shots(
       'too-large',
-      async () => {
-        await showInbox();
-        await row('Ana Souza').click();
-      },
+      () => openChat('Ana Souza'),
       async () => {
         await page.setInputFiles('[data-testid="inbox-file-input"]', big);
         return page.getByRole('dialog');
