@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { startMapsSite, startSearchSite } from '../../main/scraper/fixtures/browserSites';
 import { BUSINESS_CONTACTS, startBusinessSite, startWideSite, type FixtureSite } from '../../main/scraper/fixtures/fixtureServer';
 import { CHROMIUM, tempDir, type StartedService, type TestServiceOptions } from '../harness';
-import { browserTest, type BrowserFixtures } from '../fixture';
+import { browserTest, showLook, type BrowserFixtures } from '../fixture';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
 /**
@@ -195,12 +195,7 @@ describe.skipIf(!CHROMIUM)('scrapers tab', () => {
         ['en', 'Scrapers', 'Google Maps'],
         ['ar', 'أدوات الاستخراج', 'خرائط Google'],
       ] as const) {
-        await page.evaluate(async (l) => {
-          const s = await window.corvane.settings.get();
-          await window.corvane.settings.set({ ...s, locale: l, theme: 'light' });
-        }, locale);
-        await page.reload();
-        await page.waitForSelector('[data-testid="topbar"]');
+        await showLook(page, { theme: 'light', locale });
         await page.click('button[data-view="tools"]');
         await page.getByRole('tab', { name: tools }).click();
         await page.getByTestId('scraper-progress').waitFor();
