@@ -6,6 +6,7 @@
  */
 import type { Recipient } from '../common/schemas/campaign';
 import type { ProxyConfig } from '../common/schemas/proxy';
+import type { ScraperResultRow } from '../common/schemas/scraper';
 import type { Branding } from '../common/schemas/settings';
 
 export type ThemeName = 'light' | 'dark';
@@ -241,15 +242,8 @@ export type { GeneratorConfig } from '../common/schemas/generatorConfig';
 /** A warmer run's configuration; its schema is in common/schemas/warmerConfig.ts. */
 export type { WarmerConfig } from '../common/schemas/warmerConfig';
 
-/** The scraper's configuration; its schema is in common/schemas/scraper.ts. */
-export type { ScraperConfig } from '../common/schemas/scraper';
-
-/** A scraper event as the page reads it; the service sends the forms of common/schemas/scraper.ts. */
-export interface ScraperEvent {
-  jobId: string;
-  type: string;
-  [field: string]: unknown;
-}
+/** The scraper's configuration, its job events and a result row; their schemas are in common/schemas/scraper.ts. */
+export type { ScraperConfig, ScraperEvent, ScraperResultRow } from '../common/schemas/scraper';
 
 export interface SendResult extends BridgeResult {
   messageId?: string;
@@ -287,6 +281,6 @@ export interface CsvExportRequest {
 }
 
 export interface ScraperCsvExportRequest {
-  rows: Record<string, unknown>[];
+  rows: ScraperResultRow[];
   suggestedName: string;
 }

@@ -8,6 +8,7 @@ import * as v from 'valibot';
 import { botRuleSchema } from '../common/schemas/botRule';
 import { generatorConfigSchema } from '../common/schemas/generatorConfig';
 import { reminderSchema } from '../common/schemas/reminder';
+import { scraperResultRowSchema } from '../common/schemas/scraper';
 import { appSettingsSchema } from '../common/schemas/settings';
 import { tagPatchSchema } from '../common/schemas/tag';
 import { warmerConfigSchema } from '../common/schemas/warmerConfig';
@@ -50,6 +51,7 @@ import type {
   ScraperConfig,
   ScraperCsvExportRequest,
   ScraperEvent,
+  ScraperResultRow,
   SendHistoryRow,
   SendResult,
   SessionDataEvent,
@@ -372,12 +374,12 @@ export const OPERATIONS = {
     run: envelope(op.bare<ScraperConfig, BridgeResult>('scraper:run', recordOf<ScraperConfig>('a scraper configuration'))),
     cancel: op.none<unknown>('scraper:cancel'),
     exportCsv: envelope(op.custom<
-      (rows: Record<string, unknown>[], suggestedName: string) => P<BridgeResult>,
+      (rows: ScraperResultRow[], suggestedName: string) => P<BridgeResult>,
       [ScraperCsvExportRequest]
     >(
       EXPORT_CSV,
       { kind: 'record', params: ['rows', 'suggestedName'] },
-      v.tuple([v.object({ rows: v.array(recordOf<Record<string, unknown>>('a row')), suggestedName: text })]),
+      v.tuple([v.object({ rows: v.array(scraperResultRowSchema), suggestedName: text })]),
       hasField('rows'),
     )),
     onEvent: op.on<ScraperEvent>('scraper:event'),

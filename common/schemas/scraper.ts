@@ -6,6 +6,7 @@
  * only a kind it does not know refuses the configuration's shape.
  */
 import * as v from 'valibot';
+import { isPlainRecord } from './values';
 
 export const SCRAPER_KINDS = ['website', 'maps', 'social', 'groups'] as const;
 
@@ -42,12 +43,21 @@ export const scraperConfigSchema = v.variant('kind', [
 /** One found lead: its fields by name. */
 export const scraperRowSchema = v.record(v.string(), v.string());
 
+/**
+ * A lead as a job's results carry it to the page and the page hands it back
+ * for an export: a field the row lacks may also be present as undefined.
+ */
+export const scraperResultRowSchema = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainRecord, 'Expected a row as a record of fields'),
+  v.record(v.string(), v.optional(v.string())),
+);
+
 const jobEvent = <T extends v.ObjectEntries>(entries: T) => v.object({ jobId: v.string(), ...entries });
 
 export const scraperEventSchema = v.variant('type', [
   jobEvent({ type: v.literal('started'), kind: v.picklist(SCRAPER_KINDS) }),
   jobEvent({ type: v.literal('progress'), found: v.number(), processed: v.number(), total: v.number(), note: v.optional(v.string()) }),
-  jobEvent({ type: v.literal('result'), rows: v.array(scraperRowSchema) }),
+  jobEvent({ type: v.literal('result'), rows: v.array(scraperResultRowSchema) }),
   /** A challenge page waits for the user. */
   jobEvent({ type: v.literal('captcha') }),
   jobEvent({ type: v.literal('done'), found: v.number() }),
@@ -60,6 +70,7 @@ export type ScraperKind = ScraperConfig['kind'];
 /** The configuration of one kind. */
 export type ScraperConfigOf<K extends ScraperKind> = Extract<ScraperConfig, { kind: K }>;
 export type ScraperRow = v.InferOutput<typeof scraperRowSchema>;
+export type ScraperResultRow = v.InferOutput<typeof scraperResultRowSchema>;
 export type ScraperEvent = v.InferOutput<typeof scraperEventSchema>;
 /** An event as a job tells it, before its job id is put on. */
 export type ScraperJobEvent = ScraperEvent extends infer E ? (E extends ScraperEvent ? Omit<E, 'jobId'> : never) : never;

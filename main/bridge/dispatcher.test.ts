@@ -57,6 +57,8 @@ describe('dispatcher', () => {
     ['a record operation sent no record', 'accounts:add', [null], 'invalid_request', 'corvane.accounts.add takes one record of fields (label).'],
     ['a record operation sent a list', 'proxy:get', [['a1']], 'invalid_request', 'corvane.proxy.get takes one record of fields (accountId).'],
     ['a shared message whose fields fit neither operation', 'files:exportCsv', [{ other: 1 }], 'invalid_request', 'The fields of "files:exportCsv" fit none of its operations.'],
+    ['a scraper export whose row holds no text', 'files:exportCsv', [{ rows: [{ name: 'A', rating: 4.5 }], suggestedName: 'x.csv' }], 'invalid_request', 'corvane.scraper.exportCsv refused the field "rows[0].rating": Invalid type: Expected string but received 4.5.'],
+    ['a scraper export whose row is a list', 'files:exportCsv', [{ rows: [['A']], suggestedName: 'x.csv' }], 'invalid_request', 'corvane.scraper.exportCsv refused the field "rows[0]": Expected a row as a record of fields.'],
   ])('rejects with a Failure: %s', async (_what, message, args, code, text) => {
     const error = await dispatcher.request(message, args).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Failure);

@@ -52,7 +52,7 @@ export function createFilesArea(dialogs: DialogAdapter, log: Logger): Area<'file
   return {
     handlers: {
       files: {
-        exportCsv: (request) => exportCsv(dialogs, log, request as unknown as Record<string, unknown>),
+        exportCsv: (request) => exportCsv(dialogs, log, request),
       },
     },
   };

@@ -3,9 +3,11 @@
  * of each kind that is built, and the bridge handlers of `scraper`.
  */
 import { randomUUID } from 'node:crypto';
+import * as v from 'valibot';
 import type { NamespaceHandlers } from '../../bridge/ops';
-import type { BridgeResult, ScraperEvent } from '../../bridge/records';
+import type { BridgeResult, ScraperCsvExportRequest, ScraperEvent, ScraperResultRow } from '../../bridge/records';
 import type { Operations } from '../../bridge/table';
+import { scraperResultRowSchema } from '../../common/schemas/scraper';
 import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
 import { exportCsv } from '../files/filesArea';
@@ -44,11 +46,13 @@ export interface ScraperAreaOptions {
   captchaWaitMs?: number;
 }
 
+const exportRowsSchema = v.array(scraperResultRowSchema);
+
 const cellText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 
 /** The header and grid of an export of scraper rows: every field any row carries. */
-export function exportGrid(rows: readonly Record<string, unknown>[]): { header: string[]; grid: string[][] } {
+export function exportGrid(rows: readonly ScraperResultRow[]): { header: string[]; grid: string[][] } {
   const fields = new Set<string>();
   for (const row of rows) for (const key of Object.keys(row)) if (key.length <= 100) fields.add(key);
   const header = [...LEADING_COLUMNS.filter((c) => fields.has(c)), ...[...fields].filter((f) => !LEADING_COLUMNS.includes(f))];
@@ -87,13 +91,11 @@ export function createScraperArea(options: ScraperAreaOptions) {
     },
   });
 
-  async function exportRows(request: { rows?: unknown; suggestedName?: unknown }): Promise<BridgeResult> {
-    const { rows } = request;
-    if (!Array.isArray(rows) || !rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
-      return { ok: false, error: 'invalid_input' };
-    }
-    if (rows.length > MAX_EXPORT_ROWS) return { ok: false, error: 'too_large' };
-    const { header, grid } = exportGrid(rows as Record<string, unknown>[]);
+  async function exportRows(request: ScraperCsvExportRequest): Promise<BridgeResult> {
+    const rows = v.safeParse(exportRowsSchema, request.rows);
+    if (!rows.success) return { ok: false, error: 'invalid_input' };
+    if (rows.output.length > MAX_EXPORT_ROWS) return { ok: false, error: 'too_large' };
+    const { header, grid } = exportGrid(rows.output);
     return exportCsv(options.dialogs, options.log, { header, grid, suggestedName: request.suggestedName, title: 'Export scraper results' });
   }
 
@@ -103,7 +105,7 @@ export function createScraperArea(options: ScraperAreaOptions) {
       jobs.cancel();
       return undefined;
     },
-    exportCsv: (request) => exportRows(request as unknown as Record<string, unknown>),
+    exportCsv: exportRows,
   };
 
   return { handlers: { scraper: handlers }, jobs, close: () => jobs.close() };

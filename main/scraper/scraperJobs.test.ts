@@ -93,7 +93,8 @@ describe('scraper jobs', () => {
     const first = replayed();
     expect(first.map((e) => e.type)).toEqual(['result', 'started', 'result', 'progress']);
     expect(first[1]).toEqual({ jobId: 'j1', type: 'started', kind: 'website' });
-    expect((first[2].rows as unknown[]).length).toBe(ROW_BATCH + 4);
+    const batch = first[2];
+    expect(batch.type === 'result' ? batch.rows.length : 0).toBe(ROW_BATCH + 4);
     expect(first[3]).toEqual({ jobId: 'j1', type: 'progress', found: ROW_BATCH + 4, processed: 1, total: 4, note: 'page 1' });
 
     gates.shift()?.();

@@ -9,8 +9,9 @@ const job = () => {
   const { jobId, kind, status, rows, found, processed, total, note, error, captcha } = useScraperStore.getState();
   return { jobId, kind, status, rows, found, processed, total, note, error, captcha };
 };
-const apply = (...events: Partial<ScraperEvent>[]) => {
-  for (const e of events) useScraperStore.getState().applyEvent(e as ScraperEvent);
+/** Events as they may arrive: whole, partial or of no known form. */
+const apply = (...events: { type: string; [field: string]: unknown }[]) => {
+  for (const e of events) useScraperStore.getState().applyEvent(e);
 };
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ phone: `+55${from + i}`, extra: 'kept' }));
 
@@ -53,7 +54,7 @@ describe('scraper job store', () => {
     expect(job().note).toBeNull();
   });
 
-  it.each<[string, Partial<ScraperEvent>, boolean]>([
+  it.each<[string, ScraperEvent, boolean]>([
     ['a progress event', { type: 'progress', jobId: 'j1', found: 0, processed: 1, total: 2 }, false],
     ['further rows', { type: 'result', jobId: 'j1', rows: rows(1) }, false],
     ['the end', { type: 'done', jobId: 'j1', found: 0 }, false],

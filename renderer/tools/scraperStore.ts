@@ -1,10 +1,12 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
-import type { ScraperEvent } from '../../bridge/records';
+import type { ScraperEvent, ScraperResultRow } from '../../bridge/records';
+import { scraperEventSchema, type ScraperKind } from '../../common/schemas/scraper';
 
-export type ScraperKind = 'website' | 'maps' | 'social' | 'groups';
+export type { ScraperKind };
 export type ScraperStatus = 'idle' | 'running' | 'done' | 'error' | 'cancelled';
 /** One lead, exactly as the back-end service sent it. */
-export type ScraperRow = Record<string, string | undefined>;
+export type ScraperRow = ScraperResultRow;
 
 export interface ScraperJob {
   jobId: string | null;
@@ -21,7 +23,8 @@ export interface ScraperJob {
 }
 
 export interface ScraperState extends ScraperJob {
-  applyEvent(evt: ScraperEvent): void;
+  /** Takes one event as the service sent it; one of no known form changes nothing. */
+  applyEvent(evt: unknown): void;
   reset(): void;
   /** Hands every scraper event to `applyEvent`; answers the function that ends the subscription. */
   subscribe(): () => void;
@@ -40,40 +43,33 @@ export const INITIAL: Readonly<ScraperJob> = Object.freeze({
   captcha: false,
 });
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : v == null ? null : String(v));
+const finite = (n: number): number => (Number.isFinite(n) ? n : 0);
 
 /** The change one event makes to the job, or null when it changes nothing. */
 export function scraperChange(job: ScraperJob, evt: ScraperEvent): Partial<ScraperJob> | null {
-  if (!evt || typeof evt !== 'object') return null;
-  if (evt.type === 'started') {
-    return { ...INITIAL, jobId: typeof evt.jobId === 'string' ? evt.jobId : null, kind: evt.kind as ScraperKind, status: 'running' };
-  }
+  if (evt.type === 'started') return { ...INITIAL, jobId: evt.jobId, kind: evt.kind, status: 'running' };
   if (job.jobId === null || evt.jobId !== job.jobId) return null;
   switch (evt.type) {
     case 'progress':
-      return { found: num(evt.found), processed: num(evt.processed), total: num(evt.total), note: textOrNull(evt.note), captcha: false };
+      return { found: finite(evt.found), processed: finite(evt.processed), total: finite(evt.total), note: evt.note ?? null, captcha: false };
     case 'result':
-      return Array.isArray(evt.rows) && evt.rows.length > 0
-        ? { rows: [...job.rows, ...(evt.rows as ScraperRow[])], captcha: false }
-        : null;
+      return evt.rows.length > 0 ? { rows: [...job.rows, ...evt.rows], captcha: false } : null;
     case 'captcha':
       return { captcha: true };
     case 'done':
-      return { status: 'done', found: num(evt.found), captcha: false };
+      return { status: 'done', found: finite(evt.found), captcha: false };
     case 'error':
-      return { status: 'error', error: textOrNull(evt.message), captcha: false };
+      return { status: 'error', error: evt.message, captcha: false };
     case 'cancelled':
       return { status: 'cancelled', captcha: false };
-    default:
-      return null;
   }
 }
 
 export const useScraperStore = create<ScraperState>()((set, get) => ({
   ...INITIAL,
   applyEvent: (evt) => {
-    const change = scraperChange(get(), evt);
+    const read = v.safeParse(scraperEventSchema, evt);
+    const change = read.success ? scraperChange(get(), read.output) : null;
     if (change) set(change);
   },
   reset: () => set({ ...INITIAL }),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeResult, ScraperEvent } from '../../../bridge/records';
+import type { BridgeResult } from '../../../bridge/records';
 import { deferred, type FakeBridge, flushPromises, installBridge, startEnglish } from '../../shared/testSupport';
 import { useUIStore } from '../../shared/uiStore';
 import { useScraperStore, type ScraperRow } from '../scraperStore';
@@ -35,7 +35,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const event = async (evt: Partial<ScraperEvent> & { type: string }) => {
+const event = async (evt: { type: string; [field: string]: unknown }) => {
   await act(async () => bridge.emit('scraper:event', { jobId: 'j1', ...evt }));
 };
 const startJob = (kind: string) => event({ type: 'started', kind });
