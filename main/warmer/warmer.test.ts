@@ -119,6 +119,12 @@ describe('account warmer', () => {
     ['a duration of 0', (ids: string[]) => config(ids, { durationMinutes: 0 }), 'invalid_duration'],
     ['a fractional duration', (ids: string[]) => config(ids, { durationMinutes: 1.5 }), 'invalid_duration'],
     ['no record', () => null, 'invalid_request'],
+    // when several rules are broken, the first in the run's order gives the code
+    ['an unknown account and no template', (ids: string[]) => config([ids[0], 'nobody'], { templates: [] }), 'unknown_account'],
+    ['a greatest interval below the least and a duration of 0', (ids: string[]) => config(ids, { intervalMinMs: 5000, intervalMaxMs: 4000, durationMinutes: 0 }), 'invalid_interval'],
+    ['too many templates, one too long', (ids: string[]) => config(ids, { templates: Array.from({ length: 201 }, () => 'x'.repeat(5000)) }), 'too_many_templates'],
+    ['one account and no template', (ids: string[]) => config([ids[0]], { templates: 'none' }), 'too_few_accounts'],
+    ['an interval of a day and more and a duration as text', (ids: string[]) => config(ids, { intervalMaxMs: 86_400_001, durationMinutes: '5' }), 'invalid_interval'],
   ])('refuses %s with its code', async (_name, make, code) => {
     const linked = await setup([A, B]);
     expect(() => warmer.start(make(linked.map((l) => l.id)))).toThrow(expect.objectContaining({ code }));

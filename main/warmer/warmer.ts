@@ -16,7 +16,10 @@
  * - A failed send is logged and the run goes on; it never ends the run.
  * Time and randomness are injected.
  */
+import * as v from 'valibot';
 import type { Account } from '../../bridge/records';
+import { firstByField } from '../../common/schemas/refusal';
+import { WARMER_FIELDS, warmerAccountIdsSchema, warmerRefusals, warmerRunSchema } from '../../common/schemas/warmerConfig';
 import { expandSpintax, type RandomSource } from '../../common/spintax';
 import { DEFAULT_MIN_SEND_DELAY_MS, drawDelay, withFloor, type Pacing } from '../campaigns/pacing';
 import type { Logger } from '../context';
@@ -24,14 +27,6 @@ import { describeError, Failure } from '../shared/failure';
 import { createSendGate, type SendGate } from '../shared/sendGate';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../shared/timers';
-
-export const MAX_WARMER_ACCOUNTS = 50;
-export const MAX_TEMPLATES = 200;
-export const MAX_TEMPLATE_CHARS = 4096;
-/** The longest run: a week. */
-export const MAX_DURATION_MINUTES = 7 * 24 * 60;
-/** The longest interval between two messages: a day. */
-export const MAX_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 export interface WarmerRunConfig {
   accountIds: string[];
@@ -67,38 +62,29 @@ const refuse = (code: string, message: string): never => {
   throw new Failure(code, message);
 };
 
-const msIn = (value: unknown, name: string, max: number): number => {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > max) {
-    refuse('invalid_interval', `The ${name} interval is a number of milliseconds from 0 to ${max}.`);
-  }
-  return Math.round(value as number);
-};
-
-/** A run's configuration as sent, checked against the accounts as they are now. */
+/**
+ * A run's configuration as sent, checked against the accounts as they are
+ * now. The first rule broken gives the refusal, in the order of the fields;
+ * the chosen accounts are looked up once their list is good, before the
+ * templates are read.
+ */
 export function checkWarmerConfig(config: unknown, accounts: readonly Account[], floorMs: number): WarmerRunConfig {
-  const c = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
-  if (!Array.isArray(c.accountIds) || c.accountIds.some((id) => typeof id !== 'string')) refuse('invalid_request', 'The accounts must be a list of account ids.');
-  const accountIds = [...new Set(c.accountIds as string[])];
-  if (accountIds.length < 2) refuse('too_few_accounts', 'Choose at least two accounts to warm.');
-  if (accountIds.length > MAX_WARMER_ACCOUNTS) refuse('too_many_accounts', `At most ${MAX_WARMER_ACCOUNTS} accounts can be warmed at once.`);
-  for (const id of accountIds) {
+  const refuseWith = (issue: v.BaseIssue<unknown> | undefined): never => {
+    const { code, message } = warmerRefusals.of(issue);
+    return refuse(code, message);
+  };
+  const sent = typeof config === 'object' && config !== null ? (config as { accountIds?: unknown }) : {};
+  const ids = v.safeParse(warmerAccountIdsSchema, sent.accountIds);
+  if (!ids.success) return refuseWith(ids.issues[0]);
+  for (const id of ids.output) {
     const account = accounts.find((a) => a.id === id);
     if (!account) refuse('unknown_account', 'One of the chosen accounts does not exist any more.');
     if (account!.state !== 'connected' || !account!.phone_e164) refuse('not_connected', `The account ${JSON.stringify(account!.label)} is not connected.`);
   }
-  if (!Array.isArray(c.templates)) refuse('no_templates', 'Give at least one message template.');
-  const templates = (c.templates as unknown[]).filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter((t) => t !== '');
-  if (templates.length === 0) refuse('no_templates', 'Give at least one message template.');
-  if (templates.length > MAX_TEMPLATES) refuse('too_many_templates', `At most ${MAX_TEMPLATES} templates can be given.`);
-  if (templates.some((t) => t.length > MAX_TEMPLATE_CHARS)) refuse('template_too_long', `A template has at most ${MAX_TEMPLATE_CHARS} characters.`);
-  const minMs = msIn(c.intervalMinMs, 'least', MAX_INTERVAL_MS);
-  const maxMs = msIn(c.intervalMaxMs, 'greatest', MAX_INTERVAL_MS);
-  if (maxMs < minMs) refuse('invalid_interval', 'The greatest interval must not be below the least.');
-  const minutes = c.durationMinutes;
-  if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MAX_DURATION_MINUTES) {
-    refuse('invalid_duration', `The duration is a whole number of minutes from 1 to ${MAX_DURATION_MINUTES}.`);
-  }
-  return { accountIds, templates, interval: withFloor({ minMs, maxMs }, floorMs), durationMs: (minutes as number) * 60_000 };
+  const run = v.safeParse(warmerRunSchema, config);
+  if (!run.success) return refuseWith(firstByField(run.issues, WARMER_FIELDS));
+  const { accountIds, templates, intervalMinMs: minMs, intervalMaxMs: maxMs, durationMinutes } = run.output;
+  return { accountIds, templates, interval: withFloor({ minMs, maxMs }, floorMs), durationMs: durationMinutes * 60_000 };
 }
 
 interface Run {
