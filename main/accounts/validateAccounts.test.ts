@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkProxy, MAX_PACING_MS, pacingProblem } from './validateAccounts';
+import { MAX_PACING_MS } from '../../common/schemas/account';
+import { checkLabel, checkProxy, pacingProblem } from './validateAccounts';
 
 describe('pacingProblem', () => {
   it.each([
@@ -15,8 +16,27 @@ describe('pacingProblem', () => {
     [1000, Number.NaN, 'invalid_range'],
     [1000, MAX_PACING_MS + 1, 'delay_too_long'],
     [MAX_PACING_MS + 1, MAX_PACING_MS + 1, 'delay_too_long'],
+    [MAX_PACING_MS + 2, MAX_PACING_MS + 1, 'invalid_range'], // the range is told before the bound
   ])('least %s ms, greatest %s ms: %s', (minMs, maxMs, expected) => {
     expect(pacingProblem(minMs, maxMs)).toBe(expected);
+  });
+});
+
+describe('checkLabel', () => {
+  it.each([
+    [' Work ', 'Work'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+  ])('keeps %j as %j', (label, stored) => {
+    expect(checkLabel(label)).toBe(stored);
+  });
+
+  it.each([
+    [7, 'The account label must be a text.'],
+    [null, 'The account label must be a text.'],
+    ['   ', 'The account label must not be empty.'],
+    [` ${'x'.repeat(81)} `, 'The account label must be at most 80 characters.'],
+  ])('refuses %j: %s', (label, message) => {
+    expect(() => checkLabel(label)).toThrow(expect.objectContaining({ code: 'invalid_input', message }));
   });
 });
 

@@ -1,38 +1,23 @@
 /** Checks of what the page sends to the accounts area. */
 import * as v from 'valibot';
 import type { ProxyConfig } from '../../bridge/records';
+import { accountLabelSchema, pacingSchema, type PacingProblem } from '../../common/schemas/account';
 import { proxyConfigSchema } from '../../common/schemas/proxy';
 import { fieldName, isRecord, ValidationError } from '../shared/validate';
 
-export const MAX_LABEL_LENGTH = 80;
-/**
- * The longest pacing delay accepted: 24 days, about the longest one timer
- * can wait (2^31 − 1 ms); a longer one would fire at once instead.
- */
-export const MAX_PACING_MS = 24 * 24 * 60 * 60 * 1000;
 export const DEFAULT_PACING = { minMs: 5_000, maxMs: 30_000 } as const;
 
+/** A label to store, trimmed; refuses one that is not a label with a `ValidationError` that says why. */
 export function checkLabel(value: unknown): string {
-  if (typeof value !== 'string') throw new ValidationError('The account label must be a text.');
-  const label = value.trim();
-  if (!label) throw new ValidationError('The account label must not be empty.');
-  if (label.length > MAX_LABEL_LENGTH) throw new ValidationError(`The account label must be at most ${MAX_LABEL_LENGTH} characters.`);
-  return label;
+  const parsed = v.safeParse(accountLabelSchema, value, { abortEarly: true });
+  if (!parsed.success) throw new ValidationError(parsed.issues[0].message);
+  return parsed.output;
 }
 
-/** Codes of a refused pacing, each with its own text on the page (`settings.pacing.<code>`). */
-export type PacingProblem = 'invalid_range' | 'delay_too_long';
-
-/**
- * What is wrong with a pacing, or null when it is accepted: whole
- * milliseconds, the least above 0 and not above the greatest
- * ("invalid_range"), the greatest at most `MAX_PACING_MS` ("delay_too_long").
- */
+/** What is wrong with a pacing (the first rule of `pacingSchema` it breaks), or null when it is accepted. */
 export function pacingProblem(minMs: unknown, maxMs: unknown): PacingProblem | null {
-  if (!Number.isInteger(minMs) || !Number.isInteger(maxMs)) return 'invalid_range';
-  if ((minMs as number) <= 0 || (minMs as number) > (maxMs as number)) return 'invalid_range';
-  if ((maxMs as number) > MAX_PACING_MS) return 'delay_too_long';
-  return null;
+  const parsed = v.safeParse(pacingSchema, { minMs, maxMs }, { abortEarly: true });
+  return parsed.success ? null : (parsed.issues[0].message as PacingProblem);
 }
 
 const PROXY_FIELDS = new Set(Object.keys(proxyConfigSchema.entries));
