@@ -145,7 +145,7 @@ describe('saving quick replies with their files', () => {
     ['an id no reply has', { id: 'qr-none', title: 'X', steps: [{ kind: 'text', text: 'Hi', delayMs: 0 }] }, 'unknown_reply'],
     // when several rules are broken, the first in the reply's order gives the code
     ['a blank title and nothing to send', { title: ' ', steps: [{ kind: 'text', text: ' ', delayMs: 0 }] }, 'invalid_title'],
-    ['an id that is no text and too many steps', { id: 7, title: 'X', steps: Array.from({ length: 21 }, () => ({ kind: 'text', text: 'Hi' })) }, 'unknown_reply'],
+    ['an id too long for one and too many steps', { id: 'x'.repeat(201), title: 'X', steps: Array.from({ length: 21 }, () => ({ kind: 'text', text: 'Hi' })) }, 'unknown_reply'],
     ['a step of no known kind before a wait too long', { title: 'X', steps: [{ kind: 'gif', text: 'Hi' }, { text: 'Hi', delayMs: 3_600_001 }] }, 'invalid_step'],
     ['a wait too long and nothing to send', { title: 'X', steps: [{ kind: 'text', text: ' ', delayMs: 3_600_001 }] }, 'invalid_delay'],
   ])('refuses %s and stores nothing', async (_, reply, code) => {
