@@ -5,6 +5,7 @@
  * others are declared here.
  */
 import type { Recipient } from '../common/schemas/campaign';
+import type { Group } from '../common/schemas/group';
 import type { ProxyConfig } from '../common/schemas/proxy';
 import type { ScraperResultRow } from '../common/schemas/scraper';
 import type { Branding } from '../common/schemas/settings';
@@ -104,11 +105,8 @@ export interface OnWhatsAppResult {
   exists: boolean;
 }
 
-export interface Group {
-  id: string;
-  subject: string;
-  participants: unknown[];
-}
+/** A group and its members; their schemas are in common/schemas/group.ts. */
+export type { Group, GroupParticipant } from '../common/schemas/group';
 
 /** A raw WhatsApp message as the session delivers it. */
 export type WaMessage = Record<string, unknown>;

@@ -17,7 +17,7 @@ import { createRequestFloor } from '../groupTools/requestFloor';
 import { createSendGate, type SendGate } from '../shared/sendGate';
 import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
 import { Failure, isFailure, quote } from '../shared/failure';
-import { toGroupJid, WhatsAppError, type GroupInfo, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
+import { toGroupJid, WhatsAppError, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
 import type { Timers } from '../shared/timers';
 import { toGroupDetails, toGroupRecord, typedMembers } from './groupRecords';
 
@@ -74,7 +74,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
     async groupList({ accountId }: { accountId: unknown }): Promise<Group[]> {
       const groups = await listGroups(accounts, accountId);
       // The campaigns' list keeps the session's member form; the page reads `id` and `admin`.
-      return groups.map((g) => toGroupRecord({ ...g, participants: g.participants as GroupInfo['participants'] }));
+      return groups.map(toGroupRecord);
     },
 
     async groupMetadata({ accountId, groupId }: { accountId: unknown; groupId: unknown }) {

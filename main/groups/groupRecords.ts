@@ -5,21 +5,16 @@
  * A member keeps its full address: a member known only by its LID address
  * stays "…@lid" and is never turned into a phone number.
  */
-import type { Group } from '../../bridge/records';
+import type { Group, GroupParticipant } from '../../bridge/records';
 import { displayText } from '../../common/displayText';
 import { normalizeImportedPhone } from '../../common/phone';
 import { quote } from '../shared/failure';
 import type { GroupInfo } from '../whatsapp/driver';
 
 /** One member as the page reads it. */
-export interface GroupParticipantRecord {
-  id: string;
-  admin: 'admin' | 'superadmin' | null;
-}
+export type GroupParticipantRecord = GroupParticipant;
 
-export interface GroupRecord extends Group {
-  participants: GroupParticipantRecord[];
-}
+export type GroupRecord = Group;
 
 /** The most members one request may name (creation or a change of members). */
 export const MAX_TYPED_MEMBERS = 1024;

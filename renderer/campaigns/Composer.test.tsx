@@ -15,7 +15,7 @@ let bridge: FakeBridge;
 let accounts: Account[];
 let created: CampaignInput[];
 
-const group = (id: string, subject: string): Group => ({ id, subject, participants: [{}, {}] });
+const group = (id: string, subject: string): Group => ({ id, subject, participants: [{ id: '5511000000001@s.whatsapp.net', admin: null }, { id: '5511000000002@s.whatsapp.net', admin: 'admin' }] });
 
 beforeAll(startEnglish);
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Group } from '../../../bridge/records';
 import { detectDelimiter, groupExportRows, groupsExportName, importOutcome, isGroupJidCsv, parseGroupsCsv, splitCsvLine } from './groupsCsv';
 
-const group = (id: string, subject: string, members: number): Group => ({ id, subject, participants: Array.from({ length: members }, () => ({})) });
+const group = (id: string, subject: string, members: number): Group => ({ id, subject, participants: Array.from({ length: members }, (_, i) => ({ id: `551100000000${i}@s.whatsapp.net`, admin: null })) });
 
 describe('splitCsvLine', () => {
   it.each<[string, string, string[]]>([

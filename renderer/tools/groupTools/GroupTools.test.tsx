@@ -12,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const group = (id: string, subject: string, participants: unknown[] = []): Group => ({ id: `${id}@g.us`, subject, participants });
+const group = (id: string, subject: string, participants: Group['participants'] = []): Group => ({ id: `${id}@g.us`, subject, participants });
 const FAMILY = group('fam', 'Family', [
   { id: '5511000000001@s.whatsapp.net', admin: 'superadmin' },
   { id: '5511000000002@s.whatsapp.net', admin: 'admin' },

@@ -65,9 +65,14 @@ describe('group tool texts', () => {
   ])('member %s is shown as %s', (jid, label) => expect(memberLabel(jid)).toBe(label));
 
   it('group members keep those with an address and their role', () => {
-    expect(groupParticipants([{ id: 'a@s', admin: 'superadmin' }, { id: 'b@lid', admin: null }, null, { admin: 'admin' }, 'x'])).toEqual([
+    expect(groupParticipants([{ id: 'a@s', admin: 'superadmin' }, { id: 'b@lid', admin: null }, null, { admin: 'admin' }, 'x', { id: '' }])).toEqual([
       { id: 'a@s', admin: 'superadmin' },
       { id: 'b@lid', admin: null },
+    ]);
+    // A role of no known kind, or none, is a plain member's.
+    expect(groupParticipants([{ id: 'c@s', admin: 'owner' }, { id: 'd@s' }])).toEqual([
+      { id: 'c@s', admin: null },
+      { id: 'd@s', admin: null },
     ]);
     expect(groupParticipants(undefined)).toEqual([]);
   });

@@ -1,5 +1,7 @@
-import type { Account } from '../../../bridge/records';
+import * as v from 'valibot';
+import type { Account, GroupParticipant } from '../../../bridge/records';
 import { isLidJid } from '../../../common/jid';
+import { groupParticipantSchema } from '../../../common/schemas/group';
 
 /** The host under which group invite links are published. */
 export const INVITE_HOST = 'chat.whatsapp.com';
@@ -108,22 +110,13 @@ export function refusalReason(status: string): { key: string; text: string } {
   }
 }
 
-export interface Participant {
-  id: string;
-  admin: string | null;
-}
-
 /** The members of a group record that carry an address, in the group's order. */
-export function groupParticipants(list: unknown): Participant[] {
+export function groupParticipants(list: unknown): GroupParticipant[] {
   if (!Array.isArray(list)) return [];
-  const out: Participant[] = [];
-  for (const p of list) {
-    if (!p || typeof p !== 'object') continue;
-    const { id, admin } = p as { id?: unknown; admin?: unknown };
-    if (typeof id !== 'string' || id === '') continue;
-    out.push({ id, admin: typeof admin === 'string' && admin !== '' ? admin : null });
-  }
-  return out;
+  return list.flatMap((p) => {
+    const read = v.safeParse(groupParticipantSchema, p);
+    return read.success ? [read.output] : [];
+  });
 }
 
 /** The message of a failure, or the fallback when it has none. */

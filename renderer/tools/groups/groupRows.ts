@@ -1,9 +1,8 @@
+import type { GroupParticipant } from '../../../bridge/records';
 import { isPnJid, jidToLabel, stripDeviceSuffix } from '../../../common/jid';
+import { groupParticipants } from '../groupTools/groupText';
 
-export interface GroupParticipant {
-  id: string;
-  admin: 'admin' | 'superadmin' | null;
-}
+export type { GroupParticipant };
 
 export interface GroupEntry {
   id: string;
@@ -37,16 +36,7 @@ export function readGroup(raw: unknown): GroupEntry | null {
   if (!raw || typeof raw !== 'object') return null;
   const g = raw as Record<string, unknown>;
   if (typeof g.id !== 'string' || g.id === '') return null;
-  const participants: GroupParticipant[] = [];
-  if (Array.isArray(g.participants)) {
-    for (const p of g.participants) {
-      if (!p || typeof p !== 'object') continue;
-      const { id, admin } = p as Record<string, unknown>;
-      if (typeof id !== 'string' || id === '') continue;
-      participants.push({ id, admin: admin === 'admin' || admin === 'superadmin' ? admin : null });
-    }
-  }
-  const group: GroupEntry = { id: g.id, subject: typeof g.subject === 'string' ? g.subject : '', participants };
+  const group: GroupEntry = { id: g.id, subject: typeof g.subject === 'string' ? g.subject : '', participants: groupParticipants(g.participants) };
   if (typeof g.description === 'string' && g.description !== '') group.description = g.description;
   return group;
 }
