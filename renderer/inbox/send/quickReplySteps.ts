@@ -4,10 +4,10 @@
  */
 import * as v from 'valibot';
 import type { QuickReply } from '../../../bridge/records';
-import { quickReplyStepsSchema, type QuickReplyStep } from '../../../common/schemas/quickReply';
-import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName, type MediaKind } from '../../../common/attachments';
+import { hasContent as stepHasContent, quickReplyStepsSchema, type QuickReplyStep, type StepKind } from '../../../common/schemas/quickReply';
+import { MAX_DATA_URL_BYTES, maxBytesForAttachment, maxMbForAttachment, mediaKindFromName } from '../../../common/attachments';
 
-export type StepKind = 'text' | MediaKind;
+export type { StepKind };
 
 /** A step as the editor holds it; its schema is in common/schemas/quickReply.ts. */
 export type { QuickReplyStep };
@@ -50,7 +50,7 @@ export function replyBody(steps: readonly QuickReplyStep[]): string {
 
 /** Whether a reply would send anything: a non-blank text step, or a media step with its file. */
 export function hasContent(steps: readonly QuickReplyStep[]): boolean {
-  return steps.some((s) => (s.kind === 'text' ? s.text.trim() !== '' : Boolean(s.dataUrl || s.path)));
+  return steps.some((s) => stepHasContent({ kind: s.kind, text: s.text, source: s.dataUrl || s.path }));
 }
 
 /** The record that `save` sends; every step with exactly its six fields. */
