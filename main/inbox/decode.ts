@@ -6,26 +6,6 @@
 import type { WaMessage } from '../../bridge/records';
 import { decodeMessage, type DecodedMessage } from '../../common/messageDecode';
 
-export {
-  asRecord,
-  bytesToB64,
-  canonicalKind,
-  contentKindAndText,
-  extractAliasesFromRaw,
-  jpegThumbDataUrl,
-  mediaHasDownloadKeys,
-  mediaHint,
-  preferredChatJidFromKey,
-  timestampMs,
-  unwrapContent,
-  type Alias,
-  type DecodedMessage,
-  type KindAndText,
-  type MediaHint,
-  type MediaType,
-  type MessageKind,
-} from '../../common/messageDecode';
-
 export type Parsed = DecodedMessage;
 
 /**

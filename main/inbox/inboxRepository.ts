@@ -4,7 +4,7 @@
  * batch in `transaction`.
  */
 import type { Db } from '../db/database';
-import type { MediaHint, MessageKind } from './decode';
+import type { MediaHint, MessageKind } from '../../common/messageDecode';
 
 export interface ChatRow {
   jid: string;

@@ -12,7 +12,8 @@ import { displayText } from '../../common/displayText';
 import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import type { Logger } from '../context';
 import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
-import { asRecord, extractAliasesFromRaw, parseWaMessage, timestampMs, type Parsed } from './decode';
+import { asRecord, extractAliasesFromRaw, timestampMs } from '../../common/messageDecode';
+import { parseWaMessage, type Parsed } from './decode';
 import type { ChatRow, InboxRepository, MessageRow } from './inboxRepository';
 
 /** The most messages one `listMessages` answers. */

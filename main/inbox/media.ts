@@ -13,7 +13,7 @@ import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
 import { Failure, describeError } from '../shared/failure';
 import { WhatsAppError, type DownloadedMedia, type WhatsAppSession } from '../whatsapp/driver';
-import type { MediaHint } from './decode';
+import type { MediaHint } from '../../common/messageDecode';
 import { isInert } from './fileSafety';
 import type { InboxStore } from './inboxStore';
 import type { MediaCache } from './mediaCache';

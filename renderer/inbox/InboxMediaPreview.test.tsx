@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceTimers, type FakeBridge, installBridge, runDueTimers } from '../shared/testSupport';
-import type { MediaHint, MessageKind } from './decode';
+import type { MessageKind } from '../../common/messageDecode';
+import type { MediaHint } from './decode';
 import { InboxMediaPreview } from './InboxMediaPreview';
 import { cacheGet, cacheKey } from './media';
 import { ProfileAvatar } from './ProfileAvatar';

@@ -2,7 +2,8 @@ import { File as FileIcon, FileText, Film, Image as ImageIcon, Mic } from 'lucid
 import { useEffect, useRef, useState } from 'react';
 import { displayText } from '../../common/displayText';
 import { Spinner, cx } from '../ui';
-import type { MediaHint, MessageKind } from './decode';
+import type { MessageKind } from '../../common/messageDecode';
+import type { MediaHint } from './decode';
 import { DEFAULT_LABELS, isMediaKind, RETRY_CODES, useMediaBlock, type InboxMediaKind } from './media';
 
 const OPENABLE_CODES: ReadonlySet<string> = new Set(['preview_too_large', ...RETRY_CODES]);

@@ -28,7 +28,8 @@ import {
   type Map,
 } from './chats/model';
 import { chatFromRow, messageFromRow } from './chats/rows';
-import { asRecord, timestampMs, type InboxMessage, type MediaHint, type MessageKind, type SendStatus } from './decode';
+import { asRecord, timestampMs, type MessageKind } from '../../common/messageDecode';
+import type { InboxMessage, MediaHint, SendStatus } from './decode';
 
 export type { InboxMessage, MediaHint, MessageKind, SendStatus };
 export {

@@ -5,22 +5,6 @@
  */
 import { decodeMessage, type MessageKind } from '../../common/messageDecode';
 
-export {
-  asRecord,
-  bytesToB64,
-  contentKindAndText,
-  extractAliasesFromRaw,
-  jpegThumbDataUrl,
-  mediaHasDownloadKeys,
-  mediaHint,
-  preferredChatJidFromKey,
-  timestampMs,
-  unwrapContent,
-  type KindAndText,
-  type MediaType,
-  type MessageKind,
-} from '../../common/messageDecode';
-
 export type SendStatus = 'pending' | 'sent' | 'failed';
 
 /** A media description as the page holds it: the decoder's, or a stored row's as read back. */

@@ -6,7 +6,8 @@
  */
 import { useEffect, useState } from 'react';
 import type { MediaFetchResult } from '../../bridge/records';
-import type { MediaHint, MessageKind } from './decode';
+import type { MessageKind } from '../../common/messageDecode';
+import type { MediaHint } from './decode';
 import { refusalOf, succeeded } from '../shared/envelope';
 
 export type InboxMediaKind = 'image' | 'video' | 'audio' | 'document' | 'sticker';

@@ -5,7 +5,8 @@
  */
 import type { WaMessage } from '../../../bridge/records';
 import { aliasKey, chatKey, isLidJid, normalizeJid } from '../../../common/jid';
-import { extractAliasesFromRaw, type InboxMessage } from '../decode';
+import { extractAliasesFromRaw } from '../../../common/messageDecode';
+import type { InboxMessage } from '../decode';
 import { cut, EMPTY, mergeMessageLists, newest, resolveName, without, type ChatsData, type ChatSummary } from './model';
 
 /** The maps a batch changes, replaced as it goes; `changed` tells whether anything was. */

@@ -4,7 +4,8 @@
  * listed and counted, the archive kept in local storage).
  */
 import { aliasKey, isLidJid, jidToLabel } from '../../../common/jid';
-import { asRecord, type InboxMessage } from '../decode';
+import { asRecord } from '../../../common/messageDecode';
+import type { InboxMessage } from '../decode';
 
 export const MAX_MESSAGES_PER_CHAT = 500;
 /** An echo closer than this to a pending own copy of the same text and kind replaces it. */

@@ -4,7 +4,8 @@
  * for shape with the page's defaults, a malformed row left out.
  */
 import { jidToLabel } from '../../../common/jid';
-import { asRecord, type InboxMessage, type MediaHint, type MessageKind, type SendStatus } from '../decode';
+import { asRecord, type MessageKind } from '../../../common/messageDecode';
+import type { InboxMessage, MediaHint, SendStatus } from '../decode';
 import type { ChatSummary } from './model';
 
 const KINDS: ReadonlySet<string> = new Set(['text', 'image', 'video', 'audio', 'document', 'sticker', 'location', 'contact', 'other']);
