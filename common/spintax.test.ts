@@ -32,6 +32,9 @@ describe('expandSpintax', () => {
     ['{a|}', [0.9], ''],
     ['{|}', [0], ''],
     ['no groups | here', [0], 'no groups | here'],
+    // The deepest group that is expanded holds one too deep, kept whole with its "|".
+    ['{x|'.repeat(MAX_SPINTAX_DEPTH + 1) + '{a|z}' + '}'.repeat(MAX_SPINTAX_DEPTH + 1), [0.99], '{x|{a|z}}'],
+    ['{x|'.repeat(MAX_SPINTAX_DEPTH) + '{a|z} {b|y}' + '}'.repeat(MAX_SPINTAX_DEPTH) + '!', [0.99], '{a|z} {b|y}!'],
   ])('%j with %j gives %j', (text, values, expected) => {
     expect(expandSpintax(text, sequence(...values))).toBe(expected);
   });

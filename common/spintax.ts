@@ -27,9 +27,14 @@ function tokenLengthAt(text: string, i: number): number {
   return m ? m[0].length : 0;
 }
 
-/** For each "{" that opens a group, the position of its "}"; unmatched braces are left out. */
-function matchBraces(text: string): Map<number, number> {
+/**
+ * For each "{" that opens a group, the position of its "}"; unmatched braces
+ * are left out. `deep` holds the groups that open past `MAX_SPINTAX_DEPTH`,
+ * which are kept whole as text.
+ */
+function matchBraces(text: string): { pairs: Map<number, number>; deep: Map<number, number> } {
   const pairs = new Map<number, number>();
+  const deep = new Map<number, number>();
   const open: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
@@ -38,14 +43,13 @@ function matchBraces(text: string): Map<number, number> {
     } else if (ch === '{') {
       const token = tokenLengthAt(text, i);
       if (token > 0) i += token - 1;
-      else if (open.length < MAX_SPINTAX_DEPTH) open.push(i);
-      else open.push(-1);
+      else open.push(i);
     } else if (ch === '}' && open.length > 0) {
       const start = open.pop()!;
-      if (start >= 0) pairs.set(start, i);
+      (open.length < MAX_SPINTAX_DEPTH ? pairs : deep).set(start, i);
     }
   }
-  return pairs;
+  return { pairs, deep };
 }
 
 function pick(count: number, random: RandomSource): number {
@@ -57,7 +61,7 @@ function pick(count: number, random: RandomSource): number {
 /** Expands every spintax group of `text`. */
 export function expandSpintax(text: string, random: RandomSource): string {
   if (typeof text !== 'string' || !text.includes('{') && !text.includes('\\')) return typeof text === 'string' ? text : '';
-  const pairs = matchBraces(text);
+  const { pairs, deep } = matchBraces(text);
   const out: string[] = [];
 
   // Renders text[from, to) into `out`.
@@ -80,6 +84,12 @@ export function expandSpintax(text: string, random: RandomSource): string {
         const token = tokenLengthAt(text, i);
         if (token > 0 && i + token <= to) {
           i += token;
+          continue;
+        }
+        const kept = deep.get(i);
+        if (kept !== undefined && kept < to) {
+          // Too deep to expand: the whole group, as typed, is text.
+          i = kept + 1;
           continue;
         }
         const close = pairs.get(i);
@@ -121,7 +131,7 @@ export function expandSpintax(text: string, random: RandomSource): string {
           i += token;
           continue;
         }
-        const close = pairs.get(i);
+        const close = pairs.get(i) ?? deep.get(i);
         if (close !== undefined && close < to) {
           i = close + 1;
           continue;
