@@ -6,9 +6,9 @@ export const pt: LocaleTable = {
     title: 'Corvane',
     versionLabel: 'Versão {{version}}',
     notices: {
-      dataEmpty: 'Os dados guardados estavam vazios quando o Corvane iniciou, embora esta instalação já tivesse dados guardados: o Corvane iniciou como uma instalação nova. Se tiver uma cópia de segurança, importe-a em Configurações.',
-      secretsLost: 'O ficheiro de chave desta instalação faltava quando o Corvane iniciou, por isso as sessões do WhatsApp guardadas e as palavras-passe de proxy não puderam ser abertas e foram esquecidas. Vincule essas contas de novo e introduza outra vez as palavras-passe de proxy.',
-      settingsDamaged: 'As configurações guardadas não puderam ser lidas quando o Corvane iniciou: o tema, o idioma, o nome do atendente e as outras configurações voltaram aos valores padrão. Defina-as de novo em Configurações ou importe uma cópia de segurança.',
+      dataEmpty: 'Os dados salvos estavam vazios quando o Corvane iniciou, embora esta instalação já tivesse dados salvos: o Corvane iniciou como uma instalação nova. Se tiver um backup, importe-o em Configurações.',
+      secretsLost: 'O arquivo de chave desta instalação faltava quando o Corvane iniciou, por isso as sessões do WhatsApp salvas e as senhas de proxy não puderam ser abertas e foram esquecidas. Vincule essas contas de novo e digite outra vez as senhas de proxy.',
+      settingsDamaged: 'As configurações salvas não puderam ser lidas quando o Corvane iniciou: o tema, o idioma, o nome do atendente e as outras configurações voltaram aos valores padrão. Defina-as de novo em Configurações ou importe um backup.',
     },
   },
   nav: {

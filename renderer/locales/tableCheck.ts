@@ -74,7 +74,8 @@ function groupOf(key: string): string {
  * placeholders and with line breaks only in the multi-line keys (which must
  * have them). Each table but English is also held to its entry in
  * `expectations`: per group, how many texts equal the English text, and the
- * texts that must stand word for word. `untabled` lists keys that no table may
+ * texts that must stand word for word, and the word beginnings it must not
+ * use. `untabled` lists keys that no table may
  * hold; an entry ending in "." stands for every key under that prefix.
  */
 export function checkTables(
@@ -215,6 +216,15 @@ function checkExpectations(
           ? ' (the same letters with their combining marks in another order: write them in one normalised form)'
           : '';
       problems.push(`${code}: "${key}" should read ${JSON.stringify(text)} but reads ${JSON.stringify(found ?? null)}${note}`);
+    }
+  }
+
+  for (const form of expected.avoided ?? []) {
+    const at = new RegExp(`(?<![\\p{L}\\p{M}-])${form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'iu');
+    for (const key of keyTree) {
+      if (typeof texts[key] === 'string' && at.test(texts[key])) {
+        problems.push(`${code}: "${key}" uses "${form}", a form this table does not use`);
+      }
     }
   }
   return problems;

@@ -139,6 +139,7 @@ describe('checkTables on small faulty tables', () => {
     ['a quoted text in another normal form', withPortuguese({ title: 'Ti\u0301tulo' }), /^pt: "app\.title" should read .* combining marks in another order/],
     ['a quoted key outside the tree', { en: goodEnglish, pt: goodPortuguese }, /^pt: the quoted key "app\.subtitle" is not in the key tree$/, { pt: { ...ptExpected, quoted: { 'app.subtitle': 'x' } } }],
     ['a count for a group outside the tree', { en: goodEnglish, pt: goodPortuguese }, /^pt: expectations name the group "nav"/, { pt: { ...ptExpected, equalToEnglish: { ...ptExpected.equalToEnglish, nav: 0 } } }],
+    ['a form the table avoids', withPortuguese({ items_other: '{{count}} Ficheiros' }), /^pt: "app\.items_other" uses "ficheiro", a form this table does not use$/, { pt: { ...ptExpected, avoided: ['ficheiro'] } }],
     ['a table without expectations', { en: goodEnglish, pt: goodPortuguese }, /^pt: the table has no expectations/, {}],
   ];
 

@@ -170,4 +170,21 @@ export const ptExpectations: TableExpectations = {
     'accounts.creating': 'Criando…',
     'groupTools.creating': 'Criando…',
   },
+  // European Portuguese forms whose Brazilian word differs.
+  avoided: [
+    'ficheiro',
+    'guardad',
+    'palavra-passe',
+    'palavras-passe',
+    'introduza',
+    'introduzir',
+    'ecrã',
+    'telemóve',
+    'utilizador',
+    'registo',
+    'contacto',
+    'partilh',
+    'descarreg',
+    'definições',
+  ],
 };

@@ -8,4 +8,9 @@ export interface TableExpectations {
   equalToEnglish: Readonly<Record<string, number>>;
   /** Dotted key → the exact text the table must hold. */
   quoted: Readonly<Record<string, string>>;
+  /**
+   * Word beginnings the table must not use (case-insensitive), such as another
+   * country's spelling of the same language: "ficheiro" where the table says "arquivo".
+   */
+  avoided?: readonly string[];
 }
