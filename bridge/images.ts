@@ -1,33 +1,23 @@
 /**
  * The branding images (icon and logo) that the page takes from a file and
- * the back-end stores: one list for both sides. Raster types that the
- * window's browser can draw; never SVG, which can carry script. TIFF and
- * HEIC are left out because the browser cannot draw them.
+ * the back-end stores: one list for both sides. PNG, JPEG, WebP and GIF;
+ * never SVG, which can carry script.
  */
 
-/** Media types of the accepted images, lower case, as a data URL or a picked file names them. */
-export const BRANDING_IMAGE_TYPES = [
-  'image/png',
-  'image/apng',
-  'image/jpeg',
-  'image/jpg',
-  'image/pjpeg',
-  'image/gif',
-  'image/webp',
-  'image/avif',
-  'image/bmp',
-  'image/x-ms-bmp',
-  'image/x-icon',
-  'image/vnd.microsoft.icon',
-] as const;
+/** Media types of the accepted images, lower case, in the order the file picker offers them. */
+export const BRANDING_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] as const;
+
+/** Other names some systems give a JPEG file. */
+const JPEG_ALIASES = ['image/jpg', 'image/pjpeg'];
 
 /** The accepted formats as a person names them. */
-export const BRANDING_IMAGE_TYPE_NAMES = 'PNG, JPEG, GIF, WebP, AVIF, BMP or ICO';
+export const BRANDING_IMAGE_TYPE_NAMES = 'PNG, JPEG, WebP or GIF';
 
 /** The largest image taken: 900 KiB. */
 export const MAX_BRANDING_IMAGE_BYTES = 921_600;
 
 /** Whether a media type (of a picked file or a data URL) is an accepted branding image. */
 export function isBrandingImageType(type: string): boolean {
-  return (BRANDING_IMAGE_TYPES as readonly string[]).includes(type.trim().toLowerCase());
+  const lower = type.trim().toLowerCase();
+  return (BRANDING_IMAGE_TYPES as readonly string[]).includes(lower) || JPEG_ALIASES.includes(lower);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkInstallerSettings, checkPreviewRequest, chromeOf } from './brandingArea';
 
-const branding = { appName: 'Acme', brandColor: '#FF0000', logoDataUrl: null, iconDataUrl: 'data:image/x-icon;base64,AAAB' };
+const branding = { appName: 'Acme', brandColor: '#FF0000', logoDataUrl: null, iconDataUrl: 'data:image/gif;base64,AAAB' };
 const installer = { locale: 'pt', theme: 'dark', restoreDefaults: false, branding };
 
 describe('installer settings and chrome previews', () => {

@@ -60,15 +60,15 @@ describe('validateSettings', () => {
   });
 
   const dataUrl = (type: string) => `data:${type};base64,AAAA`;
-  it.each([...BRANDING_IMAGE_TYPES, 'IMAGE/PNG'])('takes a branding image of type %s', (type) => {
+  it.each([...BRANDING_IMAGE_TYPES, 'IMAGE/PNG', 'image/jpg'])('takes a branding image of type %s', (type) => {
     expect(validateSettings({ branding: branding({ logoDataUrl: dataUrl(type) }) }).branding?.logoDataUrl).toBe(dataUrl(type));
   });
 
-  it.each(['image/svg+xml', 'image/tiff', 'image/heic', 'text/html', 'application/octet-stream'])(
+  it.each(['image/svg+xml', 'image/bmp', 'image/avif', 'image/x-icon', 'image/apng', 'image/tiff', 'image/heic', 'text/html', 'application/octet-stream'])(
     'refuses a branding image of type %s with a sentence',
     (type) => {
       expect(() => validateSettings({ branding: branding({ logoDataUrl: dataUrl(type) }) })).toThrow(
-        /^The logo must be an image in one of these formats: PNG, JPEG, GIF, WebP, AVIF, BMP or ICO\. SVG images are not accepted\.$/,
+        /^The logo must be an image in one of these formats: PNG, JPEG, WebP or GIF\. SVG images are not accepted\.$/,
       );
     },
   );

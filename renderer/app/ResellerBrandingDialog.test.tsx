@@ -12,10 +12,13 @@ const file = (bytes: number, type: string, name = 'img') => new File([new Uint8A
 describe('image checks', () => {
   it.each([
     ['a PNG of exactly the limit', file(MAX_IMAGE_BYTES, 'image/png'), 'data:image/png;base64,'],
-    ['a BMP', file(10, 'image/bmp'), 'data:image/bmp;base64,'],
-    ['an AVIF', file(10, 'image/avif'), 'data:image/avif;base64,'],
-    ['an icon', file(10, 'image/x-icon'), 'data:image/x-icon;base64,'],
-    ['a TIFF, which the back-end does not store', file(10, 'image/tiff'), IMAGE_BAD_TYPE],
+    ['a JPEG', file(10, 'image/jpeg'), 'data:image/jpeg;base64,'],
+    ['a WebP', file(10, 'image/webp'), 'data:image/webp;base64,'],
+    ['a GIF', file(10, 'image/gif'), 'data:image/gif;base64,'],
+    ['a BMP, which the back-end does not store', file(10, 'image/bmp'), IMAGE_BAD_TYPE],
+    ['an AVIF', file(10, 'image/avif'), IMAGE_BAD_TYPE],
+    ['an icon', file(10, 'image/x-icon'), IMAGE_BAD_TYPE],
+    ['a TIFF', file(10, 'image/tiff'), IMAGE_BAD_TYPE],
     ['a HEIC', file(10, 'image/heic'), IMAGE_BAD_TYPE],
     ['a PNG one byte over', file(MAX_IMAGE_BYTES + 1, 'image/png'), IMAGE_TOO_LARGE],
     ['an SVG over the limit (size first)', file(MAX_IMAGE_BYTES + 1, 'image/svg+xml'), IMAGE_TOO_LARGE],
@@ -56,7 +59,8 @@ describe('branding dialog', () => {
 
     const input = screen.getByLabelText('Icon (sidebar & top bar)') as HTMLInputElement;
     fireEvent.change(input, { target: { files: [file(100, 'image/svg+xml', 'logo.svg')] } });
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', IMAGE_BAD_TYPE);
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Selecione PNG, JPEG, WebP ou GIF (sem SVG).');
+    expect(input.accept).toBe('image/png,image/jpeg,image/webp,image/gif');
     expect(screen.queryByText('Remove')).toBeNull();
 
     fireEvent.change(input, { target: { files: [file(64, 'image/png', 'mark.png')] } });

@@ -3,7 +3,7 @@ import { MAX_IMAGE_BYTES } from '../shared/branding';
 
 /** Fixed texts: the same in every language. */
 export const IMAGE_TOO_LARGE = 'Imagem muito grande (máx. ~900 KB).';
-export const IMAGE_BAD_TYPE = 'Selecione PNG, JPEG, GIF, WebP, AVIF, BMP ou ICO (sem SVG).';
+export const IMAGE_BAD_TYPE = 'Selecione PNG, JPEG, WebP ou GIF (sem SVG).';
 export const IMAGE_READ_FAILED = 'Falha ao ler a imagem.';
 
 /** The image types the file picker offers: those the back-end stores. */
@@ -11,7 +11,7 @@ export const IMAGE_ACCEPT = BRANDING_IMAGE_TYPES.join(',');
 
 /**
  * Reads a picked image as a data URL: files over `MAX_IMAGE_BYTES` and files
- * of a type that the back-end does not store (SVG, TIFF, no image) are
+ * of a type that the back-end does not store (SVG, BMP, no image) are
  * refused with a fixed message.
  */
 export function readImageFile(file: Blob): Promise<string> {
