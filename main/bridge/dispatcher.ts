@@ -1,9 +1,11 @@
 import * as v from 'valibot';
 import type { AnyOp, ArgForm, EnvelopeKind, NamespaceHandlers } from '../../bridge/ops';
 import { isPlainRecord } from '../../common/schemas/values';
+import { wellFormedValue } from '../../common/wellFormed';
 import { parameterNames } from '../../bridge/args';
 import { OPERATIONS, type NamespaceName, type Operations } from '../../bridge/table';
 import { isFailure, quote, RequestFailure } from '../shared/failure';
+import { asStorageFailure } from '../shared/storageGuard';
 
 /** Every namespace's handlers: a namespace or member left out fails the type check. */
 export type AllHandlers = { [N in NamespaceName]: NamespaceHandlers<Operations[N]> };
@@ -39,10 +41,12 @@ function placeOf(route: Route, issue: v.BaseIssue<unknown>): string {
  * Checks the message arguments against the operation's argument form and
  * the schema the operation table gives them. A record argument is handed
  * on as a copy of its own fields on an object without prototype, so that
- * no inherited member passes for a field.
+ * no inherited member passes for a field. Every string in the arguments is
+ * made well-formed first (a lone surrogate becomes U+FFFD), so that no
+ * handler stores or writes out text that is not valid UTF-8.
  */
 function checkArgs(route: Route, args: readonly unknown[]): unknown[] {
-  const laid = layArgs(route, args);
+  const laid = layArgs(route, wellFormedValue(args) as readonly unknown[]);
   const result = v.safeParse(route.args, laid, { abortEarly: true });
   if (!result.success) {
     const [issue] = result.issues;
@@ -115,7 +119,9 @@ export function createDispatcher(handlers: AllHandlers) {
       const checked = checkArgs(found, args);
       try {
         return await found.handler(...checked);
-      } catch (error) {
+      } catch (thrown) {
+        // A database held by another program or a full disk is answered in a sentence that says so.
+        const error = asStorageFailure(thrown);
         if (found.envelope && isFailure(error) && !(error instanceof RequestFailure)) {
           return { ok: false, error: found.envelope === 'text' ? error.message : error.code };
         }
