@@ -5,6 +5,8 @@ import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
 import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
+import { LOCALE_TABLES } from '../../renderer/locales/resources';
+import { flattenTable } from '../../renderer/locales/tableCheck';
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
@@ -95,6 +97,31 @@ describe.skipIf(!CHROMIUM)('automation screen', () => {
       await shot(`automation-${look.name}`);
     }
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+
+  it('draws the emoji panel 320 × 380 inside the window under a button low in it, in every look', async () => {
+    await open();
+    await page.setViewportSize({ width: 1280, height: 620 });
+    for (const look of LOOKS) {
+      await showLook(page, look);
+      await showAutomation();
+      const texts = flattenTable(LOCALE_TABLES[look.locale]);
+      await page.getByRole('button', { name: texts['automation.newRule'] }).first().click();
+      const button = page.getByTestId('rule-editor').getByTestId('response-1').getByRole('button', { name: texts['automation.insertEmoji'] });
+      await button.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await button.click();
+      await page.locator('button[data-epr-unified="1f600"]').first().waitFor();
+      const [panel, mark] = await Promise.all([page.getByTestId('emoji-panel').boundingBox(), button.boundingBox()]);
+      expect(mark!.y + mark!.height, 'the button sits low in the window').toBeGreaterThan(620 - 380);
+      expect(panel).toMatchObject({ width: 320, height: 380 });
+      expect(panel!.x).toBeGreaterThanOrEqual(0);
+      expect(panel!.y).toBeGreaterThanOrEqual(0);
+      expect(panel!.x + panel!.width).toBeLessThanOrEqual(1280);
+      expect(panel!.y + panel!.height).toBeLessThanOrEqual(620);
+      await shot(`automation-emoji-panel-${look.name}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('emoji-panel').count()).toBe(0);
+    }
   });
 
   it('keeps a rule with a file working through switches and an edit, and answers with the edited caption', async () => {

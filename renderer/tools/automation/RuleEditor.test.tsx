@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installBridge, startEnglish } from '../../shared/testSupport';
 import { useUIStore } from '../../shared/uiStore';
 import { choose, responseBlock } from './automationTestSupport';
+import { placePanel } from './EmojiPicker';
 import { RuleEditor, type ResponseRefs } from './RuleEditor';
 import { mediaFromFile } from './RuleMediaPicker';
 import { newDraft, type BotResponse, type RuleDraft } from './ruleModel';
@@ -133,7 +134,7 @@ describe('rule editor', () => {
 });
 
 describe('emoji panel', () => {
-  it('shows a 380 × 320 stand-in until loaded, then inserts the pick over the selection and closes', async () => {
+  it('shows a 320 × 380 stand-in until loaded, then inserts the pick over the selection and closes', async () => {
     useUIStore.setState({ theme: 'dark' });
     let last: RuleDraft | null = null;
     const initial = newDraft(ids);
@@ -143,7 +144,7 @@ describe('emoji panel', () => {
     field.setSelectionRange(6, 9);
     fireEvent.click(screen.getByRole('button', { name: 'Insert emoji' }));
     const placeholder = screen.getByTestId('emoji-placeholder');
-    expect([placeholder.style.width, placeholder.style.height]).toEqual(['380px', '320px']);
+    expect([placeholder.style.width, placeholder.style.height]).toEqual(['320px', '380px']);
 
     gate.open();
     await screen.findByTestId('fake-panel');
@@ -167,6 +168,26 @@ describe('emoji panel', () => {
     await screen.findByTestId('fake-panel');
     close();
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
+  });
+});
+
+describe('where the emoji panel is placed in the window', () => {
+  const view = { width: 1000, height: 700 };
+  const button = (left: number, top: number) => ({ left, right: left + 32, top, bottom: top + 32 });
+  it.each([
+    // [where, button, right to left, placement]
+    ['under a button high in the window, its end at the end of the button', button(600, 100), false, { left: 312, top: 136, height: 380 }],
+    ['above a button low in the window', button(600, 600), false, { left: 312, top: 216, height: 380 }],
+    ['inside the window where neither side has room', button(600, 330), false, { left: 312, top: 312, height: 380 }],
+    ['its start at the start of the button in a right-to-left page', button(100, 100), true, { left: 100, top: 136, height: 380 }],
+    ['moved in from the start edge', button(20, 100), false, { left: 8, top: 136, height: 380 }],
+    ['moved in from the end edge in a right-to-left page', button(900, 100), true, { left: 672, top: 136, height: 380 }],
+  ])('%s', (_name, at, rtl, expected) => {
+    expect(placePanel(at, view, rtl)).toEqual(expected);
+  });
+
+  it('is lower than usual only in a window lower than the panel', () => {
+    expect(placePanel(button(600, 100), { width: 1000, height: 300 }, false)).toEqual({ left: 312, top: 8, height: 284 });
   });
 });
 
