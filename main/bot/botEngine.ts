@@ -28,7 +28,7 @@ import type { AccountSessionListener } from '../accounts/accountsManager';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../shared/timers';
 import { describeError } from '../shared/failure';
-import { createSendGate, type SendGate } from '../shared/sendGate';
+import { createSendGate, SEND_SOURCES, type SendGate } from '../shared/sendGate';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import type { BotRepository, StoredResponse, StoredRule } from './botRepository';
 import { readIncoming, type IncomingMessage } from './incoming';
@@ -183,7 +183,7 @@ export function createBotEngine(deps: BotEngineDeps) {
       }
       for (const message of messages) {
         // The account's turn; the answer stops when the engine was stopped meanwhile.
-        const turn = (await gate.request(accountId, 'automatic').turn)!;
+        const turn = (await gate.request(accountId, 'automatic', SEND_SOURCES.bot).turn)!;
         try {
           if (!running.has(accountId) || closed) return;
           await accounts.send(accountId, contact.senderJid, message);

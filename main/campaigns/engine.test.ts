@@ -354,6 +354,88 @@ describe('one pace per account, whatever sends', () => {
     await f.close();
   });
 
+  it('lets the senders of one account take turns: two campaigns keep their pace while the bot has a queue, and the bot is never passed over for long', async () => {
+    const timers = createManualTimers(0);
+    const gate = createSendGate(timers, 1000);
+    const f = await createFixture({ timers, accounts: 2, recipients: 24, gate });
+    const [account, other] = f.accountIds;
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const bot = createBotArea({
+      db: f.db,
+      dataDir: f.dataDir,
+      accounts: f.accounts,
+      picked: f.picked,
+      ignores: () => false,
+      settings: { get: () => ({ botDelayMinMs: 0, botDelayMaxMs: 0 }) as AppSettings },
+      timers,
+      random: () => 0.5,
+      log,
+      now: timers.now,
+      gate,
+    });
+    await bot.handlers.bot.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: [{ kind: 'text', text: 'ok' }] });
+    bot.handlers.bot.start({ accountId: account });
+    const delayMs = 3000;
+    const campaigns = [0, 12].map((from) => f.input({ accountIds: [account], delayMinMs: delayMs, delayMaxMs: delayMs, recipients: f.input().recipients.slice(from, from + 12) }));
+    const ids = await Promise.all(campaigns.map((input, i) => f.createCampaign({ ...input, name: `C${i}` })));
+    // The bot over capacity while the campaigns run: two new contacts a second, each answered at once, so that its queue never empties.
+    const contacts: string[] = [];
+    const wroteAt = new Map<string, number>();
+    const write = () => {
+      const phone = `+55319${String(contacts.length + 1).padStart(8, '0')}`;
+      contacts.push(phone);
+      f.sim.control.addPhone(phone);
+      f.sim.control.sendMessage(phone, account, 'hi');
+      wroteAt.set(phone, timers.now());
+    };
+    for (const id of ids) f.service.start(id);
+    const warmer = createWarmer({ accounts: f.accounts, timers, random: seededRandom(3), log, gate });
+    warmer.start({ accountIds: [account, other], templates: ['warm'], intervalMinMs: 1000, intervalMaxMs: 1000, durationMinutes: 30 });
+    const running = () => ids.some((id) => f.service.get(id)?.status === 'running');
+    for (let second = 0; second < 300 && running(); second++) {
+      write();
+      write();
+      await f.runFor(1000);
+    }
+
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+    const timesTo = (phones: readonly string[]) =>
+      phones
+        .flatMap((p) => f.sim.control.received(p).filter((m) => m.fromAccount === account))
+        .map((m) => m.at)
+        .sort((a, b) => a - b);
+    const perCampaign = campaigns.map((c) => gaps(timesTo(c.recipients.map((r) => r.phone))));
+    const together = gaps(timesTo(f.recipients));
+    // The account's campaign sends keep the delay between them, whichever campaign, and stay close to it.
+    expect(Math.min(...together)).toBeGreaterThanOrEqual(delayMs);
+    expect(median(together)).toBeLessThanOrEqual(1.5 * delayMs);
+    // Each of the two campaigns that share the account's delay sends at close to its share of it.
+    for (const g of perCampaign) expect(median(g)).toBeLessThanOrEqual(1.5 * 2 * delayMs);
+    expect(ids.map((id) => f.service.get(id)?.status)).toEqual(['done', 'done']);
+    // Once no one writes any more, the bot works through its queue.
+    await f.runFor(600_000);
+
+    // The bot, whenever an answer waits, gets a turn after at most one turn of each other sender (the campaigns' shared delay and the warmer).
+    const botSends = contacts.flatMap((p) => f.sim.control.received(p).map((m) => ({ at: m.at, wrote: wroteAt.get(p)! })));
+    expect(botSends).toHaveLength(contacts.length);
+    const others = timesTo([...f.recipients, accountPhone(2)]);
+    expect(others.length).toBeGreaterThan(24 + 10);
+    const all = [...botSends.map((s) => ({ ...s, bot: true })), ...others.map((at) => ({ at, wrote: 0, bot: false }))].sort((a, b) => a.at - b.at);
+    expect(Math.min(...gaps(all.map((s) => s.at)))).toBeGreaterThanOrEqual(1000);
+    let passedOver = 0;
+    let longest = 0;
+    for (const send of all) {
+      const waiting = botSends.some((b) => b.wrote <= send.at && b.at > send.at);
+      passedOver = send.bot ? 0 : waiting ? passedOver + 1 : 0;
+      longest = Math.max(longest, passedOver);
+    }
+    expect(longest).toBeLessThanOrEqual(2);
+    bot.close();
+    warmer.close();
+    await f.close();
+  });
+
   it('sends each group recipient from a selected account that is in the group, and fails one that none of them is in at once', async () => {
     const f = await createFixture({ accounts: 3, recipients: 1 });
     const [a1, a2, a3] = f.accountIds;

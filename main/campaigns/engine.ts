@@ -28,7 +28,7 @@ import { isGroupJid } from '../../common/jid';
 import type { RandomSource } from '../../common/spintax';
 import type { Logger } from '../context';
 import { describeError } from '../shared/failure';
-import { createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
+import { campaignSource, createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
 import type { TimerHandle, Timers } from '../shared/timers';
 import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
 import { planMessages, type LoadedMedia } from './messagePlan';
@@ -408,7 +408,7 @@ export function createCampaignEngine(deps: EngineDeps) {
             break;
           }
           // The account's turn, shared with its other campaigns and automatic sends.
-          const request = gate.request(accountId, 'campaign');
+          const request = gate.request(accountId, 'campaign', campaignSource(run.campaign.id));
           worker.wake = () => {
             worker.wake = null;
             request.cancel();

@@ -14,7 +14,7 @@ import type { Group, OnWhatsAppResult } from '../../bridge/records';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import { listGroups } from '../campaigns/groupList';
 import { createRequestFloor } from '../groupTools/requestFloor';
-import { createSendGate, type SendGate } from '../shared/sendGate';
+import { createSendGate, SEND_SOURCES, type SendGate } from '../shared/sendGate';
 import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
 import { Failure, isFailure, quote } from '../shared/failure';
 import { toGroupJid, WhatsAppError, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
@@ -100,7 +100,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
     groupJoin({ accountId, code }: { accountId: unknown; code: unknown }) {
       return envelope(async () => {
         const live = session(accountId);
-        const { groupJid } = await gate.send(accountIdOf(accountId), () => live.groupJoin(typeof code === 'string' ? code : ''));
+        const { groupJid } = await gate.send(accountIdOf(accountId), SEND_SOURCES.groups, () => live.groupJoin(typeof code === 'string' ? code : ''));
         return { groupId: groupJid };
       });
     },
@@ -110,7 +110,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         const members = typedMembers(participants);
         if (!members.ok) throw new Failure('invalid_request', members.error);
         const live = session(accountId);
-        const results: ParticipantResult[] = await gate.send(accountIdOf(accountId), () =>
+        const results: ParticipantResult[] = await gate.send(accountIdOf(accountId), SEND_SOURCES.groups, () =>
           live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add'),
         );
         return { failed: results.filter((r) => r.status !== '200').map((r) => ({ jid: r.jid, status: r.status })) };

@@ -10,8 +10,12 @@
  * - Campaign delay: a campaign turn ends by naming the least time before
  *   the account's next campaign send, so two campaigns on one account keep
  *   the account's delay between them as one campaign would.
- * - Of the turns waiting, the one that may go first goes first; among equal
- *   ones, the one that asked first.
+ * - Sources take turns: every request names its source (a campaign's run,
+ *   the bot, the warmer, the group operations). Of the requests that may go
+ *   now, the one whose source had the account's turn longest ago goes first
+ *   (a source new to the account before any), and within one source the one
+ *   that asked first. So a source with a long queue (the bot at a busy hour)
+ *   holds no other source back by more than one turn of each of the others.
  * Time comes only from the injected timers.
  */
 import type { TimerHandle, Timers } from './timers';
@@ -33,16 +37,26 @@ export interface TurnRequest {
 }
 
 export interface SendGate {
-  request(accountId: string, kind: SendKind): TurnRequest;
-  /** One automatic send in its own turn. */
-  send<T>(accountId: string, work: () => Promise<T>): Promise<T>;
+  /** A place in the account's line for `source` (see `SEND_SOURCES` and `campaignSource`). */
+  request(accountId: string, kind: SendKind, source: string): TurnRequest;
+  /** One automatic send of `source` in its own turn. */
+  send<T>(accountId: string, source: string, work: () => Promise<T>): Promise<T>;
 }
+
+/** The senders other than campaigns, each one source of turns on every account. */
+export const SEND_SOURCES = { bot: 'bot', warmer: 'warmer', groups: 'groups' } as const;
+
+/** The source of a campaign's sends: each campaign takes its own turns. */
+export const campaignSource = (campaignId: string): string => `campaign:${campaignId}`;
 
 /** The longest wait of one timer (timers hold at most 2^31 − 1 ms). */
 const MAX_TIMER_MS = 2 ** 30;
+/** Past this many sources remembered by one account, those with no request waiting are forgotten (they then count as new). */
+const MAX_REMEMBERED_SOURCES = 64;
 
 interface Waiter {
   kind: SendKind;
+  source: string;
   seq: number;
   give(turn: SendTurn | null): void;
 }
@@ -55,6 +69,10 @@ interface Line {
   campaignAt: number;
   waiters: Waiter[];
   timer: TimerHandle | null;
+  /** Per source: the number of the account's turn it last had. */
+  servedAt: Map<string, number>;
+  /** Turns given so far. */
+  turns: number;
 }
 
 export function createSendGate(timers: Timers, floorMs: number): SendGate {
@@ -65,7 +83,7 @@ export function createSendGate(timers: Timers, floorMs: number): SendGate {
   const lineOf = (accountId: string): Line => {
     let line = lines.get(accountId);
     if (!line) {
-      line = { busy: false, lastAt: -Infinity, campaignAt: -Infinity, waiters: [], timer: null };
+      line = { busy: false, lastAt: -Infinity, campaignAt: -Infinity, waiters: [], timer: null, servedAt: new Map(), turns: 0 };
       lines.set(accountId, line);
     }
     return line;
@@ -81,26 +99,32 @@ export function createSendGate(timers: Timers, floorMs: number): SendGate {
       if (line.lastAt + floor <= timers.now() && line.campaignAt <= timers.now()) lines.delete(accountId);
       return;
     }
-    let best = line.waiters[0];
-    let bestDue = dueOf(line, best);
+    const now = timers.now();
+    const servedAt = (w: Waiter) => line.servedAt.get(w.source) ?? -Infinity;
+    let best: Waiter | null = null;
+    let soonest = Infinity;
     for (const w of line.waiters) {
       const due = dueOf(line, w);
-      if (due < bestDue || (due === bestDue && w.seq < best.seq)) {
-        best = w;
-        bestDue = due;
+      if (due > now) {
+        soonest = Math.min(soonest, due);
+        continue;
       }
+      if (!best || servedAt(w) < servedAt(best) || (servedAt(w) === servedAt(best) && w.seq < best.seq)) best = w;
     }
-    const left = bestDue - timers.now();
-    if (left > 0) {
+    if (!best) {
       line.timer = timers.setTimeout(() => {
         line.timer = null;
         pump(accountId, line);
-      }, Math.min(left, MAX_TIMER_MS));
+      }, Math.min(soonest - now, MAX_TIMER_MS));
       return;
     }
     line.waiters.splice(line.waiters.indexOf(best), 1);
     line.busy = true;
-    line.lastAt = timers.now();
+    line.lastAt = now;
+    line.servedAt.set(best.source, ++line.turns);
+    if (line.servedAt.size > MAX_REMEMBERED_SOURCES) {
+      for (const source of line.servedAt.keys()) if (!line.waiters.some((w) => w.source === source)) line.servedAt.delete(source);
+    }
     best.give(turnOf(accountId, line));
   }
 
@@ -129,11 +153,11 @@ export function createSendGate(timers: Timers, floorMs: number): SendGate {
   }
 
   const gate: SendGate = {
-    request(accountId, kind) {
+    request(accountId, kind, source) {
       const line = lineOf(accountId);
       let waiter!: Waiter;
       const turn = new Promise<SendTurn | null>((resolve) => {
-        waiter = { kind, seq: ++seq, give: resolve };
+        waiter = { kind, source, seq: ++seq, give: resolve };
       });
       line.waiters.push(waiter);
       pump(accountId, line);
@@ -149,8 +173,8 @@ export function createSendGate(timers: Timers, floorMs: number): SendGate {
       };
     },
 
-    async send(accountId, work) {
-      const turn = (await gate.request(accountId, 'automatic').turn)!;
+    async send(accountId, source, work) {
+      const turn = (await gate.request(accountId, 'automatic', source).turn)!;
       try {
         return await work();
       } finally {

@@ -24,7 +24,7 @@ import { expandSpintax, type RandomSource } from '../../common/spintax';
 import { DEFAULT_MIN_SEND_DELAY_MS, drawDelay, withFloor, type Pacing } from '../campaigns/pacing';
 import type { Logger } from '../context';
 import { describeError, Failure } from '../shared/failure';
-import { createSendGate, type SendGate } from '../shared/sendGate';
+import { createSendGate, SEND_SOURCES, type SendGate } from '../shared/sendGate';
 import type { OutgoingMessage } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../shared/timers';
 
@@ -132,7 +132,7 @@ export function createWarmer(deps: WarmerDeps) {
       const receiver = pick(live.filter((a) => a.id !== sender.id));
       const text = expandSpintax(pick(r.config.templates), random);
       try {
-        await gate.send(sender.id, () => accounts.send(sender.id, receiver.phone_e164!, { kind: 'text', text }));
+        await gate.send(sender.id, SEND_SOURCES.warmer, () => accounts.send(sender.id, receiver.phone_e164!, { kind: 'text', text }));
         r.sent++;
       } catch (error) {
         r.failed++;
