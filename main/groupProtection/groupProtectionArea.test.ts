@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, parseBackup } from '../config/backup';
 import { createAccountsFixture, SECOND, SHOP, type AccountsFixture } from '../bot/testFixture';
 import { checkProtectionRule, createGroupProtectionArea } from './groupProtectionArea';
@@ -92,6 +92,26 @@ describe('group protection', () => {
     await f.accounts.send(second, ours.jid, { kind: 'text', text: 'spam test' });
     await f.flush();
     expect(members(ours.jid)).toContain(SECOND);
+  });
+
+  it('checks a burst of long messages one per turn of the event loop, so the service answers in between, and acts on every one', async () => {
+    const { f, gp, shop, copyOf } = await setup();
+    const group = f.control.createGroup('Club', SHOP, shop, [SPAMMER, MEMBER]);
+    await f.flush();
+    gp.save(rule(shop, ['免费赚钱'], true, false));
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => f.control.sendGroupMessage(SPAMMER, group.jid, `${'这是一条很长的消息'.repeat(7000)} 免费赚钱 ${i}`));
+      // What the bridge would answer next waits for at most one message's check.
+      const segmentedBeforeProbe = await new Promise<number>((resolve) =>
+        setImmediate(() => resolve(segment.mock.calls.reduce((sum, [text]) => sum + text.length, 0))),
+      );
+      expect(segmentedBeforeProbe).toBeLessThanOrEqual(4096);
+      for (let i = 0; i < 10; i++) await f.flush();
+      expect(ids.map((id) => copyOf(MEMBER, id)?.deleted)).toEqual(ids.map(() => true));
+    } finally {
+      segment.mockRestore();
+    }
   });
 
   it('keeps rules per account, lists and removes them, and carries them in the backup', async () => {

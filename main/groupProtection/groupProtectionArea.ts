@@ -134,16 +134,47 @@ export function createGroupProtectionArea(deps: GroupProtectionDeps) {
     if (wanted.removeSender) await session.groupParticipants(message.chatJid, [message.senderJid], 'remove');
   }
 
+  /**
+   * The live group messages still to check, in arrival order. One is checked
+   * per turn of the event loop, so that a burst of long messages never holds
+   * the service from answering the page in between.
+   */
+  let waiting: { accountId: string; raw: unknown }[] = [];
+  let next = 0;
+  let draining = false;
+  let closed = false;
+  function checkNext(): void {
+    if (closed) return;
+    const item = waiting[next++];
+    if (next === waiting.length) {
+      waiting = [];
+      next = 0;
+    }
+    if (item) {
+      handle(item.accountId, item.raw).catch((error: unknown) =>
+        log.warn(`Group protection on account ${item.accountId} could not act: ${describeError(error)}`),
+      );
+    }
+    if (waiting.length > next) setImmediate(checkNext);
+    else draining = false;
+  }
   const unsubscribe = deps.accounts.onSessionEvent((accountId, event) => {
     if (event.type === 'open') {
       ownAddresses.set(accountId, new Set([event.jid, event.lid].filter((j): j is string => Boolean(j)).map((j) => j.replace(/:\d+@/, '@'))));
       return;
     }
     if (event.type !== 'messages' || !event.live) return;
-    for (const raw of event.messages) {
-      handle(accountId, raw).catch((error: unknown) => log.warn(`Group protection on account ${accountId} could not act: ${describeError(error)}`));
+    for (const raw of event.messages) waiting.push({ accountId, raw });
+    if (!draining && waiting.length > 0) {
+      draining = true;
+      setImmediate(checkNext);
     }
   });
+
+  const close = () => {
+    closed = true;
+    unsubscribe();
+  };
 
   const toPage = (r: StoredProtectionRule): GroupProtectionRule => ({ ...r, keywords: [...r.keywords] });
 
@@ -201,7 +232,7 @@ export function createGroupProtectionArea(deps: GroupProtectionDeps) {
     },
   };
 
-  return { ...area, handle, handlers: { groupProtection }, backupSection, close: unsubscribe };
+  return { ...area, handle, handlers: { groupProtection }, backupSection, close };
 }
 
 export type GroupProtectionArea = ReturnType<typeof createGroupProtectionArea>;

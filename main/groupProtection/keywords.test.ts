@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { compileKeywordSets, matchesKeywords, wordsOf } from './keywords';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { compileKeywordSets, matchesKeywords, SPLITTER_BUDGET, wordsOf } from './keywords';
 
 describe('moderation keywords', () => {
   it.each<[string, string[], boolean]>([
@@ -71,5 +71,45 @@ describe('moderation keywords', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+
+  describe('a long message, in any script', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+    const fill = (unit: string, chars: number) => unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
+    const scripts: Array<[string, string, string, string]> = [
+      // script, filler, keyword, a near miss of it
+      ['Chinese', '这是一条很长的消息请耐心阅读', '免费赚钱', '免费 赚'],
+      ['Thai', 'สวัสดีครับวันนี้อากาศดีมาก', 'ขายถูก', 'ขาย'],
+      ['emoji', '😀🎉👍🏽🔥', '💰💰', '💰'],
+      ['Cyrillic', 'очень длинное сообщение ', 'купить дешево', 'купитьдешево'],
+      ['Latin with accents and marks', 'uma mensagem muito longa 免 ', 'crypto.io', 'cryptoio'],
+      ['combining marks', `a${'\u0316\u0301'.repeat(40)} `, 'spam', 'spammer'],
+    ];
+
+    it.each(scripts)('in %s: the Unicode splitter reads at most its budget and normalising at most a short stretch at once', (_script, filler) => {
+      const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+      const normalize = vi.spyOn(String.prototype, 'normalize');
+      wordsOf(fill(filler, 63_000));
+      const segmented = segment.mock.calls.reduce((sum, [text]) => sum + text.length, 0);
+      expect(segmented).toBeLessThanOrEqual(SPLITTER_BUDGET);
+      expect(Math.max(...normalize.mock.contexts.map((text) => String(text).length))).toBeLessThanOrEqual(256);
+    });
+
+    it.each(scripts)('in %s: a keyword is found wherever it stands, a near miss nowhere', (_script, filler, keyword, nearMiss) => {
+      const find = compileKeywordSets([[keyword]]);
+      for (const at of [100, 10_000, 60_000]) {
+        const before = fill(filler, at);
+        const after = fill(filler, 62_000 - at);
+        expect(find(wordsOf(`${before} ${keyword} ${after}`)).size).toBe(1);
+        expect(find(wordsOf(`${before} ${nearMiss} ${after}`)).size).toBe(0);
+      }
+    });
+
+    it('reads only the first 65,536 characters', () => {
+      expect(matchesKeywords(`${'a '.repeat(32_768)}spam`, ['spam'])).toBe(false);
+      expect(matchesKeywords(`${'a '.repeat(32_766)}spam`, ['spam'])).toBe(true);
+    });
   });
 });

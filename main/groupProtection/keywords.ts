@@ -7,6 +7,14 @@
  * too); emoji and other symbols count as words of their own; punctuation
  * and blanks only separate words. Keywords are compared as words, never
  * turned into patterns.
+ *
+ * The work per message is bounded whatever its script: a message is read up
+ * to its first `MAX_READ_CHARS` characters, normalised in short stretches,
+ * and the Unicode word splitter (whose dictionaries for scripts without
+ * spaces cost microseconds a character) reads at most `SPLITTER_BUDGET`
+ * characters of it. The rest is read by linear rules of its own (see
+ * `linearWords`), and its words carry a mark, so that they are compared only
+ * with each keyword read by the same rules.
  */
 
 const segmenter = new Intl.Segmenter('und', { granularity: 'word' });
@@ -15,6 +23,13 @@ const SYMBOL = /[\p{Extended_Pictographic}\p{S}]/u;
 
 export const MAX_KEYWORD_CHARS = 100;
 export const MAX_KEYWORDS = 200;
+
+/** How much of a message is read: WhatsApp's own limit of a text. */
+export const MAX_READ_CHARS = 65_536;
+/** How many characters of a message the Unicode word splitter reads at most (the rest takes the linear rules). */
+export const SPLITTER_BUDGET = 4096;
+/** The mark of a word read by the linear rules: no word of the splitter holds it, so the two kinds never meet. */
+const LINEAR_MARK = '\u0000';
 
 /**
  * How much text the word splitter is handed at once. Its time grows with
@@ -97,18 +112,184 @@ function latinWords(text: string, out: string[]): void {
   }
 }
 
-/** The words of a text, in order, in the form they are compared in. */
+/**
+ * How much text is normalised at once. Normalising reorders each run of
+ * combining marks, in time that grows with the square of the run, so a text
+ * is normalised in stretches, each cut before a character that can neither
+ * join nor be reordered with what stands before it.
+ */
+const NORMALIZE_CHARS = 256;
+const MARK = /\p{M}/u;
+
+/** Whether a stretch can start at `i`: before a character that is no mark, no low surrogate and no Hangul vowel or final (which join the letter before them). */
+function startsFreshly(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  if (c < 0x300) return true;
+  if ((c >= 0xdc00 && c <= 0xdfff) || (c >= 0x1160 && c <= 0x11ff) || (c >= 0x3130 && c <= 0x318f) || (c >= 0xffa0 && c <= 0xffdf)) return false;
+  return !MARK.test(String.fromCodePoint(text.codePointAt(i)!));
+}
+
+/** A message in the form its words are compared in: its first `MAX_READ_CHARS` characters, normalised (NFKC) stretch by stretch, in lower case. */
+function foldText(text: string): string {
+  const read = text.length > MAX_READ_CHARS ? text.slice(0, MAX_READ_CHARS) : text;
+  if (read.length <= NORMALIZE_CHARS) return read.normalize('NFKC').toLowerCase();
+  let out = '';
+  let start = 0;
+  while (read.length - start > NORMALIZE_CHARS) {
+    let cut = start + NORMALIZE_CHARS;
+    while (cut > start + NORMALIZE_CHARS / 2 && !startsFreshly(read, cut)) cut--;
+    if (cut === start + NORMALIZE_CHARS / 2) {
+      cut = start + NORMALIZE_CHARS;
+      const code = read.charCodeAt(cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut--;
+    }
+    out += read.slice(start, cut).normalize('NFKC');
+    start = cut;
+  }
+  return (out + read.slice(start).normalize('NFKC')).toLowerCase();
+}
+
+// The kinds of character the linear rules tell apart.
+const OTHER = 0;
+const LETTER = 1;
+const DIGIT = 2;
+const CONNECTOR = 3;
+const JOINING_MARK = 4;
+/** A letter of a script written without spaces (Chinese, Japanese, Thai, Lao, Khmer, Myanmar, Tibetan): a word of its own. */
+const UNSPACED = 5;
+const SYMBOL_CHAR = 6;
+/** A skin tone or a tag character: part of the emoji before it. */
+const EMOJI_PART = 7;
+/** The zero-width joiner: joins two emoji into one, and stays inside a word. */
+const ZWJ = 8;
+const REGIONAL = 9;
+/** An invisible format character (a joiner or non-joiner inside a word, say): part of the word it stands in. */
+const FORMAT = 10;
+
+const UNSPACED_SCRIPT =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}\u30fc]/u;
+const KIND_TESTS: ReadonlyArray<[RegExp, number]> = [
+  [/\p{Regional_Indicator}/u, REGIONAL],
+  [/[\p{Emoji_Modifier}\u{e0020}-\u{e007f}]/u, EMOJI_PART],
+  [/\p{Cf}/u, FORMAT],
+  [/\p{M}/u, JOINING_MARK],
+  [UNSPACED_SCRIPT, UNSPACED],
+  [/\p{L}/u, LETTER],
+  [/\p{N}/u, DIGIT],
+  [/\p{Pc}/u, CONNECTOR],
+  [/[\p{Extended_Pictographic}\p{S}]/u, SYMBOL_CHAR],
+];
+/** Kinds of the characters of the basic plane, found once each (255: not yet looked at). */
+const bmpKinds = new Uint8Array(0x10000).fill(255);
+const astralKinds = new Map<number, number>();
+
+function kindOf(cp: number): number {
+  if (cp < 0x80) {
+    if ((cp >= 97 && cp <= 122) || (cp >= 65 && cp <= 90)) return LETTER;
+    if (isDigit(cp)) return DIGIT;
+    if (cp === 95) return CONNECTOR;
+    return ASCII_SYMBOLS.has(cp) ? SYMBOL_CHAR : OTHER;
+  }
+  if (cp < 0x10000 && bmpKinds[cp] !== 255) return bmpKinds[cp];
+  const known = astralKinds.get(cp);
+  if (known !== undefined) return known;
+  const char = String.fromCodePoint(cp);
+  const kind = cp === 0x200d ? ZWJ : (KIND_TESTS.find(([test]) => test.test(char))?.[1] ?? OTHER);
+  if (cp < 0x10000) bmpKinds[cp] = kind;
+  else if (astralKinds.size < 100_000) astralKinds.set(cp, kind);
+  return kind;
+}
+
+const isWordPart = (kind: number) =>
+  kind === LETTER || kind === DIGIT || kind === CONNECTOR || kind === JOINING_MARK || kind === FORMAT || kind === ZWJ;
+const joinsLetters = (c: number) => c === 46 || c === 39 || c === 58 || c === 0x2019 || c === 0xb7;
+const joinsDigits = (c: number) => c === 46 || c === 39 || c === 44 || c === 59;
+const sizeOf = (cp: number) => (cp > 0xffff ? 2 : 1);
+
+/**
+ * The words of a text by linear rules, one look at each character, each word
+ * marked: a run of letters, digits, '_' and marks (with '.', "'" and ':'
+ * between two letters, '.', "'", ',' and ';' between two digits, as the
+ * Unicode rules join them) is one word; each letter of a script written
+ * without spaces, with its marks, is one; each symbol or emoji (with its
+ * skin tone, its joined parts, or a flag's two letters) is one.
+ */
+function linearWords(text: string, out: string[]): void {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const cp = text.codePointAt(i)!;
+    const kind = kindOf(cp);
+    let j = i + sizeOf(cp);
+    if (kind === LETTER || kind === DIGIT || kind === CONNECTOR) {
+      let last = kind;
+      let onlyConnectors = kind === CONNECTOR;
+      while (j < n) {
+        const next = text.codePointAt(j)!;
+        const k = kindOf(next);
+        if (isWordPart(k)) {
+          if (k === LETTER || k === DIGIT || k === CONNECTOR) last = k;
+          if (k !== CONNECTOR) onlyConnectors = false;
+          j += sizeOf(next);
+          continue;
+        }
+        if (j + 1 < n) {
+          const after = kindOf(text.codePointAt(j + 1)!);
+          if ((last === LETTER && after === LETTER && joinsLetters(next)) || (last === DIGIT && after === DIGIT && joinsDigits(next))) {
+            j += 1;
+            continue;
+          }
+        }
+        break;
+      }
+      if (!onlyConnectors) out.push(LINEAR_MARK + text.slice(i, j));
+    } else if (kind === UNSPACED || kind === SYMBOL_CHAR || kind === REGIONAL) {
+      if (kind === REGIONAL && j < n && kindOf(text.codePointAt(j)!) === REGIONAL) j += 2;
+      while (j < n) {
+        const next = text.codePointAt(j)!;
+        const k = kindOf(next);
+        if (k === JOINING_MARK || (kind !== UNSPACED && k === EMOJI_PART)) j += sizeOf(next);
+        else if (kind === SYMBOL_CHAR && k === ZWJ && j + 1 < n && kindOf(text.codePointAt(j + 1)!) === SYMBOL_CHAR) j += 1;
+        else if (kind === SYMBOL_CHAR && k === SYMBOL_CHAR && text.charCodeAt(j - 1) === 0x200d) j += sizeOf(next);
+        else break;
+      }
+      out.push(LINEAR_MARK + text.slice(i, j));
+    }
+    i = j;
+  }
+}
+
+/**
+ * The words of a text, in order, in the form they are compared in. The
+ * splitter reads pieces until `SPLITTER_BUDGET` characters have gone to it;
+ * from the piece that would pass it on, the linear rules read the rest.
+ */
 export function wordsOf(text: string): string[] {
   const out: string[] = [];
-  for (const piece of piecesOf(text.normalize('NFKC').toLowerCase())) {
+  const folded = foldText(text);
+  let budget = SPLITTER_BUDGET;
+  let at = 0;
+  for (const piece of piecesOf(folded)) {
     if (isPlainLatin(piece)) {
       latinWords(piece, out);
-      continue;
+    } else if (piece.length <= budget) {
+      budget -= piece.length;
+      for (const s of segmenter.segment(piece)) {
+        if (s.isWordLike || SYMBOL.test(s.segment)) out.push(s.segment);
+      }
+    } else {
+      linearWords(folded.slice(at), out);
+      break;
     }
-    for (const s of segmenter.segment(piece)) {
-      if (s.isWordLike || SYMBOL.test(s.segment)) out.push(s.segment);
-    }
+    at += piece.length;
   }
+  return out;
+}
+
+/** The words of a keyword by the linear rules, as a message's words past the splitter's budget are read. */
+function linearWordsOf(keyword: string): string[] {
+  const out: string[] = [];
+  linearWords(foldText(keyword), out);
   return out;
 }
 
@@ -130,18 +311,20 @@ export function compileKeywordSets(sets: ReadonlyArray<readonly string[]>): (mes
   const states: State[] = [{ next: new Map(), fail: 0, ends: [] }];
   sets.forEach((keywords, set) => {
     for (const keyword of keywords) {
-      const words = wordsOf(keyword);
-      if (words.length === 0) continue;
-      let at = 0;
-      for (const word of words) {
-        let to = states[at].next.get(word);
-        if (to === undefined) {
-          to = states.push({ next: new Map(), fail: 0, ends: [] }) - 1;
-          states[at].next.set(word, to);
+      // Each keyword as the splitter reads it and as the linear rules do, for both parts of a long message.
+      for (const words of [wordsOf(keyword), linearWordsOf(keyword)]) {
+        if (words.length === 0) continue;
+        let at = 0;
+        for (const word of words) {
+          let to = states[at].next.get(word);
+          if (to === undefined) {
+            to = states.push({ next: new Map(), fail: 0, ends: [] }) - 1;
+            states[at].next.set(word, to);
+          }
+          at = to;
         }
-        at = to;
+        if (!states[at].ends.includes(set)) states[at].ends.push(set);
       }
-      if (!states[at].ends.includes(set)) states[at].ends.push(set);
     }
   });
   // Fall-back links, breadth first: the longest proper suffix of a state's words that is also a state.
