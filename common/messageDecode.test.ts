@@ -38,6 +38,21 @@ describe('reading raw messages', () => {
       { kind: 'document', text: '📄 invoicefdp.exe', media: expect.objectContaining({ fileName: 'invoicefdp.exe' }) },
     ],
     ['a document name of controls only', { documentMessage: { fileName: '\u202E\u0007' } }, { kind: 'document', text: '📄 Document' }],
+    [
+      'a document whose marks would turn its extension around',
+      { documentMessage: { fileName: '\u200Finvoice.pdf\u200F.exe' } },
+      { kind: 'document', text: '📄 invoice.pdf.exe', media: expect.objectContaining({ fileName: 'invoice.pdf.exe' }) },
+    ],
+    [
+      'a document whose blanks push its extension out of sight',
+      { documentMessage: { fileName: `invoice.pdf${'\u2800'.repeat(60)}.exe` } },
+      { kind: 'document', text: '📄 invoice.pdf .exe', media: expect.objectContaining({ fileName: 'invoice.pdf .exe' }) },
+    ],
+    [
+      'a document name too long, shortened in the middle',
+      { documentMessage: { fileName: `${'a'.repeat(5000)}.exe` } },
+      { kind: 'document', text: `📄 ${'a'.repeat(195)}….exe`, media: expect.objectContaining({ fileName: `${'a'.repeat(195)}….exe` }) },
+    ],
     ['a captioned document', { documentWithCaptionMessage: { message: { documentMessage: { fileName: 'p.pdf', caption: 'Preços' } } } }, { kind: 'document', text: 'Preços' }],
     ['a sticker', { stickerMessage: { mimetype: 'image/png' } }, { kind: 'sticker', text: '💟 Sticker', media: expect.objectContaining({ mimetype: 'image/webp' }) }],
     ['a location', { liveLocationMessage: { degreesLatitude: 1 } }, { kind: 'location', text: '📍 Location' }],
@@ -86,6 +101,7 @@ describe('reading raw messages', () => {
     ]);
     expect([parse(msg({ conversation: 'x' }))?.pushName, parse({ ...msg({ conversation: 'x' }), pushName: '' })?.pushName]).toEqual([null, null]);
     expect(parse({ ...msg({ conversation: 'x' }), pushName: 'Ana\u202E\u0000 fdp.exe' })?.pushName).toBe('Ana fdp.exe');
+    expect(parse({ ...msg({ conversation: 'x' }), pushName: '\u200FBia.pdf\u200F.exe\u200B\u3164' })?.pushName).toBe('Bia.pdf.exe');
   });
 
   it('learns aliases from the key only, in order, and reads thumbnails in every form', () => {

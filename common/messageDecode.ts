@@ -13,7 +13,7 @@
  * dropped. Nothing here builds markup.
  */
 import { normalizeJid, STATUS_BROADCAST, type JidKind } from './jid';
-import { displayText } from './displayText';
+import { displayText, fileNameText } from './displayText';
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'document' | 'sticker' | 'location' | 'contact' | 'other';
 export type MediaType = 'image' | 'video' | 'audio' | 'document' | 'sticker';
@@ -62,6 +62,10 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 /** A name from the sender (their profile name, a file name), without the controls that could disguise it. */
 const nonEmptyName = (value: unknown): string | null => nonEmpty(typeof value === 'string' ? displayText(value) : value);
+/** The longest file name kept from a sender, shortened in the middle so that its extension stays. */
+export const MAX_FILE_NAME = 200;
+/** A file name from the sender, in its display form and at most MAX_FILE_NAME long. */
+const nonEmptyFileName = (value: unknown): string | null => nonEmpty(typeof value === 'string' ? fileNameText(value, MAX_FILE_NAME) : value);
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false;
 
 /** Already canonical: no device part, a server part in lower case (the common case, read without copying). */
@@ -234,7 +238,7 @@ export function contentKindAndText(message: unknown): KindAndText {
   if (present(content.documentMessage) || present(content.documentWithCaptionMessage)) {
     const doc =
       asRecord(content.documentMessage) ?? asRecord(asRecord(asRecord(content.documentWithCaptionMessage)?.message)?.documentMessage);
-    const name = nonEmptyName(doc?.fileName) ?? nonEmptyName(doc?.filename) ?? 'Document';
+    const name = nonEmptyFileName(doc?.fileName) ?? nonEmptyFileName(doc?.filename) ?? 'Document';
     const caption = (text(doc?.caption) ?? '').trim();
     return { kind: 'document', text: caption || `📄 ${name}`, seconds: null, media: mediaHint('document', doc, { fileName: name }), part: doc };
   }
