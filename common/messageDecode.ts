@@ -64,6 +64,8 @@ const nonEmpty = (value: unknown): string | null => (typeof value === 'string' &
 const nonEmptyName = (value: unknown): string | null => nonEmpty(typeof value === 'string' ? displayText(value) : value);
 /** The longest file name kept from a sender, shortened in the middle so that its extension stays. */
 export const MAX_FILE_NAME = 200;
+/** What the preview text of a document without caption starts with, before its file name. */
+export const DOCUMENT_PREVIEW = '📄 ';
 /** A file name from the sender, in its display form and at most MAX_FILE_NAME long. */
 const nonEmptyFileName = (value: unknown): string | null => nonEmpty(typeof value === 'string' ? fileNameText(value, MAX_FILE_NAME) : value);
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false;
@@ -240,7 +242,7 @@ export function contentKindAndText(message: unknown): KindAndText {
       asRecord(content.documentMessage) ?? asRecord(asRecord(asRecord(content.documentWithCaptionMessage)?.message)?.documentMessage);
     const name = nonEmptyFileName(doc?.fileName) ?? nonEmptyFileName(doc?.filename) ?? 'Document';
     const caption = (text(doc?.caption) ?? '').trim();
-    return { kind: 'document', text: caption || `📄 ${name}`, seconds: null, media: mediaHint('document', doc, { fileName: name }), part: doc };
+    return { kind: 'document', text: caption || `${DOCUMENT_PREVIEW}${name}`, seconds: null, media: mediaHint('document', doc, { fileName: name }), part: doc };
   }
   if (present(content.stickerMessage)) {
     const sticker = asRecord(content.stickerMessage);

@@ -95,6 +95,48 @@ describe('campaign engine: pacing in virtual time', () => {
   });
 });
 
+describe('campaign engine: the end of a campaign', () => {
+  it('ends within a second of its last send, though the other accounts still wait out long delays', async () => {
+    const f = await createFixture({ accounts: 3, recipients: 4 });
+    const id = await f.createCampaign({ delayMinMs: 5000, delayMaxMs: 30_000, warmupRamp: true });
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    const lastSend = Math.max(...f.deliveries().map((d) => d.at));
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 4 } });
+    expect(f.repo.get(id)!.finished_at! - lastSend).toBeLessThanOrEqual(1000);
+    expect(f.events.filter((e) => e.type === 'worker_changed').at(-1)).toMatchObject({ activeWorkers: 0 });
+    await f.close();
+  });
+
+  it('a last recipient refused as too fast goes to an account that stopped waiting, at its pace', async () => {
+    const f = await createFixture({ accounts: 2, recipients: 3 });
+    const [a1, a2] = f.accountIds;
+    // The first try of the last recipient is refused as too fast.
+    const sessionOf = f.accounts.session.bind(f.accounts);
+    let refused = 0;
+    f.accounts.session = (accountId) => {
+      const live = sessionOf(accountId);
+      const send = (to: string, message: Parameters<typeof live.send>[1]) => {
+        if (to !== f.recipients[2] || refused > 0) return live.send(to, message);
+        refused++;
+        return Promise.reject(Object.assign(new Error('Too fast.'), { code: 'rate_limited' }));
+      };
+      return { ...live, send } as typeof live;
+    };
+    const id = await f.createCampaign({ delayMinMs: 20_000, delayMaxMs: 20_000 });
+    const startedAt = f.timers.now();
+    f.service.start(id);
+    await f.runUntilFinished(id);
+    expect(refused).toBe(1);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3, failed: 0 } });
+    expect(receivedCounts(f)).toEqual([1, 1, 1]);
+    // The other account takes it as soon as its own gap allows, not the refused one after its pause.
+    expect(f.sim.control.received(f.recipients[2])[0]).toMatchObject({ fromAccount: a2, at: startedAt + 20_000 });
+    expect(f.deliveries().filter((d) => d.fromAccount === a1)).toHaveLength(1);
+    await f.close();
+  });
+});
+
 describe('campaign engine: pause, resume, disconnection', () => {
   it('pause stops sending; resume goes on and repeats nothing', async () => {
     const f = await createFixture({ recipients: 20 });

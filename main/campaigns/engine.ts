@@ -76,6 +76,8 @@ interface Worker {
   accountId: string;
   /** Ends the worker's current wait early; the worker then stops. */
   wake: (() => void) | null;
+  /** Waiting out its account's gap, holding no recipient. */
+  resting: boolean;
 }
 
 interface Run {
@@ -221,12 +223,21 @@ export function createCampaignEngine(deps: EngineDeps) {
     });
   }
 
-  /** A recipient back at the head of the queue: every account may look at it again. */
+  /**
+   * A recipient back at the head of the queue: every account may look at it
+   * again (those whose worker stopped for want of work start one, which keeps
+   * its account's gap).
+   */
   function putBack(run: Run, r: QueuedRecipient) {
     run.queue.unshift(r);
-    if (run.nothingFor.size === 0) return;
     run.nothingFor.clear();
     reconcile(run);
+  }
+
+  /** Once nothing is left to take, the workers waiting out a gap stop at once, so that the campaign ends with its last send. */
+  function wakeResting(run: Run) {
+    if (run.queue.length > 0) return;
+    for (const worker of run.workers.values()) if (worker.resting) worker.wake?.();
   }
 
   function groupsOf(run: Run, accountId: string): Promise<ReadonlySet<string>> {
@@ -392,7 +403,7 @@ export function createCampaignEngine(deps: EngineDeps) {
   }
 
   function startWorker(run: Run, accountId: string) {
-    const worker: Worker = { accountId, wake: null };
+    const worker: Worker = { accountId, wake: null, resting: false };
     run.workers.set(accountId, worker);
     void (async () => {
       try {
@@ -400,9 +411,15 @@ export function createCampaignEngine(deps: EngineDeps) {
           // Nothing left: no wait after the last send.
           if (run.queue.length === 0) break;
           const waitMs = (run.nextAt.get(accountId) ?? 0) - timers.now();
-          if (waitMs > 0 && !(await wait(worker, waitMs))) break;
+          if (waitMs > 0) {
+            worker.resting = true;
+            const rested = await wait(worker, waitMs);
+            worker.resting = false;
+            if (!rested) break;
+          }
           if (!canWork(run, accountId)) break;
           const recipient = await take(run, accountId);
+          wakeResting(run);
           if (!recipient) {
             if (run.queue.length > 0) run.nothingFor.add(accountId);
             break;
