@@ -23,6 +23,18 @@ export type { AppSettings, Branding } from '../common/schemas/settings';
  */
 export type StartupNotice = 'data_empty' | 'secrets_lost' | 'settings_damaged';
 
+/**
+ * What the page is told of writes that wait: while the database is in use by
+ * another program (`busy`) or the disk is full (`full`) they wait to be
+ * stored; `dropped` counts those past the limit of what waits; `waiting`
+ * false means everything that waited is stored.
+ */
+export interface StorageNotice {
+  waiting: boolean;
+  problem: 'busy' | 'full' | null;
+  dropped: number;
+}
+
 export interface BridgeResult {
   ok: boolean;
   error?: string;

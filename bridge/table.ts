@@ -60,6 +60,7 @@ import type {
   StartupNotice,
   StoredMessage,
   Tag,
+  StorageNotice,
   TagPatch,
   WarmerConfig,
 } from './records';
@@ -105,6 +106,8 @@ export const OPERATIONS = {
   accounts: {
     list: op.none<Account[]>('accounts:list'),
     add: op.record<(label: string) => P<Account>>()('accounts:add', ['label'], { label: text }),
+    /** Writes wait because the database is in use or the disk is full (once when they start, once when some are dropped, once when all are stored). */
+    onStorage: op.on<StorageNotice>('app:storage'),
     remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id'], { id: text }),
     show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id'], { id: text }),
     hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id'], { id: text }),

@@ -52,6 +52,7 @@ import { createWhatsApp, type WhatsAppMode } from './whatsapp';
 import type { SimNetwork } from './whatsapp/sim';
 import { systemTimers, type Timers } from './shared/timers';
 import { createNullShell } from './window/nullShell';
+import { createStorageGuard } from './shared/storageGuard';
 import type { WindowEvents, WindowShell } from './window/types';
 
 export const APP_ROOT = path.resolve(__dirname, '..');
@@ -153,7 +154,10 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     if (!store.notices.includes('settings_damaged')) store.notices.push('settings_damaged');
   });
   const timers = options.timers ?? systemTimers;
-  const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork, db });
+  // The writes of session events wait here while the database is busy or the disk full; what still waits is tried once more before the database closes.
+  const storage = createStorageGuard({ timers, log });
+  undo.push(() => storage.close());
+  const whatsapp = createWhatsApp(options.whatsapp ?? 'real', { timers, simNetwork: options.simNetwork, db, dataDir: options.dataDir, log });
   undo.push(() => whatsapp.stop());
   const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
@@ -189,6 +193,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   /** The files the user picked in this run: the only paths from the page that are read. */
   const pickedFiles = createPickedFiles();
   const ctx: ServiceContext = {
+  // The page is told when writes start to wait (and why), when some are dropped past the cap, and when all are stored.
+  storage.onChange((state) => emit('app', 'onStorage', state));
     version: options.version ?? readVersion(),
     settings,
     get window() {
@@ -216,7 +222,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     emit(namespace, member, ...payload);
     if (namespace === 'accounts' && member === 'onStateChange') accountsChanged();
   };
-  const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers });
+  const accounts = createAccountsManager({ repo: accountsRepo, driver: whatsapp.driver, emit: accountsEmit, log, settings, timers, guard: storage });
   accounts.askToLinkAgain(relink);
   // One pace per account for everything sent automatically: campaigns, bot answers, the warmer, group joins and adds.
   const sendGate = createSendGate(timers, options.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
@@ -243,7 +249,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   // No page event announces a reminder yet: the log records each one as it falls due.
   reminders.onDue((r) => log.info(`Reminder due for chat ${r.chatJid} of account ${r.accountId}.`));
 
-  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, log, now, dialogs: options.dialogs });
+  const inbox = createInboxArea({ db, dataDir: options.dataDir, accounts, log, now, dialogs: options.dialogs, guard: storage });
   const contacts = createContactsArea({ db, now, log, profilePic: inbox.avatars.profilePic });
   const tags = createTagsArea({ db, now, tagsChanged: () => emit('sessions', 'onTagsChanged', {}) });
   // The inbox store tells its contacts and LID pairs until it closes (its last writes included), so these need no undoing.
@@ -255,7 +261,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     tags.moveTags(lidJid, pnJid);
   };
   inbox.store.onAlias(foldContact);
-  for (const a of inbox.store.aliases()) foldContact(a.accountId, a.lidJid, a.pnJid);
+  for (const a of inbox.store.aliases()) storage.run('A contact moving to its phone number', () => foldContact(a.accountId, a.lidJid, a.pnJid));
   const send = createSendArea({ accounts, picked: pickedFiles, keepSent: inbox.media.keepSent, prepareVoiceNote });
   const sessions = createSessionsArea({ accounts, emit, send: send.send, store: inbox.store, groups: groupOps });
   const quickReplies = createQuickRepliesArea({
@@ -363,6 +369,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
       askWhenListened = false;
       emit('app', 'onAskCloseBehavior');
     },
+      // A page that starts listening while writes wait is told so.
+      if (event === OPERATIONS.app.onStorage.event && storage.waiting()) emit('app', 'onStorage', storage.state());
     onSignal: (signal) => {
       if (signal === 'ctrlN') ctrlN();
     },

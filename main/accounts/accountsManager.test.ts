@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Account, AppSettings } from '../../bridge/records';
 import type { Emit } from '../context';
@@ -6,6 +7,7 @@ import { openDatabase } from '../db/database';
 import type { SessionEvent } from '../whatsapp/driver';
 import { createSimulation } from '../whatsapp/sim';
 import { createManualTimers } from '../shared/timers';
+import { STORAGE_RETRY_MS } from '../shared/storageGuard';
 import { createAccountsManager } from './accountsManager';
 import { createAccountsRepository } from './accountsRepository';
 import { createSecretBox } from './secrets';
@@ -283,5 +285,39 @@ describe('accounts: troubles and sending', () => {
     const g = await m.connectedSession(account.id).groupCreate('Clientes', ['+5511987650001']);
     await settle();
     expect(heard.filter((e) => e.type === 'groups').at(-1)).toMatchObject({ type: 'groups', groups: [{ id: g.id, subject: 'Clientes' }] });
+  });
+});
+
+describe('accounts: a disk that reports full', () => {
+  it('links an account without a crash, and stores its number and session once there is space', async () => {
+    const t = setup();
+    const m = t.make();
+    let full = true;
+    const diskFull = () => {
+      if (full) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    };
+    const { setPhone, credentials } = t.repo;
+    t.repo.setPhone = (...args) => {
+      diskFull();
+      setPhone(...args);
+    };
+    t.repo.credentials = (id) => {
+      const store = credentials(id);
+      return {
+        ...store,
+        set: (entries) => {
+          diskFull();
+          store.set(entries);
+        },
+      };
+    };
+    const account = await addLinked(t, m, 'Work', '+5511900000009');
+    t.timers.advance(STORAGE_RETRY_MS);
+    expect(m.list()[0]).toMatchObject({ state: 'connected', phone_e164: null });
+    full = false;
+    t.timers.advance(STORAGE_RETRY_MS);
+    expect(m.list()[0]).toMatchObject({ state: 'connected', phone_e164: '+5511900000009' });
+    expect(t.repo.credentialCount(account.id)).toBeGreaterThan(0);
+    expect(t.logged.filter((l) => l.startsWith('error'))).toEqual([]);
   });
 });

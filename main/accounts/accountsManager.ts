@@ -15,6 +15,8 @@ import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
 import { checkLabel, checkProxy, DEFAULT_PACING, pacingProblem, pairingDigits } from './validateAccounts';
 import { describeError } from '../shared/failure';
+import { createStorageGuard, storageProblem, type StorageGuard } from '../shared/storageGuard';
+import type { CredentialStore } from '../whatsapp/driver';
 
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
@@ -34,6 +36,8 @@ export interface AccountsManagerDeps {
   log: Logger;
   settings: { get(): AppSettings };
   timers: Timers;
+  /** Where the writes of session events wait while the database is busy or the disk full (the service's one guard). */
+  guard?: StorageGuard;
   newId?: () => string;
   /** Draws a QR payload as an image data URL. */
   renderQr?: (text: string) => Promise<string>;
@@ -69,6 +73,7 @@ const fail = (error: string): BridgeResult => ({ ok: false, error });
 
 export function createAccountsManager(deps: AccountsManagerDeps) {
   const { repo, driver, emit, log, timers } = deps;
+  const guard = deps.guard ?? createStorageGuard({ timers, log });
   const newId = deps.newId ?? randomUUID;
   const renderQr = deps.renderQr ?? renderQrPng;
   const lives = new Map<string, Live>();
@@ -155,6 +160,55 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     await withTimeout(session.stop({ logout }), STOP_TIMEOUT_MS);
   }
 
+  /**
+   * The session's credential store, whose writes wait like every write of a
+   * session event while the database is busy or the disk full; its reads
+   * see the values that wait.
+   */
+  function guardedCredentials(label: string, store: CredentialStore): CredentialStore {
+    type Entry = { kind: string; id: string; value: string | null };
+    const waiting = new Map<string, Entry>();
+    let cleared = false;
+    const keyOf = (kind: string, key: string) => `${kind}\u0000${key}`;
+    const what = `Account "${label}": its session keys`;
+    return {
+      get(kind, key) {
+        const entry = waiting.get(keyOf(kind, key));
+        if (entry) return entry.value;
+        return cleared ? null : store.get(kind, key);
+      },
+      set(entries) {
+        const mine = entries.map((e) => ({ ...e }));
+        for (const e of mine) waiting.set(keyOf(e.kind, e.id), e);
+        const settle = () => {
+          for (const e of mine) if (waiting.get(keyOf(e.kind, e.id)) === e) waiting.delete(keyOf(e.kind, e.id));
+        };
+        guard.run(what, () => {
+          try {
+            store.set(mine);
+          } catch (error) {
+            if (!storageProblem(error)) settle();
+            throw error;
+          }
+          settle();
+        });
+      },
+      clear() {
+        waiting.clear();
+        cleared = true;
+        guard.run(what, () => {
+          try {
+            store.clear();
+          } catch (error) {
+            if (!storageProblem(error)) cleared = false;
+            throw error;
+          }
+          cleared = false;
+        });
+      },
+    };
+  }
+
   function onSessionEvent(id: string, generation: number, event: SessionEvent) {
     const live = lives.get(id);
     if (closed || !live || live.generation !== generation) return;
@@ -209,7 +263,10 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         live.qrSeq++;
         live.qr = null;
         live.lastError = null;
-        if (event.phone) repo.setPhone(id, event.phone);
+        if (event.phone) {
+          const phone = event.phone;
+          guard.run(`Account "${label}": its phone number`, () => repo.setPhone(id, phone));
+        }
         setState(id, 'connected', true);
         break;
       case 'closed':
@@ -217,7 +274,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         live.qrSeq++;
         live.qr = null;
         if (event.reason === 'logged-out') {
-          repo.setPhone(id, null);
+          guard.run(`Account "${label}": its phone number`, () => repo.setPhone(id, null));
           log.info(`Account "${label}" was logged out from the phone; link it again to use it.`);
         }
         if (event.reason === 'failed') log.warn(`Account "${label}": ${event.message ?? 'the session failed.'}`);
@@ -265,7 +322,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     live.lastError = null;
     const session = driver.createSession({
       accountId: id,
-      credentials: repo.credentials(id),
+      credentials: guardedCredentials(row.label, repo.credentials(id)),
       proxy,
       onEvent: (event) => onSessionEvent(id, generation, event),
       log,

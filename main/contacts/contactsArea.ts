@@ -8,6 +8,7 @@ import type { Operations } from '../../bridge/table';
 import type { Logger } from '../context';
 import type { Db } from '../db/database';
 import { describeError, Failure } from '../shared/failure';
+import { storageProblem } from '../shared/storageGuard';
 import { createContactsRepository, type ContactInput } from './contactsRepository';
 
 export interface ContactsAreaDeps {
@@ -24,12 +25,15 @@ export function createContactsArea(deps: ContactsAreaDeps) {
   /**
    * Stores the contacts that a session of `accountId` reported (checked by
    * the ingest). A failure is logged and loses only this batch; the
-   * session goes on.
+   * session goes on. A busy or full database is thrown on, so that the
+   * inbox's write-out keeps the batch and tries it again.
    */
   function upsertFromSession(accountId: string, contacts: readonly ContactInput[]): void {
     try {
       repo.upsertMany(accountId, contacts);
     } catch (error) {
+      // A busy or full database goes back to the inbox's write-out, which tries it again.
+      if (storageProblem(error)) throw error;
       deps.log.warn(`Contacts of account ${accountId} could not be stored: ${describeError(error)}`);
     }
   }
@@ -39,6 +43,8 @@ export function createContactsArea(deps: ContactsAreaDeps) {
     try {
       repo.foldAlias(accountId, lidJid, pnJid);
     } catch (error) {
+      // A busy or full database goes back to the inbox's write-out, which tries it again.
+      if (storageProblem(error)) throw error;
       deps.log.warn(`A contact of account ${accountId} could not move to its phone number: ${describeError(error)}`);
     }
   }

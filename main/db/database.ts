@@ -4,19 +4,42 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/**
+ * The longest a statement waits for another program's hold on the file,
+ * synchronously on the one event loop. Kept short: a write that still meets
+ * the hold fails as busy and waits in memory to be tried again on a timer
+ * (`main/shared/storageGuard.ts`), so the service keeps answering meanwhile.
+ */
+export const BUSY_TIMEOUT_MS = 250;
+/** The wait while the database opens and its schema is brought up to date. */
+const OPEN_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Makes every transaction of `db` take the write lock when it begins
+ * (`BEGIN IMMEDIATE`), so it waits for another writer within the busy
+ * timeout instead of failing at once when its first read turns into a write.
+ */
+function lockAtStart(db: Db): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => plain(fn).immediate) as Db['transaction'];
+}
+
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   const db = new Database(file);
+  lockAtStart(db);
   try {
     db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it returns: a campaign's recorded outcome
     // survives a power loss too, so no recipient is sent twice after one.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // Before the service answers anyone, a longer wait for another program's hold costs nothing.
+    db.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
     // Deleted content (a replaced secret, a removed account) is overwritten, not left in free pages.
     db.pragma('secure_delete = ON');
     migrate(db, migrations);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (error) {
     db.close();
     throw error;

@@ -10,6 +10,7 @@ import type { Logger } from '../context';
 import type { Db } from '../db/database';
 import type { DialogAdapter } from '../dialogs/types';
 import { describeError, Failure } from '../shared/failure';
+import type { StorageGuard } from '../shared/storageGuard';
 import type { WhatsAppSession } from '../whatsapp/driver';
 import { createAvatars } from './avatars';
 import { createInboxMedia } from './media';
@@ -25,6 +26,8 @@ export interface InboxAreaDeps {
   now: () => number;
   /** The window shell's dialogs: their open and reveal members open received files. */
   dialogs: DialogAdapter;
+  /** Where the write-out of session events waits while the database is busy or the disk full (the service's one guard). */
+  guard?: StorageGuard;
   /** Bounds of the media cache (tests make them small). */
   mediaCache?: { maxBytes?: number; maxFiles?: number };
 }
@@ -37,7 +40,7 @@ const accountIdOf = (value: unknown): string => {
 export function createInboxArea(deps: InboxAreaDeps) {
   const { accounts, log } = deps;
   const repo = createInboxRepository(deps.db);
-  const store = createInboxStore({ repo, now: deps.now, log });
+  const store = createInboxStore({ repo, now: deps.now, log, guard: deps.guard });
   const cache = createMediaCache({ root: path.join(deps.dataDir, MEDIA_CACHE_FOLDER), ...deps.mediaCache });
 
   const connected = (accountId: string): WhatsAppSession | null => {

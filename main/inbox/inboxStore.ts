@@ -12,6 +12,8 @@ import { displayText } from '../../common/displayText';
 import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import type { Logger } from '../context';
 import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
+import { createStorageGuard, storageProblem, type StorageGuard } from '../shared/storageGuard';
+import { systemTimers } from '../shared/timers';
 import { asRecord, extractAliasesFromRaw, timestampMs } from '../../common/messageDecode';
 import { parseWaMessage, type Parsed } from './decode';
 import type { ChatRow, InboxRepository, MessageRow } from './inboxRepository';
@@ -90,24 +92,31 @@ export interface InboxStoreDeps {
    */
   defer?: (work: () => void) => void;
 }
+  /**
+   * Where the write-out waits while the database is busy or the disk full
+   * (the service's one guard; a store of its own otherwise).
+   */
+  guard?: StorageGuard;
 
 export function createInboxStore(deps: InboxStoreDeps) {
+/** How much of the waiting writes' cap an event takes: its messages, or one. */
+const weightOf = (event: SessionEvent): number =>
+  event.type === 'messages' && Array.isArray(event.messages) ? Math.max(1, event.messages.length) : 1;
+
   const { repo, now } = deps;
   const aliasCache = new Map<string, Map<string, string>>();
   const contactListeners = new Set<ContactsListener>();
   const aliasListeners = new Set<AliasListener>();
   const defer = deps.defer ?? ((work: () => void) => void setImmediate(work));
-  /** Session events not written yet, in their order of arrival. */
+  const guard = deps.guard ?? createStorageGuard({ timers: systemTimers, log: deps.log });
+  /** Session events not written yet, in their order of arrival, and their weight against the cap. */
   let pending: { accountId: string; event: SessionEvent }[] = [];
   let closed = false;
-  /** The deferred write-out: a failure is logged, never thrown into the event loop. */
-  const flushLater = () => {
-    try {
-      flush();
-    } catch (error) {
-      deps.log.error(`Inbox: session events could not be stored: ${String(error)}`);
-    }
-  };
+  let pendingWeight = 0;
+  /** The write-out of the waiting events: one guarded write, queued once while the database is busy or full. */
+  const WRITE_OUT = Symbol('inbox write-out');
+  const flush = () => guard.run('Inbox: session events', writeOut, { key: WRITE_OUT, weight: () => pendingWeight });
+  const flushLater = flush;
 
   const aliasesOf = (accountId: string): Map<string, string> => {
     let map = aliasCache.get(accountId);
@@ -153,6 +162,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
         listener(accountId, lid, pn);
       } catch (error) {
         deps.log.warn(`An alias listener failed: ${String(error)}`);
+        if (storageProblem(error)) throw error;
       }
     }
     return true;
@@ -227,9 +237,29 @@ export function createInboxStore(deps: InboxStoreDeps) {
     chats.clear();
   }
 
-  /** Writes the waiting session events, in one transaction; an event that cannot be stored is logged and skipped. */
-  function flush(): void {
+  /**
+   * Writes the waiting session events, in one transaction; an event that
+   * cannot be stored is logged and skipped. When the database is busy or
+   * full nothing of them is kept: they all wait again, in front of those
+   * that came meanwhile, and the error goes on to the guard.
+   */
+  function writeOut(): void {
+    const weight = pendingWeight;
     if (pending.length === 0) return;
+    pendingWeight = 0;
+    try {
+      writeEvents(work);
+    } catch (error) {
+      // The transaction was rolled back: the pairs it learned are read again.
+      aliasCache.clear();
+      if (!storageProblem(error)) throw error;
+      pending = work.concat(pending);
+      pendingWeight += weight;
+      throw error;
+    }
+  }
+
+  function writeEvents(work: readonly { accountId: string; event: SessionEvent }[]): void {
     const work = pending;
     pending = [];
     repo.transaction(() => {
@@ -247,6 +277,8 @@ export function createInboxStore(deps: InboxStoreDeps) {
             continue;
           }
           release();
+          // A busy or full database ends the whole batch, which waits to be tried again.
+          if (storageProblem(error)) throw error;
           applyOther(accountId, event);
         } catch (error) {
           deps.log.error(`Inbox: a session event of account ${accountId} could not be stored: ${String(error)}`);
@@ -366,6 +398,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
       for (const listener of [...contactListeners]) {
         try {
           listener(accountId, canonical, replace);
+          if (storageProblem(error)) throw error;
         } catch (error) {
           deps.log.warn(`A contacts listener failed: ${String(error)}`);
         }
@@ -393,12 +426,16 @@ export function createInboxStore(deps: InboxStoreDeps) {
     /**
      * Takes one session event; the events of one turn of the event loop are
      * written together, in one transaction (every read writes them first).
-     * What is not stored is ignored.
+     * What is not stored is ignored. While the database is busy or full they
+     * wait, up to the guard's cap; past it the newest are dropped.
      */
     handleSessionEvent(accountId: string, event: SessionEvent): void {
       if (!['messages', 'jid-alias', 'chats', 'groups', 'contacts'].includes(event.type)) return;
+      const weight = weightOf(event);
+      if (guard.waiting() && !guard.admit(weight, `Inbox: a session event of account ${accountId}`)) return;
       if (closed) return;
       if (pending.length === 0) defer(flushLater);
+      pendingWeight += weight;
       pending.push({ accountId, event });
     },
 

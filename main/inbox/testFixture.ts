@@ -15,6 +15,7 @@ import { createScriptedDialogs } from '../dialogs/nativeDialogs';
 import { createPickedFiles } from '../files/pickedFiles';
 import { createSimulation, type Simulation } from '../whatsapp/sim';
 import { createManualTimers, type ManualTimers } from '../shared/timers';
+import { createStorageGuard } from '../shared/storageGuard';
 import { createGroupOperations } from '../groups/groupOperations';
 import { createSendArea } from '../send/sendArea';
 import { createSessionsArea } from '../sessions/sessionsArea';
@@ -35,6 +36,8 @@ export interface InboxFixtureOptions {
   timers?: ManualTimers;
   sim?: Simulation;
   mediaCache?: InboxAreaDeps['mediaCache'];
+  /** The most writes that wait while the database is busy or full (the guard's default otherwise). */
+  storageCap?: number;
   /** Link one account to SHOP (default true; a restart reconnects from the saved session instead). */
   link?: boolean;
 }
@@ -49,6 +52,8 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
   const logged: string[] = [];
   const log = { info: () => {}, warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
   let n = 0;
+  // The writes of session events wait here while the database is busy or full, tried again on the manual timers.
+  const guard = createStorageGuard({ timers, log, cap: o.storageCap });
   const accounts = createAccountsManager({
     repo: createAccountsRepository(db, createSecretBox(KEY), timers.now),
     driver: sim.driver,
@@ -56,13 +61,14 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
     log,
     settings: { get: () => ({}) },
     timers,
+    guard,
     newId: () => `acc-${++n}`,
     renderQr: async () => 'data:image/png;base64,AA==',
   });
   const dialogs = createScriptedDialogs();
   const picked = createPickedFiles();
   const groups = createGroupOperations({ accounts, timers });
-  const area = createInboxArea({ db, dataDir, accounts, log, now: timers.now, dialogs, mediaCache: o.mediaCache });
+  const area = createInboxArea({ db, dataDir, accounts, log, now: timers.now, dialogs, mediaCache: o.mediaCache, guard });
   const sendArea = createSendArea({ accounts, picked, keepSent: area.media.keepSent });
   const sessionsArea = createSessionsArea({ accounts, emit, send: sendArea.send, store: area.store, groups });
 
@@ -87,6 +93,7 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
     logged,
     accounts,
     accountId,
+    guard,
     dialogs,
     picked,
     area,
@@ -105,6 +112,7 @@ export async function createInboxFixture(o: InboxFixtureOptions = {}) {
       sessionsArea.close?.();
       area.close();
       await accounts.close();
+      guard.close();
       db.close();
     },
   };

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { StartupNotice } from '../../bridge/records';
+import type { StartupNotice, StorageNotice } from '../../bridge/records';
 import { IconButton } from '../ui';
 
 /** The text key of each notice the service may give. */
@@ -13,6 +13,15 @@ const NOTICE_KEYS: Record<StartupNotice, string> = {
 
 const isNotice = (value: unknown): value is StartupNotice => typeof value === 'string' && Object.hasOwn(NOTICE_KEYS, value);
 
+/** The text key of what the service says while writes wait, or null when nothing waits (or the event is not of its shape). */
+function storageKey(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { waiting, problem, dropped } = value as Partial<StorageNotice>;
+  if (waiting !== true) return null;
+  if (typeof dropped === 'number' && dropped > 0) return 'app.storage.dropped';
+  return problem === 'full' ? 'app.storage.full' : problem === 'busy' ? 'app.storage.busy' : null;
+}
+
 /**
  * What the back-end service has to say about this start (stored data found
  * empty, the secrets key gone, the settings damaged), in the user's language, shown once above the frame until the user closes it. Each
@@ -21,6 +30,10 @@ const isNotice = (value: unknown): value is StartupNotice => typeof value === 's
 export function StartupNotices() {
   const { t } = useTranslation();
   const [notices, setNotices] = useState<StartupNotice[]>([]);
+  // Told once when writes start to wait, once when some are dropped, and once when all are stored.
+  const [storage, setStorage] = useState<string | null>(null);
+
+  useEffect(() => window.corvane.app.onStorage((state) => setStorage(storageKey(state))), []);
 
   useEffect(() => {
     let live = true;
@@ -35,9 +48,19 @@ export function StartupNotices() {
     };
   }, []);
 
-  if (notices.length === 0) return null;
+  if (notices.length === 0 && storage === null) return null;
   return (
     <div className="pointer-events-none fixed inset-x-0 top-12 z-50 flex flex-col items-center gap-2 px-4">
+      {storage !== null && (
+        <div
+          role="status"
+          data-testid="storage-notice"
+          className="pointer-events-auto flex max-w-2xl items-start gap-3 rounded-lg border border-[color:var(--warning)] [background:linear-gradient(var(--warning-soft),var(--warning-soft)),var(--panel)] px-4 py-3 text-sm text-[color:var(--fg)] shadow-lg"
+        >
+          <p className="flex-1">{t(storage)}</p>
+          <IconButton icon={X} aria-label={t('common.close', 'Close')} onClick={() => setStorage(null)} />
+        </div>
+      )}
       {notices.map((notice, i) => (
         <div
           key={i}

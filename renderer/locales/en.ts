@@ -13,6 +13,11 @@ export const en = {
       secretsLost: 'The key file of this installation was missing when Corvane started, so the saved WhatsApp sessions and proxy passwords could not be opened and were forgotten. Link those accounts again and enter their proxy passwords again.',
       settingsDamaged: 'The stored settings could not be read when Corvane started: the theme, language, agent name and the other settings are back to their defaults. Set them again in Settings, or import a backup.',
     },
+    storage: {
+      busy: 'The database is in use by another program: incoming messages are waiting to be stored and will be stored as soon as it is free. Nothing is lost.',
+      full: 'The disk is full: incoming messages are waiting to be stored and will be stored as soon as there is space. Free some space on the disk.',
+      dropped: 'Too many messages are waiting to be stored: the oldest are kept, and newer ones are lost until storing works again.',
+    },
   },
   nav: {
     campaigns: 'Campaigns',

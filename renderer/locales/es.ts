@@ -10,6 +10,11 @@ export const es: LocaleTable = {
       secretsLost: 'Faltaba el archivo de clave de esta instalación cuando se inició Corvane, así que las sesiones de WhatsApp guardadas y las contraseñas de proxy no se pudieron abrir y se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez sus contraseñas de proxy.',
       settingsDamaged: 'La configuración guardada no se pudo leer cuando se inició Corvane: el tema, el idioma, el nombre del agente y los demás ajustes vuelven a sus valores predeterminados. Configúrelos de nuevo en Configuración o importe una copia de seguridad.',
     },
+    storage: {
+      busy: 'La base de datos está en uso por otro programa: los mensajes recibidos esperan a guardarse y se guardarán en cuanto quede libre. No se pierde nada.',
+      full: 'El disco está lleno: los mensajes recibidos esperan a guardarse y se guardarán en cuanto haya espacio. Libere espacio en el disco.',
+      dropped: 'Hay demasiados mensajes esperando a guardarse: se conservan los más antiguos y los más nuevos se pierden hasta que el guardado vuelva a funcionar.',
+    },
   },
   nav: {
     campaigns: 'Campañas',

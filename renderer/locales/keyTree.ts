@@ -10,6 +10,9 @@ export const KEY_TREE = [
   'app.notices.dataEmpty',
   'app.notices.secretsLost',
   'app.notices.settingsDamaged',
+  'app.storage.busy',
+  'app.storage.full',
+  'app.storage.dropped',
   // nav
   'nav.campaigns',
   'nav.sendHistory',

@@ -10,6 +10,11 @@ export const pt: LocaleTable = {
       secretsLost: 'O arquivo de chave desta instalação faltava quando o Corvane iniciou, por isso as sessões do WhatsApp salvas e as senhas de proxy não puderam ser abertas e foram esquecidas. Vincule essas contas de novo e digite outra vez as senhas de proxy.',
       settingsDamaged: 'As configurações salvas não puderam ser lidas quando o Corvane iniciou: o tema, o idioma, o nome do atendente e as outras configurações voltaram aos valores padrão. Defina-as de novo em Configurações ou importe um backup.',
     },
+    storage: {
+      busy: 'O banco de dados está em uso por outro programa: as mensagens recebidas estão aguardando para serem salvas e serão salvas assim que ele ficar livre. Nada se perde.',
+      full: 'O disco está cheio: as mensagens recebidas estão aguardando para serem salvas e serão salvas assim que houver espaço. Libere espaço no disco.',
+      dropped: 'Há mensagens demais aguardando para serem salvas: as mais antigas são mantidas, e as mais novas se perdem até que o salvamento volte a funcionar.',
+    },
   },
   nav: {
     campaigns: 'Campanhas',
