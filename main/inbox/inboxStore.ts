@@ -8,7 +8,7 @@
  * and answered as plain strings.
  */
 import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../../bridge/records';
-import { displayText } from '../../common/displayText';
+import { displayText, fileNameText } from '../../common/displayText';
 import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import type { Logger } from '../context';
 import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
@@ -32,7 +32,12 @@ const MAX_THUMBNAIL = 256 * 1024;
 /** The raw record as kept for a download: without its thumbnail, which the media description holds. */
 const rawForDownload = (raw: WaMessage) => JSON.stringify(raw, (key, value: unknown) => (key === 'jpegThumbnail' ? undefined : value));
 
-const cut = (value: string, max: number) => (value.length > max ? value.slice(0, max) : value);
+/** The text cut to `max` UTF-16 units, never between the two halves of a pair. */
+const cut = (value: string, max: number) => {
+  if (value.length <= max) return value;
+  const end = /[\uD800-\uDBFF]/.test(value[max - 1]) ? max - 1 : max;
+  return value.slice(0, end);
+};
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A contact of a session, checked: an address and plain-text names. */
@@ -170,7 +175,7 @@ const weightOf = (event: SessionEvent): number =>
 
   function storeMessage(accountId: string, m: Parsed, raw: WaMessage, chats: Map<string, ChatRow>): void {
     const text = cut(m.text, MAX_TEXT);
-    let media = m.media && m.media.fileName ? { ...m.media, fileName: cut(m.media.fileName, MAX_NAME) } : m.media;
+    let media = m.media && m.media.fileName ? { ...m.media, fileName: fileNameText(m.media.fileName, MAX_NAME) } : m.media;
     if (media?.previewDataUrl && media.previewDataUrl.length > MAX_THUMBNAIL) {
       const { previewDataUrl: _dropped, ...rest } = media;
       media = rest;

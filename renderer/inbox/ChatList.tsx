@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import { displayText } from '../../common/displayText';
-import { cx } from '../ui';
+import { DOCUMENT_PREVIEW } from '../../common/messageDecode';
+import { cx, FileNameText } from '../ui';
 import { unreadBadge } from './chatFilters';
 import { formatChatTime } from './chatTime';
 import type { ChatSummary } from './chatsStore';
@@ -23,6 +24,7 @@ export interface ChatListItemProps {
 /** One row of the chat list: avatar, name and time, last text and unread badge. */
 export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect, locale, now }: ChatListItemProps) {
   const unread = chat.unread > 0;
+  const lastText = displayText(chat.lastText);
   return (
     <button
       type="button"
@@ -47,8 +49,9 @@ export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect,
           </span>
         </span>
         <span className="flex min-h-5 items-center gap-2">
-          <span className="min-w-0 flex-1 truncate text-sm text-[color:var(--fg-muted)]">
-            <bdi>{displayText(chat.lastText)}</bdi>
+          <span className="min-w-0 flex-1 truncate text-sm text-[color:var(--fg-muted)]" data-testid="chat-last-text">
+            {/* A document's name keeps its extension in sight, however long it is. */}
+            {lastText.startsWith(DOCUMENT_PREVIEW) ? <FileNameText name={lastText} /> : <bdi>{lastText}</bdi>}
           </span>
           {unread ? (
             <span

@@ -1,8 +1,8 @@
 import { File as FileIcon, FileText, Film, Image as ImageIcon, Mic } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { displayText } from '../../common/displayText';
-import { Spinner, cx } from '../ui';
-import type { MessageKind } from '../../common/messageDecode';
+import { fileNameText } from '../../common/displayText';
+import { FileNameText, Spinner, cx } from '../ui';
+import { MAX_FILE_NAME, type MessageKind } from '../../common/messageDecode';
 import type { MediaHint } from './decode';
 import { DEFAULT_LABELS, isMediaKind, RETRY_CODES, useMediaBlock, type InboxMediaKind } from './media';
 
@@ -56,8 +56,9 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
   const openFile = () => {
     void window.corvane.inbox.openMedia(accountId, chatJid, msgId).catch(() => undefined);
   };
-  // Shown, and offered as the saved file's name, without controls that could disguise its extension.
-  const fileName = (media?.fileName && displayText(media.fileName)) || null;
+  // Shown, and offered as the saved file's name, without marks or blanks that could disguise its extension,
+  // and shortened (by the middle) only where it keeps that extension.
+  const fileName = (media?.fileName && fileNameText(media.fileName, MAX_FILE_NAME)) || null;
   const box = cx('min-w-[140px] max-w-full overflow-hidden rounded-lg', className);
   const ptt = media?.ptt === true;
 
@@ -67,7 +68,7 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
       <div ref={ref} className={box} data-testid="media-block" data-media-state="thumb">
         <button type="button" title={OPEN_FILE} onClick={openFile} className="flex h-20 w-full items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 text-start text-sm text-[color:var(--fg)]">
           <Glyph width={22} height={22} aria-hidden="true" className="shrink-0 text-[color:var(--fg-muted)]" />
-          <span className="truncate">{fileName ?? '📎'}</span>
+          {fileName ? <FileNameText name={fileName} data-testid="media-file-name" /> : <span className="truncate">📎</span>}
         </button>
       </div>
     );
@@ -112,7 +113,7 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
       <div ref={ref} className={box} data-testid="media-block" data-media-state="ready">
         <a href={state.dataUrl} download={fileName ?? 'file'} className="flex items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 py-3 text-sm text-[color:var(--fg)] underline-offset-2 hover:underline">
           <FileIcon width={20} height={20} aria-hidden="true" className="shrink-0" />
-          <span className="truncate">{fileName ?? 'Document'}</span>
+          {fileName ? <FileNameText name={fileName} data-testid="media-file-name" /> : <span className="truncate">Document</span>}
         </a>
       </div>
     );
@@ -131,8 +132,8 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
             : '🎵'
           : '📄'
     : (DEFAULT_LABELS[kind] ?? '📎');
-  const shown =
-    error === 'preview_too_large' ? `${fileName ?? label} · abrir` : error === 'media_meta_missing' ? label : (fileName ?? label);
+  const named = error === 'media_meta_missing' ? null : fileName;
+  const more = error === 'preview_too_large' ? ' · abrir' : '';
   const openable = error !== null && OPENABLE_CODES.has(error);
   const Glyph = kindIcon(kind);
   return (
@@ -148,7 +149,8 @@ export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, clas
         )}
       >
         <Glyph width={22} height={22} aria-hidden="true" className="shrink-0" />
-        <span className="truncate">{shown}</span>
+        {named ? <FileNameText name={named} data-testid="media-file-name" /> : <span className="truncate">{label + more}</span>}
+        {named && more ? <span className="shrink-0 whitespace-pre">{more}</span> : null}
       </button>
     </div>
   );

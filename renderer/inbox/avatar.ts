@@ -1,10 +1,12 @@
 /** The fallback of a profile picture: initials on a colour derived from the name. */
+import { displayText } from '../../common/displayText';
 
+/** The first one or two letters of a name, never a mark or an invisible character, nor half of a pair. */
 export function initials(label: string | null | undefined): string {
-  const pieces = (label ?? '').trim().split(/\s+/).filter(Boolean);
+  const pieces = displayText(label ?? '').split(' ').filter(Boolean).map((piece) => Array.from(piece));
   if (pieces.length === 0) return '?';
-  if (pieces.length === 1) return pieces[0].slice(0, 2).toUpperCase();
-  return (pieces[0].charAt(0) + pieces[1].charAt(0)).toUpperCase();
+  if (pieces.length === 1) return pieces[0].slice(0, 2).join('').toUpperCase();
+  return (pieces[0][0] + pieces[1][0]).toUpperCase();
 }
 
 export function avatarHue(label: string): number {

@@ -35,3 +35,4 @@ export {
 export { SettingsSection, type SettingsSectionProps } from './SettingsSection';
 export { RowSwitch, type RowSwitchProps } from './RowSwitch';
 export { FormRefusal, type FormRefusalProps } from './FormRefusal';
+export { FileNameText, type FileNameTextProps } from './FileNameText';

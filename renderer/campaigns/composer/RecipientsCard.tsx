@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAccountsStore } from '../../accounts/accountsStore';
 import { Card, Input, Select, Tabs, Textarea } from '../../ui';
 import { decodeTextFile } from '../../../common/textFile';
+import { displayText } from '../../../common/displayText';
 import { CsvUploader } from '../CsvUploader';
 import { accountOptionLabel, cleanDdi, dedupePasted, recipientsOf, validRecipientsOf, type RecipientSource } from './composerForm';
 import { useComposer } from './composerContext';
@@ -160,7 +161,7 @@ function GroupsTab({ valid }: { valid: number }) {
                   checked={s.selectedGroups.includes(g.id)}
                   onChange={() => s.toggleGroup(g.id)}
                 />
-                <bdi className="min-w-0 truncate">{String(g.subject ?? '')}</bdi>
+                <bdi className="min-w-0 truncate">{displayText(String(g.subject ?? ''))}</bdi>
                 <span className="shrink-0 tabular-nums text-[color:var(--fg-muted)]">
                   ({Array.isArray(g.participants) ? g.participants.length : 0})
                 </span>

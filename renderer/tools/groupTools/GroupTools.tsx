@@ -2,6 +2,7 @@ import { AlertCircle, Check, ChevronDown, ChevronRight, Copy, Link2, Plus, Refre
 import { useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
+import { displayText } from '../../../common/displayText';
 import { AccountSelector } from '../../accounts/AccountSelector';
 import { firstConnectedId } from '../../accounts/accountsStore';
 import { Button, Card } from '../../ui';
@@ -151,7 +152,7 @@ export function GroupRow({ accountId, group }: { accountId: string; group: Group
   const [fetching, setFetching] = useState(false);
   const { copied, copy } = useCopyFlag();
   const members = groupParticipants(group.participants);
-  const subject = typeof group.subject === 'string' && group.subject !== '' ? group.subject : t('groupTools.noSubject', '(no subject)');
+  const subject = (typeof group.subject === 'string' && displayText(group.subject)) || t('groupTools.noSubject', '(no subject)');
 
   const getInviteLink = async () => {
     const fallback = t('groupTools.inviteError', 'Could not fetch invite link');
