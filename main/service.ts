@@ -5,7 +5,7 @@ import type { AnyOp } from '../bridge/ops';
 import { createAccountsArea } from './accounts/accountsArea';
 import { createAccountsManager } from './accounts/accountsManager';
 import { createAccountsRepository } from './accounts/accountsRepository';
-import { createSecretBox } from './accounts/secrets';
+import { createSecretBox, KEY_FILE_NAME } from './accounts/secrets';
 import { createAppArea } from './app/appArea';
 import { createBrandingArea, chromeOf } from './branding/brandingArea';
 import { createCampaignsArea } from './campaigns/campaignsArea';
@@ -161,13 +161,16 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
   undo.push(() => whatsapp.stop());
   const secretKey = store.secretKey;
   const accountsRepo = createAccountsRepository(db, createSecretBox(secretKey.key), now);
-  let relink: string[] = [];
-  if (secretKey.created && accountsRepo.hasSecrets()) {
-    // Sealed with a key that is gone: none opens again. Forgotten, so that no
-    // proxy claims a password and each account links afresh, and told on the page.
-    relink = accountsRepo.forgetSealed();
+  // Every sealed value is opened once now: one sealed with a key that is gone
+  // or another one, or altered on disk, is forgotten, so that no proxy claims
+  // a password and each such account links afresh, and told on the page.
+  const { relink, proxySecrets } = accountsRepo.proveSealed();
+  if (relink.length > 0 || proxySecrets > 0) {
+    const forgotten = `the saved sessions of ${relink.length} account(s) and ${proxySecrets} proxy user name(s) and password(s) could not be opened and were forgotten`;
     log.warn(
-      `A new secrets key was made, but the database held sealed values: the saved sessions of ${relink.length} account(s) and the proxy user names and passwords could not be opened and were forgotten.`,
+      secretKey.created
+        ? `A new secrets key was made, but the database held sealed values: ${forgotten}.`
+        : `Stored sealed values do not open with the key file ${KEY_FILE_NAME} (it belongs to another database, or the values were altered): ${forgotten}.`,
     );
     store.notices.push('secrets_lost');
   }

@@ -147,4 +147,49 @@ describe('accounts repository', () => {
       expect(fileBytes(file).includes(Buffer.from('legacy-user-8812'))).toBe(false);
     });
   });
+
+  describe('proving the sealed values at start', () => {
+    const proxy = { type: 'socks5' as const, host: 'p.example', port: 1080, username: 'ana', password: 'PASS-1' };
+    /** Two accounts, each with a saved session of two values and a proxy with a user name and a password, sealed with `key`. */
+    function stored(key: Buffer) {
+      const db = openDatabase(':memory:');
+      const repo = createAccountsRepository(db, createSecretBox(key), () => 1);
+      for (const id of ['a', 'b']) {
+        repo.insert({ id, label: id, minMs: 1, maxMs: 2 });
+        repo.credentials(id).set([
+          { kind: 'creds', id: '', value: `creds-${id}` },
+          { kind: 'pre-key', id: '1', value: `pre-key-${id}` },
+        ]);
+        repo.setProxy(id, proxy);
+      }
+      return db;
+    }
+    const garble = (db: ReturnType<typeof openDatabase>, sql: string) => db.prepare(sql).run(Buffer.from('not a sealed value at all, garbage'));
+
+    it.each<[string, (db: ReturnType<typeof openDatabase>) => void, boolean, { relink: string[]; proxySecrets: number }]>([
+      ['every value sealed with another key', () => {}, true, { relink: ['a', 'b'], proxySecrets: 4 }],
+      ['a garbled proxy password', (db) => garble(db, "UPDATE accounts SET proxy_password = ? WHERE id = 'a'"), false, { relink: [], proxySecrets: 1 }],
+      ['a garbled proxy user name', (db) => garble(db, "UPDATE accounts SET proxy_username_sealed = ? WHERE id = 'b'"), false, { relink: [], proxySecrets: 1 }],
+      ['one garbled value of a saved session', (db) => garble(db, "UPDATE account_credentials SET value = ? WHERE account_id = 'b' AND kind = 'pre-key'"), false, { relink: ['b'], proxySecrets: 0 }],
+      ['nothing altered', () => {}, false, { relink: [], proxySecrets: 0 }],
+    ])('forgets only what does not open: %s', (_what, alter, otherKey, forgotten) => {
+      const key = randomBytes(32);
+      const db = stored(key);
+      alter(db);
+      const repo = createAccountsRepository(db, createSecretBox(otherKey ? randomBytes(32) : key), () => 2);
+      const proven = repo.proveSealed();
+      expect({ ...proven, relink: [...proven.relink].sort() }).toEqual(forgotten);
+      // What is left opens, what was forgotten is gone, and no proxy claims a password it cannot give.
+      for (const id of ['a', 'b']) {
+        const relinked = forgotten.relink.includes(id);
+        expect(repo.credentialCount(id)).toBe(relinked ? 0 : 2);
+        if (!relinked) expect(repo.credentials(id).get('creds', '')).toBe(`creds-${id}`);
+        const shown = repo.get(id)?.proxy;
+        const opened = repo.proxyOf(id);
+        expect(shown?.hasPassword).toBe(opened?.password === 'PASS-1');
+        expect(shown?.username).toBe(opened?.username);
+      }
+      expect(repo.proveSealed()).toEqual({ relink: [], proxySecrets: 0 });
+    });
+  });
 });

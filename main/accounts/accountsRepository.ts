@@ -81,11 +81,14 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     ),
     credClear: db.prepare<[string]>('DELETE FROM account_credentials WHERE account_id = ?'),
     credCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM account_credentials WHERE account_id = ?'),
-    forgetCredentials: db.prepare<[], { account_id: string }>('DELETE FROM account_credentials RETURNING account_id'),
-    forgetProxySecrets: db.prepare<[], { id: string }>(
-      `UPDATE accounts SET proxy_username_sealed = NULL, proxy_password = NULL
-       WHERE proxy_password IS NOT NULL OR proxy_username_sealed IS NOT NULL RETURNING id`,
+    allCredentials: db.prepare<[], { account_id: string; kind: string; key_id: string; value: Buffer }>(
+      'SELECT account_id, kind, key_id, value FROM account_credentials',
     ),
+    sealedProxies: db.prepare<[], { id: string; proxy_username_sealed: Buffer | null; proxy_password: Buffer | null }>(
+      'SELECT id, proxy_username_sealed, proxy_password FROM accounts WHERE proxy_password IS NOT NULL OR proxy_username_sealed IS NOT NULL',
+    ),
+    forgetProxyUsername: db.prepare<[string]>('UPDATE accounts SET proxy_username_sealed = NULL WHERE id = ?'),
+    forgetProxyPassword: db.prepare<[string]>('UPDATE accounts SET proxy_password = NULL WHERE id = ?'),
     anySecret: db.prepare<[], { found: number }>(
       `SELECT EXISTS (SELECT 1 FROM account_credentials)
           OR EXISTS (SELECT 1 FROM accounts
@@ -94,6 +97,16 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
   };
 
   const exists = (id: string) => q.get.get(id) !== undefined;
+  /** Whether a sealed value opens with this key in its context. */
+  const opens = (sealed: Buffer, context: string): boolean => {
+    try {
+      box.open(sealed, context);
+      return true;
+    } catch (error) {
+      if (error instanceof SecretsError) return false;
+      throw error;
+    }
+  };
 
   // A user name stored in clear by an earlier version is sealed now.
   db.transaction(() => {
@@ -181,15 +194,33 @@ export function createAccountsRepository(db: Db, box: SecretBox, now: () => numb
     /** Whether any sealed value is stored at all. */
     hasSecrets: (): boolean => Boolean(q.anySecret.get()?.found),
     /**
-     * Forgets every sealed value (saved sessions, proxy user names and
-     * passwords), for a start whose key is not the one they were sealed
-     * with: none of them can be opened again. Answers the ids of the
-     * accounts whose saved session was forgotten, which must be linked again.
+     * Opens every sealed value with the key at hand and forgets each that
+     * does not open (a key file that belongs to another database, a value
+     * altered on disk): so that no proxy claims a user name or password it
+     * cannot give, and no saved session fails halfway through its use. A
+     * saved session is one whole: where any of its values does not open,
+     * all of it is forgotten and the account must be linked again. Answers
+     * those accounts and how many proxy user names and passwords were forgotten.
      */
-    forgetSealed: db.transaction((): string[] => {
-      const relink = new Set(q.forgetCredentials.all().map((row) => row.account_id));
-      q.forgetProxySecrets.all();
-      return [...relink];
+    proveSealed: db.transaction((): { relink: string[]; proxySecrets: number } => {
+      const broken = new Set<string>();
+      for (const row of q.allCredentials.iterate()) {
+        if (broken.has(row.account_id)) continue;
+        if (!opens(row.value, credentialContext(row.account_id, row.kind, row.key_id))) broken.add(row.account_id);
+      }
+      for (const id of broken) q.credClear.run(id);
+      let proxySecrets = 0;
+      for (const row of q.sealedProxies.all()) {
+        if (row.proxy_username_sealed && !opens(row.proxy_username_sealed, proxyUserContext(row.id))) {
+          q.forgetProxyUsername.run(row.id);
+          proxySecrets++;
+        }
+        if (row.proxy_password && !opens(row.proxy_password, proxyContext(row.id))) {
+          q.forgetProxyPassword.run(row.id);
+          proxySecrets++;
+        }
+      }
+      return { relink: [...broken], proxySecrets };
     }),
     /** The sealed credential store of one account. Reads throw a `SecretsError` when a value cannot be opened. */
     credentials(accountId: string): CredentialStore {

@@ -124,15 +124,40 @@ describe('settings repository', () => {
     expect(repo.get()).toEqual({ theme: 'light' });
   });
 
-  it('serves a stored field of the wrong type as its default, warns once, and takes the next write from the page', () => {
-    const { repo, warnings, storeRaw } = setup();
-    storeRaw(JSON.stringify({ theme: 'light', uiZoom: 'big', closeToTray: true }));
-    expect(repo.get()).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true });
-    expect(repo.get()).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true });
-    expect(warnings).toEqual([expect.stringMatching(/uiZoom.*Its default 1 is used\./)]);
-    // The page writes back what it read: accepted, and the warnings stop.
-    expect(repo.put(validateSettings({ ...repo.get(), locale: 'es' }))).toEqual({ theme: 'light', uiZoom: 1, closeToTray: true, locale: 'es' });
-    expect(warnings).toHaveLength(1);
+  it.each([
+    ['one field', { theme: 'light', uiZoom: 'big', closeToTray: true }, { theme: 'light', uiZoom: 1, closeToTray: true }, [/uiZoom.*Its default 1 is used\./]],
+    [
+      'several fields',
+      { theme: 123, locale: {}, agentName: [1] },
+      { theme: 'dark', agentName: '' },
+      [/theme.*default "dark"/, /locale.*left out/, /agentName.*default ""/],
+    ],
+    ['a branding field', { branding: { appName: 5 } }, { branding: { appName: null, brandColor: null, logoDataUrl: null, iconDataUrl: null } }, [/branding\.appName/]],
+  ])(
+    'serves a stored record with %s of the wrong type repaired, tells it as damage once, keeps the damaged text and stores the repaired one',
+    (_what, stored, repaired, told) => {
+      const { db, repo, warnings, storeRaw, damages } = setup();
+      storeRaw(JSON.stringify(stored));
+      expect(repo.get()).toEqual(repaired);
+      expect(repo.get()).toEqual(repaired);
+      expect(warnings).toEqual([...told.map((pattern) => expect.stringMatching(pattern)), expect.stringMatching(/kept in the table settings_damaged/)]);
+      expect(damages).toHaveLength(1);
+      expect(damaged(db)).toEqual([{ body: JSON.stringify(stored) }]);
+      // A later start finds the repaired record: nothing more to tell.
+      const again = createSettingsRepository(db, () => 2, { warn: (m) => warnings.push(m) }, () => damages.push(1));
+      expect(again.get()).toEqual(repaired);
+      expect([warnings.length, damages.length]).toEqual([told.length + 1, 1]);
+      // The page writes back what it read: accepted.
+      expect(again.put(validateSettings({ ...again.get(), locale: 'es' }))).toEqual({ ...repaired, locale: 'es' });
+    },
+  );
+
+  it('leaves a stored field that is not known out with a warning only: no damage', () => {
+    const { repo, warnings, storeRaw, damages } = setup();
+    storeRaw(JSON.stringify({ theme: 'light', fromLaterVersion: 1 }));
+    expect(repo.get()).toEqual({ theme: 'light' });
+    expect(warnings).toEqual([expect.stringMatching(/"fromLaterVersion" is not known/)]);
+    expect(damages).toEqual([]);
   });
 
   it.each([

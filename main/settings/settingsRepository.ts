@@ -17,7 +17,9 @@ const silent: SettingsWarnings = { warn: () => {} };
  * warning), so one bad value never locks the page out of saving. A stored
  * text that is not JSON at all, or not a record, is moved aside into
  * `settings_damaged` (kept for a person to look at), the defaults are used
- * and `onDamaged` is told, so that the page can say so.
+ * and `onDamaged` is told, so that the page can say so. A record with
+ * fields that fail is kept there too, the repaired record takes its place
+ * (so the next start finds nothing to repair), and `onDamaged` is told.
  */
 export function createSettingsRepository(db: Db, now: () => number, log: SettingsWarnings = silent, onDamaged: () => void = () => {}) {
   const read = db.prepare<[], { body: string }>('SELECT body FROM settings WHERE id = 1');
@@ -30,6 +32,10 @@ export function createSettingsRepository(db: Db, now: () => number, log: Setting
   const moveAside = db.transaction((body: string) => {
     keepDamaged.run(body, now());
     removeStored.run();
+  });
+  const replaceRepaired = db.transaction((body: string, repaired: string) => {
+    keepDamaged.run(body, now());
+    write.run(repaired, now());
   });
 
   /** The last stored text that was read and repaired, so each problem is told once, not on every read. */
@@ -54,8 +60,15 @@ export function createSettingsRepository(db: Db, now: () => number, log: Setting
       onDamaged();
       return { ...DEFAULT_SETTINGS };
     }
-    lastValue = repairSettings(parsed, (message) => log.warn(message));
+    let damaged = false;
+    lastValue = repairSettings(parsed, (message) => log.warn(message), () => (damaged = true));
     lastBody = row.body;
+    if (damaged) {
+      lastBody = JSON.stringify(lastValue);
+      replaceRepaired(row.body, lastBody);
+      log.warn(`The stored settings of ${db.name} had fields that could not be read; the repaired settings are stored, and the damaged text is kept in the table settings_damaged.`);
+      onDamaged();
+    }
     return structuredClone(lastValue);
   }
 

@@ -90,7 +90,7 @@ export function validateSettings(input: unknown): AppSettings {
 }
 
 /** A stored branding field by field: a field that fails becomes null, the others are kept. */
-function repairBranding(value: Record<string, unknown>, warn: (message: string) => void): Branding {
+function repairBranding(value: Record<string, unknown>, warn: (message: string) => void, damaged: () => void): Branding {
   const out: Branding = { appName: null, brandColor: null, logoDataUrl: null, iconDataUrl: null };
   for (const key of Object.keys(value)) {
     if (!isOwnKey(BRANDING_FIELDS, key)) {
@@ -101,6 +101,7 @@ function repairBranding(value: Record<string, unknown>, warn: (message: string) 
       out[key] = checkBrandingRecord({ [key]: value[key] })[key];
     } catch (error) {
       warn(`A stored branding field is invalid: ${(error as Error).message} It is left empty.`);
+      damaged();
     }
   }
   return out;
@@ -109,11 +110,14 @@ function repairBranding(value: Record<string, unknown>, warn: (message: string) 
 /**
  * Checks a settings object read back from storage. Instead of refusing the
  * whole, a field that fails is replaced by its default (or left out when it
- * has none) and the rest is kept; each replacement is told to `warn`.
+ * has none) and the rest is kept; each replacement is told to `warn`, and
+ * `damaged` is called when a known field had to be replaced (a field that
+ * is not known, from another version say, is only left out).
  */
-export function repairSettings(input: unknown, warn: (message: string) => void): AppSettings {
+export function repairSettings(input: unknown, warn: (message: string) => void, damaged: () => void = () => {}): AppSettings {
   if (!isRecord(input)) {
     warn('The stored settings are not a record; the defaults are used.');
+    damaged();
     return { ...DEFAULT_SETTINGS };
   }
   const out: Record<string, unknown> = {};
@@ -122,6 +126,7 @@ export function repairSettings(input: unknown, warn: (message: string) => void):
     if (fallback === undefined) delete out[key];
     else out[key] = fallback;
     warn(`${reason} ${fallback === undefined ? 'It is left out.' : `Its default ${JSON.stringify(fallback)} is used.`}`);
+    damaged();
   };
   for (const [key, value] of Object.entries(input)) {
     if (value === undefined || value === null) continue;
@@ -133,7 +138,7 @@ export function repairSettings(input: unknown, warn: (message: string) => void):
     try {
       out[key] = check(value, key);
     } catch (error) {
-      if (key === 'branding' && isRecord(value)) out[key] = repairBranding(value, warn);
+      if (key === 'branding' && isRecord(value)) out[key] = repairBranding(value, warn, damaged);
       else fallBack(key, `A stored setting is invalid: ${(error as Error).message}`);
     }
   }
@@ -142,6 +147,7 @@ export function repairSettings(input: unknown, warn: (message: string) => void):
   if (min !== undefined && max !== undefined && max < min) {
     out.botDelayMinMs = DEFAULT_SETTINGS.botDelayMinMs;
     out.botDelayMaxMs = DEFAULT_SETTINGS.botDelayMaxMs;
+    damaged();
     warn(
       `The stored bot delays are invalid (the greatest ${max} ms is below the least ${min} ms). Their defaults ${DEFAULT_SETTINGS.botDelayMinMs} and ${DEFAULT_SETTINGS.botDelayMaxMs} ms are used.`,
     );

@@ -10,8 +10,8 @@ export const en = {
     versionLabel: 'Version {{version}}',
     notices: {
       dataEmpty: 'The stored data was empty when Corvane started, although this installation had saved data before: Corvane started as a new installation. If you have a backup, import it in Settings.',
-      secretsLost: 'The key file of this installation was missing when Corvane started, so the saved WhatsApp sessions and proxy passwords could not be opened and were forgotten. Link those accounts again and enter their proxy passwords again.',
-      settingsDamaged: 'The stored settings could not be read when Corvane started: the theme, language, agent name and the other settings are back to their defaults. Set them again in Settings, or import a backup.',
+      secretsLost: 'When Corvane started, some saved WhatsApp sessions or proxy user names and passwords could not be opened (the key file of this installation was missing or replaced, or the stored values were altered), so they were forgotten. Link those accounts again and enter their proxy details again.',
+      settingsDamaged: 'When Corvane started, some or all of the stored settings could not be read and are back to their defaults. Check them in Settings, or import a backup.',
     },
     storage: {
       busy: 'The database is in use by another program: incoming messages are waiting to be stored and will be stored as soon as it is free. Nothing is lost.',

@@ -7,8 +7,8 @@ export const es: LocaleTable = {
     versionLabel: 'Versión {{version}}',
     notices: {
       dataEmpty: 'Los datos guardados estaban vacíos cuando se inició Corvane, aunque esta instalación ya tenía datos guardados: Corvane se inició como una instalación nueva. Si tiene una copia de seguridad, impórtela en Configuración.',
-      secretsLost: 'Faltaba el archivo de clave de esta instalación cuando se inició Corvane, así que las sesiones de WhatsApp guardadas y las contraseñas de proxy no se pudieron abrir y se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez sus contraseñas de proxy.',
-      settingsDamaged: 'La configuración guardada no se pudo leer cuando se inició Corvane: el tema, el idioma, el nombre del agente y los demás ajustes vuelven a sus valores predeterminados. Configúrelos de nuevo en Configuración o importe una copia de seguridad.',
+      secretsLost: 'Cuando se inició Corvane, algunas sesiones de WhatsApp guardadas o nombres de usuario y contraseñas de proxy no se pudieron abrir (faltaba el archivo de clave de esta instalación o se sustituyó, o los valores guardados se alteraron), así que se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez los datos de su proxy.',
+      settingsDamaged: 'Cuando se inició Corvane, parte o toda la configuración guardada no se pudo leer y vuelve a sus valores predeterminados. Revísela en Configuración o importe una copia de seguridad.',
     },
     storage: {
       busy: 'La base de datos está en uso por otro programa: los mensajes recibidos esperan a guardarse y se guardarán en cuanto quede libre. No se pierde nada.',

@@ -7,8 +7,8 @@ export const pt: LocaleTable = {
     versionLabel: 'Versão {{version}}',
     notices: {
       dataEmpty: 'Os dados salvos estavam vazios quando o Corvane iniciou, embora esta instalação já tivesse dados salvos: o Corvane iniciou como uma instalação nova. Se tiver um backup, importe-o em Configurações.',
-      secretsLost: 'O arquivo de chave desta instalação faltava quando o Corvane iniciou, por isso as sessões do WhatsApp salvas e as senhas de proxy não puderam ser abertas e foram esquecidas. Vincule essas contas de novo e digite outra vez as senhas de proxy.',
-      settingsDamaged: 'As configurações salvas não puderam ser lidas quando o Corvane iniciou: o tema, o idioma, o nome do atendente e as outras configurações voltaram aos valores padrão. Defina-as de novo em Configurações ou importe um backup.',
+      secretsLost: 'Quando o Corvane iniciou, algumas sessões do WhatsApp salvas ou nomes de usuário e senhas de proxy não puderam ser abertos (o arquivo de chave desta instalação faltava ou foi trocado, ou os valores salvos foram alterados), por isso foram esquecidos. Vincule essas contas de novo e digite outra vez os dados do proxy.',
+      settingsDamaged: 'Quando o Corvane iniciou, parte ou todas as configurações salvas não puderam ser lidas e voltaram aos valores padrão. Confira-as em Configurações ou importe um backup.',
     },
     storage: {
       busy: 'O banco de dados está em uso por outro programa: as mensagens recebidas estão aguardando para serem salvas e serão salvas assim que ele ficar livre. Nada se perde.',

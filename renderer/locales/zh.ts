@@ -7,8 +7,8 @@ export const zh: LocaleTable = {
     versionLabel: '版本 {{version}}',
     notices: {
       dataEmpty: 'Corvane 启动时存储的数据为空，但此安装之前保存过数据：Corvane 已作为新安装启动。如果您有备份，请在“设置”中导入。',
-      secretsLost: 'Corvane 启动时找不到此安装的密钥文件，因此已保存的 WhatsApp 会话和代理密码无法打开，已被清除。请重新关联这些账号，并重新输入它们的代理密码。',
-      settingsDamaged: 'Corvane 启动时无法读取已存储的设置：主题、语言、客服名称和其他设置已恢复为默认值。请在“设置”中重新设置，或导入备份。',
+      secretsLost: 'Corvane 启动时，部分已保存的 WhatsApp 会话或代理用户名和密码无法打开（此安装的密钥文件缺失或被替换，或存储的值被改动），已被清除。请重新关联这些账号，并重新输入它们的代理信息。',
+      settingsDamaged: 'Corvane 启动时，部分或全部已存储的设置无法读取，已恢复为默认值。请在“设置”中检查，或导入备份。',
     },
     storage: {
       busy: '数据库正被另一个程序使用：收到的消息正在等待保存，一旦数据库空闲就会保存。不会丢失任何内容。',

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { createSecretBox } from '../../main/accounts/secrets';
 import { CHROMIUM, tempDir, type StartedService } from '../harness';
 import { type BrowserFixtures, browserTest as it } from '../fixture';
 
@@ -64,7 +66,7 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
     const second = await start(dir);
     ({ page } = second);
     expect(second.warnings).toContainEqual(expect.stringMatching(/saved sessions of 1 account\(s\).*forgotten/));
-    const notice = page.getByRole('alert').filter({ hasText: /^The key file of this installation was missing/ });
+    const notice = page.getByRole('alert').filter({ hasText: /^When Corvane started, some saved WhatsApp sessions/ });
     await expect.poll(() => notice.count()).toBe(1);
     expect(await page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
     expect(await page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: { type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: false } });
@@ -76,8 +78,54 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
   });
 
   it.each([
+    ['a key file replaced by another valid key', (dir: string) => fs.writeFileSync(path.join(dir, 'corvane.key'), `${randomBytes(32).toString('base64')}\n`), true],
+    [
+      'a sealed proxy password overwritten with garbage',
+      (dir: string) => {
+        const db = new Database(path.join(dir, 'corvane.db'));
+        db.prepare('UPDATE accounts SET proxy_password = ?').run(Buffer.from('garbage garbage garbage garbage garbage'));
+        db.close();
+      },
+      false,
+    ],
+  ])('%s: what does not open is forgotten and told once to the page, never passed off as there', async (_what, alter, sessionLost) => {
+    const dir = tempDir();
+    const first = await start(dir);
+    const id = await first.page.evaluate(async () => (await window.corvane.accounts.add('Work')).id);
+    const proxy = { type: 'socks5' as const, host: 'proxy.example', port: 1080, username: 'ana', password: 'PASS-4411' };
+    await first.page.evaluate(([a, p]) => window.corvane.proxy.set(a, p), [id, proxy] as const);
+    await first.t.service.stop();
+    // A saved session as the service seals it, with the key of this start.
+    const key = Buffer.from(fs.readFileSync(path.join(dir, 'corvane.key'), 'utf8').trim(), 'base64');
+    const db = new Database(path.join(dir, 'corvane.db'));
+    db.prepare("INSERT INTO account_credentials (account_id, kind, key_id, value) VALUES (?, 'creds', '', ?)").run(
+      id,
+      createSecretBox(key).seal('{"me":"x"}', `credential\u0000${id}\u0000creds\u0000`),
+    );
+    db.close();
+    alter(dir);
+
+    const second = await start(dir);
+    expect(second.warnings).toContainEqual(expect.stringMatching(/do not open with the key file corvane\.key.*forgotten/));
+    const notice = second.page.getByRole('alert').filter({ hasText: /^When Corvane started, some saved WhatsApp sessions/ });
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await second.page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+    const shown = { type: 'socks5', host: 'proxy.example', port: 1080, hasPassword: false };
+    expect(await second.page.evaluate((a) => window.corvane.proxy.get(a), id)).toEqual({ proxy: sessionLost ? shown : { ...shown, username: 'ana' } });
+    expect(second.t.service.accounts.list()[0].proxy_config).toEqual(sessionLost ? shown : { ...shown, username: 'ana' });
+    const after = new Database(path.join(dir, 'corvane.db'));
+    expect(after.prepare('SELECT COUNT(*) AS n FROM account_credentials').get()).toEqual({ n: sessionLost ? 0 : 1 });
+    after.close();
+    await second.t.service.stop();
+    // Told once: the next start finds only what opens.
+    const third = await start(dir);
+    expect(await third.page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+  });
+
+  it.each([
     ['not JSON', '{"theme":"light","agentName":"Ana"'],
     ['not a record', '["light"]'],
+    ['a record with fields of the wrong types', '{"theme":123,"locale":{},"agentName":[1]}'],
   ])('a settings row that is %s is told once to the page, and the defaults are used', async (_what, body) => {
     const dir = tempDir();
     const { t } = await start(dir);
@@ -87,10 +135,13 @@ describe.skipIf(!CHROMIUM)('stored data through the page', () => {
     db.close();
 
     const second = await start(dir);
-    const notice = second.page.getByRole('alert').filter({ hasText: /^The stored settings could not be read/ });
+    const notice = second.page.getByRole('alert').filter({ hasText: /^When Corvane started, some or all of the stored settings could not be read/ });
     await expect.poll(() => notice.count()).toBe(1);
     expect(await second.page.evaluate(() => window.corvane.settings.get())).toMatchObject({ theme: 'dark', agentName: '' });
     expect(await second.page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
+    await second.t.service.stop();
+    const third = await start(dir);
+    expect(await third.page.evaluate(() => window.corvane.app.takeNotices())).toEqual([]);
   });
 
   it('proxy.get never answers the password; a save without one keeps it and null removes it', async () => {
