@@ -26,7 +26,8 @@ export interface BrowsingOptions {
 }
 
 export interface Browsing {
-  page: Page;
+  /** The job's page (another one once a check page was shown to the user). */
+  readonly page: Page;
   /**
    * Loads `url` after the pacing wait (`delayMs`, never below the floor;
    * none before the job's first load). When `isChallenge` sees a check page,
@@ -78,15 +79,20 @@ export async function startBrowsing(job: JobContext, options: BrowsingOptions): 
 
   async function settleChallenge(isChallenge: (page: Page) => Promise<boolean>): Promise<void> {
     if ((await check(isChallenge)) !== true) return;
-    if (!session.canReveal) {
-      // No window can be shown (no display): nobody could solve it, so the job ends now rather than after the wait.
-      throw new Failure(
+    const noWindow = () =>
+      new Failure(
         'captcha_no_window',
         'The site asks for a check (CAPTCHA), and the scraper\'s browser window cannot be shown on this computer (no display). Start the application on a desktop to solve it.',
       );
-    }
+    // No window can be shown (no display): nobody could solve it, so the job ends now rather than after the wait.
+    if (!session.canReveal) throw noWindow();
     job.captcha();
-    await session.reveal();
+    try {
+      await session.reveal();
+    } catch {
+      if (job.signal.aborted) throw cancelledError();
+      throw noWindow();
+    }
     try {
       // The user solves it in the window; the page is looked at again every quarter second.
       const step = 250;
@@ -97,12 +103,16 @@ export async function startBrowsing(job: JobContext, options: BrowsingOptions): 
         waited += step;
       }
     } finally {
-      if (!job.signal.aborted) await session.conceal();
+      if (!job.signal.aborted) await guard(session.conceal());
     }
+    // Back without a window, the site may ask again: the window comes back for it.
+    await settleChallenge(isChallenge);
   }
 
   return {
-    page: session.page,
+    get page() {
+      return session.page;
+    },
     async load(url, isChallenge, delayMs = 0) {
       if (loads > 0) await options.sleep(Math.max(options.delayFloorMs, delayMs), job.signal);
       loads += 1;
