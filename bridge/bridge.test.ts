@@ -61,7 +61,12 @@ describe('message arguments', () => {
     ['sessions', 'chatArchive', ['a1', 'x@s.whatsapp.net', true], [{ accountId: 'a1', jid: 'x@s.whatsapp.net', archive: true }]],
     ['sessions', 'connect', ['a1', 'qr', null, { resetSession: true, other: 1 }], [{ accountId: 'a1', authMethod: 'qr', phone: null, resetSession: true }]],
     ['sessions', 'connect', ['a1', 'qr'], [{ accountId: 'a1', authMethod: 'qr', phone: undefined }]],
-    ['inbox', 'getMedia', ['a1', 'c', 'm', { includeDataUrl: true, x: 2 }], [{ accountId: 'a1', chatJid: 'c', msgId: 'm', includeDataUrl: true }]],
+    [
+      'inbox',
+      'getMedia',
+      ['a1', { chatJid: 'c', msgId: 'm', fromMe: false, participant: 'p', id: 'x' }, { includeDataUrl: true, x: 2 }],
+      [{ accountId: 'a1', chatJid: 'c', msgId: 'm', fromMe: false, participant: 'p', includeDataUrl: true }],
+    ],
     ['files', 'exportCsv', [['h'], [['v']], 'f.csv', 'T'], [{ header: ['h'], grid: [['v']], suggestedName: 'f.csv', title: 'T' }]],
     ['scraper', 'exportCsv', [[{ phone: '1' }], 's.csv'], [{ rows: [{ phone: '1' }], suggestedName: 's.csv' }]],
     ['tags', 'update', ['t1', { name: 'Lead', position: 2 }], [{ id: 't1', name: 'Lead', position: 2 }]],

@@ -223,6 +223,14 @@ export interface CreateCampaignResult extends BridgeResult {
 /** The inbox's stored chats and messages; their schemas are in common/schemas/inbox.ts. */
 export type { StoredChat, StoredMessage } from '../common/schemas/inbox';
 
+/** One message of a chat, as the inbox's members name it: its id and its sender (the own mark, and the group member who sent it, "" otherwise). */
+export interface MessageRef {
+  chatJid: string;
+  msgId: string;
+  fromMe: boolean;
+  participant: string;
+}
+
 export interface MediaFetchResult {
   ok: boolean;
   error?: string;

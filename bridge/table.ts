@@ -40,6 +40,7 @@ import type {
   JidAliasEvent,
   MediaFetchResult,
   MessageEvent,
+  MessageRef,
   OnWhatsAppResult,
   PairingCodeEvent,
   PreviewChromeRequest,
@@ -66,6 +67,8 @@ import type {
 } from './records';
 
 type P<R> = Promise<R>;
+const MESSAGE_REF_FIELDS = ['chatJid', 'msgId', 'fromMe', 'participant'] as const;
+const MESSAGE_REF_SHAPES = { chatJid: text, msgId: text, fromMe: flag, participant: text };
 
 /** The message shared by the two CSV exports; the fields tell them apart. */
 const EXPORT_CSV = 'files:exportCsv';
@@ -287,18 +290,18 @@ export const OPERATIONS = {
     listMessages: op.record<
       (accountId: string, chatJid: string, limit: number, alsoJids?: string[]) => P<StoredMessage[]>
     >()('inbox:listMessages', ['accountId', 'chatJid', 'limit', 'alsoJids'], { accountId: text, chatJid: text, limit: number, alsoJids: v.optional(texts) }),
+    // A message is named by its chat, its id and its sender, as the service names it.
     getMedia: envelope(op.custom<
-      (accountId: string, chatJid: string, msgId: string, options?: { includeDataUrl?: boolean }) => P<MediaFetchResult>,
-      [{ accountId: string; chatJid: string; msgId: string; includeDataUrl?: boolean }]
+      (accountId: string, message: MessageRef, options?: { includeDataUrl?: boolean }) => P<MediaFetchResult>,
+      [{ accountId: string; includeDataUrl?: boolean } & MessageRef]
     >('inbox:getMedia', {
       kind: 'record',
-      params: ['accountId', 'chatJid', 'msgId', { spread: 'options', pick: ['includeDataUrl'] }],
-    }, v.tuple([v.object({ accountId: text, chatJid: text, msgId: text, includeDataUrl: v.optional(flag) })]))),
-    openMedia: op.record<(accountId: string, chatJid: string, msgId: string) => P<unknown>>()('inbox:openMedia', [
-      'accountId',
-      'chatJid',
-      'msgId',
-    ], { accountId: text, chatJid: text, msgId: text }),
+      params: ['accountId', { spread: 'message', pick: MESSAGE_REF_FIELDS }, { spread: 'options', pick: ['includeDataUrl'] }],
+    }, v.tuple([v.object({ accountId: text, ...MESSAGE_REF_SHAPES, includeDataUrl: v.optional(flag) })]))),
+    openMedia: op.custom<(accountId: string, message: MessageRef) => P<unknown>, [{ accountId: string } & MessageRef]>('inbox:openMedia', {
+      kind: 'record',
+      params: ['accountId', { spread: 'message', pick: MESSAGE_REF_FIELDS }],
+    }, v.tuple([v.object({ accountId: text, ...MESSAGE_REF_SHAPES })])),
     markRead: op.record<(accountId: string, chatJid: string) => P<unknown>>()('inbox:markRead', [
       'accountId',
       'chatJid',

@@ -32,6 +32,8 @@ export interface DecodedMessage {
   id: string;
   chatJid: string;
   fromMe: boolean;
+  /** Who of a group sent it (see `senderOf`); "" for an own message and in a direct chat. */
+  participant: string;
   text: string;
   kind: MessageKind;
   timestamp: number;
@@ -100,6 +102,38 @@ export function preferredChatJidFromKey(keyValue: unknown): string {
   }
   return jid;
 }
+
+/**
+ * The group member who sent a message, as a phone-number address in
+ * preference to a LID address: "" for an own message and for a direct
+ * chat, whose other side is the chat itself. With the chat, the id and the
+ * own mark it names a message as the service does: another sender's
+ * message of the same id is another message.
+ */
+export function senderOf(keyValue: unknown, chatJid: string, phoneOfLid: (lidJid: string) => string | undefined): string {
+  const key = asRecord(keyValue);
+  if (!key || key.fromMe === true || canonicalKind(chatJid) !== 'group') return '';
+  const who = bare(key.participant);
+  if (canonicalKind(who) !== 'lid') return canonicalKind(who) === 'pn' ? who : '';
+  for (const c of [key.participantPn, key.participantAlt, phoneOfLid(who)]) {
+    const pn = bare(c);
+    if (canonicalKind(pn) === 'pn') return pn;
+  }
+  return who;
+}
+
+/** What tells one message of a chat from another: its id and its sender. */
+export interface MessageIdentity {
+  id: string;
+  fromMe: boolean;
+  participant: string;
+}
+
+/** Whether two messages of one chat are the same message: the same id from the same sender. */
+export const sameMessage = (a: MessageIdentity, b: MessageIdentity): boolean => a.id === b.id && a.fromMe === b.fromMe && a.participant === b.participant;
+
+/** One text per message of a chat (its id and sender), for maps. */
+export const identityOf = (m: MessageIdentity): string => JSON.stringify([m.id, m.fromMe, m.participant]);
 
 function pair(out: Alias[], lid: unknown, pn: unknown) {
   const l = bare(lid);
@@ -307,6 +341,7 @@ export function decodeMessage(
     id,
     chatJid,
     fromMe: key.fromMe === true,
+    participant: senderOf(key, chatJid, phoneOfLid),
     text: content.text,
     kind: content.kind,
     timestamp,

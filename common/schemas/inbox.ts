@@ -52,6 +52,8 @@ export const storedMessageSchema = v.object({
   accountId: v.string(),
   chatJid: v.string(),
   fromMe: v.boolean(),
+  /** The group member who sent it; "" for an own message and in a direct chat. */
+  participant: v.string(),
   text: v.string(),
   kind: v.picklist(STORED_MESSAGE_KINDS),
   timestamp: v.number(),

@@ -191,7 +191,7 @@ describe('argument checks of every member', () => {
     ['sessions:connect', [{ accountId: 'a1', phone: null }]],
     ['accounts:setPacing', [{ accountId: 'a1', minMs: null, maxMs: 2000 }]],
     ['contacts:list', [{}]],
-    ['inbox:getMedia', [{ accountId: 'a1', chatJid: 'j', msgId: 'm', includeDataUrl: false }]],
+    ['inbox:getMedia', [{ accountId: 'a1', chatJid: 'j', msgId: 'm', fromMe: true, participant: '', includeDataUrl: false }]],
     ['files:exportCsv', [{ header: ['a'], grid: [['1']], suggestedName: 'x.csv', title: 'X' }]],
     ['files:exportCsv', [{ rows: [{ name: 'A' }], suggestedName: 'x.csv' }]],
     ['tags:update', [{ id: 't1', name: 'VIP' }]],

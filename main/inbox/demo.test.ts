@@ -37,7 +37,8 @@ describe('the demo inbox', () => {
     const all = chats.flatMap((c) => f.store.listMessages(id, c.jid as string, 500) as StoredMessage[]);
     expect(new Set(all.map((m) => m.kind))).toEqual(new Set(['text', 'image', 'audio', 'document']));
     const picture = all.find((m) => m.kind === 'image')!;
-    expect(await f.area.media.getMedia(id, picture.id)).toMatchObject({ ok: true, dataUrl: expect.stringMatching(/^data:image\/png;base64,iVBOR/) });
+    const ref = { chatJid: picture.chatJid, msgId: picture.id, fromMe: picture.fromMe, participant: picture.participant };
+    expect(await f.area.media.getMedia(id, ref)).toMatchObject({ ok: true, dataUrl: expect.stringMatching(/^data:image\/png;base64,iVBOR/) });
     const count = all.length;
     await runFor(10 * 60_000);
     const later = (f.store.listChats(id) as StoredChat[]).flatMap((c) => f.store.listMessages(id, c.jid as string, 500) as StoredMessage[]);

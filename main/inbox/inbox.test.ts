@@ -53,7 +53,7 @@ describe('stored inbox', () => {
     expect([(t1.text as string).length, (t1.pushName as string).length]).toEqual([65_536, 256]);
     expect(list.find((m) => m.id === 'I1')!.media).not.toHaveProperty('previewDataUrl');
     expect(list.find((m) => m.id === 'I2')!.media).toMatchObject({ previewDataUrl: 'data:image/jpeg;base64,AAAA', hasKeys: true });
-    expect(f.store.message(f.accountId, 'I1')!.raw).not.toContain('jpegThumbnail');
+    expect(f.store.message(f.accountId, { chatJid: pn(ANA), id: 'I1', fromMe: false, participant: '' })!.raw).not.toContain('jpegThumbnail');
   });
 
   it('shows the same chats and messages after a restart, with the read and archive marks kept', async () => {

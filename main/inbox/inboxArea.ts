@@ -78,8 +78,8 @@ export function createInboxArea(deps: InboxAreaDeps) {
   const inbox: NamespaceHandlers<Operations['inbox']> = {
     listChats: ({ accountId }) => store.listChats(accountId),
     listMessages: ({ accountId, chatJid, limit, alsoJids }) => store.listMessages(accountId, chatJid, limit, alsoJids),
-    getMedia: ({ accountId, msgId, includeDataUrl }) => media.getMedia(accountId, msgId, includeDataUrl !== false),
-    openMedia: ({ accountId, msgId }) => media.openMedia(accountId, msgId),
+    getMedia: ({ accountId, includeDataUrl, ...message }) => media.getMedia(accountId, message, includeDataUrl !== false),
+    openMedia: ({ accountId, ...message }) => media.openMedia(accountId, message),
     markRead: ({ accountId, chatJid }) => {
       store.markRead(accountIdOf(accountId), chatJid);
       return { ok: true };
@@ -87,16 +87,16 @@ export function createInboxArea(deps: InboxAreaDeps) {
     // A cleared chat's files leave the media cache too.
     clearChat: ({ accountId, chatJid }) => {
       const id = accountIdOf(accountId);
-      for (const msgId of store.clearChat(id, chatJid)) cache.remove(id, msgId);
+      for (const key of store.clearChat(id, chatJid)) cache.remove(id, key);
       return { ok: true };
     },
     clearAccount: ({ accountId }) => {
       const id = accountIdOf(accountId);
-      for (const msgId of store.clearAccount(id)) cache.remove(id, msgId);
+      for (const key of store.clearAccount(id)) cache.remove(id, key);
       return { ok: true };
     },
     clearAll: () => {
-      for (const m of store.clearAll()) cache.remove(m.accountId, m.id);
+      for (const m of store.clearAll()) cache.remove(m.accountId, m.key);
       return { ok: true };
     },
   };

@@ -6,6 +6,14 @@
 import type { Db } from '../db/database';
 import type { MediaHint, MessageKind } from '../../common/messageDecode';
 
+/** What names one message of an account: its chat, its id and its sender (the own mark, and the group member or ""). */
+export interface MessageKey {
+  chatJid: string;
+  id: string;
+  fromMe: boolean;
+  participant: string;
+}
+
 export interface ChatRow {
   jid: string;
   name: string;
@@ -18,10 +26,7 @@ export interface ChatRow {
   archived: boolean;
 }
 
-export interface MessageRow {
-  id: string;
-  chatJid: string;
-  fromMe: boolean;
+export interface MessageRow extends MessageKey {
   kind: MessageKind;
   text: string;
   timestamp: number;
@@ -53,6 +58,7 @@ interface DbMessage {
   id: string;
   chat_jid: string;
   from_me: number;
+  participant: string;
   kind: string;
   text: string;
   ts: number;
@@ -87,6 +93,7 @@ const toMessage = (r: DbMessage): MessageRow => ({
   id: r.id,
   chatJid: r.chat_jid,
   fromMe: r.from_me === 1,
+  participant: r.participant,
   kind: r.kind as MessageKind,
   text: r.text,
   timestamp: r.ts,
@@ -97,9 +104,19 @@ const toMessage = (r: DbMessage): MessageRow => ({
 });
 
 const CHAT_COLUMNS = 'jid, name, last_text, last_ts, last_from_me, unread, is_group, is_business, archived';
-const MESSAGE_COLUMNS = 'id, chat_jid, from_me, kind, text, ts, push_name, status, seq';
-const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media
-  FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id`;
+const MESSAGE_COLUMNS = 'id, chat_jid, from_me, participant, kind, text, ts, push_name, status, seq';
+const SELECT_MESSAGE = `SELECT m.id, m.chat_jid, m.from_me, m.participant, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media
+  FROM inbox_messages m LEFT JOIN inbox_media d ON d.n = m.n`;
+/** The key of one message: account, chat, id, own mark, member. */
+const BY_KEY = 'account = ? AND chat_jid = ? AND id = ? AND from_me = ? AND participant = ?';
+type KeyArgs = [number, string, string, number, string];
+interface DbKey {
+  chat_jid: string;
+  id: string;
+  from_me: number;
+  participant: string;
+}
+const toKey = (r: DbKey): MessageKey => ({ chatJid: r.chat_jid, id: r.id, fromMe: r.from_me === 1, participant: r.participant });
 
 export function createInboxRepository(db: Db) {
   const s = {
@@ -116,44 +133,46 @@ export function createInboxRepository(db: Db) {
     deleteChat: db.prepare<[number, string]>('DELETE FROM inbox_chats WHERE account = ? AND jid = ?'),
     markRead: db.prepare<[number, string]>('UPDATE inbox_chats SET unread = 0 WHERE account = ? AND jid = ? AND unread <> 0'),
     setArchived: db.prepare<[number, number, string]>('UPDATE inbox_chats SET archived = ? WHERE account = ? AND jid = ?'),
-    insertMessage: db.prepare<[number, string, string, number, string, string, number, string | null, string | null, number]>(
-      `INSERT INTO inbox_messages (account, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account, id) DO NOTHING`,
+    insertMessage: db.prepare<[number, string, string, number, string, string, string, number, string | null, string | null, number]>(
+      `INSERT INTO inbox_messages (account, ${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, chat_jid, id, from_me, participant) DO NOTHING`,
     ),
-    updateMessage: db.prepare<[number, string, string, number, string | null, string | null, number, string]>(
-      `UPDATE inbox_messages SET from_me = ?, kind = ?, text = ?, ts = ?,
+    updateMessage: db.prepare<[string, string, number, string | null, string | null, ...KeyArgs]>(
+      `UPDATE inbox_messages SET kind = ?, text = ?, ts = ?,
          push_name = COALESCE(?, push_name), status = COALESCE(?, status)
-       WHERE account = ? AND id = ?`,
+       WHERE ${BY_KEY}`,
     ),
-    putMedia: db.prepare<[number, string, string, string]>(
-      `INSERT INTO inbox_media (account, id, media, raw) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account, id) DO UPDATE SET media = excluded.media, raw = excluded.raw`,
+    // The media row lies under the message's own number: only that message's row is ever written.
+    putMedia: db.prepare<[string, string, ...KeyArgs]>(
+      `INSERT INTO inbox_media (n, account, media, raw) SELECT n, account, ?, ? FROM inbox_messages WHERE ${BY_KEY}
+       ON CONFLICT (n) DO UPDATE SET media = excluded.media, raw = excluded.raw`,
     ),
-    messageChat: db.prepare<[number, string], { chat_jid: string; ts: number }>(
-      'SELECT chat_jid, ts FROM inbox_messages WHERE account = ? AND id = ?',
-    ),
-    message: db.prepare<[number, string], DbMessage & { raw: string | null }>(
-      `SELECT m.id, m.chat_jid, m.from_me, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media, d.raw
-       FROM inbox_messages m LEFT JOIN inbox_media d ON d.account = m.account AND d.id = m.id
-       WHERE m.account = ? AND m.id = ?`,
+    message: db.prepare<KeyArgs, DbMessage & { raw: string | null }>(
+      `SELECT m.id, m.chat_jid, m.from_me, m.participant, m.kind, m.text, m.ts, m.push_name, m.status, m.seq, d.media, d.raw
+       FROM inbox_messages m LEFT JOIN inbox_media d ON d.n = m.n
+       WHERE m.${BY_KEY.replace(/ AND /g, ' AND m.')}`,
     ),
     newest: db.prepare<[number, string, number], DbMessage>(
       `${SELECT_MESSAGE} WHERE m.account = ? AND m.chat_jid = ? ORDER BY m.ts DESC, m.seq DESC LIMIT ?`,
     ),
-    deleteChatMedia: db.prepare<[number, number, string]>(
-      'DELETE FROM inbox_media WHERE account = ? AND id IN (SELECT id FROM inbox_messages WHERE account = ? AND chat_jid = ?)',
+    deleteChatMedia: db.prepare<[number, string]>(
+      'DELETE FROM inbox_media WHERE n IN (SELECT n FROM inbox_messages WHERE account = ? AND chat_jid = ?)',
     ),
     deleteAccountMedia: db.prepare<[number]>('DELETE FROM inbox_media WHERE account = ?'),
-    mediaOfChat: db.prepare<[number, string], { id: string }>(
-      'SELECT d.id FROM inbox_media d JOIN inbox_messages m ON m.account = d.account AND m.id = d.id WHERE m.account = ? AND m.chat_jid = ?',
+    mediaOfChat: db.prepare<[number, string], DbKey>(
+      'SELECT m.chat_jid, m.id, m.from_me, m.participant FROM inbox_media d JOIN inbox_messages m ON m.n = d.n WHERE m.account = ? AND m.chat_jid = ?',
     ),
-    mediaOfAccount: db.prepare<[number], { id: string }>('SELECT id FROM inbox_media WHERE account = ?'),
-    allMedia: db.prepare<[], { account_id: string; id: string }>(
-      'SELECT a.account_id, d.id FROM inbox_media d JOIN inbox_accounts a ON a.account = d.account',
+    mediaOfAccount: db.prepare<[number], DbKey>(
+      'SELECT m.chat_jid, m.id, m.from_me, m.participant FROM inbox_media d JOIN inbox_messages m ON m.n = d.n WHERE d.account = ?',
+    ),
+    allMedia: db.prepare<[], DbKey & { account_id: string }>(
+      `SELECT a.account_id, m.chat_jid, m.id, m.from_me, m.participant
+       FROM inbox_media d JOIN inbox_messages m ON m.n = d.n JOIN inbox_accounts a ON a.account = d.account`,
     ),
     deleteAllMedia: db.prepare('DELETE FROM inbox_media'),
     lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM inbox_messages'),
-    moveMessages: db.prepare<[string, number, string]>('UPDATE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
+    // A message stored under both addresses of one person is the same message: its copy under the old address goes.
+    moveMessages: db.prepare<[string, number, string]>('UPDATE OR IGNORE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
     deleteChatMessages: db.prepare<[number, string]>('DELETE FROM inbox_messages WHERE account = ? AND chat_jid = ?'),
     deleteAccountChats: db.prepare<[number]>('DELETE FROM inbox_chats WHERE account = ?'),
     deleteAccountMessages: db.prepare<[number]>('DELETE FROM inbox_messages WHERE account = ?'),
@@ -193,6 +212,7 @@ export function createInboxRepository(db: Db) {
   const read = (accountId: string): number => known(accountId) ?? NONE;
 
   const flag = (b: boolean) => (b ? 1 : 0);
+  const keyArgs = (a: number, k: MessageKey): KeyArgs => [a, k.chatJid, k.id, flag(k.fromMe), k.participant];
   /** The last arrival number given; read from the table on the first insert. */
   let seq: number | null = null;
   const nextSeq = () => {
@@ -237,31 +257,26 @@ export function createInboxRepository(db: Db) {
 
     setArchived: (accountId: string, jid: string, archived: boolean): boolean => s.setArchived.run(flag(archived), read(accountId), jid).changes > 0,
 
-    /** Stores a message unless its id is stored already; answers whether it was new. */
+    /** Stores a message unless it (the same chat, id and sender) is stored already; answers whether it was new. */
     insertMessage(accountId: string, m: NewMessage): boolean {
       const a = key(accountId);
       const n = nextSeq();
-      const fresh = s.insertMessage.run(a, m.id, m.chatJid, m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, n).changes > 0;
+      const fresh =
+        s.insertMessage.run(a, m.id, m.chatJid, flag(m.fromMe), m.participant, m.kind, m.text, m.timestamp, m.pushName, m.status, n).changes > 0;
       if (!fresh) seq = n - 1;
-      if (fresh && m.media && m.raw) s.putMedia.run(a, m.id, JSON.stringify(m.media), m.raw);
+      if (fresh && m.media && m.raw) s.putMedia.run(JSON.stringify(m.media), m.raw, ...keyArgs(a, m));
       return fresh;
     },
 
-    /** Replaces a stored message's content (it stays in its chat); fields the new copy lacks keep their stored value. */
+    /** Replaces a stored message's content; fields the new copy lacks keep their stored value. */
     updateMessage(accountId: string, m: NewMessage): void {
       const a = key(accountId);
-      s.updateMessage.run(m.fromMe ? 1 : 0, m.kind, m.text, m.timestamp, m.pushName, m.status, a, m.id);
-      if (m.media && m.raw) s.putMedia.run(a, m.id, JSON.stringify(m.media), m.raw);
+      s.updateMessage.run(m.kind, m.text, m.timestamp, m.pushName, m.status, ...keyArgs(a, m));
+      if (m.media && m.raw) s.putMedia.run(JSON.stringify(m.media), m.raw, ...keyArgs(a, m));
     },
 
-    /** The chat a stored message is filed under, and its time. */
-    messageChat(accountId: string, id: string): { chatJid: string; ts: number } | null {
-      const row = s.messageChat.get(read(accountId), id);
-      return row ? { chatJid: row.chat_jid, ts: row.ts } : null;
-    },
-
-    message(accountId: string, id: string): (MessageRow & { raw: string | null }) | null {
-      const row = s.message.get(read(accountId), id);
+    message(accountId: string, k: MessageKey): (MessageRow & { raw: string | null }) | null {
+      const row = s.message.get(...keyArgs(read(accountId), k));
       return row ? { ...toMessage(row), raw: row.raw } : null;
     },
 
@@ -270,29 +285,35 @@ export function createInboxRepository(db: Db) {
       return s.newest.all(read(accountId), jid, limit).map(toMessage);
     },
 
-    moveMessages: (accountId: string, from: string, to: string) => void s.moveMessages.run(to, read(accountId), from),
-
-    /** Deletes the chat and its messages; answers the ids of its media messages. */
-    clearChat(accountId: string, jid: string): string[] {
+    /** Files the messages of one chat under another; a message the other holds already leaves with its copy's media. */
+    moveMessages(accountId: string, from: string, to: string): void {
       const a = read(accountId);
-      const media = s.mediaOfChat.all(a, jid).map((r) => r.id);
-      s.deleteChatMedia.run(a, a, jid);
+      s.moveMessages.run(to, a, from);
+      s.deleteChatMedia.run(a, from);
+      s.deleteChatMessages.run(a, from);
+    },
+
+    /** Deletes the chat and its messages; answers the keys of its media messages. */
+    clearChat(accountId: string, jid: string): MessageKey[] {
+      const a = read(accountId);
+      const media = s.mediaOfChat.all(a, jid).map(toKey);
+      s.deleteChatMedia.run(a, jid);
       s.deleteChatMessages.run(a, jid);
       s.deleteChat.run(a, jid);
       return media;
     },
 
-    clearAccount(accountId: string): string[] {
+    clearAccount(accountId: string): MessageKey[] {
       const a = read(accountId);
-      const media = s.mediaOfAccount.all(a).map((r) => r.id);
+      const media = s.mediaOfAccount.all(a).map(toKey);
       s.deleteAccountMedia.run(a);
       s.deleteAccountMessages.run(a);
       s.deleteAccountChats.run(a);
       return media;
     },
 
-    clearAll(): { accountId: string; id: string }[] {
-      const media = s.allMedia.all().map((r) => ({ accountId: r.account_id, id: r.id }));
+    clearAll(): { accountId: string; key: MessageKey }[] {
+      const media = s.allMedia.all().map((r) => ({ accountId: r.account_id, key: toKey(r) }));
       s.deleteAllMedia.run();
       s.deleteAllMessages.run();
       s.deleteAllChats.run();

@@ -2,8 +2,9 @@
  * The inbox as the back-end keeps it: folds what the sessions report
  * (messages, chat items, contacts, group subjects, LID aliases) into the
  * store, one transaction per batch, and answers the page's reads. A message
- * is stored once per account and service id, however often it is
- * delivered; a chat known by a LID address moves under its phone-number
+ * is stored once per account, chat, id and sender, however often it is
+ * delivered, and a message of another chat or sender never touches it
+ * whatever id it carries; a chat known by a LID address moves under its phone-number
  * address as soon as the pair is known. Received texts and names are kept
  * and answered as plain strings.
  */
@@ -16,7 +17,7 @@ import { createStorageGuard, storageProblem, type StorageGuard } from '../shared
 import { systemTimers } from '../shared/timers';
 import { asRecord, extractAliasesFromRaw, timestampMs } from '../../common/messageDecode';
 import { parseWaMessage, type Parsed } from './decode';
-import type { ChatRow, InboxRepository, MessageRow } from './inboxRepository';
+import type { ChatRow, InboxRepository, MessageKey, MessageRow } from './inboxRepository';
 
 /** The most messages one `listMessages` answers. */
 export const MAX_LIST_LIMIT = 1000;
@@ -184,6 +185,7 @@ const weightOf = (event: SessionEvent): number =>
       id: m.id,
       chatJid: m.chatJid,
       fromMe: m.fromMe,
+      participant: m.participant,
       kind: m.kind,
       text,
       timestamp: m.timestamp,
@@ -192,14 +194,10 @@ const weightOf = (event: SessionEvent): number =>
       media,
       raw: media ? rawForDownload(raw) : null,
     };
-    let chatJid = m.chatJid;
+    const chatJid = m.chatJid;
     const isNew = repo.insertMessage(accountId, row);
-    if (!isNew) {
-      // Stored once, where it first landed; a later copy only updates its content.
-      const stored = repo.messageChat(accountId, m.id);
-      if (stored) chatJid = stored.chatJid;
-      repo.updateMessage(accountId, row);
-    }
+    // Stored once; a later copy of the same message only updates its content.
+    if (!isNew) repo.updateMessage(accountId, row);
     let chat = chats.get(chatJid);
     if (!chat) {
       chat = repo.chat(accountId, chatJid) ?? emptyChat(chatJid);
@@ -230,7 +228,7 @@ const weightOf = (event: SessionEvent): number =>
     let count = 0;
     for (const raw of raws) {
       const parsed = parseWaMessage(accountId, raw, aliases, at);
-      if (!parsed || parsed.id.length > MAX_ID || parsed.chatJid.length > MAX_ID) continue;
+      if (!parsed || parsed.id.length > MAX_ID || parsed.chatJid.length > MAX_ID || parsed.participant.length > MAX_ID) continue;
       storeMessage(accountId, parsed, raw, chats);
       count++;
     }
@@ -319,6 +317,7 @@ const weightOf = (event: SessionEvent): number =>
     accountId,
     chatJid: m.chatJid,
     fromMe: m.fromMe,
+    participant: m.participant,
     text: m.text,
     kind: m.kind,
     timestamp: m.timestamp,
@@ -498,10 +497,22 @@ const weightOf = (event: SessionEvent): number =>
         .map((m) => toStoredMessage(accountId, m));
     },
 
-    /** One stored message with its raw record, or null. */
-    message(accountId: string, id: string) {
+    /**
+     * One stored message (by its chat, id and sender) with its raw record, or
+     * null. A chat's other address (its LID form, or the number of a LID
+     * form) names the same person, so a message filed there is found too.
+     */
+    message(accountId: string, key: MessageKey) {
+      if (typeof accountId !== 'string') return null;
       flush();
-      return typeof accountId === 'string' && typeof id === 'string' ? repo.message(accountId, id) : null;
+      const jid = normalizeJid(key.chatJid);
+      const pn = isLidJid(jid) ? aliasesOf(accountId).get(jid) : undefined;
+      const jids = [jid, ...(pn ? [pn] : []), ...(isPnJid(jid) ? repo.lidsOf(accountId, jid) : [])];
+      for (const chatJid of jids) {
+        const found = repo.message(accountId, { ...key, chatJid });
+        if (found) return found;
+      }
+      return null;
     },
 
     /** The chat's unread count becomes 0 (its LID aliases' too). */
@@ -523,20 +534,29 @@ const weightOf = (event: SessionEvent): number =>
       });
     },
 
-    /** Deletes a chat and its messages; answers the ids of its media messages, whose files may go too. */
-    clearChat(accountId: string, chatJid: string): string[] {
+    /**
+     * Deletes a chat and its messages; answers the keys of its media
+     * messages, whose files may go too (a file kept while its message was
+     * filed under a LID address of the chat is named under that address too).
+     */
+    clearChat(accountId: string, chatJid: string): MessageKey[] {
       if (typeof accountId !== 'string' || typeof chatJid !== 'string') return [];
       flush();
-      return repo.transaction(() => repo.clearChat(accountId, normalizeJid(chatJid)));
+      const jid = normalizeJid(chatJid);
+      return repo.transaction(() => {
+        const keys = repo.clearChat(accountId, jid);
+        const lids = isPnJid(jid) ? repo.lidsOf(accountId, jid) : [];
+        return [...keys, ...keys.flatMap((k) => lids.map((lid) => ({ ...k, chatJid: lid })))];
+      });
     },
 
-    clearAccount(accountId: string): string[] {
+    clearAccount(accountId: string): MessageKey[] {
       if (typeof accountId !== 'string') return [];
       flush();
       return repo.transaction(() => repo.clearAccount(accountId));
     },
 
-    clearAll(): { accountId: string; id: string }[] {
+    clearAll(): { accountId: string; key: MessageKey }[] {
       flush();
       return repo.transaction(() => repo.clearAll());
     },

@@ -25,12 +25,14 @@ async function receive(media: SimMediaMessage) {
   await f.flush();
   return id;
 }
-const getMedia = (msgId: string) =>
-  f.handlers.inbox.getMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId, includeDataUrl: true }) as Promise<MediaFetchResult>;
+/** A message of Ana's chat (or, with `fromMe`, one this account sent there), by its key. */
+const inAna = (id: string, fromMe = false) => ({ chatJid: ANA_JID, id, fromMe, participant: '' });
+const getMedia = (msgId: string, fromMe = false, chatJid = ANA_JID) =>
+  f.handlers.inbox.getMedia({ accountId: f.accountId, chatJid, msgId, fromMe, participant: '', includeDataUrl: true }) as Promise<MediaFetchResult>;
 const b64 = (data: Buffer) => data.toString('base64');
 /** Where the network keeps the file of a stored message. */
-const directPathOf = (id: string) => {
-  const raw = JSON.parse(f.store.message(f.accountId, id)?.raw ?? '{}') as { message?: Record<string, { directPath?: string }> };
+const directPathOf = (id: string, fromMe = false) => {
+  const raw = JSON.parse(f.store.message(f.accountId, inAna(id, fromMe))?.raw ?? '{}') as { message?: Record<string, { directPath?: string }> };
   return Object.values(raw.message ?? {})[0]?.directPath ?? '';
 };
 
@@ -61,7 +63,7 @@ describe('inbox media', () => {
   it('tells an expired file apart, keeps a sent file for its own bubble, and never answers markup as a page could run it', async () => {
     const id = await receive({ kind: 'document', data: Buffer.from('<script>alert(1)</script>'), mimetype: 'text/html', fileName: 'a.html' });
     expect(await getMedia(id)).toEqual({ ok: true, dataUrl: expect.stringMatching(/^data:application\/octet-stream;base64,/), mimetype: 'application/octet-stream' });
-    f.area.cache.remove(f.accountId, id);
+    f.area.cache.remove(f.accountId, inAna(id));
     f.control.network.expireMedia(directPathOf(id));
     expect(await getMedia(id)).toEqual({ ok: false, error: 'media_expired' });
 
@@ -73,8 +75,8 @@ describe('inbox media', () => {
       caption: undefined,
     })) as { messageId: string };
     await f.flush();
-    f.control.network.expireMedia(directPathOf(sent.messageId));
-    expect(await getMedia(sent.messageId)).toEqual({ ok: true, dataUrl: `data:image/png;base64,${b64(bytes(50, 3))}`, mimetype: 'image/png' });
+    f.control.network.expireMedia(directPathOf(sent.messageId, true));
+    expect(await getMedia(sent.messageId, true)).toEqual({ ok: true, dataUrl: `data:image/png;base64,${b64(bytes(50, 3))}`, mimetype: 'image/png' });
   });
 });
 
@@ -85,10 +87,11 @@ describe('clearing chats', () => {
     const otherId = f.control.sendMedia(other.number, f.accountId, { kind: 'image', data: bytes(200), mimetype: 'image/png' });
     await f.flush();
     await getMedia(id);
-    await getMedia(otherId);
+    const otherKey = { chatJid: `${other.number.slice(1)}@s.whatsapp.net`, id: otherId, fromMe: false, participant: '' };
+    await getMedia(otherId, false, otherKey.chatJid);
     expect(f.area.cache.stats().files).toBe(2);
     f.handlers.inbox.clearChat({ accountId: f.accountId, chatJid: ANA_JID });
-    expect([f.area.cache.get(f.accountId, id), f.area.cache.get(f.accountId, otherId)]).toEqual([null, expect.objectContaining({ size: 200 })]);
+    expect([f.area.cache.get(f.accountId, inAna(id)), f.area.cache.get(f.accountId, otherKey)]).toEqual([null, expect.objectContaining({ size: 200 })]);
     f.handlers.inbox.clearAll();
     expect(f.area.cache.stats()).toEqual({ bytes: 0, files: 0 });
   });
@@ -113,7 +116,7 @@ describe('opening a received file', () => {
     ['a voice note', { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus' }, 'open'],
   ])('%s: %s', async (_name, media, how) => {
     const id = await receive(media);
-    const answer = await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId: id });
+    const answer = await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId: id, fromMe: false, participant: '' });
     expect(answer).toEqual({ ok: true, revealed: how === 'reveal' });
     expect(f.dialogs.shown).toEqual([{ kind: how, path: expect.stringContaining(path.join(f.dataDir, 'inbox-media')) }]);
   });
@@ -124,7 +127,7 @@ describe('opening a received file', () => {
     await f.flush();
     const [text] = f.pushedMessages();
     for (const msgId of ['nope', (text.key as { id: string }).id, '../../etc/passwd']) {
-      expect(await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId })).toMatchObject({ ok: false });
+      expect(await f.handlers.inbox.openMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId, fromMe: false, participant: '' })).toMatchObject({ ok: false });
     }
     expect(f.dialogs.shown).toEqual([]);
   });
@@ -159,18 +162,19 @@ describe('opening a received file', () => {
 });
 
 describe('media cache bounds', () => {
+  const k = (id: string) => ({ chatJid: ANA_JID, id, fromMe: false, participant: '' });
   const root = () => fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-cache-'));
   it('drops the least recently used files beyond its size and count, never the one just written', () => {
     const dir = root();
     const cache = createMediaCache({ root: dir, maxBytes: 1000, maxFiles: 3 });
-    cache.put('a', '1', bytes(300), 'jpg');
-    cache.put('a', '2', bytes(300), 'jpg');
-    cache.put('a', '3', bytes(300), 'jpg');
-    expect(cache.get('a', '1')).not.toBeNull(); // now the most recent
-    cache.put('a', '4', bytes(300), 'jpg'); // 1200 bytes, 4 files: "2" goes
-    expect(['1', '2', '3', '4'].map((id) => cache.get('a', id) !== null)).toEqual([true, false, true, true]);
+    cache.put('a', k('1'), bytes(300), 'jpg');
+    cache.put('a', k('2'), bytes(300), 'jpg');
+    cache.put('a', k('3'), bytes(300), 'jpg');
+    expect(cache.get('a', k('1'))).not.toBeNull(); // now the most recent
+    cache.put('a', k('4'), bytes(300), 'jpg'); // 1200 bytes, 4 files: "2" goes
+    expect(['1', '2', '3', '4'].map((id) => cache.get('a', k(id)) !== null)).toEqual([true, false, true, true]);
     expect(cache.stats()).toEqual({ bytes: 900, files: 3 });
-    const big = cache.put('a', 'big', bytes(5000), 'mp4');
+    const big = cache.put('a', k('big'), bytes(5000), 'mp4');
     expect(fs.existsSync(big.path)).toBe(true);
     expect(cache.stats()).toEqual({ bytes: 5000, files: 1 });
     expect(fs.readdirSync(dir)).toHaveLength(1);
@@ -179,11 +183,11 @@ describe('media cache bounds', () => {
   it('finds the files of an earlier run, and names files only by hash and a plain extension', () => {
     const dir = root();
     const first = createMediaCache({ root: dir });
-    const file = first.put('acc', '../../evil', bytes(10), '../exe');
+    const file = first.put('acc', k('../../evil'), bytes(10), '../exe');
     expect(path.dirname(file.path)).toBe(dir);
     expect(path.basename(file.path)).toMatch(/^[0-9a-f]{40}$/);
     const again = createMediaCache({ root: dir });
-    expect(again.get('acc', '../../evil')).toEqual({ path: file.path, size: 10 });
+    expect(again.get('acc', k('../../evil'))).toEqual({ path: file.path, size: 10 });
     expect(again.holds(file.path)).toBe(true);
     expect(again.holds(path.join(dir, '..', 'x'))).toBe(false);
   });

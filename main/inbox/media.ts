@@ -14,6 +14,9 @@ import type { DialogAdapter } from '../dialogs/types';
 import { Failure, describeError } from '../shared/failure';
 import { WhatsAppError, type DownloadedMedia, type WhatsAppSession } from '../whatsapp/driver';
 import type { MediaHint } from '../../common/messageDecode';
+import { normalizeJid } from '../../common/jid';
+import { toJid } from '../whatsapp/driver';
+import type { MessageKey } from './inboxRepository';
 import { isInert } from './fileSafety';
 import type { InboxStore } from './inboxStore';
 import type { MediaCache } from './mediaCache';
@@ -52,6 +55,15 @@ export function answerMime(media: MediaHint, mimetype: string | null): string {
   return mimetype;
 }
 
+/** A message named by the page: its chat, id and sender; null for anything else. */
+function keyOf(value: unknown): MessageKey | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { chatJid, msgId, fromMe, participant } = value as Record<string, unknown>;
+  if (typeof chatJid !== 'string' || !chatJid || typeof msgId !== 'string' || !msgId || typeof fromMe !== 'boolean') return null;
+  if (participant !== undefined && typeof participant !== 'string') return null;
+  return { chatJid, id: msgId, fromMe, participant: participant ?? '' };
+}
+
 export interface InboxMediaDeps {
   store: InboxStore;
   cache: MediaCache;
@@ -68,8 +80,8 @@ export function createInboxMedia(deps: InboxMediaDeps) {
   const extensionFor = (media: MediaHint | null, mimetype: string | null) =>
     extensionOf(media?.fileName ?? '') || EXT_BY_MIME[mimetype ?? ''] || '';
 
-  function download(accountId: string, msgId: string, session: WhatsAppSession, raw: string): Promise<DownloadedMedia> {
-    const key = `${accountId}\0${msgId}`;
+  function download(accountId: string, message: MessageKey, session: WhatsAppSession, raw: string): Promise<DownloadedMedia> {
+    const key = JSON.stringify([accountId, message.chatJid, message.id, message.fromMe, message.participant]);
     let running = inFlight.get(key);
     if (!running) {
       running = (async () => {
@@ -91,22 +103,25 @@ export function createInboxMedia(deps: InboxMediaDeps) {
     | { ok: false; error: string; media: MediaHint | null };
 
   /** The message's file in the cache, downloaded first when needed. */
-  async function locate(accountId: unknown, msgId: unknown): Promise<Located> {
-    if (typeof accountId !== 'string' || typeof msgId !== 'string' || !accountId || !msgId) return { ok: false, error: 'invalid_request', media: null };
-    const message = store.message(accountId, msgId);
+  async function locate(accountId: unknown, asked: unknown): Promise<Located> {
+    const ref = keyOf(asked);
+    if (typeof accountId !== 'string' || !accountId || !ref) return { ok: false, error: 'invalid_request', media: null };
+    const message = store.message(accountId, ref);
     if (!message) return { ok: false, error: 'media_meta_missing', media: null };
+    // The stored message's own key names its file (the chat as stored).
+    const msgId = message.id;
     const media = message.media;
     if (!media) return { ok: false, error: 'not_media', media: null };
     const mimeOf = (downloaded?: string | null) => answerMime(media, cleanMime(media.mimetype) ?? cleanMime(downloaded));
-    const cached = cache.get(accountId, msgId);
+    const cached = cache.get(accountId, message);
     if (cached) return { ok: true, ...cached, mimetype: mimeOf(), media };
     if (!media.hasKeys || !message.raw) return { ok: false, error: 'media_keys_missing', media };
     const session = deps.sessionOf(accountId);
     if (!session) return { ok: false, error: 'cache_miss', media };
     try {
-      const file = await download(accountId, msgId, session, message.raw);
+      const file = await download(accountId, message, session, message.raw);
       const mimetype = mimeOf(file.mimetype);
-      const stored = cache.put(accountId, msgId, file.data, extensionFor(media, mimetype));
+      const stored = cache.put(accountId, message, file.data, extensionFor(media, mimetype));
       return { ok: true, ...stored, mimetype, media };
     } catch (error) {
       const code = error instanceof Failure ? error.code : '';
@@ -117,8 +132,8 @@ export function createInboxMedia(deps: InboxMediaDeps) {
   }
 
   return {
-    async getMedia(accountId: unknown, msgId: unknown, includeDataUrl: unknown = true): Promise<MediaFetchResult> {
-      const found = await locate(accountId, msgId);
+    async getMedia(accountId: unknown, message: unknown, includeDataUrl: unknown = true): Promise<MediaFetchResult> {
+      const found = await locate(accountId, message);
       if (!found.ok) {
         const thumb = found.media?.previewDataUrl;
         if (thumb && found.error !== 'media_meta_missing') {
@@ -136,8 +151,8 @@ export function createInboxMedia(deps: InboxMediaDeps) {
      * is of an inert kind, and shows every other one in its folder. Only
      * files of the media cache are ever opened.
      */
-    async openMedia(accountId: unknown, msgId: unknown): Promise<{ ok: boolean; error?: string; revealed?: boolean }> {
-      const found = await locate(accountId, msgId);
+    async openMedia(accountId: unknown, message: unknown): Promise<{ ok: boolean; error?: string; revealed?: boolean }> {
+      const found = await locate(accountId, message);
       if (!found.ok) return { ok: false, error: found.error };
       if (!cache.holds(found.path)) return { ok: false, error: 'not_found' };
       const head = Buffer.alloc(16);
@@ -154,10 +169,11 @@ export function createInboxMedia(deps: InboxMediaDeps) {
       return { ok: true, revealed: !inert };
     },
 
-    /** Keeps the file of a message this account sent, so that it is answered without a download. */
-    keepSent(accountId: string, msgId: string, data: Buffer, mimetype: string, fileName?: string | null): void {
+    /** Keeps the file of a message this account sent to `to` (a number or an address), so that it is answered without a download. */
+    keepSent(accountId: string, to: string, msgId: string, data: Buffer, mimetype: string, fileName?: string | null): void {
       try {
-        cache.put(accountId, msgId, data, extensionOf(fileName ?? '') || EXT_BY_MIME[cleanMime(mimetype) ?? ''] || '');
+        const key: MessageKey = { chatJid: normalizeJid(toJid(to)), id: msgId, fromMe: true, participant: '' };
+        cache.put(accountId, key, data, extensionOf(fileName ?? '') || EXT_BY_MIME[cleanMime(mimetype) ?? ''] || '');
       } catch (error) {
         log.warn(`A sent file could not be kept in the media cache: ${describeError(error)}`);
       }

@@ -2,12 +2,17 @@
  * The on-disk cache of inbox media: one file per message, in a folder of the
  * data folder, bounded in total size and in number of files; the file used
  * least recently goes first. File names are made from a hash of the account
- * and message ids (nothing from outside names a path), with an extension
- * that is only letters and digits.
+ * and the message's key, its chat, id and sender (nothing from outside
+ * names a path, and messages of other chats or senders never share a
+ * file), with an extension that is only letters and digits. The folder is
+ * its owner's only (0700, its files 0600), also when an earlier run left it
+ * looser.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DATA_DIR_MODE, DATA_FILE_MODE } from '../paths/dataFolder';
+import type { MessageKey } from './inboxRepository';
 
 export const MEDIA_CACHE_FOLDER = 'inbox-media';
 export const DEFAULT_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
@@ -24,7 +29,16 @@ export interface MediaCacheOptions {
   maxFiles?: number;
 }
 
-const hashOf = (accountId: string, msgId: string) => createHash('sha256').update(`${accountId}\0${msgId}`).digest('hex').slice(0, 40);
+const hashOf = (accountId: string, k: MessageKey) =>
+  createHash('sha256')
+    .update(JSON.stringify([accountId, k.chatJid, k.id, k.fromMe, k.participant]))
+    .digest('hex')
+    .slice(0, 40);
+/** Where modes mean something (Windows keeps access in lists of its own). */
+const HAS_MODES = process.platform !== 'win32';
+const tighten = (target: string, mode: number, current: number) => {
+  if (HAS_MODES && (current & 0o777 & ~mode) !== 0) fs.chmodSync(target, current & mode);
+};
 /** An extension as stored: lower-case letters and digits, at most 10; "" for anything else. */
 export const safeExtension = (ext: string | null | undefined): string => {
   const clean = (ext ?? '').toLowerCase();
@@ -39,15 +53,19 @@ export function createMediaCache(options: MediaCacheOptions) {
   const entries = new Map<string, { name: string; size: number }>();
   let total = 0;
 
-  // What an earlier run left, oldest use first.
+  // What an earlier run left, oldest use first, each file for the owner only.
   try {
+    tighten(root, DATA_DIR_MODE, fs.statSync(root).mode);
     const found = fs
       .readdirSync(root, { withFileTypes: true })
-      .filter((d) => d.isFile() && /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(d.name))
+      .filter((d) => d.isFile())
       .map((d) => {
-        const stat = fs.statSync(path.join(root, d.name));
+        const file = path.join(root, d.name);
+        const stat = fs.statSync(file);
+        tighten(file, DATA_FILE_MODE, stat.mode);
         return { name: d.name, size: stat.size, at: stat.mtimeMs };
       })
+      .filter((f) => /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(f.name))
       .sort((a, b) => a.at - b.at);
     for (const f of found) {
       entries.set(f.name.slice(0, 40), { name: f.name, size: f.size });
@@ -80,15 +98,15 @@ export function createMediaCache(options: MediaCacheOptions) {
     root,
 
     /** Stores the file of a message (replacing an earlier one); answers where it lies. */
-    put(accountId: string, msgId: string, data: Buffer, extension?: string | null): CachedFile {
-      const hash = hashOf(accountId, msgId);
+    put(accountId: string, key: MessageKey, data: Buffer, extension?: string | null): CachedFile {
+      const hash = hashOf(accountId, key);
       drop(hash);
       const ext = safeExtension(extension);
       const name = ext ? `${hash}.${ext}` : hash;
-      fs.mkdirSync(root, { recursive: true });
+      fs.mkdirSync(root, { recursive: true, mode: DATA_DIR_MODE });
       const target = path.join(root, name);
       const temp = path.join(root, `.${hash}.${randomBytes(4).toString('hex')}.part`);
-      fs.writeFileSync(temp, data);
+      fs.writeFileSync(temp, data, { mode: DATA_FILE_MODE, flag: 'wx' });
       fs.renameSync(temp, target);
       entries.set(hash, { name, size: data.length });
       total += data.length;
@@ -97,8 +115,8 @@ export function createMediaCache(options: MediaCacheOptions) {
     },
 
     /** The cached file of a message (now the most recently used), or null. */
-    get(accountId: string, msgId: string): CachedFile | null {
-      const hash = hashOf(accountId, msgId);
+    get(accountId: string, key: MessageKey): CachedFile | null {
+      const hash = hashOf(accountId, key);
       const entry = entries.get(hash);
       if (!entry) return null;
       const file = path.join(root, entry.name);
@@ -118,8 +136,8 @@ export function createMediaCache(options: MediaCacheOptions) {
       return { path: file, size: entry.size };
     },
 
-    remove(accountId: string, msgId: string): void {
-      drop(hashOf(accountId, msgId));
+    remove(accountId: string, key: MessageKey): void {
+      drop(hashOf(accountId, key));
     },
 
     /** Whether `filePath` is a file of this cache (after following links). */

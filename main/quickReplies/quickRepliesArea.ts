@@ -34,7 +34,7 @@ export interface QuickRepliesAreaDeps {
   /** Sends one message through the account's connected session. */
   send(accountId: string, to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
   /** Keeps a sent file for its message's bubble. */
-  keepSent?(accountId: string, messageId: string, data: Buffer, mimetype: string, fileName?: string | null): void;
+  keepSent?(accountId: string, to: string, messageId: string, data: Buffer, mimetype: string, fileName?: string | null): void;
 }
 
 /** A reply of a backup, checked: each media step's file as bytes. */
@@ -170,7 +170,7 @@ export function createQuickRepliesArea(deps: QuickRepliesAreaDeps) {
         for (const message of await messagesOf(reply, step, index)) {
           const { messageId } = await deps.send(accountId, jid, message);
           sent++;
-          if ('media' in message) deps.keepSent?.(accountId, messageId, message.media.data, message.media.mimetype, message.media.filename);
+          if ('media' in message) deps.keepSent?.(accountId, jid, messageId, message.media.data, message.media.mimetype, message.media.filename);
         }
         const last = n === steps.length - 1;
         const pause = last ? 0 : reply.steps.slice(index, steps[n + 1][1]).reduce((sum, s) => sum + s.delayMs, 0);

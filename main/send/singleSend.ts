@@ -23,8 +23,8 @@ export type VoiceNotePreparer = (file: OutgoingFile) => Promise<OutgoingFile>;
 export interface SingleSendDeps {
   accounts: Pick<AccountsManager, 'send'>;
   picked: PickedFiles;
-  /** Keeps a sent file for the message's bubble. */
-  keepSent(accountId: string, messageId: string, data: Buffer, mimetype: string, fileName?: string | null): void;
+  /** Keeps a file sent to `to` for the message's bubble. */
+  keepSent(accountId: string, to: string, messageId: string, data: Buffer, mimetype: string, fileName?: string | null): void;
   prepareVoiceNote?: VoiceNotePreparer;
 }
 
@@ -49,7 +49,7 @@ export function createSingleSend(deps: SingleSendDeps) {
       message = { kind, media: { data: file.data, mimetype: file.mimetype }, ...(text ? { caption: text } : {}) };
     }
     const answer = await send(accountId, phone, message);
-    deps.keepSent(accountId, answer.messageId, file.data, file.mimetype, file.filename);
+    deps.keepSent(accountId, phone, answer.messageId, file.data, file.mimetype, file.filename);
     return answer;
   }
 

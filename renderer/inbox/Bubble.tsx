@@ -4,7 +4,7 @@ import { formatBubbleText } from './bubbleText';
 import { formatBubbleTime } from './chatTime';
 import type { InboxMessage } from './decode';
 import { InboxMediaPreview } from './InboxMediaPreview';
-import { isDefaultMediaLabel, isMediaKind } from './media';
+import { isDefaultMediaLabel, isMediaKind, refOf } from './media';
 
 /** The mark of an own message by its delivery state. */
 export function statusMark(msg: Pick<InboxMessage, 'fromMe' | 'status'>): string | null {
@@ -45,7 +45,7 @@ export const Bubble = memo(function Bubble({ msg, locale }: BubbleProps) {
         )}
       >
         {media ? (
-          <InboxMediaPreview accountId={msg.accountId} chatJid={msg.chatJid} msgId={msg.id} kind={msg.kind} media={msg.media} />
+          <InboxMediaPreview accountId={msg.accountId} message={refOf(msg)} kind={msg.kind} media={msg.media} />
         ) : null}
         {showText ? (
           <div dir="auto" className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]" data-testid="bubble-text">

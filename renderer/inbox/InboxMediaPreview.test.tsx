@@ -28,9 +28,10 @@ afterEach(() => {
 const hint = (over: Partial<MediaHint> = {}): MediaHint => ({ mediaType: 'image', hasKeys: true, mimetype: 'image/png', ...over });
 const block = () => screen.getByTestId('media-block');
 
+const ref = (msgId: string) => ({ chatJid: '1@s.whatsapp.net', msgId, fromMe: false, participant: '' });
 function show(kind: MessageKind, media: MediaHint | null, msgId = nextId()) {
-  render(<InboxMediaPreview accountId="a1" chatJid="1@s.whatsapp.net" msgId={msgId} kind={kind} media={media} />);
-  return msgId;
+  render(<InboxMediaPreview accountId="a1" message={ref(msgId)} kind={kind} media={media} />);
+  return ref(msgId);
 }
 
 describe('media preview', () => {
@@ -50,7 +51,7 @@ describe('media preview', () => {
     expect([button.textContent, button.title]).toEqual(['📷', 'Abrir arquivo']);
     fireEvent.click(button);
     await runDueTimers();
-    expect(bridge.sent('inbox:openMedia')).toEqual([[{ accountId: 'a1', chatJid: '1@s.whatsapp.net', msgId: expect.any(String) }]]);
+    expect(bridge.sent('inbox:openMedia')).toEqual([[{ accountId: 'a1', chatJid: '1@s.whatsapp.net', msgId: expect.any(String), fromMe: false, participant: '' }]]);
   });
 
   it.each<[string, unknown, string, boolean]>([

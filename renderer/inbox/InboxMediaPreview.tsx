@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { fileNameText } from '../../common/displayText';
 import { FileNameText, Spinner, cx } from '../ui';
 import { MAX_FILE_NAME, type MessageKind } from '../../common/messageDecode';
+import type { MessageRef } from '../../bridge/records';
 import type { MediaHint } from './decode';
 import { DEFAULT_LABELS, isMediaKind, RETRY_CODES, useMediaBlock, type InboxMediaKind } from './media';
 
@@ -11,8 +12,8 @@ const OPEN_FILE = 'Abrir arquivo';
 
 export interface InboxMediaPreviewProps {
   accountId: string;
-  chatJid: string;
-  msgId: string;
+  /** The message, by its chat, id and sender. */
+  message: MessageRef;
   kind: MessageKind;
   media: MediaHint | null;
   className?: string;
@@ -46,15 +47,15 @@ const kindIcon = (kind: InboxMediaKind) =>
   kind === 'image' || kind === 'sticker' ? ImageIcon : kind === 'video' ? Film : kind === 'audio' ? Mic : FileText;
 
 /** The media block of a bubble: picture, player or file link, with a placeholder when there is none. */
-export function InboxMediaPreview({ accountId, chatJid, msgId, kind, media, className }: InboxMediaPreviewProps) {
+export function InboxMediaPreview({ accountId, message, kind, media, className }: InboxMediaPreviewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const near = useNear(ref);
-  const state = useMediaBlock(accountId, chatJid, msgId, kind, media, near);
+  const state = useMediaBlock(accountId, message, kind, media, near);
 
   if (!isMediaKind(kind)) return null;
 
   const openFile = () => {
-    void window.corvane.inbox.openMedia(accountId, chatJid, msgId).catch(() => undefined);
+    void window.corvane.inbox.openMedia(accountId, message).catch(() => undefined);
   };
   // Shown, and offered as the saved file's name, without marks or blanks that could disguise its extension,
   // and shortened (by the middle) only where it keeps that extension.

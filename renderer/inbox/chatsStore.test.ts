@@ -53,7 +53,7 @@ const raw = (id: string, text: string, opts: { jid?: string; alt?: string; fromM
 });
 
 const own = (id: string, text: string, timestamp: number, extra: Partial<InboxMessage> = {}): InboxMessage => ({
-  id, accountId: A, chatJid: PN, fromMe: true, text, kind: 'text', timestamp, status: 'pending', media: null, ...extra,
+  id, accountId: A, chatJid: PN, fromMe: true, participant: '', text, kind: 'text', timestamp, status: 'pending', media: null, ...extra,
 });
 
 const chat = (over: Partial<ChatSummary> = {}): ChatSummary => ({
@@ -164,11 +164,10 @@ describe('ingesting messages', () => {
     expect(chatOf().unread).toBe(0);
   });
 
-  it('a message already under a LID chat without alias is not filed again under the phone number', () => {
+  it('a message of another chat that reuses the id of a LID chat\'s message is its own message: neither changes nor hides the other', () => {
     st().ingestMessages(A, [raw('M1', 'hi', { jid: LID })]);
-    st().ingestMessages(A, [{ ...raw('M1', 'hi', { jid: PN }) }]);
-    expect(st().messagesByChat[`${A}::${PN}`]).toBeUndefined();
-    expect(textsOf(LID)).toEqual(['hi']);
+    st().ingestMessages(A, [raw('M1', 'other', { jid: PN })]);
+    expect([textsOf(LID), textsOf(PN)]).toEqual([['hi'], ['other']]);
   });
 });
 

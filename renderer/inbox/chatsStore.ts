@@ -424,7 +424,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const key = chatKey(accountId, canonicalizeJid(accountId, chatJid, s.lidToPn));
         const list = s.messagesByChat[key];
         if (!list) return;
-        const at = list.findIndex((m) => m.id === msgId);
+        const at = list.findIndex((m) => m.fromMe && m.id === msgId);
         if (at < 0 || list[at].status === status) return;
         set({ messagesByChat: { ...s.messagesByChat, [key]: list.map((m, i) => (i === at ? { ...m, status } : m)) } });
       },
@@ -435,14 +435,14 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         const key = chatKey(accountId, canonicalizeJid(accountId, chatJid, s.lidToPn));
         const list = s.messagesByChat[key];
         if (!list) return;
-        const local = list.find((m) => m.id === localId);
+        const local = list.find((m) => m.fromMe && m.id === localId);
         const thumb = local?.media?.previewDataUrl;
         let next: InboxMessage[];
-        if (list.some((m) => m.id === serverId)) {
+        if (list.some((m) => m.fromMe && m.id === serverId)) {
           next = list
-            .filter((m) => m.id !== localId)
+            .filter((m) => !(m.fromMe && m.id === localId))
             .map((m) => {
-              if (m.id !== serverId || !thumb || m.media?.previewDataUrl) return m;
+              if (!m.fromMe || m.id !== serverId || !thumb || m.media?.previewDataUrl) return m;
               return {
                 ...m,
                 media: {
@@ -456,7 +456,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
             });
         } else {
           if (!local) return;
-          next = list.map((m) => (m.id === localId ? { ...m, id: serverId, status: 'sent' as const } : m));
+          next = list.map((m) => (m.fromMe && m.id === localId ? { ...m, id: serverId, status: 'sent' as const } : m));
         }
         set({ messagesByChat: { ...s.messagesByChat, [key]: next } });
       },

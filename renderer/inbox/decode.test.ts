@@ -16,7 +16,7 @@ describe('one raw message', () => {
 
   it('builds the record, with status only for own messages', () => {
     expect(parseWaMessage('acc', raw(), {}, deps)).toEqual({
-      id: 'M1', accountId: 'acc', chatJid: PN, fromMe: false, text: 'hi', kind: 'text',
+      id: 'M1', accountId: 'acc', chatJid: PN, fromMe: false, participant: '', text: 'hi', kind: 'text',
       timestamp: 1_700_000_000_000, pushName: 'Ana', media: null,
     });
     expect(parseWaMessage('acc', raw({}, { fromMe: true }), {}, deps)).toMatchObject({ fromMe: true, status: 'sent' });

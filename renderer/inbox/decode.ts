@@ -23,6 +23,8 @@ export interface InboxMessage {
   accountId: string;
   chatJid: string;
   fromMe: boolean;
+  /** The group member who sent it; "" for an own message and in a direct chat. */
+  participant: string;
   text: string;
   kind: MessageKind;
   timestamp: number;
@@ -54,6 +56,7 @@ export function parseWaMessage(
     accountId,
     chatJid: d.chatJid,
     fromMe: d.fromMe,
+    participant: d.participant,
     text: d.text,
     kind: d.kind,
     timestamp: d.timestamp,

@@ -5,9 +5,9 @@
  * block's media (with its retries).
  */
 import { useEffect, useState } from 'react';
-import type { MediaFetchResult } from '../../bridge/records';
+import type { MediaFetchResult, MessageRef } from '../../bridge/records';
 import type { MessageKind } from '../../common/messageDecode';
-import type { MediaHint } from './decode';
+import type { InboxMessage, MediaHint } from './decode';
 import { refusalOf, succeeded } from '../shared/envelope';
 
 export type InboxMediaKind = 'image' | 'video' | 'audio' | 'document' | 'sticker';
@@ -91,8 +91,12 @@ export class DataUrlCache {
 
 const dataUrlCache = new DataUrlCache();
 
-export function cacheKey(accountId: string, msgId: string): string {
-  return `${accountId}::${msgId}`;
+/** How the inbox's members name a message of the page. */
+export const refOf = (m: InboxMessage): MessageRef => ({ chatJid: m.chatJid, msgId: m.id, fromMe: m.fromMe, participant: m.participant });
+
+/** The key of one message's file: its account, chat, id and sender (a message of another chat or sender never shares it). */
+export function cacheKey(accountId: string, message: MessageRef): string {
+  return JSON.stringify([accountId, message.chatJid, message.msgId, message.fromMe, message.participant]);
 }
 
 export function cacheGet(key: string): string | undefined {
@@ -119,8 +123,8 @@ export type BlockState =
 export const safeSource = (url: string | null | undefined): url is string =>
   typeof url === 'string' && (url.startsWith('data:') || url.startsWith('blob:'));
 
-function firstState(accountId: string, msgId: string, kind: MessageKind, media: MediaHint | null): BlockState {
-  const cached = cacheGet(cacheKey(accountId, msgId));
+function firstState(accountId: string, message: MessageRef, kind: MessageKind, media: MediaHint | null): BlockState {
+  const cached = cacheGet(cacheKey(accountId, message));
   if (cached) return { status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false };
   if (safeSource(media?.previewDataUrl)) {
     return { status: 'ready', dataUrl: media.previewDataUrl, mimetype: media.mimetype ?? null, previewOnly: true };
@@ -135,8 +139,9 @@ function firstState(accountId: string, msgId: string, kind: MessageKind, media: 
  * asked again while the media is being prepared. A full copy goes into the
  * shared cache; a thumbnail the block holds is never replaced by a failure.
  */
-export function useMediaBlock(accountId: string, chatJid: string, msgId: string, kind: MessageKind, media: MediaHint | null, near: boolean): BlockState {
-  const [state, setState] = useState<BlockState>(() => firstState(accountId, msgId, kind, media));
+export function useMediaBlock(accountId: string, message: MessageRef, kind: MessageKind, media: MediaHint | null, near: boolean): BlockState {
+  const { chatJid, msgId, fromMe, participant } = message;
+  const [state, setState] = useState<BlockState>(() => firstState(accountId, message, kind, media));
   const hasKeys = media?.hasKeys;
   const thumb = safeSource(media?.previewDataUrl) ? media!.previewDataUrl! : null;
   const hintMime = media?.mimetype ?? null;
@@ -144,7 +149,8 @@ export function useMediaBlock(accountId: string, chatJid: string, msgId: string,
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const key = cacheKey(accountId, msgId);
+    const ref: MessageRef = { chatJid, msgId, fromMe, participant };
+    const key = cacheKey(accountId, ref);
     const cached = cacheGet(key);
     if (cached) {
       setState({ status: 'ready', dataUrl: cached, mimetype: null, previewOnly: false });
@@ -164,7 +170,7 @@ export function useMediaBlock(accountId: string, chatJid: string, msgId: string,
       let answer: MediaFetchResult | undefined;
       try {
         for (let ask = 0; ; ask++) {
-          answer = await api.getMedia(accountId, chatJid, msgId, { includeDataUrl: true });
+          answer = await api.getMedia(accountId, ref, { includeDataUrl: true });
           if (cancelled) return;
           const retry = !succeeded(answer) && RETRY_CODES.has(refusalOf(answer));
           if (!retry || ask >= MEDIA_RETRY_DELAYS_MS.length) break;
@@ -190,6 +196,6 @@ export function useMediaBlock(accountId: string, chatJid: string, msgId: string,
       cancelled = true;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [accountId, chatJid, msgId, kind, hasKeys, thumb, hintMime, near]);
+  }, [accountId, chatJid, msgId, fromMe, participant, kind, hasKeys, thumb, hintMime, near]);
   return state;
 }

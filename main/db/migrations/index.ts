@@ -21,5 +21,6 @@ import inbox from './007-inbox';
 import contactsTagsRepliesReminders from './008-contacts-tags-replies-reminders';
 import botFriendlyBlockProtection from './009-bot-friendly-block-protection';
 import inboxArrivalOrder from './010-inbox-arrival-order';
+import inboxMessageKeys from './011-inbox-message-keys';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection, inboxArrivalOrder]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection, inboxArrivalOrder, inboxMessageKeys]);

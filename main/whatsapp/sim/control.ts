@@ -35,8 +35,8 @@ export interface SimControl {
   sendMessage(fromNumber: string, accountId: string, content: SimContent): string;
   /** A contact creates a group with the account's phone and the given numbers in it. */
   createGroup(subject: string, creatorNumber: string, accountId: string, otherNumbers?: readonly string[]): SimGroup;
-  /** A member writes into a group; answers the message's server id. */
-  sendGroupMessage(fromNumber: string, groupJid: string, content: SimContent): string;
+  /** A member writes into a group (a text, or a file's content from `simMediaContent`); answers the message's server id. */
+  sendGroupMessage(fromNumber: string, groupJid: string, content: SimContent, options?: SimSendOptions): string;
   /** Every connection attempt of the account (or of all), oldest first, with the proxy it used. */
   connections(accountId?: string): SimConnectRecord[];
   /** The number of the phone the account is linked to, or null. */
@@ -59,13 +59,18 @@ export interface SimControl {
    * file name, duration, voice-note mark and thumbnail as given. Answers
    * the message's server id.
    */
-  sendMedia(fromNumber: string, accountId: string, media: SimMediaMessage): string;
+  sendMedia(fromNumber: string, accountId: string, media: SimMediaMessage, options?: SimSendOptions): string;
   /** The account's phone owner saves a contact under a name. */
   saveContact(accountId: string, contactNumber: string, name: string): void;
   /** The account's phone owner reads a chat on the phone. */
   readOnPhone(accountId: string, chatJid: string): void;
   /** Sets (or with null removes) a phone's profile picture. */
   setProfilePicture(number: string, picture: { data: Buffer; mimetype: string } | null): void;
+}
+
+/** How a phone sends: `id` is the message id its phone chose (phones choose their own, so a hostile one may reuse another's). */
+export interface SimSendOptions {
+  id?: string;
 }
 
 /** A file message of a contact, for `sendMedia`. */
@@ -132,7 +137,7 @@ export function createSimControl(network: SimNetwork): SimControl {
     sendMessage: (fromNumber, accountId, content) => network.sendFromPhone(fromNumber, device(accountId).phone.number, content),
     createGroup: (subject, creatorNumber, accountId, otherNumbers = []) =>
       network.createGroup(subject, creatorNumber, [device(accountId).phone.number, ...otherNumbers]),
-    sendGroupMessage: (fromNumber, groupJid, content) => network.sendToGroup(fromNumber, groupJid, content),
+    sendGroupMessage: (fromNumber, groupJid, content, options) => network.sendToGroup(fromNumber, groupJid, content, options?.id),
     connections: (accountId) => network.connectLog.filter((r) => accountId === undefined || r.clientId === accountId),
     linkedPhone: (accountId) => network.deviceOf(accountId)?.phone.number ?? null,
     setUnreachable: (accountId, unreachable = true) => network.setClientUnreachable(accountId, unreachable),
@@ -141,8 +146,8 @@ export function createSimControl(network: SimNetwork): SimControl {
     failAccount: (accountId, reason = 'The service failed to send.') => network.failSendsOf(accountId, reason),
     setRateLimit: (limit) => network.setRateLimit(limit),
     received: (number) => network.phone(number)?.received ?? [],
-    sendMedia: (fromNumber, accountId, media) =>
-      network.sendFromPhone(fromNumber, device(accountId).phone.number, simMediaContent(network, media)),
+    sendMedia: (fromNumber, accountId, media, options) =>
+      network.sendFromPhone(fromNumber, device(accountId).phone.number, simMediaContent(network, media), undefined, options?.id),
     saveContact: (accountId, contactNumber, name) => network.saveContact(device(accountId).phone.number, contactNumber, name),
     readOnPhone: (accountId, chatJid) => network.readOnPhone(device(accountId).phone.number, chatJid),
     setProfilePicture(number, picture) {

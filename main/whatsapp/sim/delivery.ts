@@ -111,13 +111,13 @@ export class SimDelivery {
     return `3A${this.options.idRandom.chars(18, HEX_UPPER)}`;
   }
 
-  /** A phone sends a message to another phone; `at` backdates it. Answers the server id. */
-  sendFromPhone(fromNumber: string, to: string, content: SimContent, at?: number): string {
+  /** A phone sends a message to another phone; `at` backdates it, `id` is the one its phone chose. Answers the server id. */
+  sendFromPhone(fromNumber: string, to: string, content: SimContent, at?: number, chosenId?: string): string {
     const phones = this.options.phones;
     const from = phones.get(fromNumber) ?? phones.add(fromNumber);
     const target = phones.of(to);
     if (!target) throw new SimError(`${to} is not on WhatsApp.`, 'not_on_whatsapp');
-    const id = this.phoneId();
+    const id = chosenId ?? this.phoneId();
     this.deliver(from, target, phoneBody(content), id, null, at);
     return id;
   }
@@ -144,12 +144,12 @@ export class SimDelivery {
     return { id };
   }
 
-  /** A member writes into a group: every other member's devices get it, and the sender's other devices. Answers the server id. */
-  sendToGroup(fromNumber: string, groupJid: string, content: SimContent): string {
+  /** A member writes into a group (under `id` when its phone chose one): every other member's devices get it, and the sender's other devices. Answers the server id. */
+  sendToGroup(fromNumber: string, groupJid: string, content: SimContent, chosenId?: string): string {
     const group = this.options.groups.get(groupJid);
     const from = this.options.phones.get(fromNumber);
     if (!group || !from || !group.members.has(from.digits)) throw new SimError(`${fromNumber} is not a member of ${groupJid}.`);
-    const id = this.phoneId();
+    const id = chosenId ?? this.phoneId();
     this.deliverToGroup(from, group, phoneBody(content), id, null);
     return id;
   }

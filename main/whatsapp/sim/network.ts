@@ -231,13 +231,13 @@ export class SimNetwork implements SimConnectionHost {
    * devices). `at` backdates it (a conversation from before a device was
    * linked). Answers the server id.
    */
-  sendFromPhone(fromNumber: string, to: string, content: SimContent, at?: number): string {
-    return this.delivery.sendFromPhone(fromNumber, to, content, at);
+  sendFromPhone(fromNumber: string, to: string, content: SimContent, at?: number, id?: string): string {
+    return this.delivery.sendFromPhone(fromNumber, to, content, at, id);
   }
 
   /** A member writes into a group: every other member's devices get it, and the sender's other devices. Answers the server id. */
-  sendToGroup(fromNumber: string, groupJid: string, content: SimContent): string {
-    return this.delivery.sendToGroup(fromNumber, groupJid, content);
+  sendToGroup(fromNumber: string, groupJid: string, content: SimContent, id?: string): string {
+    return this.delivery.sendToGroup(fromNumber, groupJid, content, id);
   }
 
   /** @internal A linked device sends; its own devices, this one too, see the message as their own. */

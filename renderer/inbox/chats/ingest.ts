@@ -1,6 +1,7 @@
 /** Filing a batch of live messages into the chats they belong to. */
 import type { WaMessage } from '../../../bridge/records';
-import { canonicalizeJid, chatKey, isGroupJid, isLidJid } from '../../../common/jid';
+import { canonicalizeJid, chatKey, isGroupJid } from '../../../common/jid';
+import { sameMessage } from '../../../common/messageDecode';
 import { parseWaMessage, type DecodeDeps, type InboxMessage } from '../decode';
 import type { Draft } from './lidFold';
 import { byTime, cut, echoTarget, EMPTY, newest, resolveName, without, type ChatsData, type ChatSummary, type Map } from './model';
@@ -27,20 +28,6 @@ export function fileMessages(
   const lists = new globalThis.Map<string, InboxMessage[]>();
   const sorted = new Set<string>();
   const records = new globalThis.Map<string, ChatSummary>();
-  /** Per message id, the LID chat of this account that holds it (made on the first need). */
-  let lidIndex: globalThis.Map<string, string> | undefined;
-  const inLidChats = (): globalThis.Map<string, string> => {
-    if (lidIndex) return lidIndex;
-    const index = new globalThis.Map<string, string>();
-    const prefix = `${accountId}::`;
-    // Read by key alone: the lists of the many phone-number chats are never touched.
-    for (const key in d.messagesByChat) {
-      if (!key.endsWith('@lid') || !key.startsWith(prefix)) continue;
-      for (const m of d.messagesByChat[key]) if (!index.has(m.id)) index.set(m.id, key);
-    }
-    lidIndex = index;
-    return index;
-  };
   let archived = s.archivedKeys as Record<string, true>;
   const open = s.selectedAccountId === accountId ? d.selectedChatJid : null;
   for (const raw of raws) {
@@ -49,9 +36,7 @@ export function fileMessages(
     const jid = canonicalizeJid(accountId, parsed.chatJid, s.lidToPn);
     const msg = parsed.chatJid === jid ? parsed : { ...parsed, chatJid: jid };
     const key = chatKey(accountId, jid);
-    // Already filed in another chat of this account (a LID chat not folded yet): kept there.
-    const elsewhere = inLidChats().get(msg.id);
-    if (elsewhere !== undefined && elsewhere !== key) continue;
+    // A message belongs to its chat: one of another chat never changes or hides it, whatever id it carries.
     let list = lists.get(key);
     if (!list) {
       list = [...(d.messagesByChat[key] ?? EMPTY)];
@@ -59,7 +44,7 @@ export function fileMessages(
     }
     const pendingAt = echoTarget(list, msg);
     if (pendingAt >= 0) list.splice(pendingAt, 1);
-    const at = list.findIndex((m) => m.id === msg.id);
+    const at = list.findIndex((m) => sameMessage(m, msg));
     const isNew = at < 0;
     if (isNew) {
       const tail = list[list.length - 1];
@@ -69,7 +54,6 @@ export function fileMessages(
       list[at] = { ...list[at], ...msg };
       sorted.add(key);
     }
-    if (isLidJid(jid) && !inLidChats().has(msg.id)) inLidChats().set(msg.id, key);
     const former = records.get(key) ?? d.chats[key];
     const formerTs = former?.lastTimestamp ?? 0;
     let unread = former?.unread ?? 0;

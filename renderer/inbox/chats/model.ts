@@ -4,7 +4,7 @@
  * listed and counted, the archive kept in local storage).
  */
 import { aliasKey, isLidJid, jidToLabel } from '../../../common/jid';
-import { asRecord } from '../../../common/messageDecode';
+import { asRecord, identityOf } from '../../../common/messageDecode';
 import type { InboxMessage } from '../decode';
 
 export const MAX_MESSAGES_PER_CHAT = 500;
@@ -69,21 +69,15 @@ export function resolveName(
 
 export const byTime = (a: InboxMessage, b: InboxMessage) => a.timestamp - b.timestamp;
 
-/** One entry per id; for an id in both, `b`'s fields win. Sorted by time (stable), not cut. */
+/** One entry per message (id and sender); for one in both, `b`'s fields win. Sorted by time (stable), not cut. */
 export function mergeMessageLists(a: readonly InboxMessage[], b: readonly InboxMessage[]): InboxMessage[] {
   const out: InboxMessage[] = [];
   const at = new globalThis.Map<string, number>();
-  for (const m of a) {
-    const i = at.get(m.id);
+  for (const m of [...a, ...b]) {
+    const key = identityOf(m);
+    const i = at.get(key);
     if (i === undefined) {
-      at.set(m.id, out.length);
-      out.push(m);
-    } else out[i] = { ...out[i], ...m };
-  }
-  for (const m of b) {
-    const i = at.get(m.id);
-    if (i === undefined) {
-      at.set(m.id, out.length);
+      at.set(key, out.length);
       out.push(m);
     } else out[i] = { ...out[i], ...m };
   }

@@ -39,6 +39,7 @@ export function messageFromRow(row: unknown, accountId: string, chatJid: string)
     accountId: str(r.accountId, accountId),
     chatJid,
     fromMe: r.fromMe === true,
+    participant: str(r.participant),
     text: str(r.text),
     kind,
     timestamp: num(r.timestamp),

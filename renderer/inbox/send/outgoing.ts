@@ -42,7 +42,7 @@ interface Target {
 }
 
 export function outgoingText(id: string, target: Target, text: string, now: number): InboxMessage {
-  return { id, ...target, fromMe: true, text, kind: 'text', timestamp: now, status: 'pending', media: null };
+  return { id, ...target, fromMe: true, participant: '', text, kind: 'text', timestamp: now, status: 'pending', media: null };
 }
 
 /**
@@ -69,6 +69,7 @@ export function outgoingQuickReply(
     id,
     ...target,
     fromMe: true,
+    participant: '',
     ...echo,
     timestamp: now,
     status: 'pending',
@@ -93,6 +94,7 @@ export function outgoingFile(id: string, target: Target, file: OutgoingFile, now
     id,
     ...target,
     fromMe: true,
+    participant: '',
     ...echoedFile(file.kind, file.caption, file.fileName),
     timestamp: now,
     status: 'pending',
