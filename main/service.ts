@@ -192,12 +192,12 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     if (!event) throw new Error(`${namespace}.${String(member)} is not a subscription`);
     server?.broadcast(event, payload[0], payload.length > 0);
   };
+  // The page is told when writes start to wait (and why), when some are dropped past the cap, and when all are stored.
+  storage.onChange((state) => emit('app', 'onStorage', state));
 
   /** The files the user picked in this run: the only paths from the page that are read. */
   const pickedFiles = createPickedFiles();
   const ctx: ServiceContext = {
-  // The page is told when writes start to wait (and why), when some are dropped past the cap, and when all are stored.
-  storage.onChange((state) => emit('app', 'onStorage', state));
     version: options.version ?? readVersion(),
     settings,
     get window() {
@@ -310,6 +310,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     random: options.random,
     minSendDelayMs: options.minSendDelayMs,
     gate: sendGate,
+    guard: storage,
   });
   accountsChanged = campaigns.accountsChanged;
 
@@ -366,14 +367,14 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     dispatcher: createDispatcher(handlers),
     log,
     onListen: (event) => {
+      // A page that starts listening while writes wait is told so.
+      if (event === OPERATIONS.app.onStorage.event && storage.waiting()) emit('app', 'onStorage', storage.state());
       // A page that starts listening (after a reload, say) follows the scraper job already running.
       if (event === OPERATIONS.scraper.onEvent.event) scrapers.jobs.replay();
       if (!askWhenListened || event !== OPERATIONS.app.onAskCloseBehavior.event) return;
       askWhenListened = false;
       emit('app', 'onAskCloseBehavior');
     },
-      // A page that starts listening while writes wait is told so.
-      if (event === OPERATIONS.app.onStorage.event && storage.waiting()) emit('app', 'onStorage', storage.state());
     onSignal: (signal) => {
       if (signal === 'ctrlN') ctrlN();
     },

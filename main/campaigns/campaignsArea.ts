@@ -11,6 +11,7 @@ import { createCampaignMedia } from './campaignMedia';
 import { createCampaignsRepository } from './campaignsRepository';
 import { createCampaignsService } from './campaignsService';
 import { parseCsv } from './csv';
+import type { StorageGuard } from '../shared/storageGuard';
 import { createCampaignEngine } from './engine';
 import { createAccountsTransport, type AccountsSource, type CampaignTransport } from './transport';
 
@@ -27,6 +28,8 @@ export interface CampaignsAreaOptions {
   minSendDelayMs?: number;
   /** The accounts' send gate, shared with the other automatic senders. */
   gate?: SendGate;
+  /** Where the records of messages sent wait while the database is busy or the disk full (the service's one guard). */
+  guard?: StorageGuard;
   /** A transport of its own instead of the accounts (tests). */
   transport?: CampaignTransport;
   onGap?(campaignId: string, accountId: string, ms: number): void;
@@ -49,6 +52,7 @@ export function createCampaignsArea(o: CampaignsAreaOptions) {
     log: o.log,
     minSendDelayMs: o.minSendDelayMs,
     gate: o.gate,
+    guard: o.guard,
     onGap: o.onGap,
   });
   const service = createCampaignsService({ repo, media, engine, timers: o.timers, emit, log: o.log, accountExists: (id) => transport.exists(id) });

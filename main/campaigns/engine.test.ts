@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { AppSettings, CampaignEvent } from '../../bridge/records';
 import { createBotArea } from '../bot/botArea';
@@ -5,6 +6,7 @@ import { createSendGate } from '../shared/sendGate';
 import { createWarmer } from '../warmer/warmer';
 import { openDatabase } from '../db/database';
 import { createManualTimers } from '../shared/timers';
+import { STORAGE_RETRY_MS } from '../shared/storageGuard';
 import { accountPhone, createFixture, seededRandom, type Fixture } from './testFixture';
 
 /** The gaps between one account's consecutive sends, from what the phones received. */
@@ -326,6 +328,27 @@ describe('campaign engine: storage failures', () => {
     expect(receivedCounts(f)).toEqual([1, 1, 1]);
     expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3 } });
     expect(f.logged.join('\n')).toMatch(/database is locked/);
+    await f.close();
+  });
+
+  it('the record of a message sent while the disk is full waits and is stored once there is space', async () => {
+    const f = await createFixture({ recipients: 3 });
+    const settleRow = f.repo.settle;
+    let full = false;
+    f.repo.settle = (...args) => {
+      if (full) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      return settleRow(...args);
+    };
+    const id = await f.createCampaign();
+    f.service.start(id);
+    full = true;
+    await f.runFor(120_000);
+    expect(receivedCounts(f)).toEqual([1, 1, 1]);
+    full = false;
+    await f.runUntilFinished(id);
+    await f.runFor(STORAGE_RETRY_MS);
+    expect(receivedCounts(f)).toEqual([1, 1, 1]);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3, failed: 0 } });
     await f.close();
   });
 });

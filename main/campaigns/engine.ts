@@ -29,6 +29,7 @@ import type { RandomSource } from '../../common/spintax';
 import type { Logger } from '../context';
 import { describeError } from '../shared/failure';
 import { campaignSource, createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
+import { createStorageGuard, type StorageGuard } from '../shared/storageGuard';
 import type { TimerHandle, Timers } from '../shared/timers';
 import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
 import { planMessages, type LoadedMedia } from './messagePlan';
@@ -70,6 +71,8 @@ export interface EngineDeps {
   gate?: SendGate;
   /** Told of every wait drawn between two sends of an account (measurements). */
   onGap?(campaignId: string, accountId: string, ms: number): void;
+  /** Where the record of a message sent waits while the database is busy or the disk full (the service's one guard). */
+  guard?: StorageGuard;
 }
 
 interface Worker {
@@ -118,6 +121,7 @@ export function createCampaignEngine(deps: EngineDeps) {
   const floorMs = Math.max(0, deps.minSendDelayMs ?? DEFAULT_MIN_SEND_DELAY_MS);
   const runs = new Map<string, Run>();
   const gate = deps.gate ?? createSendGate(timers, floorMs);
+  const guard = deps.guard ?? createStorageGuard({ timers, log });
 
   const unlisten = transport.onAccountsChange(() => {
     const connected = transport.connectedAccounts();
@@ -373,8 +377,10 @@ export function createCampaignEngine(deps: EngineDeps) {
       try {
         const { messageId } = await deps.transport.send(accountId, r.phone, m.message);
         const entry = { accountId, campaignId: id, recipient: r.phone, payloadJson, status: 'sent' as const, messageId, error: null, at: timers.now() };
-        if (last) repo.settle(id, r.position, 'sent', null, entry.at, entry);
-        else repo.addHistory(entry);
+        // Gone out: its record waits through a busy or full database rather than be lost.
+        guard.run(`Campaign "${run.campaign.name}": the record of a message sent`, () =>
+          last ? void repo.settle(id, r.position, 'sent', null, entry.at, entry) : repo.addHistory(entry),
+        );
       } catch (error) {
         const code = errorCode(error);
         // Nothing of this recipient went out yet (the account is gone, disconnected or refused as

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 const texts = (f: InboxFixture) =>
-  (f.handlers.inbox.listMessages({ accountId: f.accountId, chatJid: pn(ANA), limit: 1000 }) as StoredMessage[]).map((m) => m.text);
+  (f.handlers.inbox.listMessages({ accountId: f.accountId, chatJid: pn(ANA), limit: 1000, alsoJids: [] }) as StoredMessage[]).map((m) => m.text);
 
 /** Another program's connection to the same file, holding the write lock until it commits. */
 function holdDatabase(f: InboxFixture) {
