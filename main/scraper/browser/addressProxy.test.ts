@@ -85,21 +85,47 @@ afterAll(async () => {
   await recorder?.close();
 });
 
-/** One request through the proxy: a plain one for http: addresses, a CONNECT for "host:port". */
-function throughProxy(proxy: AddressProxy, target: string): Promise<{ status: number; verdict?: string; body: string }> {
+/** The header that carries a proxy's credential; `credential` null sends none. */
+const authorization = (credential: { username: string; password: string } | null): Record<string, string> =>
+  credential ? { 'proxy-authorization': `Basic ${Buffer.from(`${credential.username}:${credential.password}`).toString('base64')}` } : {};
+
+/** One request through the proxy (with its own credential unless told otherwise): a plain one for http: addresses, a CONNECT for "host:port". */
+function throughProxy(
+  proxy: AddressProxy,
+  target: string,
+  credential: { username: string; password: string } | null = proxy,
+): Promise<{ status: number; verdict?: string; body: string; challenge?: string; closed?: boolean }> {
   const { port } = new URL(proxy.server);
+  const auth = authorization(credential);
   return new Promise((resolve, reject) => {
     const request = target.startsWith('http:')
-      ? http.get({ host: '127.0.0.1', port, path: target, headers: { host: new URL(target).host } })
-      : http.request({ host: '127.0.0.1', port, method: 'CONNECT', path: target });
+      ? http.get({ host: '127.0.0.1', port, path: target, headers: { host: new URL(target).host, ...auth }, agent: false })
+      : http.request({ host: '127.0.0.1', port, method: 'CONNECT', path: target, headers: auth, agent: false });
     request.on('response', (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, verdict: response.headers[PROXY_VERDICT_HEADER] as string | undefined, body }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          verdict: response.headers[PROXY_VERDICT_HEADER] as string | undefined,
+          body,
+          challenge: response.headers['proxy-authenticate'],
+          closed: response.headers.connection === 'close',
+        }),
+      );
     });
     request.on('connect', (response, socket) => {
-      socket.destroy();
-      resolve({ status: response.statusCode ?? 0, body: '' });
+      // Whether the proxy closes its side of a refused tunnel.
+      const status = response.statusCode ?? 0;
+      const challenge = response.headers['proxy-authenticate'];
+      socket.on('error', () => undefined);
+      if (status === 200) {
+        socket.destroy();
+        resolve({ status, body: '' });
+        return;
+      }
+      socket.resume();
+      socket.once('close', () => resolve({ status, body: '', challenge, closed: true }));
     });
     request.on('error', reject);
     if (!target.startsWith('http:')) request.end();
@@ -133,6 +159,54 @@ describe('the address proxy', () => {
       expect((await throughProxy(proxy, `http://127.0.0.1:${r}/`)).verdict).toBe('refused');
     } finally {
       await proxy.close();
+    }
+  });
+  it("answers a request without this proxy's credential 407 and closes its connection, whatever it asks for", async () => {
+    const proxy = await startAddressProxy({ loopbackPorts: [sitePort, recorder.port] });
+    const other = await startAddressProxy({ loopbackPorts: [sitePort] });
+    const [siteBefore, recorderBefore] = [site.requests.length, recorder.hits()];
+    try {
+      const targets = [`http://127.0.0.1:${sitePort}/own`, `127.0.0.1:${sitePort}`, `http://127.0.0.1:${recorder.port}/`, `127.0.0.1:${recorder.port}`];
+      const credentials: Array<[string, { username: string; password: string } | null]> = [
+        ['none', null],
+        ["another proxy's", other],
+        ['a wrong password', { username: proxy.username, password: `${proxy.password}x` }],
+        ['an empty one', { username: '', password: '' }],
+      ];
+      for (const [what, credential] of credentials) {
+        for (const target of targets) {
+          const answer = await throughProxy(proxy, target, credential);
+          expect({ what, target, status: answer.status, challenge: answer.challenge, closed: answer.closed }).toEqual({
+            what,
+            target,
+            status: 407,
+            challenge: 'Basic realm="scraper"',
+            closed: true,
+          });
+        }
+      }
+      // A WebSocket asked for as a plain request, without the credential.
+      const upgrade = await new Promise<number>((resolve, reject) => {
+        const request = http.get({
+          host: '127.0.0.1',
+          port: new URL(proxy.server).port,
+          path: `http://127.0.0.1:${recorder.port}/`,
+          headers: { connection: 'Upgrade', upgrade: 'websocket' },
+          agent: false,
+        });
+        request.on('response', (response) => resolve(response.statusCode ?? 0));
+        request.on('upgrade', (response) => resolve(response.statusCode ?? 0));
+        request.on('error', reject);
+      });
+      expect(upgrade).toBe(407);
+      expect([site.requests.length, recorder.hits()]).toEqual([siteBefore, recorderBefore]);
+      // Each proxy has a credential of its own, and with it the request goes through.
+      expect(proxy.password).not.toBe(other.password);
+      expect(proxy.password.length).toBeGreaterThanOrEqual(32);
+      expect((await throughProxy(proxy, `http://127.0.0.1:${sitePort}/own`)).status).toBe(200);
+    } finally {
+      await proxy.close();
+      await other.close();
     }
   });
 });

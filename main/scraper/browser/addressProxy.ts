@@ -6,7 +6,14 @@
  * address rules (`isReachableIp`, `guardedLookup`) before anything is sent
  * to it, and the connection goes to the very address that was checked; the
  * rest is refused with 403 and never reaches its destination.
+ *
+ * Only the browser of its job may use it: each proxy makes a random user
+ * name and password of its own, which the browser is given through its
+ * driver (never on a command line), and a request that does not carry them
+ * (any other process of this computer) is answered 407 and its connection
+ * closed, before anything of it is looked at.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -17,12 +24,18 @@ import { isFailure } from '../../shared/failure';
 
 type Resolve = Parameters<typeof guardedLookup>[1];
 
+const CHALLENGE_HEADER = 'Proxy-Authenticate';
+const CHALLENGE = 'Basic realm="scraper"';
+
 /** The header of the proxy's own answer to a plain request: "refused" (the rules) or "unreachable" (no connection). */
 export const PROXY_VERDICT_HEADER = 'x-scraper-proxy';
 
 export interface AddressProxy {
   /** "http://127.0.0.1:PORT", for the browser's proxy setting. */
   server: string;
+  /** The credential of this proxy, made at its start, for the browser's proxy setting. */
+  username: string;
+  password: string;
   /** Destinations refused so far. */
   refused(): number;
   close(): Promise<void>;
@@ -60,6 +73,16 @@ function requestTarget(target: string | undefined): (Destination & { path: strin
 
 export async function startAddressProxy(policy: AddressPolicy, resolve?: Resolve): Promise<AddressProxy> {
   let refusedCount = 0;
+  const username = randomBytes(12).toString('hex');
+  const password = randomBytes(32).toString('base64url');
+  const expected = Buffer.from(`Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`);
+  /** Whether a request carries this proxy's credential. */
+  const authorised = (req: http.IncomingMessage): boolean => {
+    const given = req.headers['proxy-authorization'];
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given);
+    return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+  };
   const sockets = new Set<Duplex>();
   const track = (socket: Duplex) => {
     sockets.add(socket);
@@ -72,6 +95,11 @@ export async function startAddressProxy(policy: AddressPolicy, resolve?: Resolve
     const upstream = net.connect({ host: to.host, port: to.port, lookup: guardedLookup(policy, resolve, to.port) });
     track(upstream);
     return upstream;
+  };
+
+  const challenge = (socket: Duplex) => {
+    socket.on('error', () => undefined);
+    socket.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${CHALLENGE_HEADER}: ${CHALLENGE}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
   };
 
   const refuseSocket = (socket: Duplex) => {
@@ -101,6 +129,12 @@ export async function startAddressProxy(policy: AddressPolicy, resolve?: Resolve
   };
 
   const server = http.createServer((req, res) => {
+    if (!authorised(req)) {
+      req.resume();
+      res.writeHead(407, { [CHALLENGE_HEADER]: CHALLENGE, 'content-length': '0', connection: 'close' });
+      res.end();
+      return;
+    }
     const to = requestTarget(req.url);
     const upstream = to && (ipaddr.isValid(to.host) ? isReachableIp(to.host, policy, to.port) : true) ? to : null;
     const refuse = (unreachable = false) => {
@@ -133,11 +167,13 @@ export async function startAddressProxy(policy: AddressPolicy, resolve?: Resolve
 
   // https and wss, and whatever else the browser tunnels.
   server.on('connect', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!authorised(req)) return challenge(socket);
     tunnel(socket, connectTarget(req.url), head, () => socket.write('HTTP/1.1 200 Connection Established\r\n\r\n'));
   });
 
   // A WebSocket asked for as a plain request: the upgrade request goes on as it came, to its checked destination.
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!authorised(req)) return challenge(socket);
     const to = requestTarget(req.url);
     tunnel(socket, to, head, (upstream) => {
       const lines = [`${req.method} ${to?.path ?? '/'} HTTP/1.1`];
@@ -157,6 +193,8 @@ export async function startAddressProxy(policy: AddressPolicy, resolve?: Resolve
   const { port } = server.address() as AddressInfo;
   return {
     server: `http://127.0.0.1:${port}`,
+    username,
+    password,
     refused: () => refusedCount,
     close: () =>
       new Promise<void>((done) => {
