@@ -38,6 +38,8 @@ export interface StorageNotice {
 export interface BridgeResult {
   ok: boolean;
   error?: string;
+  /** A code of something the user should hear of although the operation was done (e.g. "unlink_failed"). */
+  notice?: string;
 }
 
 export interface BackupResult {
@@ -86,13 +88,23 @@ export interface Account {
    * Why the session is in trouble or ended, as a short code, or null: "unreachable" (WhatsApp, or
    * the proxy before it, cannot be reached; the session keeps retrying), "link_expired" (no QR code
    * was scanned or pairing code confirmed in time), "logged_out" (the phone unlinked the device),
-   * "session_failed" (a failure that retrying does not cure). Cleared when the session opens and
-   * when the user connects or disconnects.
+   * "session_failed" (a failure that retrying does not cure), "outdated_version" (WhatsApp refused
+   * the WhatsApp Web version in use; the session keeps retrying with the current one it can find),
+   * "pairing_refused" (WhatsApp refused to give a pairing code), "unlink_failed" (a reset could
+   * not unlink the old device from the phone). Cleared when the session opens and when the user
+   * connects or disconnects.
    */
   last_error?: AccountErrorCode | null;
 }
 
-export type AccountErrorCode = 'unreachable' | 'link_expired' | 'logged_out' | 'session_failed';
+export type AccountErrorCode =
+  | 'unreachable'
+  | 'link_expired'
+  | 'logged_out'
+  | 'session_failed'
+  | 'outdated_version'
+  | 'pairing_refused'
+  | 'unlink_failed';
 
 export interface QrEvent {
   accountId: string;

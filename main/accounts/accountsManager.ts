@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Account, AccountErrorCode, AccountState, AppSettings, AuthMethod, BridgeResult, ProxyConfig } from '../../bridge/records';
 import type { Emit, Logger } from '../context';
-import { WhatsAppError, type OutgoingMessage, type SessionEvent, type WhatsAppDriver, type WhatsAppSession } from '../whatsapp/driver';
+import { WhatsAppError, type OutgoingMessage, type SessionEvent, type SessionProblem, type StopResult, type WhatsAppDriver, type WhatsAppSession } from '../whatsapp/driver';
 import type { TimerHandle, Timers } from '../shared/timers';
 import type { AccountsRepository, StoredAccount } from './accountsRepository';
 import { SecretsError } from './secrets';
@@ -21,6 +21,8 @@ import type { CredentialStore } from '../whatsapp/driver';
 export const DEFAULT_AUTO_LOGIN_DELAY_MS = 3000;
 /** How long a closing session may take (a log-out asks the server) before it is left behind. */
 const STOP_TIMEOUT_MS = 5000;
+/** How long a stop that unlinks the device may take (it may connect from the saved credentials first). */
+const UNLINK_TIMEOUT_MS = 30_000;
 
 export interface ConnectRequest {
   accountId: string;
@@ -70,6 +72,12 @@ const CLOSE_ERRORS: Record<Extract<SessionEvent, { type: 'closed' }>['reason'], 
   failed: 'session_failed',
 };
 const fail = (error: string): BridgeResult => ({ ok: false, error });
+/** The code the page shows for a cause of trouble a session names. */
+const PROBLEM_ERRORS: Record<SessionProblem, AccountErrorCode> = {
+  unreachable: 'unreachable',
+  'outdated-version': 'outdated_version',
+  'pairing-refused': 'pairing_refused',
+};
 
 export function createAccountsManager(deps: AccountsManagerDeps) {
   const { repo, driver, emit, log, timers } = deps;
@@ -132,32 +140,56 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     return run;
   }
 
-  function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  /** Waits for a stop at most `ms`; a stop still running then, or failing, answers null. */
+  function withTimeout(work: Promise<StopResult>, ms: number): Promise<StopResult | null> {
     return new Promise((resolve) => {
-      const timer = timers.setTimeout(resolve, ms);
+      const timer = timers.setTimeout(() => resolve(null), ms);
       work.then(
-        () => {
+        (result) => {
           timers.clearTimeout(timer);
-          resolve();
+          resolve(result);
         },
         (error: unknown) => {
           timers.clearTimeout(timer);
           log.warn(`A WhatsApp session did not close cleanly: ${describeError(error)}`);
-          resolve();
+          resolve(null);
         },
       );
     });
   }
 
-  async function stopSession(id: string, logout = false): Promise<void> {
+  /**
+   * Stops the account's session; with `logout`, unlinks the device from the
+   * phone as well, from the saved credentials when no session is live.
+   * Answers false when a log-out was asked for and the device could not be
+   * unlinked.
+   */
+  async function stopSession(id: string, logout = false): Promise<boolean> {
     const live = lives.get(id);
-    if (!live?.session) return;
-    const session = live.session;
-    live.session = null;
-    live.generation++;
-    live.qrSeq++;
-    live.qr = null;
-    await withTimeout(session.stop({ logout }), STOP_TIMEOUT_MS);
+    let session = live?.session ?? null;
+    if (live && session) {
+      live.session = null;
+      live.generation++;
+      live.qrSeq++;
+      live.qr = null;
+    } else if (logout) {
+      session = unlinkingSession(id);
+    }
+    if (!session) return true;
+    const result = await withTimeout(session.stop({ logout }), logout ? UNLINK_TIMEOUT_MS : STOP_TIMEOUT_MS);
+    return !logout || (result !== null && result?.unlinked !== false);
+  }
+
+  /** A session that only unlinks the account's saved device, or null when there is none to unlink. */
+  function unlinkingSession(id: string): WhatsAppSession | null {
+    try {
+      const credentials = repo.credentials(id);
+      if (!driver.hasSavedSession(credentials)) return null;
+      return driver.createSession({ accountId: id, credentials, proxy: repo.proxyOf(id), onEvent: () => {}, log });
+    } catch (error) {
+      log.warn(`Account ${id}: its saved session cannot be read to unlink the device: ${describeError(error)}`);
+      return null;
+    }
   }
 
   /**
@@ -219,7 +251,14 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         break;
       case 'reconnecting': {
         const seconds = Math.round(event.delayMs / 100) / 10;
-        if (event.problem === 'unreachable') {
+        if (event.problem === 'outdated-version') {
+          const first = live.lastError !== 'outdated_version';
+          const line = `Account "${label}": ${event.reason}; retry ${event.attempt} in ${seconds} s.`;
+          if (first) log.warn(line);
+          else log.info(line);
+          live.lastError = 'outdated_version';
+          setState(id, 'connecting', first);
+        } else if (event.problem === 'unreachable') {
           // The reason is made of error codes only; the proxy is named by its address, never with its password.
           const proxy = repo.get(id)?.proxy;
           const via = proxy ? ` through the proxy ${proxy.host}:${proxy.port}` : '';
@@ -279,7 +318,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         }
         if (event.reason === 'failed') log.warn(`Account "${label}": ${event.message ?? 'the session failed.'}`);
         if (event.reason === 'link-expired') log.info(`Account "${label}": the linking expired; no QR code was scanned or pairing code confirmed in time.`);
-        live.lastError = CLOSE_ERRORS[event.reason];
+        live.lastError = event.problem ? PROBLEM_ERRORS[event.problem] : CLOSE_ERRORS[event.reason];
         setState(id, event.reason === 'failed' ? 'errored' : 'disconnected', true);
         break;
     }
@@ -307,7 +346,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     if (live.session && method === 'qr' && !reset && ['connecting', 'qr_ready', 'connected'].includes(live.state)) {
       return ok;
     }
-    await stopSession(id);
+    // A reset unlinks the old device from the phone first, so that its entry does not linger there.
+    const unlinked = await stopSession(id, reset);
 
     let proxy: ProxyConfig | null;
     try {
@@ -319,7 +359,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     }
     if (reset && row.phone_e164) repo.setPhone(id, null);
     const generation = ++live.generation;
-    live.lastError = null;
+    live.lastError = unlinked ? null : 'unlink_failed';
     const session = driver.createSession({
       accountId: id,
       credentials: guardedCredentials(row.label, repo.credentials(id)),
@@ -378,10 +418,10 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       return serial(id, async () => {
         if (!repo.get(id)) return fail('unknown_account');
         cancelAutoLogin(id);
-        await stopSession(id, true);
+        const unlinked = await stopSession(id, true);
         repo.remove(id);
         lives.delete(id);
-        return ok;
+        return unlinked ? ok : { ok: true, notice: 'unlink_failed' };
       });
     },
 

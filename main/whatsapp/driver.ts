@@ -50,12 +50,18 @@ export type CloseReason =
   | 'failed';
 
 /**
- * A cause of trouble that the user should hear of while the session keeps
- * retrying: "unreachable" — the WhatsApp service (or the proxy before it)
- * cannot be reached: no network, a failed name lookup, a refused or broken
- * proxy, a failed secure handshake.
+ * A cause of trouble that the user should hear of: "unreachable" — the
+ * WhatsApp service (or the proxy before it) cannot be reached: no network,
+ * a failed name lookup, a refused or broken proxy, a failed secure
+ * handshake; "outdated-version" — WhatsApp refused the WhatsApp Web
+ * version in use (the session keeps retrying, asking for the current one);
+ * "pairing-refused" — WhatsApp refused to give a pairing code (the session
+ * ended).
  */
-export type SessionProblem = 'unreachable';
+export type SessionProblem = 'unreachable' | 'outdated-version' | 'pairing-refused';
+
+/** What a stop did: `unlinked` false when a log-out was asked for and the device could not be unlinked from the phone. */
+export type StopResult = { unlinked: boolean } | void;
 
 export type SessionEvent =
   /** The session is opening a connection (the first time or after a restart). */
@@ -68,8 +74,8 @@ export type SessionEvent =
   | { type: 'open'; phone: string; jid: string; lid: string | null }
   /** A transient close: the session retries after `delayMs`; `problem` names a cause the user should hear of. */
   | { type: 'reconnecting'; attempt: number; delayMs: number; reason: string; problem?: SessionProblem }
-  /** The session ended and stays closed. */
-  | { type: 'closed'; reason: CloseReason; message?: string }
+  /** The session ended and stays closed; `problem` names a cause the user should hear of. */
+  | { type: 'closed'; reason: CloseReason; message?: string; problem?: SessionProblem }
   /** Raw messages, `live` when they arrived now (false for a backlog or history). */
   | { type: 'messages'; messages: WaMessage[]; live: boolean }
   /** A LID address is known to be the same person as a phone-number address. */
@@ -197,8 +203,12 @@ export interface WhatsAppSession {
    * read.
    */
   start(link: LinkRequest): void;
-  /** Closes the session; with `logout` the device is also unlinked from the phone (best effort). Calling it again does nothing more. */
-  stop(options?: { logout?: boolean }): Promise<void>;
+  /**
+   * Closes the session; with `logout` the device is also unlinked from the
+   * phone wherever the connection allows (answering `unlinked: false` when
+   * it could not be). Calling it again does nothing more.
+   */
+  stop(options?: { logout?: boolean }): Promise<StopResult>;
   /** Sends one message to a phone number or JID (a person or a group); answers the message's server id. */
   send(to: string, message: OutgoingMessage): Promise<{ messageId: string }>;
   /** Sends a text; the same as `send` with a text message. */

@@ -1,6 +1,7 @@
 /** Chooses the WhatsApp behind the sessions: the real service, or the simulated network. */
 import type { Db } from '../db/database';
-import { createBaileysDriver } from './baileys/baileysDriver';
+import { createBaileysDriver, dataDirVersions } from './baileys/baileysDriver';
+import type { Logger } from '../context';
 import type { WhatsAppDriver } from './driver';
 import { createSentMessagesRepository } from './sentMessagesRepository';
 import { createSimulation, type SimControl, type SimNetwork } from './sim';
@@ -18,15 +19,19 @@ export interface WhatsAppSetup {
 
 /**
  * `db`: the database in which the real client keeps what it sent (for phones
- * that ask for a message again); without it, nothing is kept.
+ * that ask for a message again); without it, nothing is kept. `dataDir` and
+ * `log`: where the real client keeps the last good WhatsApp Web version, and
+ * where a failure to keep it is written; without them, the bundled version.
  */
 export function createWhatsApp(
   mode: WhatsAppMode,
-  options: { timers: Timers; simNetwork?: SimNetwork; seed?: number; db?: Db; random?: () => number },
+  options: { timers: Timers; simNetwork?: SimNetwork; seed?: number; db?: Db; random?: () => number; dataDir?: string; log?: Logger },
 ): WhatsAppSetup {
   if (mode === 'real') {
     const sentMessages = options.db ? createSentMessagesRepository(options.db, options.timers.now) : undefined;
-    return { driver: createBaileysDriver({ timers: options.timers, sentMessages }), sim: null, stop: () => {} };
+    // The WhatsApp Web version is asked for at each connect; the last good one is kept in the data folder.
+    const versions = options.dataDir && options.log ? dataDirVersions(options.dataDir, options.log, options.timers.now) : undefined;
+    return { driver: createBaileysDriver({ timers: options.timers, sentMessages, versions }), sim: null, stop: () => {} };
   }
   const simulation = createSimulation({
     timers: options.simNetwork?.timers ?? options.timers,

@@ -12,7 +12,7 @@
  * connection, so that a late event of a replaced or stopped one is dropped.
  */
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
-import type { CloseReason, SessionEvent, SessionProblem } from './driver';
+import type { CloseReason, SessionEvent, SessionProblem, StopResult } from './driver';
 import type { TimerHandle, Timers } from '../shared/timers';
 import { errorText } from '../shared/failure';
 
@@ -26,8 +26,8 @@ export type CloseOutcome =
    * names a cause the user should hear of.
    */
   | { kind: 'retry'; reason: string; problem?: SessionProblem }
-  /** The session ends and stays closed. */
-  | { kind: 'end'; reason: Exclude<CloseReason, 'stopped'>; message?: string };
+  /** The session ends and stays closed; `problem` names a cause the user should hear of. */
+  | { kind: 'end'; reason: Exclude<CloseReason, 'stopped'>; message?: string; problem?: SessionProblem };
 
 export type LifecycleState =
   /** Not started, or stopped. */
@@ -45,10 +45,14 @@ export interface LifecycleDeps<C> {
   random: () => number;
   backoff?: BackoffOptions;
   emit(event: SessionEvent): void;
-  /** Opens one connection; a throw ends the session as failed with the error's message. */
-  connect(): C;
-  /** Closes a connection on stop (`conn` is null when none was open); failures are the caller's to log. */
-  disconnect(conn: C | null, options: { logout: boolean }): Promise<void>;
+  /**
+   * Opens one connection, at once or when a promise settles (a connection
+   * that arrives after a stop or an end is closed again); a throw or a
+   * rejection ends the session as failed with the error's message.
+   */
+  connect(): C | Promise<C>;
+  /** Closes a connection on stop (`conn` is null when none was open), answering what a log-out did; failures are the caller's to log. */
+  disconnect(conn: C | null, options: { logout: boolean }): Promise<StopResult>;
   /** Runs when the session ends for good, before the "closed" event (a log-out clears the credentials here). */
   onEnd?(reason: Exclude<CloseReason, 'stopped'>): void;
 }
@@ -68,9 +72,9 @@ export interface SessionLifecycle<C> {
   /** The connection closed; ignored when it is not the current one. */
   closed(conn: C, outcome: CloseOutcome): void;
   /** Ends the session from the carrier's side (e.g. a pairing code could not be had). */
-  end(reason: Exclude<CloseReason, 'stopped'>, message?: string): void;
+  end(reason: Exclude<CloseReason, 'stopped'>, message?: string, problem?: SessionProblem): void;
   /** Closes the session; cancels a pending retry. Calling it again does nothing more. */
-  stop(options?: { logout?: boolean }): Promise<void>;
+  stop(options?: { logout?: boolean }): Promise<StopResult>;
 }
 
 
@@ -94,25 +98,38 @@ export function createLifecycle<C>(deps: LifecycleDeps<C>): SessionLifecycle<C> 
     if (!running()) return;
     state = 'connecting';
     deps.emit({ type: 'connecting' });
-    let conn: C;
+    let made: C | Promise<C>;
     try {
-      conn = deps.connect();
+      made = deps.connect();
     } catch (error) {
       end('failed', errorText(error));
       return;
     }
+    if (made instanceof Promise) {
+      const mine = run;
+      made.then(
+        (conn) => {
+          if (run === mine && state === 'connecting' && connection === null) connection = conn;
+          else void deps.disconnect(conn, { logout: false }).catch(() => {});
+        },
+        (error: unknown) => {
+          if (run === mine) end('failed', errorText(error));
+        },
+      );
+      return;
+    }
     // The carrier may have ended or stopped the session from inside `connect`.
-    if (running()) connection = conn;
+    if (running()) connection = made;
   }
 
-  function end(reason: Exclude<CloseReason, 'stopped'>, message?: string) {
+  function end(reason: Exclude<CloseReason, 'stopped'>, message?: string, problem?: SessionProblem) {
     if (!running()) return;
     cancelRetry();
     state = 'ended';
     connection = null;
     run++;
     deps.onEnd?.(reason);
-    deps.emit(message ? { type: 'closed', reason, message } : { type: 'closed', reason });
+    deps.emit({ type: 'closed', reason, ...(message ? { message } : {}), ...(problem ? { problem } : {}) });
   }
 
   return {
@@ -167,7 +184,7 @@ export function createLifecycle<C>(deps: LifecycleDeps<C>): SessionLifecycle<C> 
           return;
         }
         case 'end':
-          end(outcome.reason, outcome.message);
+          end(outcome.reason, outcome.message, outcome.problem);
           return;
       }
     },
@@ -182,7 +199,7 @@ export function createLifecycle<C>(deps: LifecycleDeps<C>): SessionLifecycle<C> 
       run++;
       state = 'idle';
       // A log-out may still be owed after an end (the carrier unlinks from the saved credentials).
-      if (wasActive || options.logout) await deps.disconnect(conn, { logout: options.logout === true });
+      if (wasActive || options.logout) return deps.disconnect(conn, { logout: options.logout === true });
     },
   };
 }

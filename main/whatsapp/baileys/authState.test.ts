@@ -17,6 +17,7 @@ describe('authentication state over the credential store', () => {
     const s = store();
     const first = useDatabaseAuthState(s);
     first.state.creds.me = { id: '5511999990000:2@s.whatsapp.net' };
+    first.state.creds.account = { details: new Uint8Array([1]), accountSignatureKey: new Uint8Array([2]), accountSignature: new Uint8Array([3]), deviceSignature: new Uint8Array([4]) };
     first.saveCreds();
     const pair = { public: new Uint8Array([1, 2, 3]), private: new Uint8Array([4, 5, 6]) };
     await first.state.keys.set({
@@ -44,10 +45,28 @@ describe('authentication state over the credential store', () => {
     expect(Buffer.from(next.state.creds.noiseKey.public)).not.toEqual(Buffer.from(unlinked.state.creds.noiseKey.public));
     expect(await next.state.keys.get('session', ['x'])).toEqual({});
 
-    next.state.creds.me = { id: '1@s.whatsapp.net' };
+    // Asking for a pairing code names the account before anything is linked: that is no linked device.
+    next.state.creds.me = { id: '1@s.whatsapp.net', name: '~' };
     next.saveCreds();
     expect(readCreds(s)?.me?.id).toBe('1@s.whatsapp.net');
+    expect(useDatabaseAuthState(s).state.creds.me).toBeUndefined();
+
+    // The phone confirmed the code: the device is linked and kept.
+    const confirmed = useDatabaseAuthState(s);
+    Object.assign(confirmed.state.creds, { me: { id: '1@s.whatsapp.net', name: '~' }, registered: true });
+    confirmed.saveCreds();
     expect(useDatabaseAuthState(s).state.creds.me?.id).toBe('1@s.whatsapp.net');
     expect(useDatabaseAuthState(s, { fresh: true }).state.creds.me).toBeUndefined();
+  });
+
+  it('answers a signal key it cannot read as missing, and notes it', async () => {
+    const s = store();
+    const auth = useDatabaseAuthState(s);
+    await auth.state.keys.set({ session: { good: new Uint8Array([1]) } });
+    s.set([{ kind: 'session', id: 'bad', value: '{not json' }]);
+    expect(auth.keysUnreadable).toBe(false);
+    const got = await auth.state.keys.get('session', ['good', 'bad']);
+    expect(Object.keys(got)).toEqual(['good']);
+    expect(auth.keysUnreadable).toBe(true);
   });
 });

@@ -25,15 +25,22 @@ export function readCreds(store: CredentialStore): AuthenticationCreds | null {
   return raw ? decode<AuthenticationCreds>(raw) : null;
 }
 
-/** Whether credentials belong to a device that finished linking. */
+/**
+ * Whether credentials belong to a device that finished linking: the service
+ * confirmed it (a pairing code was accepted) or signed its identity (a QR
+ * code or pairing code linked it). The account's address alone is no link:
+ * asking for a pairing code fills it in before anything is confirmed.
+ */
 export function isLinkedCreds(creds: AuthenticationCreds | null): boolean {
-  return Boolean(creds?.me?.id);
+  return Boolean(creds?.me?.id && (creds.registered === true || creds.account));
 }
 
 export interface DatabaseAuthState {
   state: AuthenticationState;
   /** Writes the (mutated in place) main credentials back; wire it to the client's "creds.update". */
   saveCreds(): void;
+  /** Whether a stored signal key could not be read (it was answered as missing). */
+  readonly keysUnreadable: boolean;
 }
 
 /**
@@ -49,16 +56,24 @@ export function useDatabaseAuthState(store: CredentialStore, options: { fresh?: 
     store.set([{ kind: CREDS_KIND, id: CREDS_ID, value: encode(creds) }]);
   }
   const current = creds as AuthenticationCreds;
+  let keysUnreadable = false;
 
   const keys: SignalKeyStore = {
     get<T extends keyof SignalDataTypeMap>(type: T, ids: string[]) {
       const out: { [id: string]: SignalDataTypeMap[T] } = {};
       for (const id of ids) {
-        const raw = store.get(type, id);
-        if (raw === null) continue;
-        let value = decode<unknown>(raw);
-        if (type === 'app-state-sync-key' && value) {
-          value = proto.Message.AppStateSyncKeyData.fromObject(value as Record<string, unknown>);
+        let value: unknown;
+        try {
+          // An entry that cannot be opened or read is answered as missing, and noted.
+          const raw = store.get(type, id);
+          if (raw === null) continue;
+          value = decode<unknown>(raw);
+          if (type === 'app-state-sync-key' && value) {
+            value = proto.Message.AppStateSyncKeyData.fromObject(value as Record<string, unknown>);
+          }
+        } catch {
+          keysUnreadable = true;
+          continue;
         }
         out[id] = value as SignalDataTypeMap[T];
       }
@@ -84,5 +99,8 @@ export function useDatabaseAuthState(store: CredentialStore, options: { fresh?: 
   return {
     state: { creds: current, keys },
     saveCreds: () => store.set([{ kind: CREDS_KIND, id: CREDS_ID, value: encode(current) }]),
+    get keysUnreadable() {
+      return keysUnreadable;
+    },
   };
 }

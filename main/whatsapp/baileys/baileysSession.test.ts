@@ -26,7 +26,8 @@ describe('real driver: close mapping', () => {
     ['multi-device mismatch', true, 411, null, 'closed:logged-out', false],
     ['replaced by another client', true, 440, null, 'closed:failed', false],
     ['forbidden', true, 403, null, 'closed:failed', false],
-    ['damaged session', true, 500, null, 'closed:failed', false],
+    ['server error without a reason', true, 500, 2000, 'reconnecting', false],
+    ['outdated WhatsApp Web version', true, 405, 2000, 'reconnecting', false],
   ] as [string, boolean, number | undefined, number | null, string, boolean][])('%s (linked: %s, status %s)', (_name, linked, status, nextAfter, lastEvent, qrShown) => {
     const t = setup({ store: linked ? linkedStore() : memoryCredentials() });
     t.session.start({ method: 'qr' });
@@ -45,8 +46,8 @@ describe('real driver: close mapping', () => {
       }
       expect(t.sockets).toHaveLength(2);
     }
-    // A log-out clears the credentials; no other close does.
-    expect(t.store.entries.size === 0).toBe(lastEvent === 'closed:logged-out');
+    // A log-out clears the credentials, and so does the end of a linking that did not finish; no other close does.
+    expect(t.store.entries.size === 0).toBe(lastEvent === 'closed:logged-out' || (!linked && lastEvent.startsWith('closed')));
   });
 
   it('waits longer after each transient close, up to the cap, and starts over once connected', () => {
@@ -85,9 +86,8 @@ describe('real driver: linking and events', () => {
       { type: 'qr', qr: 'ref-2,a,b,c' },
     ]);
 
-    // The phone scanned: the client fills in the account and asks for a save, then for a restart.
-    creds.me = { id: ME };
-    t.last().fire('creds.update', { me: creds.me });
+    // The phone scanned: the client fills in the account and its signed identity, then asks for a restart.
+    t.last().pairSuccess();
     expect(t.driver.hasSavedSession(t.store)).toBe(true);
     t.last().close(515);
     expect(t.sockets).toHaveLength(2);
@@ -150,8 +150,10 @@ describe('real driver: linking and events', () => {
     expect(t.types().at(-1)).toBe('open');
 
     t.session.start({ method: 'qr' });
-    await t.session.stop({ logout: true });
+    t.last().update({ connection: 'open' });
+    expect(await t.session.stop({ logout: true })).toEqual({ unlinked: true });
     expect(t.last().loggedOut).toBe(1);
+    expect(t.last().ended).toBeGreaterThan(0);
   });
 
   it('passes messages on as plain records and aliases without device parts', () => {

@@ -9,7 +9,8 @@
  * a fake one.
  */
 import https, { type Agent } from 'node:https';
-import { downloadMediaMessage, proto, type AnyMessageContent, type WAMessage, type AuthenticationState, type ChatModification, type GroupMetadata, type WAMessageKey } from 'baileys';
+import { downloadMediaMessage, proto, type AnyMessageContent, type WAMessage, type AuthenticationState, type ChatModification, type GroupMetadata, type WAMessageKey, type WAVersion } from 'baileys';
+import type { Dispatcher } from 'undici';
 import type { OnWhatsAppResult, WaChat, WaMessage } from '../../../bridge/records';
 import type { BackoffOptions } from '../backoff';
 import {
@@ -27,16 +28,19 @@ import {
   type ParticipantAction,
   type SentMessageStore,
   type SessionInit,
+  type StopResult,
   type WhatsAppSession,
 } from '../driver';
 import { checkArchive, checkGroupSubject, checkLookup, checkParticipantAction, checkParticipants, checkProfile, inviteCodeOf } from '../checks';
 import { createGroupCache } from '../groupCache';
 import { createLifecycle } from '../lifecycle';
 import { checkOutgoing } from '../outgoing';
-import { agentForProxy } from '../proxyAgent';
+import { agentForProxy, dispatcherForProxy } from '../proxyAgent';
 import type { Timers } from '../../shared/timers';
 import { isLinkedCreds, useDatabaseAuthState, type DatabaseAuthState } from './authState';
-import { classifyClose } from './closeMapping';
+import { classifyClose, OUTDATED_VERSION, statusCodeOf } from './closeMapping';
+import { createClientLogger, type ClientLogger } from './clientLogger';
+import type { VersionSource } from './waVersion';
 import { toBaileysContent, toGroupInfo, toWhatsAppError, type OwnAddresses } from './content';
 import { errorText } from '../../shared/failure';
 
@@ -67,6 +71,8 @@ export interface SocketLike {
   end(error: Error | undefined): unknown;
   logout(message?: string): Promise<void>;
   requestPairingCode(phone: string): Promise<string>;
+  /** The client's connection: it fires "CB:<tag>,<attribute>:<value>" for each node the service sends. */
+  readonly ws?: { on(event: string, listener: (node: unknown) => void): unknown };
   sendMessage(jid: string, content: AnyMessageContent): Promise<{ key?: { id?: string | null }; message?: proto.IMessage | null } | undefined>;
   onWhatsApp(...phones: string[]): Promise<{ jid: string; exists: boolean }[] | undefined>;
   groupFetchAllParticipating(): Promise<{ [jid: string]: GroupMetadata }>;
@@ -93,16 +99,19 @@ export interface HistorySet {
   lidPnMappings?: { lid?: string; pn?: string }[];
 }
 
-/** Downloads the media of a message with its keys (the client's own download by default). */
-export type MediaDownloader = (message: WAMessage, socket: SocketLike) => Promise<Buffer>;
+/**
+ * Downloads the media of a message with its keys, once (the client's own
+ * download by default); `dispatcher` carries the request through the
+ * account's proxy.
+ */
+export type MediaDownloader = (message: WAMessage, options: { dispatcher?: Dispatcher }) => Promise<Buffer>;
 
-const quietLogger = { level: 'silent', child: () => quietLogger, trace() {}, debug() {}, info() {}, warn() {}, error() {} };
+// The client's own re-upload step reads a status its download errors do not carry; the session asks again itself.
+export const clientDownload: MediaDownloader = (message, { dispatcher }) =>
+  downloadMediaMessage(message, 'buffer', dispatcher ? { options: { dispatcher } as unknown as RequestInit } : {});
 
-export const clientDownload: MediaDownloader = (message, socket) =>
-  downloadMediaMessage(message, 'buffer', {}, {
-    logger: quietLogger as never,
-    reuploadRequest: (m) => (socket.updateMediaMessage ? socket.updateMediaMessage(m) : Promise.reject(new Error('The file cannot be asked for again.'))),
-  });
+/** The statuses of a download whose file the server no longer has: the sender's phone can upload it again. */
+const EXPIRED_STATUS = new Set([404, 410]);
 
 /** The JSON form of byte buffers (`{ type: "Buffer", data }`) back as bytes, so the client can read the keys. */
 export function revive(value: unknown, depth = 0): unknown {
@@ -144,13 +153,29 @@ export function fetchBytes(url: string, agent: Agent | undefined, max: number): 
   });
 }
 
+/** The code and text of a refusal node (`<iq type="error"><error code="400" text="bad-request"/></iq>`), as " (400 bad-request)". */
+export function refusalOf(node: unknown): string {
+  const content = (node as { content?: unknown } | null)?.content;
+  const child = Array.isArray(content) ? (content as { tag?: unknown; attrs?: Record<string, unknown> }[]).find((c) => c?.tag === 'error') : undefined;
+  const code = typeof child?.attrs?.code === 'string' && /^\d{3}$/.test(child.attrs.code) ? child.attrs.code : '';
+  const text = typeof child?.attrs?.text === 'string' && /^[\w-]{1,40}$/.test(child.attrs.text) ? child.attrs.text : '';
+  const both = [code, text].filter(Boolean).join(' ');
+  return both ? ` (${both})` : '';
+}
+
 /** The largest profile picture read. */
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 export interface SocketConfigPart {
   auth: AuthenticationState;
-  /** Proxy agent for the WebSocket and media requests. */
+  /** Proxy agent for the WebSocket and media uploads. */
   agent: Agent | undefined;
+  /** The same proxy for the client's `fetch` requests (media, history and app-state downloads). */
+  dispatcher: Dispatcher | undefined;
+  /** The WhatsApp Web version to announce; the client's bundled one when undefined. */
+  version: WAVersion | undefined;
+  /** Where the client's warnings go (never a key or a message's content). */
+  logger: ClientLogger;
   /** The content of a message this account sent, for a phone that asks for it again; undefined when it is not kept. */
   getMessage(key: WAMessageKey): Promise<proto.IMessage | undefined>;
   /** The group's details when the session holds them, so that a send to a group does not ask for them each time. */
@@ -170,7 +195,14 @@ export interface BaileysSessionDeps {
   download?: MediaDownloader;
   /** Reads a profile picture's address (tests replace it). */
   fetchPicture?: (url: string, agent: Agent | undefined) => Promise<DownloadedMedia>;
+  /** Answers the WhatsApp Web version at each connect; without one, the client's bundled version is used. */
+  versions?: VersionSource;
 }
+
+/** How long an unlinking waits for a connection from the saved credentials to open. */
+export const UNLINK_WAIT_MS = 20_000;
+/** The name of the node a refused request is answered with. */
+const IQ_ERROR = 'CB:iq,type:error';
 
 /** A JSON-safe copy of a client record: byte arrays become the `{ type: "Buffer", data }` form. */
 export function toPlain<T>(value: unknown): T {
@@ -190,14 +222,15 @@ type LastMessage = { key: WAMessageKey; messageTimestamp: number };
 export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps): WhatsAppSession {
   let auth: DatabaseAuthState | null = null;
   let link: LinkRequest = { method: 'qr' };
-  let pairingRequested = false;
   /** What the current socket has done so far, for reading its close. */
-  let progress = { linkingShown: false, opened: false };
+  let progress = { linkingShown: false, opened: false, pairingRequested: false };
   const groups = createGroupCache<GroupMetadata>();
   const registered = new Set<string>();
   const lastMessages = new Map<string, LastMessage>();
   let own: OwnAddresses = { jid: null, lid: null };
   let agentInUse: Agent | undefined;
+  let dispatcher: Dispatcher | undefined;
+  const logger = createClientLogger(init.log, `WhatsApp client (account ${init.accountId})`);
 
   const emit = init.onEvent;
   const linked = () => isLinkedCreds(auth?.state.creds ?? null);
@@ -208,17 +241,26 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
     backoff: deps.backoff,
     emit,
     connect: () => openSocket(),
-    async disconnect(s, { logout }) {
-      if (!s) return;
+    async disconnect(s, { logout }): Promise<StopResult> {
+      // The log-out goes out only on an open connection (the client throws before closing on any other).
+      let unlinked = !logout || !linked();
       try {
-        if (logout) await s.logout();
-        else await s.end(undefined);
+        if (logout && s && progress.opened) {
+          await s.logout();
+          unlinked = true;
+        }
       } catch (error) {
-        init.log.warn(`WhatsApp session ${init.accountId} did not close cleanly: ${String(error)}`);
+        init.log.warn(`WhatsApp session ${init.accountId}: the log-out did not go through: ${errorText(error)}`);
+      } finally {
+        if (s) endSocket(s);
       }
+      if (logout && !unlinked) unlinked = await unlinkFromSaved();
+      return logout ? { unlinked } : undefined;
     },
     onEnd(reason) {
-      if (reason === 'logged-out') init.credentials.clear();
+      // A linking that did not finish leaves nothing behind.
+      if (reason === 'logged-out' || !linked()) init.credentials.clear();
+      closeDispatcher();
       groups.clear();
     },
   });
@@ -226,10 +268,11 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
   function onUpdate(s: SocketLike, update: ConnectionUpdate) {
     if (update.qr) {
       progress.linkingShown = true;
-      if (link.method === 'pairing' && !linked() && !auth?.state.creds.registered) {
+      if (link.method === 'pairing' && !linked()) {
         // The first QR means the socket is ready to ask for a code; later ones are not shown.
-        if (!pairingRequested) {
-          pairingRequested = true;
+        if (!progress.pairingRequested) {
+          progress.pairingRequested = true;
+          watchPairingRefusal(s);
           s.requestPairingCode(link.phone).then(
             (code) => {
               if (lifecycle.isCurrent(s)) emit({ type: 'pairing-code', code });
@@ -253,9 +296,100 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
       emit({ type: 'open', phone: phoneOfJid(jid) ?? '', jid: own.jid ?? '', lid: own.lid });
     }
     if (update.connection === 'close') {
-      const outcome = classifyClose(update.lastDisconnect?.error, { linked: linked(), ...progress });
+      const error = update.lastDisconnect?.error;
+      if (statusCodeOf(error) === OUTDATED_VERSION) deps.versions?.forget();
+      const outcome = classifyClose(error, {
+        linked: linked(),
+        linkingShown: progress.linkingShown,
+        opened: progress.opened,
+        failuresInARow: lifecycle.attempt,
+        keysUnreadable: auth?.keysUnreadable ?? false,
+      });
       lifecycle.closed(s, outcome);
     }
+  }
+
+  /**
+   * The service answers a pairing request it refuses (e.g. a device name it
+   * does not accept) with an error, after the client already handed out the
+   * code: the session ends and says so.
+   */
+  function watchPairingRefusal(s: SocketLike) {
+    s.ws?.on(IQ_ERROR, (node) => {
+      if (!lifecycle.isCurrent(s) || linked() || link.method !== 'pairing') return;
+      endSocket(s);
+      lifecycle.end('failed', `WhatsApp refused the pairing request${refusalOf(node)}.`, 'pairing-refused');
+    });
+  }
+
+  function endSocket(s: SocketLike) {
+    try {
+      void Promise.resolve(s.end(undefined)).catch(() => {});
+    } catch {
+      // Already closed.
+    }
+  }
+
+  function closeDispatcher() {
+    const d = dispatcher;
+    dispatcher = undefined;
+    void d?.close().catch(() => {});
+  }
+
+  function proxyParts(): { agent: Agent | undefined; dispatcher: Dispatcher | undefined } {
+    try {
+      dispatcher ??= dispatcherForProxy(init.proxy);
+      return { agent: agentForProxy(init.proxy), dispatcher };
+    } catch {
+      // The agent's own message may quote the proxy's address with its password.
+      throw new Error('The proxy settings of this account cannot be used; check its type, host and port.');
+    }
+  }
+
+  /**
+   * Unlinks the device from the phone when no connection is open: connects
+   * briefly with the saved credentials, logs out once open, and gives up
+   * after a while. Answers whether the device was unlinked (true when there
+   * was no linked device).
+   */
+  async function unlinkFromSaved(): Promise<boolean> {
+    let saved: DatabaseAuthState;
+    let parts: ReturnType<typeof proxyParts>;
+    let version: WAVersion | undefined;
+    try {
+      saved = auth && linked() ? auth : useDatabaseAuthState(init.credentials);
+      if (!isLinkedCreds(saved.state.creds)) return true;
+      parts = proxyParts();
+      version = deps.versions ? await deps.versions.latest(parts.dispatcher) : undefined;
+    } catch (error) {
+      init.log.warn(`WhatsApp session ${init.accountId}: the device could not be unlinked: ${errorText(error)}`);
+      return false;
+    }
+    const s = deps.makeSocket({ auth: saved.state, ...parts, version, logger, getMessage: async () => undefined, cachedGroupMetadata: async () => undefined });
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      let loggingOut: Promise<void> | null = null;
+      const finish = (ok: boolean) => {
+        if (done) return;
+        done = true;
+        deps.timers.clearTimeout(timer);
+        endSocket(s);
+        if (!ok) init.log.warn(`WhatsApp session ${init.accountId}: the device could not be unlinked from the phone.`);
+        resolve(ok);
+      };
+      const timer = deps.timers.setTimeout(() => finish(false), UNLINK_WAIT_MS);
+      s.ev.on('creds.update', () => {
+        if (!done) saved.saveCreds();
+      });
+      s.ev.on('connection.update', (update) => {
+        if (update.connection === 'open' && !loggingOut) {
+          loggingOut = s.logout();
+          loggingOut.then(() => finish(true), () => finish(false));
+        } else if (update.connection === 'close' && !loggingOut) {
+          finish(false);
+        }
+      });
+    });
   }
 
   async function getMessage(key: WAMessageKey): Promise<proto.IMessage | undefined> {
@@ -295,20 +429,25 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
     }
   }
 
-  function openSocket(): SocketLike {
+  function openSocket(): SocketLike | Promise<SocketLike> {
     if (!auth) throw new Error('The session has no credentials to connect with.');
-    progress = { linkingShown: false, opened: false };
-    let agent: Agent | undefined;
-    try {
-      agent = agentForProxy(init.proxy);
-    } catch {
-      // The agent's own message may quote the proxy's address with its password.
-      throw new Error('The proxy settings of this account cannot be used; check its type, host and port.');
-    }
-    agentInUse = agent;
+    // A linking that did not finish (a pairing code was asked for) starts over: its half-made
+    // credentials name the account, so the client would log in as a device that was never linked.
+    if (!linked() && (auth.state.creds.me || auth.state.creds.pairingCode)) auth = useDatabaseAuthState(init.credentials, { fresh: true });
+    progress = { linkingShown: false, opened: false, pairingRequested: false };
+    const parts = proxyParts();
+    agentInUse = parts.agent;
+    if (!deps.versions) return makeSocket(auth, parts, undefined);
+    const current = auth;
+    return deps.versions.latest(parts.dispatcher).then((version) => makeSocket(current, parts, version));
+  }
+
+  function makeSocket(state: DatabaseAuthState, parts: ReturnType<typeof proxyParts>, version: WAVersion | undefined): SocketLike {
     const s = deps.makeSocket({
-      auth: auth.state,
-      agent,
+      auth: state.state,
+      ...parts,
+      version,
+      logger,
       getMessage,
       // A miss is read once and kept, so the sends after the first to a group ask for nothing.
       cachedGroupMetadata: async (jid) => {
@@ -319,7 +458,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
     });
     // Events of this socket count only while it is the live one (a late close of a replaced socket is dropped).
     s.ev.on('creds.update', () => {
-      if (lifecycle.isCurrent(s)) auth?.saveCreds();
+      if (lifecycle.isCurrent(s) && auth === state) state.saveCreds();
     });
     s.ev.on('connection.update', (update) => {
       if (lifecycle.isCurrent(s)) onUpdate(s, update);
@@ -412,7 +551,22 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
   const session: WhatsAppSession = {
     async downloadMedia(raw) {
       return request('download the media', async (s) => {
-        const data = await (deps.download ?? clientDownload)(revive(raw) as WAMessage, s);
+        const download = deps.download ?? clientDownload;
+        const message = revive(raw) as WAMessage;
+        let data: Buffer;
+        try {
+          data = await download(message, { dispatcher });
+        } catch (error) {
+          const status = statusCodeOf(error) ?? (error as { status?: unknown } | null)?.status;
+          if (typeof status !== 'number' || !EXPIRED_STATUS.has(status)) throw error;
+          // The server no longer has the file: the sender's phone is asked to upload it again, then it is read once more.
+          try {
+            if (!s.updateMediaMessage) throw new Error('no re-upload');
+            data = await download(await s.updateMediaMessage(message), { dispatcher });
+          } catch {
+            throw new WhatsAppError('not_found', "The media has expired: WhatsApp no longer has it, and the sender's phone did not upload it again.");
+          }
+        }
         if (data.length > MAX_DOWNLOAD_BYTES) throw new WhatsAppError('failed', 'The media is too large to download.');
         return { data, mimetype: null };
       });
@@ -437,13 +591,17 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
 
     start(request) {
       link = request;
-      pairingRequested = false;
       auth = useDatabaseAuthState(init.credentials, { fresh: request.fresh });
       groups.clear();
+      closeDispatcher();
       lifecycle.start();
     },
 
-    stop: (options = {}) => lifecycle.stop(options),
+    async stop(options = {}) {
+      const result = await lifecycle.stop(options);
+      closeDispatcher();
+      return result;
+    },
 
     async send(to, message) {
       const jid = toJid(to);

@@ -53,6 +53,12 @@ export function unreachableCause(error: unknown): string | null {
   return null;
 }
 
+/** The close's own short sentence ("Stream Errored (ack)"), when it is one. */
+function errorMessage(error: unknown): string | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /^[\w ():,.-]{1,80}$/.test(message) ? message : null;
+}
+
 /** Whether the close came from the client's WebSocket failing (not from the service's answer). */
 function isSocketError(error: unknown): boolean {
   const message = (error as { message?: unknown } | null)?.message;
@@ -66,7 +72,21 @@ export interface CloseContext {
   linkingShown: boolean;
   /** This socket reached "open". */
   opened: boolean;
+  /** How many connects in a row closed before this one without the session opening. */
+  failuresInARow: number;
+  /** A stored signal key of the session could not be read. */
+  keysUnreadable: boolean;
 }
+
+/**
+ * After how many closes in a row with the service's generic error (500),
+ * the session not opening in between and its keys unreadable, the saved
+ * session is taken as damaged. The service answers 500 to every stream
+ * error and failure it gives no reason for, so one alone says nothing.
+ */
+export const DAMAGED_AFTER = 5;
+/** The service's answer to a WhatsApp Web version it no longer accepts. */
+export const OUTDATED_VERSION = 405;
 
 /** Maps a close of the client's socket to the session's next step. */
 export function classifyClose(error: unknown, context: CloseContext): CloseOutcome {
@@ -90,7 +110,17 @@ export function classifyClose(error: unknown, context: CloseContext): CloseOutco
     case DisconnectReason.badSession:
       // The client reports a failure of the socket itself with this status too: that is no damaged session.
       if (isSocketError(error)) return { kind: 'retry', reason: 'WhatsApp cannot be reached: the connection failed', problem: 'unreachable' };
-      return { kind: 'end', reason: 'failed', message: 'The saved session is damaged; link the device again.' };
+      if (context.linked && !context.opened && context.keysUnreadable && context.failuresInARow + 1 >= DAMAGED_AFTER) {
+        return { kind: 'end', reason: 'failed', message: 'The saved session is damaged; link the device again.' };
+      }
+      // The service answered, so it was reached: the same back-off as any transient close.
+      return { kind: 'retry', reason: `server error (${errorMessage(error) ?? 'status 500'})` };
+    case OUTDATED_VERSION:
+      return {
+        kind: 'retry',
+        reason: 'WhatsApp refused the WhatsApp Web version in use (405); the current one is asked for again',
+        problem: 'outdated-version',
+      };
     case DisconnectReason.timedOut:
       // While linking, a time-out after QR codes were shown means that every one went unscanned.
       if (!context.linked && context.linkingShown) return { kind: 'end', reason: 'link-expired' };
