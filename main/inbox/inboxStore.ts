@@ -12,9 +12,9 @@ import type { Contact, StoredChat, StoredMessage, WaChat, WaMessage } from '../.
 import { displayText, fileNameText } from '../../common/displayText';
 import { isGroupJid, isLidJid, isPnJid, jidKind, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import type { Logger } from '../context';
-import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
 import { createStorageGuard, storageProblem, type StorageGuard } from '../shared/storageGuard';
 import { systemTimers } from '../shared/timers';
+import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
 import { asRecord, extractAliasesFromRaw, timestampMs } from '../../common/messageDecode';
 import { parseWaMessage, type Parsed } from './decode';
 import type { ChatRow, InboxRepository, MessageKey, MessageRow } from './inboxRepository';
@@ -97,18 +97,18 @@ export interface InboxStoreDeps {
    * what is waiting first.
    */
   defer?: (work: () => void) => void;
-}
   /**
    * Where the write-out waits while the database is busy or the disk full
    * (the service's one guard; a store of its own otherwise).
    */
   guard?: StorageGuard;
+}
 
-export function createInboxStore(deps: InboxStoreDeps) {
 /** How much of the waiting writes' cap an event takes: its messages, or one. */
 const weightOf = (event: SessionEvent): number =>
   event.type === 'messages' && Array.isArray(event.messages) ? Math.max(1, event.messages.length) : 1;
 
+export function createInboxStore(deps: InboxStoreDeps) {
   const { repo, now } = deps;
   const aliasCache = new Map<string, Map<string, string>>();
   const contactListeners = new Set<ContactsListener>();
@@ -117,8 +117,8 @@ const weightOf = (event: SessionEvent): number =>
   const guard = deps.guard ?? createStorageGuard({ timers: systemTimers, log: deps.log });
   /** Session events not written yet, in their order of arrival, and their weight against the cap. */
   let pending: { accountId: string; event: SessionEvent }[] = [];
-  let closed = false;
   let pendingWeight = 0;
+  let closed = false;
   /** The write-out of the waiting events: one guarded write, queued once while the database is busy or full. */
   const WRITE_OUT = Symbol('inbox write-out');
   const flush = () => guard.run('Inbox: session events', writeOut, { key: WRITE_OUT, weight: () => pendingWeight });
@@ -167,8 +167,8 @@ const weightOf = (event: SessionEvent): number =>
       try {
         listener(accountId, lid, pn);
       } catch (error) {
-        deps.log.warn(`An alias listener failed: ${String(error)}`);
         if (storageProblem(error)) throw error;
+        deps.log.warn(`An alias listener failed: ${String(error)}`);
       }
     }
     return true;
@@ -247,8 +247,10 @@ const weightOf = (event: SessionEvent): number =>
    * that came meanwhile, and the error goes on to the guard.
    */
   function writeOut(): void {
-    const weight = pendingWeight;
     if (pending.length === 0) return;
+    const work = pending;
+    const weight = pendingWeight;
+    pending = [];
     pendingWeight = 0;
     try {
       writeEvents(work);
@@ -263,8 +265,6 @@ const weightOf = (event: SessionEvent): number =>
   }
 
   function writeEvents(work: readonly { accountId: string; event: SessionEvent }[]): void {
-    const work = pending;
-    pending = [];
     repo.transaction(() => {
       let held: { accountId: string; chats: Map<string, ChatRow> } | null = null;
       const release = () => {
@@ -280,10 +280,10 @@ const weightOf = (event: SessionEvent): number =>
             continue;
           }
           release();
-          // A busy or full database ends the whole batch, which waits to be tried again.
-          if (storageProblem(error)) throw error;
           applyOther(accountId, event);
         } catch (error) {
+          // A busy or full database ends the whole batch, which waits to be tried again.
+          if (storageProblem(error)) throw error;
           deps.log.error(`Inbox: a session event of account ${accountId} could not be stored: ${String(error)}`);
           held = null;
         }
@@ -402,8 +402,8 @@ const weightOf = (event: SessionEvent): number =>
       for (const listener of [...contactListeners]) {
         try {
           listener(accountId, canonical, replace);
-          if (storageProblem(error)) throw error;
         } catch (error) {
+          if (storageProblem(error)) throw error;
           deps.log.warn(`A contacts listener failed: ${String(error)}`);
         }
       }
@@ -435,12 +435,12 @@ const weightOf = (event: SessionEvent): number =>
      */
     handleSessionEvent(accountId: string, event: SessionEvent): void {
       if (!['messages', 'jid-alias', 'chats', 'groups', 'contacts'].includes(event.type)) return;
+      if (closed) return;
       const weight = weightOf(event);
       if (guard.waiting() && !guard.admit(weight, `Inbox: a session event of account ${accountId}`)) return;
-      if (closed) return;
       if (pending.length === 0) defer(flushLater);
-      pendingWeight += weight;
       pending.push({ accountId, event });
+      pendingWeight += weight;
     },
 
     /** Writes the session events that wait. */
