@@ -1,6 +1,8 @@
 /**
  * Whether a received file is inert: a picture, a sound, a video, a PDF, a
- * plain text or an office document without macros, told by every one of its
+ * plain text or an office document of a kind without macros (the Open XML
+ * and OpenDocument kinds; the legacy binary Word, Excel and PowerPoint
+ * files may carry macros, so they are not), told by every one of its
  * names, its MIME type and its first bytes. Only such a file is opened in
  * the system's default program; every other one (programs, scripts, web
  * pages, vector drawings, shortcuts, archives, anything unknown) is shown in
@@ -17,16 +19,13 @@ export const INERT_EXTENSIONS: ReadonlySet<string> = new Set([
   'mp4', 'm4v', 'mov', '3gp', '3gpp', 'webm', 'mkv', 'avi', 'wmv', 'mpeg', 'mpg',
   // PDF and plain text
   'pdf', 'txt',
-  // office documents (the macro-enabled kinds are not among them)
-  'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'odt', 'ods', 'odp',
+  // office documents (the macro-enabled kinds and the legacy binary ones, which may carry macros, are not among them)
+  'docx', 'xlsx', 'pptx', 'odt', 'ods', 'odp',
 ]);
 
 const OFFICE_TYPES = new Set([
-  'application/msword',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.ms-excel',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.ms-powerpoint',
   'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   'application/vnd.oasis.opendocument.text',
   'application/vnd.oasis.opendocument.spreadsheet',
@@ -49,7 +48,7 @@ export function isInertType(mimetype: string | null | undefined): boolean {
   );
 }
 
-/** Whether the first bytes are those of a program or a script. */
+/** Whether the first bytes are those of a program or a script, or of a legacy office file (which may carry macros). */
 export function sniffRunnable(head: Uint8Array): boolean {
   const b = head;
   const starts = (...bytes: number[]) => bytes.every((x, i) => b[i] === x);
@@ -62,7 +61,8 @@ export function sniffRunnable(head: Uint8Array): boolean {
     starts(0xfe, 0xed, 0xfa, 0xce) ||
     starts(0xfe, 0xed, 0xfa, 0xcf) ||
     starts(0xca, 0xfe, 0xba, 0xbe) || // Mach-O and universal binaries, Java classes
-    starts(0x4c, 0x00, 0x00, 0x00, 0x01, 0x14, 0x02, 0x00) // Windows shortcut
+    starts(0x4c, 0x00, 0x00, 0x00, 0x01, 0x14, 0x02, 0x00) || // Windows shortcut
+    starts(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1) // compound file: legacy Word, Excel and PowerPoint, whatever its name
   );
 }
 

@@ -99,6 +99,8 @@ describe('clearing chats', () => {
 
 describe('opening a received file', () => {
   const MZ = Buffer.concat([Buffer.from('MZ'), bytes(64)]);
+  /** The first bytes of a compound file, the form of the legacy office files. */
+  const OLE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
   it.each<[string, SimMediaMessage, 'open' | 'reveal']>([
     ['a PDF', { kind: 'document', data: Buffer.from('%PDF-1.7 ...'), mimetype: 'application/pdf', fileName: 'prices.pdf' }, 'open'],
     ['a picture', { kind: 'image', data: bytes(40), mimetype: 'image/jpeg' }, 'open'],
@@ -113,6 +115,10 @@ describe('opening a received file', () => {
     ['a web shortcut', { kind: 'document', data: bytes(10), mimetype: 'application/octet-stream', fileName: 'site.website' }, 'reveal'],
     ['a plain text', { kind: 'document', data: Buffer.from('hello'), mimetype: 'text/plain', fileName: 'notes.txt' }, 'open'],
     ['a spreadsheet', { kind: 'document', data: Buffer.from('PK\x03\x04'), mimetype: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName: 'prices.xlsx' }, 'open'],
+    ['a legacy Word file', { kind: 'document', data: Buffer.concat([OLE, bytes(32)]), mimetype: 'application/msword', fileName: 'letter.doc' }, 'reveal'],
+    ['a legacy Excel file', { kind: 'document', data: Buffer.concat([OLE, bytes(32)]), mimetype: 'application/vnd.ms-excel', fileName: 'prices.xls' }, 'reveal'],
+    ['a legacy PowerPoint file', { kind: 'document', data: Buffer.concat([OLE, bytes(32)]), mimetype: 'application/vnd.ms-powerpoint', fileName: 'slides.ppt' }, 'reveal'],
+    ['a legacy Word file named as a new one', { kind: 'document', data: Buffer.concat([OLE, bytes(32)]), mimetype: 'application/octet-stream', fileName: 'letter.docx' }, 'reveal'],
     ['a voice note', { kind: 'audio', data: Buffer.from('OggS'), mimetype: 'audio/ogg; codecs=opus' }, 'open'],
   ])('%s: %s', async (_name, media, how) => {
     const id = await receive(media);
@@ -149,6 +155,14 @@ describe('opening a received file', () => {
     [['tool.vb'], null, null, false],
     [['bundle.pyz'], null, null, false],
     [['macro.xlsm'], null, null, false],
+    // Legacy binary office files may carry macros: by name, by type or by their first bytes.
+    [['letter.doc'], 'application/msword', null, false],
+    [['prices.XLS'], 'application/octet-stream', null, false],
+    [['slides.ppt'], null, null, false],
+    [['letter.docx'], 'application/msword', null, false],
+    [['prices.xlsx'], 'application/vnd.ms-excel', null, false],
+    [['slides.pptx'], 'application/vnd.ms-powerpoint', null, false],
+    [['letter.docx'], null, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], false],
     [['README'], 'text/plain', null, false],
     [['photo.jpg', 'cache.html'], 'image/jpeg', null, false],
     [['song.mp3'], 'application/javascript', null, false],
