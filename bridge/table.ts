@@ -59,9 +59,9 @@ import type {
   SessionGroupEvent,
   StoredChat,
   StartupNotice,
+  StorageNotice,
   StoredMessage,
   Tag,
-  StorageNotice,
   TagPatch,
   WarmerConfig,
 } from './records';
@@ -105,12 +105,12 @@ export const OPERATIONS = {
     getChannel: op.none<unknown>('app:getChannel'),
     /** What the page is told once about this start (stored data found empty, say), as codes it has texts for; each is answered only once. */
     takeNotices: op.none<StartupNotice[]>('app:takeNotices'),
+    /** Writes wait because the database is in use or the disk is full (once when they start, once when some are dropped, once when all are stored). */
+    onStorage: op.on<StorageNotice>('app:storage'),
   },
   accounts: {
     list: op.none<Account[]>('accounts:list'),
     add: op.record<(label: string) => P<Account>>()('accounts:add', ['label'], { label: text }),
-    /** Writes wait because the database is in use or the disk is full (once when they start, once when some are dropped, once when all are stored). */
-    onStorage: op.on<StorageNotice>('app:storage'),
     remove: op.record<(id: string) => P<unknown>>()('accounts:remove', ['id'], { id: text }),
     show: op.record<(id: string) => P<unknown>>()('accounts:show', ['id'], { id: text }),
     hide: op.record<(id: string) => P<unknown>>()('accounts:hide', ['id'], { id: text }),
