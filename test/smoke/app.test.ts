@@ -2,13 +2,16 @@
 // the demo network and the demo sites in a child process, and the page opened in headless
 // Chromium at the address the service prints. One main path per area, in the order a user
 // would take them (later paths use the accounts linked by the first). Demo time is real time,
-// so the inputs are small and every wait is for a visible state.
+// so the inputs are small and every wait is for a visible state. Where Xvfb and openbox are
+// installed (as in CI), the service runs on such a desktop, and any window it puts on the screen
+// (the scrapers' browser, say) fails the walk.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_DESKTOP_TOOLS, startDesktop, type Desktop, type WindowWatch } from '../desktop';
 import { CHROMIUM, launchBrowser, tempDir } from '../harness';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -31,15 +34,29 @@ describe.skipIf(!CHROMIUM || !BUILT)('the application as started by npm start, i
   let websiteUrl = '';
   /** Everything unexpected since the last check: page errors, console errors, service lines. */
   const problems: string[] = [];
+  /** The desktop the service runs on, and the watch on the windows it shows; none without the tools. */
+  let desktop: Desktop | undefined;
+  let windows: WindowWatch | undefined;
 
   beforeAll(async () => {
     work = tempDir('corvane-smoke-');
     dataDir = path.join(work, 'data');
     downloads = path.join(work, 'Downloads');
+    if (MISSING_DESKTOP_TOOLS.length === 0) {
+      desktop = await startDesktop();
+      windows = await desktop.watchWindows();
+    } else {
+      console.warn(`Smoke walk without a desktop (${MISSING_DESKTOP_TOOLS.join(', ')} not installed): windows shown are not watched.`);
+    }
     child = spawn(process.execPath, ['main/boot/boot.cjs', '--demo', '--no-window', '--data-dir', dataDir], {
       cwd: ROOT,
       // No dialog program in CI: saves go to the downloads folder, as on such a desktop.
-      env: { ...process.env, CORVANE_FILE_DIALOGS: 'browser', XDG_DOWNLOAD_DIR: downloads },
+      env: {
+        ...process.env,
+        CORVANE_FILE_DIALOGS: 'browser',
+        XDG_DOWNLOAD_DIR: downloads,
+        ...(desktop ? { DISPLAY: desktop.display } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const address = new Promise<string>((resolve, reject) => {
@@ -76,6 +93,8 @@ describe.skipIf(!CHROMIUM || !BUILT)('the application as started by npm start, i
     }
     const seen = problems.splice(0);
     expect(seen, 'unexpected errors during this path').toEqual([]);
+    // With --no-window the service has no window of its own to show.
+    expect(windows?.mapped ?? [], 'windows the service put on the screen').toEqual([]);
   });
 
   afterAll(async () => {
@@ -85,6 +104,8 @@ describe.skipIf(!CHROMIUM || !BUILT)('the application as started by npm start, i
       child.kill('SIGTERM');
       await ended;
     }
+    windows?.stop();
+    await desktop?.close();
     if (work) fs.rmSync(work, { recursive: true, force: true });
   }, 60_000);
 
