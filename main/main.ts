@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { setAutoStart } from './app/autostart';
+import { ALREADY_RUNNING_EXIT_CODE, claimDataFolder } from './app/singleInstance';
 import { createFallbackDialogs } from './dialogs/fallbackDialogs';
 import { createNativeDialogs, execFileRunner } from './dialogs/nativeDialogs';
 import { resolveDataDir } from './paths/dataDir';
@@ -22,6 +23,18 @@ async function main(): Promise<void> {
   const baseDataDir = resolveDataDir({ cliValue: cli.dataDir, env: process.env, platform: process.platform, homeDir: os.homedir() });
   // The demo keeps its own accounts and settings, apart from the real ones.
   const dataDir = cli.demo ? path.join(baseDataDir, 'demo') : baseDataDir;
+  let shell: PlaywrightShell | null = null;
+  let started!: () => void;
+  const ready = new Promise<void>((resolve) => (started = resolve));
+  // One running copy per data folder: a second start brings the first one's window to the front and ends.
+  const instance = await claimDataFolder(dataDir, {
+    async onSecondStart() {
+      await ready;
+      if (!shell) return false;
+      await shell.show();
+      return true;
+    },
+  });
   let executablePath: string | null = null;
   if (!cli.noWindow) {
     executablePath = findBrowser({
@@ -43,7 +56,6 @@ async function main(): Promise<void> {
   const scraperBrowser =
     executablePath ??
     findBrowser({ explicitPath: cli.browser, platform: process.platform, env: process.env, exists: (p) => fs.existsSync(p) });
-  let shell: PlaywrightShell | null = null;
   // Where no native dialog program exists, the window's browser chooses and saves files.
   const dialogs = createFallbackDialogs({
     native: createNativeDialogs({ platform: process.platform, run: execFileRunner }),
@@ -59,7 +71,7 @@ async function main(): Promise<void> {
     scraperSites: demoSites?.sites,
     // Only the demo's own sites: every other loopback, private or local address stays refused.
     scraperAllowLoopback: demoSites?.ports ?? false,
-    onQuit: () => process.exit(0),
+    onQuit: () => void instance.close().finally(() => process.exit(0)),
     setAutoStart: (enabled) =>
       setAutoStart(enabled, {
         platform: process.platform,
@@ -81,6 +93,7 @@ async function main(): Promise<void> {
           }))
       : undefined,
   });
+  started();
   if (cli.demo) console.log('Demo mode: accounts link to a simulated WhatsApp; no phone is needed.');
   if (demoSites) console.log(`Demo mode: the scrapers read local sites; try the website scraper on ${demoSites.websiteUrl}`);
   if (cli.noWindow) console.log(service.url);
@@ -88,6 +101,7 @@ async function main(): Promise<void> {
     void service
       .stop()
       .then(() => demoSites?.close())
+      .then(() => instance.close())
       .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
@@ -103,5 +117,5 @@ main().catch((error: unknown) => {
   // The service closed what it had opened; one sentence says what to do, then the process ends.
   if (!isFailure(error)) consoleLogger.error(describeError(error));
   console.error(isFailure(error) ? error.message : 'Corvane could not start. The details are above.');
-  process.exit(1);
+  process.exit(isFailure(error) && error.code === 'already_running' ? ALREADY_RUNNING_EXIT_CODE : 1);
 });
