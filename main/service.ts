@@ -36,6 +36,7 @@ import { createInboxArea } from './inbox/inboxArea';
 import { prepareVoiceNote } from './media/voiceNote';
 import { pickFileForPage } from './files/filePicking';
 import { createPickedFiles, withPickedFiles } from './files/pickedFiles';
+import { createSavedFiles, withSavedFiles } from './files/savedFiles';
 import { createMessagesArea } from './messages/messagesArea';
 import type { DialogAdapter } from './dialogs/types';
 import { createQuickRepliesArea } from './quickReplies/quickRepliesArea';
@@ -197,13 +198,15 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
 
   /** The files the user picked in this run: the only paths from the page that are read. */
   const pickedFiles = createPickedFiles();
+  /** The files the saves wrote in this run: the only paths from the page shown in their folder. */
+  const savedFiles = createSavedFiles();
   const ctx: ServiceContext = {
     version: options.version ?? readVersion(),
     settings,
     get window() {
       return window;
     },
-    dialogs: withPickedFiles(options.dialogs, pickedFiles),
+    dialogs: withSavedFiles(withPickedFiles(options.dialogs, pickedFiles), savedFiles),
     emit,
     log,
     now,
@@ -353,7 +356,7 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     createConfigArea(ctx, db, backupSections, applyStoredChrome),
     createBrandingArea(ctx),
     createNumberGeneratorArea(options.random ?? Math.random),
-    createFilesArea(ctx.dialogs, log),
+    createFilesArea(ctx.dialogs, savedFiles, log),
   ] as const;
   const handlers = handlersOf(areas);
   for (const area of areas as readonly AnyArea[]) {

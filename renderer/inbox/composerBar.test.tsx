@@ -171,6 +171,23 @@ describe('composer bar', () => {
     expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
   });
 
+  it.each([
+    ['no media devices', undefined, 'No microphone found.'],
+    ['no microphone', 'NotFoundError', 'No microphone found.'],
+    ['access refused', 'NotAllowedError', 'Access to the microphone was refused.'],
+  ])('says why a voice note does not start with %s', async (_name, refusal, line) => {
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
+    const getUserMedia = async () => {
+      throw Object.assign(new Error('denied'), { name: refusal });
+    };
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: refusal ? { getUserMedia } : undefined });
+    render(<Screen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice message' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(line);
+    expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
+    expect(FakeMediaRecorder.instances).toEqual([]);
+  });
+
   it('offers a voice note whose send failed again, and sends it on request', async () => {
     bridge.handlers['send:sendAudio'] = () => ({ ok: false, error: 'send_failed' });
     vi.stubGlobal('MediaRecorder', FakeMediaRecorder);

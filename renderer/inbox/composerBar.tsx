@@ -7,6 +7,7 @@ import { IconButton, cx } from '../ui';
 import { useChatsStore } from './chatsStore';
 import { useInboxSendStore } from './send/inboxSendStore';
 import { signatureActive } from './send/signature';
+import type { VoiceProblem } from './send/voiceRecorder';
 
 /** The file types that the composer bar's picker offers. */
 export const INBOX_ATTACH_ACCEPT =
@@ -232,7 +233,27 @@ export function ComposerBar() {
   );
 }
 
-/** Everything under the thread: the quick-reply strip when open, the signature banner, the unsent voice notes, the composer bar. */
+/** The texts of why a voice note could not start. */
+const VOICE_PROBLEM_TEXTS: Record<VoiceProblem, [key: string, text: string]> = {
+  no_microphone: ['messages.voiceNoMicrophone', 'No microphone found.'],
+  refused: ['messages.voiceRefused', 'Access to the microphone was refused.'],
+  failed: ['messages.voiceFailed', 'The microphone could not be started.'],
+};
+
+/** Why the last press of the microphone started no recording, as a short line. */
+export function VoiceProblemLine() {
+  const { t } = useTranslation();
+  const problem = useInboxSendStore((s) => s.voiceProblem);
+  if (!problem) return null;
+  const [key, text] = VOICE_PROBLEM_TEXTS[problem];
+  return (
+    <p role="alert" data-testid="voice-problem" className="border-t border-[color:var(--border)] bg-[var(--danger-soft)] px-3 py-1.5 text-sm text-[color:var(--danger)]">
+      {t(key, text)}
+    </p>
+  );
+}
+
+/** Everything under the thread: the quick-reply strip when open, the signature banner, the unsent voice notes, why a voice note did not start, the composer bar. */
 export function ComposerFooter() {
   const showQr = useInboxSendStore((s) => s.showQr);
   return (
@@ -240,6 +261,7 @@ export function ComposerFooter() {
       {showQr ? <QuickReplyStrip /> : null}
       <SignatureBanner />
       <UnsentVoiceNotes />
+      <VoiceProblemLine />
       <ComposerBar />
     </div>
   );

@@ -287,7 +287,12 @@ describe('inbox sending', () => {
       mic.recorders.forEach((r) => r.deliver(''));
       store.getState().enter();
       await store.getState().toggleRecording();
-      expect(store.getState().recording).toBe(false);
+      expect(store.getState()).toMatchObject({ recording: false, voiceProblem: 'refused' });
+
+      // The next press tries again; the line goes once the microphone opens.
+      mic = fakeMicrophone();
+      await store.getState().toggleRecording();
+      expect(store.getState()).toMatchObject({ recording: true, voiceProblem: null });
     });
   });
 

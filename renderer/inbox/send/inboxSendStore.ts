@@ -15,7 +15,7 @@ import { updateSettings } from '../../shared/settingsWrite';
 import type { InboxMessage, SendStatus } from '../decode';
 import { blobToDataUrl, outgoingFile, outgoingQuickReply, outgoingText, settle } from './outgoing';
 import { storedAgentName, withAgentSignature } from './signature';
-import { VoiceRecorder, browserRecorderEnv, voiceFileName, type RecorderEnv } from './voiceRecorder';
+import { VoiceRecorder, browserRecorderEnv, voiceFileName, type RecorderEnv, type VoiceProblem } from './voiceRecorder';
 import { translate } from '../../locales/i18n';
 import { useAccountsStore } from '../../accounts/accountsStore';
 import { useChatsStore } from '../chatsStore';
@@ -66,6 +66,8 @@ export interface InboxSendState {
   draft: string;
   sending: boolean;
   recording: boolean;
+  /** Why the last press of the microphone started no recording; null when it did, or before any. */
+  voiceProblem: VoiceProblem | null;
   showQr: boolean;
   quickReplies: QuickReply[];
   agentName: string;
@@ -107,6 +109,7 @@ const SCREEN_STATE = {
   draft: '',
   sending: false,
   recording: false,
+  voiceProblem: null as VoiceProblem | null,
   showQr: false,
   quickReplies: [] as QuickReply[],
   agentName: '',
@@ -312,9 +315,12 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         const target = selection();
         if (!target || recorder.busy) return;
         const ofVisit = visits.current();
+        set({ voiceProblem: null });
         const started = await recorder.start();
-        if (!started) {
-          set({ recording: false });
+        if (started !== 'started') {
+          // Another press is already opening the microphone: that one says how it went.
+          if (started === 'busy') return;
+          set({ recording: false, voiceProblem: ofVisit() ? started : null });
           return;
         }
         recordingTarget = target;

@@ -84,7 +84,7 @@ export function fakeMicrophone(): FakeMicrophone {
     supports,
     stoppedTracks: () => stopped,
     streamsOpened: () => opened,
-    deny: (error = new Error('NotAllowedError')) => void (denial = error),
+    deny: (error = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })) => void (denial = error),
     holdNext: () => void (hold = true),
     grant: () => held?.(),
   };

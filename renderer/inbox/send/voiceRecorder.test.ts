@@ -28,7 +28,7 @@ describe('VoiceRecorder', () => {
   it('waits for the chunk that arrives after stop and answers the whole note', async () => {
     const mic = fakeMicrophone();
     const recorder = new VoiceRecorder(() => mic.env);
-    expect(await recorder.start()).toBe(true);
+    expect(await recorder.start()).toBe('started');
     const [rec] = mic.recorders;
     rec.push('abc');
     let answered = false;
@@ -66,22 +66,36 @@ describe('VoiceRecorder', () => {
     expect(await (await stopped)?.blob.text()).toBe('abc');
   });
 
-  it('opens one microphone at a time and none when access is refused', async () => {
+  it('opens one microphone at a time', async () => {
     const mic = fakeMicrophone();
     const recorder = new VoiceRecorder(() => mic.env);
     mic.holdNext();
     const first = recorder.start();
-    expect(await recorder.start()).toBe(false);
+    expect(await recorder.start()).toBe('busy');
     mic.grant();
-    expect(await first).toBe(true);
+    expect(await first).toBe('started');
     expect(mic.streamsOpened()).toBe(1);
+  });
 
-    const refused = fakeMicrophone();
-    refused.deny();
-    const other = new VoiceRecorder(() => refused.env);
-    expect(await other.start()).toBe(false);
-    expect(other.busy).toBe(false);
-    expect(await new VoiceRecorder(() => null).start()).toBe(false);
+  const refusal = (name: string) => Object.assign(new Error(`${name}: the browser's words`), { name });
+  it.each([
+    ['no microphone', refusal('NotFoundError'), 'no_microphone'],
+    ['no microphone that meets the constraints', refusal('OverconstrainedError'), 'no_microphone'],
+    ['access refused by the user', refusal('NotAllowedError'), 'refused'],
+    ['access refused for the page', refusal('SecurityError'), 'refused'],
+    ['a microphone taken by another program', refusal('NotReadableError'), 'failed'],
+    ['a refusal without a name', new Error('gone'), 'failed'],
+  ])('says why it did not start with %s, and opens nothing', async (_name, error, problem) => {
+    const mic = fakeMicrophone();
+    mic.deny(error);
+    const recorder = new VoiceRecorder(() => mic.env);
+    expect(await recorder.start()).toBe(problem);
+    expect(recorder.busy).toBe(false);
+    expect(mic.streamsOpened()).toBe(0);
+  });
+
+  it('has no microphone where the page has no media devices', async () => {
+    expect(await new VoiceRecorder(() => null).start()).toBe('no_microphone');
   });
 
   it('releases the microphone when no recorder can be made for it', async () => {
@@ -90,7 +104,7 @@ describe('VoiceRecorder', () => {
       throw new Error('NotSupportedError');
     };
     const recorder = new VoiceRecorder(() => mic.env);
-    expect(await recorder.start()).toBe(false);
+    expect(await recorder.start()).toBe('failed');
     expect(mic.stoppedTracks()).toBe(1);
   });
 });

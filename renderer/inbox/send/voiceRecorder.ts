@@ -58,6 +58,20 @@ export interface Recording {
   type: string;
 }
 
+/** Why a recording could not start: no microphone, access refused, or the microphone failed otherwise. */
+export type VoiceProblem = 'no_microphone' | 'refused' | 'failed';
+
+/** What `start` did: the recording runs, another one was already starting or running, or a problem. */
+export type VoiceStart = 'started' | 'busy' | VoiceProblem;
+
+/** The problem a refusal of the browser's `getUserMedia` names (by its error's name). */
+export function voiceProblemOf(error: unknown): VoiceProblem {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return 'no_microphone';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'refused';
+  return 'failed';
+}
+
 function release(stream: StreamLike | null): void {
   if (!stream) return;
   for (const track of stream.getTracks()) {
@@ -70,7 +84,8 @@ function release(stream: StreamLike | null): void {
 }
 
 /**
- * One recording at a time. `start` answers whether the recorder runs;
+ * One recording at a time. `start` answers whether the recorder runs, and
+ * if not, why;
  * `stop` answers the whole note after the recorder's stop event, or null
  * when nothing was recorded.
  */
@@ -86,14 +101,19 @@ export class VoiceRecorder {
     return this.starting || this.recorder !== null;
   }
 
-  async start(): Promise<boolean> {
-    if (this.busy) return false;
+  async start(): Promise<VoiceStart> {
+    if (this.busy) return 'busy';
     this.starting = true;
     let stream: StreamLike | null = null;
     try {
       const env = this.env();
-      if (!env) return false;
-      stream = await env.getUserMedia({ audio: true });
+      // A page without the browser's media devices has no microphone to open.
+      if (!env) return 'no_microphone';
+      try {
+        stream = await env.getUserMedia({ audio: true });
+      } catch (error) {
+        return voiceProblemOf(error);
+      }
       const type = chooseVoiceType((t) => env.isTypeSupported(t));
       const recorder = env.createRecorder(stream, type);
       const chunks: Blob[] = [];
@@ -112,11 +132,11 @@ export class VoiceRecorder {
       recorder.start();
       this.stream = stream;
       this.recorder = recorder;
-      return true;
+      return 'started';
     } catch {
       release(stream);
       this.stopped = null;
-      return false;
+      return 'failed';
     } finally {
       this.starting = false;
     }
