@@ -42,10 +42,17 @@ export interface BridgeResult {
   notice?: string;
 }
 
+/** The answer of a save: where the file was written, when it was. */
+export interface SavedFileResult extends BridgeResult {
+  path?: string;
+}
+
 export interface BackupResult {
   ok: boolean;
   canceled?: boolean;
   error?: string;
+  /** Where the backup was written. */
+  path?: string;
 }
 
 export interface InstallerSettings {

@@ -49,6 +49,7 @@ import type {
   QuickReply,
   Recipient,
   Reminder,
+  SavedFileResult,
   ScraperConfig,
   ScraperCsvExportRequest,
   ScraperEvent,
@@ -328,7 +329,7 @@ export const OPERATIONS = {
     import: envelope(op.none<BackupResult>('config:import'), 'text'),
   },
   branding: {
-    exportInstallerSettings: envelope(op.bare<InstallerSettings, BridgeResult & { path?: string }>(
+    exportInstallerSettings: envelope(op.bare<InstallerSettings, SavedFileResult>(
       'branding:exportInstallerSettings', recordOf<InstallerSettings>('the installer settings'),
     ), 'text'),
     previewChrome: op.bare<PreviewChromeRequest, unknown>('branding:previewChrome', recordOf<PreviewChromeRequest>('a preview')),
@@ -367,7 +368,7 @@ export const OPERATIONS = {
   },
   files: {
     exportCsv: envelope(op.custom<
-      (header: string[], rows: string[][], suggestedName: string, title: string) => P<BridgeResult>,
+      (header: string[], rows: string[][], suggestedName: string, title: string) => P<SavedFileResult>,
       [CsvExportRequest]
     >(
       EXPORT_CSV,
@@ -375,12 +376,14 @@ export const OPERATIONS = {
       v.tuple([v.object({ header: texts, grid: textGrid, suggestedName: text, title: text })]),
       hasField('grid'),
     )),
+    /** Shows a file that a save wrote in this run in its folder. */
+    showInFolder: envelope(op.record<(path: string) => P<BridgeResult>>()('files:showInFolder', ['path'], { path: text })),
   },
   scraper: {
     run: envelope(op.bare<ScraperConfig, BridgeResult>('scraper:run', recordOf<ScraperConfig>('a scraper configuration'))),
     cancel: op.none<unknown>('scraper:cancel'),
     exportCsv: envelope(op.custom<
-      (rows: ScraperResultRow[], suggestedName: string) => P<BridgeResult>,
+      (rows: ScraperResultRow[], suggestedName: string) => P<SavedFileResult>,
       [ScraperCsvExportRequest]
     >(
       EXPORT_CSV,

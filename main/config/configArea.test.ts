@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe.skipIf(process.platform === 'win32')('configuration export', () => {
-  it('writes the backup readable by its owner only, whatever the umask leaves', async () => {
+  it('writes the backup readable by its owner only, whatever the umask leaves, and answers where', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-backup-'));
     dirs.push(dir);
     const target = path.join(dir, 'backup.json');
@@ -25,7 +25,7 @@ describe.skipIf(process.platform === 'win32')('configuration export', () => {
     const section = settingsSection({ get: () => ({ theme: 'dark' }), put: (s) => s });
     const previous = process.umask(0o022);
     try {
-      await expect(createConfigArea(ctx, {} as Db, [section], () => {}).handlers.config.export()).resolves.toEqual({ ok: true });
+      await expect(createConfigArea(ctx, {} as Db, [section], () => {}).handlers.config.export()).resolves.toEqual({ ok: true, path: target });
     } finally {
       process.umask(previous);
     }

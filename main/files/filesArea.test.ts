@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DialogAdapter, SaveDialogOptions } from '../dialogs/types';
-import { exportCsv } from './filesArea';
+import { createScriptedDialogs } from '../dialogs/nativeDialogs';
+import { exportCsv, showInFolder } from './filesArea';
+import { createSavedFiles, withSavedFiles } from './savedFiles';
 
 const log = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -24,7 +26,7 @@ describe('files.exportCsv', () => {
       ['=HYPERLINK("http://x")', '+5511987654321', '-12.5', '@SUM(A1)'],
       ['\tcmd', 'plain, with comma', '+1+2', 'say "hi"'],
     ];
-    expect(await exportCsv(dialogs, log, { header: ['id', 'name', 'participants', 'account_id'], grid, suggestedName: 'groups.csv', title: 'Export groups' })).toEqual({ ok: true });
+    expect(await exportCsv(dialogs, log, { header: ['id', 'name', 'participants', 'account_id'], grid, suggestedName: 'groups.csv', title: 'Export groups' })).toEqual({ ok: true, path: target });
     expect(asked[0]).toMatchObject({ title: 'Export groups', suggestedName: 'groups.csv' });
     expect(fs.readFileSync(target, 'utf8')).toBe(
       '\uFEFFid,name,participants,account_id\r\n' +
@@ -40,5 +42,32 @@ describe('files.exportCsv', () => {
   ])('answers %s with its code and writes nothing', async (_name, target, request, code) => {
     const { dialogs } = dialogsAnswering(target);
     expect(await exportCsv(dialogs, log, request)).toEqual({ ok: false, error: code });
+  });
+});
+
+describe('files.showInFolder', () => {
+  it('shows a file that a save wrote in this run in its folder, and no other path', async () => {
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-export-')), 'list.csv');
+    const native = createScriptedDialogs();
+    const saved = createSavedFiles();
+    const dialogs = withSavedFiles(native, saved);
+    native.queueSave(target);
+    expect(await exportCsv(dialogs, log, { header: ['a'], grid: [['1']] })).toEqual({ ok: true, path: target });
+
+    for (const other of ['/etc/passwd', path.dirname(target), 'list.csv', '', 7, null]) {
+      expect(await showInFolder(dialogs, saved, log, other)).toEqual({ ok: false, error: 'not_saved' });
+    }
+    expect(native.shown).toEqual([]);
+    expect(await showInFolder(dialogs, saved, log, `${path.dirname(target)}/./list.csv`)).toEqual({ ok: true });
+    expect(native.shown).toEqual([{ kind: 'reveal', path: target }]);
+  });
+
+  it('says so where the system has no file manager to open, or opening it fails', async () => {
+    const saved = createSavedFiles();
+    saved.announce('/tmp/list.csv');
+    const none: DialogAdapter = { saveFile: async () => null, openFile: async () => null };
+    expect(await showInFolder(none, saved, log, '/tmp/list.csv')).toEqual({ ok: false, error: 'not_available' });
+    const failing: DialogAdapter = { ...none, revealPath: async () => Promise.reject(new Error('xdg-open: not found')) };
+    expect(await showInFolder(failing, saved, log, '/tmp/list.csv')).toEqual({ ok: false, error: 'not_available' });
   });
 });

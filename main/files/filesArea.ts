@@ -1,11 +1,13 @@
-/** `files`: CSV files written through the save dialog. */
-import type { BridgeResult } from '../../bridge/records';
+/** `files`: CSV files written through the save dialog, and a saved file shown in its folder. */
+import path from 'node:path';
+import type { BridgeResult, SavedFileResult } from '../../bridge/records';
 import { toCsv } from '../../common/csvCells';
 import type { Logger } from '../context';
 import type { DialogAdapter } from '../dialogs/types';
 import { fileProblem } from '../shared/failure';
 import { writeFileAtomic } from '../shared/files';
 import type { Area } from '../shared/area';
+import type { SavedFiles } from './savedFiles';
 
 /** The most cells one export takes (a group list of 1000 groups × a few columns is far below). */
 export const MAX_EXPORT_CELLS = 2_000_000;
@@ -14,8 +16,9 @@ const isTextList = (value: unknown): value is unknown[] => Array.isArray(value);
 const cellText = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value));
 
 /**
- * Writes `header` and `grid` as a CSV file where the user chooses. Every
- * cell that a spreadsheet would run as a formula is written as text.
+ * Writes `header` and `grid` as a CSV file where the user chooses, and
+ * answers its path. Every cell that a spreadsheet would run as a formula is
+ * written as text.
  * Answers "cancelled" when the dialog was dismissed, "invalid_input" for a
  * request without a header and rows, "write_failed" when the file cannot be
  * written.
@@ -24,7 +27,7 @@ export async function exportCsv(
   dialogs: DialogAdapter,
   log: Logger,
   request: { header?: unknown; grid?: unknown; suggestedName?: unknown; title?: unknown },
-): Promise<BridgeResult> {
+): Promise<SavedFileResult> {
   const { header, grid } = request;
   if (!isTextList(header) || !isTextList(grid) || !grid.every(isTextList)) return { ok: false, error: 'invalid_input' };
   const cells = header.length + (grid as unknown[][]).reduce((n, row) => n + row.length, 0);
@@ -45,14 +48,32 @@ export async function exportCsv(
     log.warn(`Writing the CSV export ${target} failed: ${fileProblem(error)}`);
     return { ok: false, error: 'write_failed' };
   }
+  return { ok: true, path: target };
+}
+
+/**
+ * Shows a file that a save wrote in this run in its folder, in the system's
+ * file manager. Any other path is refused ("not_saved"); "not_available"
+ * where the system has no file manager to open.
+ */
+export async function showInFolder(dialogs: DialogAdapter, saved: SavedFiles, log: Logger, filePath: unknown): Promise<BridgeResult> {
+  if (!saved.isSaved(filePath)) return { ok: false, error: 'not_saved' };
+  if (!dialogs.revealPath) return { ok: false, error: 'not_available' };
+  try {
+    await dialogs.revealPath(path.resolve(filePath as string));
+  } catch (error) {
+    log.warn(`Showing ${String(filePath)} in its folder failed: ${fileProblem(error)}`);
+    return { ok: false, error: 'not_available' };
+  }
   return { ok: true };
 }
 
-export function createFilesArea(dialogs: DialogAdapter, log: Logger): Area<'files'> {
+export function createFilesArea(dialogs: DialogAdapter, saved: SavedFiles, log: Logger): Area<'files'> {
   return {
     handlers: {
       files: {
         exportCsv: (request) => exportCsv(dialogs, log, request),
+        showInFolder: (request) => showInFolder(dialogs, saved, log, request.path),
       },
     },
   };

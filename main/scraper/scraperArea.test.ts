@@ -29,7 +29,7 @@ describe('scraper results export', () => {
       { email: 'a@example.com', name: 'Padaria, "Central"', address: '@home' },
     ];
     const answer = await handlers.exportCsv({ rows, suggestedName: 'google-maps-leads.csv' } as never);
-    expect(answer).toEqual({ ok: true });
+    expect(answer).toEqual({ ok: true, path: target });
     expect(asked).toEqual(['google-maps-leads.csv']);
     expect(fs.readFileSync(target, 'utf8')).toBe(
       '\uFEFFname,phone,email,address,rating\r\n' +

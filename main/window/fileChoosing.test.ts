@@ -15,9 +15,14 @@ import { createPlaywrightShell, type PlaywrightShell } from './playwrightShell';
 const CHROMIUM = '/usr/bin/chromium';
 const BUILT = existsSync(path.resolve(__dirname, '../../dist/renderer/index.html'));
 
-/** Neither zenity nor kdialog is installed. */
-const noProgram: ProcessRunner = async () => {
-  throw Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' });
+/** The programs the service started, besides the dialog programs. */
+const started: { file: string; args: string[] }[] = [];
+
+/** Neither zenity nor kdialog is installed; the desktop's opener is. */
+const noProgram: ProcessRunner = async (file, args) => {
+  if (file !== 'xdg-open') throw Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' });
+  started.push({ file, args });
+  return { code: 0, stdout: '', stderr: '' };
 };
 
 describe.skipIf(!existsSync(CHROMIUM) || !BUILT)('file dialogs in the window without zenity or kdialog', () => {
@@ -69,9 +74,10 @@ describe.skipIf(!existsSync(CHROMIUM) || !BUILT)('file dialogs in the window wit
   });
 
   it('a backup is saved in the downloads folder and imported through the browser’s own chooser', async () => {
-    expect(await page.evaluate(() => window.corvane.config.export())).toEqual({ ok: true });
+    const exported = await page.evaluate(() => window.corvane.config.export());
     const [saved] = await readdir(downloads);
     expect(saved).toMatch(/\.json$/);
+    expect(exported).toEqual({ ok: true, path: path.join(downloads, saved) });
 
     const answer = (chooser: FileChooser) => void chooser.setFiles(path.join(downloads, saved));
     page.on('filechooser', answer);
@@ -80,5 +86,31 @@ describe.skipIf(!existsSync(CHROMIUM) || !BUILT)('file dialogs in the window wit
     } finally {
       page.off('filechooser', answer);
     }
+  });
+
+  it('each save from the page says where it went, under a new name when the name is taken, and shows it in its folder', async () => {
+    await page.click('button[data-view="settings"]');
+    const notice = page.getByTestId('saved-file-notice');
+    const shown: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Export settings' }).click();
+      await expect.poll(async () => (await notice.count()) === 1 && (await page.getByTestId('saved-file-path').textContent())).not.toBe(shown.at(-1) ?? false);
+      shown.push((await page.getByTestId('saved-file-path').textContent())!);
+    }
+    const [first, second] = shown;
+    expect(path.dirname(first)).toBe(downloads);
+    // The name is taken by the save before it: the next one takes the next number.
+    const number = (p: string) => Number(/ \((\d+)\)\.json$/.exec(p)?.[1] ?? 0);
+    expect(second.replace(/ \(\d+\)\.json$/, '.json')).toBe(first.replace(/ \(\d+\)\.json$/, '.json'));
+    expect(number(second)).toBe(number(first) + 1);
+    expect([existsSync(first), existsSync(second)]).toEqual([true, true]);
+    expect(await notice.textContent()).toContain('Saved to:');
+
+    await notice.getByRole('button', { name: 'Show in folder' }).click();
+    await expect.poll(() => started).toEqual([{ file: 'xdg-open', args: [downloads] }]);
+    // Only a file a save wrote is shown, never another path the page names.
+    expect(await page.evaluate(() => window.corvane.files.showInFolder('/etc/passwd'))).toEqual({ ok: false, error: 'not_saved' });
+    await notice.getByRole('button', { name: 'Close' }).click();
+    expect(await notice.count()).toBe(0);
   });
 });

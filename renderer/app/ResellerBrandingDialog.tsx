@@ -18,6 +18,7 @@ import { IMAGE_ACCEPT, readImageFile } from './readImageFile';
 import { updateSettings } from '../shared/settingsWrite';
 import { refusalOf, succeeded } from '../shared/envelope';
 import { errorMessage } from '../shared/errorMessage';
+import { announceSave } from '../shared/savedFileStore';
 import { useUIStore } from '../shared/uiStore';
 
 const EXPORT_FAILED = 'Falha ao salvar settings.json';
@@ -249,6 +250,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       const stored = await storeDraft();
       await window.corvane.branding.previewChrome({ branding: fourFields(overlayBranding(stored.branding)) });
       const res = await window.corvane.branding.exportInstallerSettings(installerSettings(stored, draftRef.current));
+      announceSave(res);
       if (!succeeded(res)) {
         if (refusalOf(res) === 'cancelled') setMessage(savedText());
         else setError(refusalOf(res) || EXPORT_FAILED);

@@ -19,6 +19,7 @@ import { useBrandingStore } from '../shared/brandingStore';
 import { readDecimal, secondsToMs } from '../shared/fieldNumbers';
 import { refusalOf, succeeded } from '../shared/envelope';
 import { LANGUAGES, resolveLocale } from '../shared/languages';
+import { announceSave } from '../shared/savedFileStore';
 import { updateSettings } from '../shared/settingsWrite';
 import { useUIStore } from '../shared/uiStore';
 
@@ -163,6 +164,7 @@ export function Settings() {
     try {
       const res = await window.corvane.config.export();
       if (res?.canceled) return;
+      announceSave(res);
       setBackupMessage(succeeded(res) ? t('settings.backup.exported', 'Settings exported.') : refusalOf(res) || t('settings.backup.failed', 'Backup failed.'));
     } catch (error) {
       setBackupMessage(error instanceof Error ? error.message : String(error));

@@ -123,7 +123,7 @@ const DEFAULT_ANSWERS: DefaultAnswers = {
   groups: { leaveMany: {} },
   proxy: { set: OK, get: { proxy: null } },
   numberGenerator: { generate: [], validate: [] },
-  files: { exportCsv: OK },
+  files: { exportCsv: OK, showInFolder: OK },
   scraper: { run: OK, cancel: undefined, exportCsv: OK },
   send: { sendImage: OK, sendVideo: OK, sendFile: OK, sendAudio: OK, sendText: OK },
 };

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { deferred, type FakeBridge, flushPromises, installBridge, makeAccount, refuse, startEnglish } from '../shared/testSupport';
+import { useSavedFileStore } from '../shared/savedFileStore';
 import { useUIStore } from '../shared/uiStore';
 import { choose } from './automation/automationTestSupport';
 import { Groups } from './Groups';
@@ -83,10 +84,11 @@ describe('groups screen', () => {
   });
 
   it.each([
-    [{ ok: true }, null],
-    [{ ok: false, error: 'cancelled' }, null],
-    [{ ok: false, error: 'write_failed' }, 'write_failed'],
-  ])('exports the members in one file (answer %j)', async (answer, shownError) => {
+    [{ ok: true, path: '/home/ana/Downloads/members.csv' }, null, '/home/ana/Downloads/members.csv'],
+    [{ ok: false, error: 'cancelled' }, null, null],
+    [{ ok: false, error: 'write_failed' }, 'write_failed', null],
+  ])('exports the members in one file (answer %j)', async (answer, shownError, savedTo) => {
+    useSavedFileStore.setState({ path: null });
     bridge.handlers['files:exportCsv'] = () => answer;
     await shown({ now: () => new Date('2026-05-31T23:59:00-03:00') });
     tick('Alpha');
@@ -106,6 +108,7 @@ describe('groups screen', () => {
       ],
     ]);
     expect(screen.queryByTestId('export-error')?.textContent ?? null).toBe(shownError);
+    expect(useSavedFileStore.getState().path).toBe(savedTo);
     expect(screen.getByRole('button', { name: 'Export members CSV' }).hasAttribute('disabled')).toBe(false);
   });
 

@@ -22,6 +22,7 @@ import {
 } from './groups/groupRows';
 import { useGroupsStore } from './groups/groupsStore';
 import { refusalOf } from '../shared/envelope';
+import { announceSave } from '../shared/savedFileStore';
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : null);
 
@@ -123,6 +124,7 @@ export function Groups({ now = () => new Date(), confirm }: GroupsProps) {
         exportFileName(now()),
         t('groups.exportTitle', 'Export group members'),
       );
+      announceSave(answer);
       const code = refusalOf(answer);
       if (alive.current && code !== '' && code !== 'cancelled') setExportError(code);
     } catch {

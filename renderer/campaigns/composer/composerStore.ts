@@ -9,6 +9,7 @@ import { validateCampaignInput } from '../../../common/campaignInput';
 import { useAccountsStore } from '../../accounts/accountsStore';
 import { isRefusal, succeeded } from '../../shared/envelope';
 import { latestOnly } from '../../shared/latestOnly';
+import { announceSave } from '../../shared/savedFileStore';
 import { useUIStore, type ComposerPrefill } from '../../shared/uiStore';
 import { useCampaignsStore } from '../campaignsStore';
 import { failureMessage } from '../campaignTexts';
@@ -263,11 +264,13 @@ export function createComposerStore(deps: ComposerDeps): ComposerStore {
         const rows = groupExportRows(groups, selectedGroups, groupAccountId);
         if (rows.length === 0) return;
         try {
-          await window.corvane.files.exportCsv(
-            ['id', 'name', 'participants', 'account_id'],
-            rows,
-            groupsExportName(deps.now()),
-            deps.translate('composer.groupsExportTitle', 'Export selected groups'),
+          announceSave(
+            await window.corvane.files.exportCsv(
+              ['id', 'name', 'participants', 'account_id'],
+              rows,
+              groupsExportName(deps.now()),
+              deps.translate('composer.groupsExportTitle', 'Export selected groups'),
+            ),
           );
         } catch {
           // A dismissed dialog, a refusal and a failure all show nothing.

@@ -8,6 +8,7 @@ import { useAlive, useCopyFlag } from '../numbers/useCopyFlag';
 import type { ScraperRow } from '../scraperStore';
 import { cellText, phonesOf } from './scraperInput';
 import { refusalOf } from '../../shared/envelope';
+import { announceSave } from '../../shared/savedFileStore';
 
 /** A row's height before it is measured; rows wrap long values, so each is measured once drawn. */
 const ESTIMATED_ROW = 36;
@@ -53,6 +54,7 @@ export function ScraperResults({ rows, columns, fileName }: ScraperResultsProps)
     setExportError(null);
     try {
       const answer = await window.corvane.scraper.exportCsv(rows.map((row) => ({ ...row })), fileName);
+      announceSave(answer);
       const code = refusalOf(answer);
       if (alive.current && code !== '' && code !== 'cancelled') setExportError(code);
     } catch {

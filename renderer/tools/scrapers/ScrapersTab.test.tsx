@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeResult } from '../../../bridge/records';
 import { deferred, type FakeBridge, flushPromises, installBridge, startEnglish } from '../../shared/testSupport';
+import { useSavedFileStore } from '../../shared/savedFileStore';
 import { useUIStore } from '../../shared/uiStore';
 import { useScraperStore, type ScraperRow } from '../scraperStore';
 import { ScrapersTab } from './ScrapersTab';
@@ -329,8 +330,10 @@ describe('results', () => {
     expect(screen.getByTestId('scraper-table').querySelector('a, b')).toBeNull();
     expect(screen.getByTestId('scraper-summary').textContent).toBe(kind === 'groups' ? '2 rows' : '2 rows · 1 phones');
     expect(screen.queryByRole('button', { name: 'Copy phones' }) === null).toBe(kind === 'groups');
+    exportAnswer = () => ({ ok: true, path: `/home/ana/Downloads/${fileName}` });
     await click(screen.getByRole('button', { name: 'Export CSV' }));
     expect(bridge.sent('files:exportCsv')).toEqual([[{ rows: [row, { ...row, name: '<b>x</b>' }].map((r) => JSON.parse(JSON.stringify(r))), suggestedName: fileName }]]);
+    expect(useSavedFileStore.getState().path).toBe(`/home/ana/Downloads/${fileName}`);
   });
 
   it('copies and hands over the distinct phones in table order', async () => {
