@@ -18,6 +18,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { guessMimeFromName, maxBytesForAttachment } from '../../common/attachments';
 import type { PickedFiles } from '../files/pickedFiles';
+import { copyPrivateFile, tightenOwnFolder } from '../paths/dataFolder';
 import { isInsideFolder, revisionFileName, sweepRevisions } from '../files/storedRevisions';
 import { cleanFileName, fileFromDataUrl } from '../send/outgoingFiles';
 import { Failure } from '../shared/failure';
@@ -30,6 +31,8 @@ const MIB = 1024 * 1024;
 
 export function createBotMedia(dataDir: string, picked: PickedFiles) {
   const root = path.join(dataDir, BOT_RULES_FOLDER);
+  // What an earlier version left readable by others is its owner's only again.
+  tightenOwnFolder(root);
 
   const folderOf = (ruleId: string) => {
     if (!SAFE_RULE_ID.test(ruleId)) throw new Failure('invalid_id', 'The rule has no valid id.');
@@ -62,7 +65,7 @@ export function createBotMedia(dataDir: string, picked: PickedFiles) {
       if (!stat?.isFile() || stat.size === 0) throw new Failure('file_unreadable', `${where}: the file cannot be read or is empty.`);
       if (stat.size > limit) throw new Failure('file_too_large', `${where}: the file is too large (at most ${Math.round(limit / MIB)} MB).`);
       const file = path.join(revision, fileName(index, filename));
-      await fsp.copyFile(from, path.join(folder, file));
+      await copyPrivateFile(from, path.join(folder, file));
       return { kind: media.kind, filename, file, mimetype: guessMimeFromName(filename) };
     }
     const decoded = fileFromDataUrl(media.kind, source.dataUrl, media.filename);

@@ -13,6 +13,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaItem } from '../../bridge/records';
 import { maxBytesForAttachment } from '../../common/attachments';
+import { copyPrivateFile, DATA_DIR_MODE, DATA_FILE_MODE, tightenOwnFolder } from '../paths/dataFolder';
 import { Failure } from '../shared/failure';
 import type { PickedFiles } from '../files/pickedFiles';
 import type { StoredMedia } from './campaignsRepository';
@@ -31,6 +32,8 @@ export function safeFileName(name: string): string {
 
 export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
   const root = path.join(dataDir, MEDIA_FOLDER);
+  // What an earlier version left readable by others is its owner's only again.
+  tightenOwnFolder(root);
   const folderOf = (campaignId: string) => path.join(root, campaignId);
 
   /** Whether `p` is a file inside the campaigns' media folder (after following links). */
@@ -83,12 +86,12 @@ export function createCampaignMedia(dataDir: string, picked: PickedFiles) {
         const sources = [];
         for (const item of items) sources.push(await sourceOf(item, maxBytesForAttachment(item)));
         try {
-          await fs.mkdir(folder, { recursive: true });
+          await fs.mkdir(folder, { recursive: true, mode: DATA_DIR_MODE });
           for (const [i, item] of items.entries()) {
             const target = path.join(folder, `${i + 1}-${randomBytes(3).toString('hex')}-${safeFileName(item.filename)}`);
             const source = sources[i];
-            if ('file' in source) await fs.copyFile(source.file, target, fs.constants.COPYFILE_EXCL);
-            else await fs.writeFile(target, source.data, { flag: 'wx' });
+            if ('file' in source) await copyPrivateFile(source.file, target, fs.constants.COPYFILE_EXCL);
+            else await fs.writeFile(target, source.data, { flag: 'wx', mode: DATA_FILE_MODE });
             stored.push({ kind: item.kind, path: target, filename: item.filename, caption: item.caption ?? null, mimetype: item.mimeType || null });
           }
         } catch {

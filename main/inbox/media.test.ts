@@ -206,3 +206,25 @@ describe('media cache bounds', () => {
     expect(again.holds(path.join(dir, '..', 'x'))).toBe(false);
   });
 });
+
+describe.skipIf(process.platform === 'win32')('received files kept for their owner only', () => {
+  const mode = (p: string) => fs.statSync(p).mode & 0o777;
+  it('writes a received picture 0600 in a 0700 folder, and mends the modes an earlier run left looser', async () => {
+    const id = await receive({ kind: 'image', data: bytes(300), mimetype: 'image/jpeg' });
+    const answer = await f.handlers.inbox.getMedia({ accountId: f.accountId, chatJid: ANA_JID, msgId: id, fromMe: false, participant: '', includeDataUrl: false });
+    const file = (answer as { path: string }).path;
+    const folder = path.join(f.dataDir, 'inbox-media');
+    expect([mode(folder), mode(file)]).toEqual([0o700, 0o600]);
+
+    // As an earlier version left them: the folder and its files readable by anyone.
+    const stray = path.join(folder, '.left-over.part');
+    fs.writeFileSync(stray, 'x');
+    for (const [p, m] of [[folder, 0o755], [file, 0o644], [stray, 0o666]] as const) fs.chmodSync(p, m);
+    const { dataDir, sim, timers } = f;
+    await f.close();
+    f = await createInboxFixture({ dataDir, sim, timers });
+    expect([mode(folder), mode(file), mode(stray)]).toEqual([0o700, 0o600, 0o600]);
+    expect(await getMedia(id)).toMatchObject({ ok: true });
+  });
+});
+

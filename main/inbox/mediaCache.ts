@@ -11,7 +11,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DATA_DIR_MODE, DATA_FILE_MODE } from '../paths/dataFolder';
+import { DATA_DIR_MODE, DATA_FILE_MODE, tightenOwnFolder } from '../paths/dataFolder';
 import type { MessageKey } from './inboxRepository';
 
 export const MEDIA_CACHE_FOLDER = 'inbox-media';
@@ -34,11 +34,6 @@ const hashOf = (accountId: string, k: MessageKey) =>
     .update(JSON.stringify([accountId, k.chatJid, k.id, k.fromMe, k.participant]))
     .digest('hex')
     .slice(0, 40);
-/** Where modes mean something (Windows keeps access in lists of its own). */
-const HAS_MODES = process.platform !== 'win32';
-const tighten = (target: string, mode: number, current: number) => {
-  if (HAS_MODES && (current & 0o777 & ~mode) !== 0) fs.chmodSync(target, current & mode);
-};
 /** An extension as stored: lower-case letters and digits, at most 10; "" for anything else. */
 export const safeExtension = (ext: string | null | undefined): string => {
   const clean = (ext ?? '').toLowerCase();
@@ -53,19 +48,16 @@ export function createMediaCache(options: MediaCacheOptions) {
   const entries = new Map<string, { name: string; size: number }>();
   let total = 0;
 
-  // What an earlier run left, oldest use first, each file for the owner only.
+  // What an earlier run left (its owner's only again), oldest use first.
+  tightenOwnFolder(root);
   try {
-    tighten(root, DATA_DIR_MODE, fs.statSync(root).mode);
     const found = fs
       .readdirSync(root, { withFileTypes: true })
-      .filter((d) => d.isFile())
+      .filter((d) => d.isFile() && /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(d.name))
       .map((d) => {
-        const file = path.join(root, d.name);
-        const stat = fs.statSync(file);
-        tighten(file, DATA_FILE_MODE, stat.mode);
+        const stat = fs.statSync(path.join(root, d.name));
         return { name: d.name, size: stat.size, at: stat.mtimeMs };
       })
-      .filter((f) => /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(f.name))
       .sort((a, b) => a.at - b.at);
     for (const f of found) {
       entries.set(f.name.slice(0, 40), { name: f.name, size: f.size });

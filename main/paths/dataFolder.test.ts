@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createBotMedia } from '../bot/botMedia';
+import { createCampaignMedia } from '../campaigns/campaignMedia';
+import { createPickedFiles } from '../files/pickedFiles';
+import { createQuickReplyMedia } from '../quickReplies/quickReplyMedia';
 import { ensurePrivateFile, prepareDataFolder } from './dataFolder';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
@@ -56,3 +60,41 @@ describe.skipIf(process.platform === 'win32')('data folder modes', () => {
     expect([mode(fresh), mode(old), fs.readFileSync(old, 'utf8')]).toEqual([0o600, 0o600, 'kept']);
   });
 });
+
+describe.skipIf(process.platform === 'win32')('files the service keeps inside the data folder', () => {
+  /** A data folder with a picked picture that anyone may read, as a user's own files are. */
+  function setUp() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-own-'));
+    const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-pick-')), 'photo.jpg');
+    fs.writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
+    fs.chmodSync(picture, 0o644);
+    const picked = createPickedFiles();
+    picked.announce(picture);
+    return { dataDir, picture, picked };
+  }
+  const filesUnder = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? [path.join(dir, e.name), ...filesUnder(path.join(dir, e.name))] : [path.join(dir, e.name)]));
+  const modesUnder = (dir: string) => [...new Set(filesUnder(dir).map((p) => (fs.statSync(p).isDirectory() ? `d${mode(p).toString(8)}` : `f${mode(p).toString(8)}`)))].sort();
+
+  it.each([
+    ['campaign-media', async ({ dataDir, picture, picked }: ReturnType<typeof setUp>) => {
+      await createCampaignMedia(dataDir, picked).store('c1', [{ kind: 'image', sourcePath: picture, filename: 'photo.jpg', mimeType: 'image/jpeg', size: 6 }]);
+    }, (dataDir: string) => createCampaignMedia(dataDir, createPickedFiles())],
+    ['quick-replies', async ({ dataDir, picture, picked }: ReturnType<typeof setUp>) => {
+      await createQuickReplyMedia(dataDir, picked).store('r1', [{ kind: 'image', text: '', delayMs: 0, filename: 'photo.jpg', source: { path: picture } }]);
+    }, (dataDir: string) => createQuickReplyMedia(dataDir, createPickedFiles())],
+    ['bot-rules', async ({ dataDir, picture, picked }: ReturnType<typeof setUp>) => {
+      await createBotMedia(dataDir, picked).store('b1', [{ kind: 'media', text: '', media: { kind: 'image', filename: 'photo.jpg', source: { path: picture } }, poll: null }]);
+    }, (dataDir: string) => createBotMedia(dataDir, createPickedFiles())],
+  ] as const)('%s: a copied file is 0600 in 0700 folders, and an earlier run\'s looser modes are mended at start', async (folder, store, start) => {
+    const s = setUp();
+    await store(s);
+    const root = path.join(s.dataDir, folder);
+    expect(modesUnder(root)).toEqual(['d700', 'f600']);
+    expect(mode(root)).toBe(0o700);
+    for (const p of [root, ...filesUnder(root)]) fs.chmodSync(p, fs.statSync(p).isDirectory() ? 0o755 : 0o644);
+    start(s.dataDir);
+    expect([mode(root), ...modesUnder(root)]).toEqual([0o700, 'd700', 'f600']);
+  });
+});
+

@@ -32,6 +32,34 @@ export function tightenDataFolder(dir: string): void {
   }
 }
 
+/**
+ * Tightens a folder of the service's own inside the data folder and
+ * everything in it, however deep: folders to 0700, files to 0600. Symbolic
+ * links are left alone; a missing folder is nothing to do.
+ */
+export function tightenOwnFolder(dir: string): void {
+  if (!HAS_MODES) return;
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return;
+    throw error;
+  }
+  chmodIfLooser(dir, DATA_DIR_MODE);
+  for (const entry of entries) {
+    const target = path.join(dir, entry.name);
+    if (entry.isFile()) chmodIfLooser(target, DATA_FILE_MODE);
+    else if (entry.isDirectory()) tightenOwnFolder(target);
+  }
+}
+
+/** Copies `source` to `target` (`flags` as for `copyFile`), which then only the owner may read, whatever the source's mode. */
+export async function copyPrivateFile(source: string, target: string, flags?: number): Promise<void> {
+  await fs.promises.copyFile(source, target, flags);
+  if (HAS_MODES) await fs.promises.chmod(target, DATA_FILE_MODE);
+}
+
 /** Creates `file` empty with the data file mode when it does not exist yet, so that whatever writes it later keeps that mode. */
 export function ensurePrivateFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', DATA_FILE_MODE));

@@ -17,6 +17,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { guessMimeFromName, maxBytesForAttachment, type MediaKind } from '../../common/attachments';
 import type { PickedFiles } from '../files/pickedFiles';
+import { copyPrivateFile, tightenOwnFolder } from '../paths/dataFolder';
 import { isInsideFolder, revisionFileName, sweepRevisions } from '../files/storedRevisions';
 import { cleanFileName, fileFromDataUrl } from '../send/outgoingFiles';
 import { Failure } from '../shared/failure';
@@ -30,6 +31,8 @@ const SAFE_NAME = /^[A-Za-z0-9_-]{1,100}$/;
 
 export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
   const root = path.join(dataDir, QUICK_REPLIES_FOLDER);
+  // What an earlier version left readable by others is its owner's only again.
+  tightenOwnFolder(root);
 
   const folderOf = (replyId: string) => {
     if (!SAFE_NAME.test(replyId)) throw new Failure('unknown_reply', 'There is no such quick reply.');
@@ -68,7 +71,7 @@ export function createQuickReplyMedia(dataDir: string, picked: PickedFiles) {
       if (!stat.isFile() || stat.size === 0) throw new Failure('file_unreadable', `Step ${index + 1}: the file is empty or not a file.`);
       if (stat.size > limit) throw new Failure('file_too_large', `Step ${index + 1}: the file is too large (at most ${Math.round(limit / MIB)} MB).`);
       const file = path.join(revision, fileName(index, filename));
-      await fsp.copyFile(source, path.join(folder, file));
+      await copyPrivateFile(source, path.join(folder, file));
       return { ...base, filename, file, mimetype: guessMimeFromName(filename) };
     }
     const decoded = fileFromDataUrl(kind, step.source.dataUrl, step.filename);
