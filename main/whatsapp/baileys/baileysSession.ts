@@ -243,7 +243,7 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
     connect: () => openSocket(),
     async disconnect(s, { logout }): Promise<StopResult> {
       // The log-out goes out only on an open connection (the client throws before closing on any other).
-      let unlinked = !logout || !linked();
+      let unlinked = !logout;
       try {
         if (logout && s && progress.opened) {
           await s.logout();
@@ -560,12 +560,10 @@ export function createBaileysSession(init: SessionInit, deps: BaileysSessionDeps
           const status = statusCodeOf(error) ?? (error as { status?: unknown } | null)?.status;
           if (typeof status !== 'number' || !EXPIRED_STATUS.has(status)) throw error;
           // The server no longer has the file: the sender's phone is asked to upload it again, then it is read once more.
-          try {
-            if (!s.updateMediaMessage) throw new Error('no re-upload');
-            data = await download(await s.updateMediaMessage(message), { dispatcher });
-          } catch {
-            throw new WhatsAppError('not_found', "The media has expired: WhatsApp no longer has it, and the sender's phone did not upload it again.");
-          }
+          const fresh = s.updateMediaMessage ? await s.updateMediaMessage(message).catch(() => null) : null;
+          const again = fresh ? await download(fresh, { dispatcher }).catch(() => null) : null;
+          if (!again) throw new WhatsAppError('not_found', "The media has expired: WhatsApp no longer has it, and the sender's phone did not upload it again.");
+          data = again;
         }
         if (data.length > MAX_DOWNLOAD_BYTES) throw new WhatsAppError('failed', 'The media is too large to download.');
         return { data, mimetype: null };
