@@ -26,6 +26,9 @@ export const ERROR_TEXT: Readonly<Record<string, string>> = {
   link_expired: 'The link expired before it was confirmed. Connect again for a new code.',
   logged_out: 'The phone unlinked this device. Link the account again.',
   session_failed: 'The session failed and does not reconnect by itself. Link the account again.',
+  outdated_version: "WhatsApp refused this app's WhatsApp Web version as outdated. It keeps retrying with the newest version it can find; if this lasts, update the app.",
+  pairing_refused: 'WhatsApp refused to give a pairing code. Try again in a while, or link with the QR code.',
+  unlink_failed: 'The device could not be unlinked from the phone; remove it there under Linked devices.',
 };
 
 /** The text of an account's state; a state this page does not know reads as an unknown state. */
