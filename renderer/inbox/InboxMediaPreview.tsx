@@ -69,7 +69,7 @@ export function InboxMediaPreview({ accountId, message, kind, media, className }
       <div ref={ref} className={box} data-testid="media-block" data-media-state="thumb">
         <button type="button" title={OPEN_FILE} onClick={openFile} className="flex h-20 w-full items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 text-start text-sm text-[color:var(--fg)]">
           <Glyph width={22} height={22} aria-hidden="true" className="shrink-0 text-[color:var(--fg-muted)]" />
-          {fileName ? <FileNameText name={fileName} data-testid="media-file-name" /> : <span className="truncate">📎</span>}
+          {fileName ? <FileNameText name={fileName} className="flex-1" data-testid="media-file-name" /> : <span className="truncate">📎</span>}
         </button>
       </div>
     );
@@ -114,7 +114,7 @@ export function InboxMediaPreview({ accountId, message, kind, media, className }
       <div ref={ref} className={box} data-testid="media-block" data-media-state="ready">
         <a href={state.dataUrl} download={fileName ?? 'file'} className="flex items-center gap-2 rounded-lg bg-[var(--elevated)] px-3 py-3 text-sm text-[color:var(--fg)] underline-offset-2 hover:underline">
           <FileIcon width={20} height={20} aria-hidden="true" className="shrink-0" />
-          {fileName ? <FileNameText name={fileName} data-testid="media-file-name" /> : <span className="truncate">Document</span>}
+          {fileName ? <FileNameText name={fileName} className="flex-1" data-testid="media-file-name" /> : <span className="truncate">Document</span>}
         </a>
       </div>
     );
@@ -150,7 +150,7 @@ export function InboxMediaPreview({ accountId, message, kind, media, className }
         )}
       >
         <Glyph width={22} height={22} aria-hidden="true" className="shrink-0" />
-        {named ? <FileNameText name={named} data-testid="media-file-name" /> : <span className="truncate">{label + more}</span>}
+        {named ? <FileNameText name={named} className="flex-1" data-testid="media-file-name" /> : <span className="truncate">{label + more}</span>}
         {named && more ? <span className="shrink-0 whitespace-pre">{more}</span> : null}
       </button>
     </div>

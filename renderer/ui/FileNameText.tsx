@@ -13,7 +13,9 @@ export interface FileNameTextProps {
  * A file name on one line, always left to right, whose extension stays in
  * sight: when the name is too long for its place, the part before the
  * extension is shortened with an ellipsis ("invoice-for-ma….exe"), never
- * the extension. The text itself is the whole name.
+ * the extension. It takes the whole width of its place (in a row of flex
+ * items, give it `flex-1`) and sits at the start of the page's direction.
+ * The text itself is the whole name.
  */
 export function FileNameText({ name, className, 'data-testid': testId }: FileNameTextProps) {
   const { stem, ending } = fileNameParts(name);
@@ -29,7 +31,8 @@ export function FileNameText({ name, className, 'data-testid': testId }: FileNam
     <bdi
       dir="ltr"
       data-testid={testId}
-      className={cx('inline-block min-w-0 max-w-full overflow-hidden whitespace-nowrap align-bottom', className)}
+      // Left to right inside, but placed at the start of the line as the page reads.
+      className={cx('block min-w-0 overflow-hidden whitespace-nowrap text-left rtl:text-right', className)}
     >
       <span
         className="inline-block max-w-full overflow-hidden text-ellipsis whitespace-pre align-bottom"
