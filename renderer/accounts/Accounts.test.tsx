@@ -209,6 +209,16 @@ describe('accounts screen', () => {
     expect(screen.getByText('Add your first account')).toBeTruthy();
   });
 
+  it('a removal whose device could not be unlinked from the phone says to remove it there', async () => {
+    bridge.handlers['accounts:remove'] = () => ({ ok: true, notice: 'unlink_failed' });
+    await show([makeAccount('a', { label: 'Shop', state: 'disconnected' })]);
+    fireEvent.click(within(card('Shop')).getByRole('button', { name: 'Remove' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove account' }));
+    await runDueTimers();
+    expect(screen.queryAllByTestId('account-card')).toEqual([]);
+    expect(banner()).toBe('The device could not be unlinked from the phone; remove it there under Linked devices.');
+  });
+
   it('Regenerate drops the held image and starts over; a pairing request clears the old code; connecting closes after 1800 ms', async () => {
     await show([makeAccount('a', { label: 'A', state: 'qr_ready' })]);
     fireEvent.click(within(card('A')).getByRole('button', { name: 'Connect' }));

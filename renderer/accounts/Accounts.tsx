@@ -131,7 +131,14 @@ export function Accounts() {
   const confirmRemove = () => {
     const target = removeTarget;
     setRemoveTarget(null);
-    if (target) useAccountsStore.getState().remove(target.id).catch(actionFailed);
+    if (!target) return;
+    // A device that could not be unlinked stays in the phone's list: the user is told to remove it there.
+    useAccountsStore
+      .getState()
+      .remove(target.id)
+      .then((notice) => {
+        if (notice) showError(errorText(t, notice, t('accounts.errAction', 'That did not work. Try again.')));
+      }, actionFailed);
   };
 
   const disconnect = (accountId: string) => {

@@ -10,7 +10,8 @@ export interface AccountsState {
   clearPairing(accountId: string): void;
   refresh(): Promise<void>;
   add(label: string): Promise<Account>;
-  remove(accountId: string): Promise<void>;
+  /** Removes the account; answers the code of a notice the user should hear of ("unlink_failed"), or null. */
+  remove(accountId: string): Promise<string | null>;
   connect(
     accountId: string,
     authMethod?: AuthMethod,
@@ -97,11 +98,13 @@ export const useAccountsStore = create<AccountsState>()((set, get) => {
       return account;
     },
     remove: async (accountId) => {
-      await window.corvane.accounts.remove(accountId);
+      const answer: unknown = await window.corvane.accounts.remove(accountId);
       set({
         accounts: get().accounts.filter((a) => a.id !== accountId),
         qrByAccount: without(get().qrByAccount, accountId),
       });
+      const notice = typeof answer === 'object' && answer !== null ? (answer as { notice?: unknown }).notice : undefined;
+      return typeof notice === 'string' && notice !== '' ? notice : null;
     },
     connect: (accountId, authMethod = 'qr', phone, options) =>
       options === undefined
