@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   compileTrigger,
   firstWithin,
@@ -117,6 +117,16 @@ describe('the work of one message', () => {
     expect(outcome.found?.id).toBe('plain');
     // A short message leaves room for more of them.
     expect(firstWithin(rules, prepareText('word')).skipped).toBeLessThan(outcome.skipped);
+  });
+
+  it('prepares a message of 65,000 combining marks normalising at most a short stretch at once', () => {
+    const marks = `a${'\u0316\u0301'.repeat(32_500)}`;
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    const prepared = prepareText(marks);
+    const longest = Math.max(...normalize.mock.contexts.map((text) => String(text).length));
+    normalize.mockRestore();
+    expect(longest).toBeLessThanOrEqual(256);
+    expect(prepared.folded.startsWith('\u00e1')).toBe(true);
   });
 
   it.each([

@@ -19,6 +19,7 @@
  * not tried for that message.
  */
 import { RE2JS } from 're2js';
+import { normalizeInStretches } from '../shared/normalizeText';
 import type { MatchKey as MatchKind } from '../../common/schemas/botRule';
 
 export { MATCH_KEYS } from '../../common/schemas/botRule';
@@ -67,7 +68,7 @@ export type CompiledTrigger = { ok: true; matches: Matcher; cost: number } | { o
 
 /** The form both sides take before a plain comparison. */
 export function foldText(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/\s+/gu, ' ').trim();
+  return normalizeInStretches(text, 'NFC').toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
 /** Prepares a message's text; `present` is false only for a message that holds nothing a person sent. */

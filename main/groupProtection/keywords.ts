@@ -17,6 +17,8 @@
  * with each keyword read by the same rules.
  */
 
+import { normalizeInStretches } from '../shared/normalizeText';
+
 const segmenter = new Intl.Segmenter('und', { granularity: 'word' });
 /** A segment that is no word by the Unicode rules but still counts: emoji and other symbols. */
 const SYMBOL = /[\p{Extended_Pictographic}\p{S}]/u;
@@ -112,41 +114,10 @@ function latinWords(text: string, out: string[]): void {
   }
 }
 
-/**
- * How much text is normalised at once. Normalising reorders each run of
- * combining marks, in time that grows with the square of the run, so a text
- * is normalised in stretches, each cut before a character that can neither
- * join nor be reordered with what stands before it.
- */
-const NORMALIZE_CHARS = 256;
-const MARK = /\p{M}/u;
-
-/** Whether a stretch can start at `i`: before a character that is no mark, no low surrogate and no Hangul vowel or final (which join the letter before them). */
-function startsFreshly(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  if (c < 0x300) return true;
-  if ((c >= 0xdc00 && c <= 0xdfff) || (c >= 0x1160 && c <= 0x11ff) || (c >= 0x3130 && c <= 0x318f) || (c >= 0xffa0 && c <= 0xffdf)) return false;
-  return !MARK.test(String.fromCodePoint(text.codePointAt(i)!));
-}
-
 /** A message in the form its words are compared in: its first `MAX_READ_CHARS` characters, normalised (NFKC) stretch by stretch, in lower case. */
 function foldText(text: string): string {
   const read = text.length > MAX_READ_CHARS ? text.slice(0, MAX_READ_CHARS) : text;
-  if (read.length <= NORMALIZE_CHARS) return read.normalize('NFKC').toLowerCase();
-  let out = '';
-  let start = 0;
-  while (read.length - start > NORMALIZE_CHARS) {
-    let cut = start + NORMALIZE_CHARS;
-    while (cut > start + NORMALIZE_CHARS / 2 && !startsFreshly(read, cut)) cut--;
-    if (cut === start + NORMALIZE_CHARS / 2) {
-      cut = start + NORMALIZE_CHARS;
-      const code = read.charCodeAt(cut - 1);
-      if (code >= 0xd800 && code <= 0xdbff) cut--;
-    }
-    out += read.slice(start, cut).normalize('NFKC');
-    start = cut;
-  }
-  return (out + read.slice(start).normalize('NFKC')).toLowerCase();
+  return normalizeInStretches(read, 'NFKC').toLowerCase();
 }
 
 // The kinds of character the linear rules tell apart.
