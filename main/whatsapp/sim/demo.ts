@@ -12,6 +12,7 @@ import { simMediaContent } from './control';
 import { DEMO_PRICE_LIST, demoPicture, demoVoiceNote } from './demoMedia';
 import { DIGITS } from './random';
 import type { SimNetwork } from './network';
+import type { DemoWorldState, SimWorld, SimWorldStore } from './world';
 
 export interface DemoContact {
   number: string;
@@ -64,7 +65,16 @@ export interface DemoOptions {
   contacts?: readonly DemoContact[];
   /** The shortest and longest wait between two messages of contacts that write now and then (0 for none). */
   chatterMs?: [number, number];
+  /**
+   * Where the network's world is kept (the demo's data folder): a launch
+   * continues the world of the one before, with the same phones, groups and
+   * links, and scripts that go on from where they stopped.
+   */
+  store?: SimWorldStore;
 }
+
+/** How long after a change the world is kept (changes meanwhile are kept with it). */
+const SAVE_AFTER_MS = 1_000;
 
 /** What contacts write now and then, once the scripted messages are done. */
 export const DEMO_CHATTER: readonly string[] = [
@@ -85,11 +95,45 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   const contacts = options.contacts ?? DEMO_CONTACTS;
   const timers = network.timers;
   const pending = new Set<TimerHandle>();
-  const owners = new Map<string, string>();
   const scheduledScan = new Set<number>();
+  /** The phones whose scripts and chatter run in this launch. */
   const greeted = new Set<string>();
-  const seeded = new Set<string>();
   const chatterMs = options.chatterMs ?? [45_000, 120_000];
+
+  // What the earlier launches did, before any phone of this one is made.
+  const kept = options.store?.load() ?? null;
+  if (kept) network.restoreWorld(kept);
+  const owners = new Map<string, string>(kept?.demo.owners);
+  const seeded = new Set<string>(kept?.demo.seeded);
+  const withGroups = new Set<string>(kept?.demo.withGroups);
+  /** Steps of each contact's script that each phone received, by "phone:contact" digits. */
+  const scripted = new Map<string, number>(kept?.demo.scripts.map(([phone, contact, steps]) => [`${phone}:${contact}`, steps]));
+
+  let saveTimer: TimerHandle | null = null;
+  let lastSaved = kept ? JSON.stringify(kept) : '';
+  const save = () => {
+    if (saveTimer) timers.clearTimeout(saveTimer);
+    saveTimer = null;
+    if (!options.store) return;
+    const demo: DemoWorldState = {
+      owners: [...owners],
+      seeded: [...seeded],
+      withGroups: [...withGroups],
+      scripts: [...scripted].map(([key, steps]) => {
+        const [phone, contact] = key.split(':');
+        return [phone, contact, steps];
+      }),
+    };
+    const world: SimWorld = { version: 1, ...network.worldOf(), demo };
+    const text = JSON.stringify(world);
+    if (text === lastSaved) return;
+    lastSaved = text;
+    options.store.save(world);
+  };
+  const changed = () => {
+    if (options.store && !saveTimer) saveTimer = timers.setTimeout(save, SAVE_AFTER_MS);
+  };
+  const stopHearing = network.onChange(changed);
 
   const onWhatsApp = contacts.filter((c) => c.onWhatsApp !== false);
   for (const c of onWhatsApp) network.addPhone(c.number, { name: c.name, addressing: c.addressing });
@@ -97,7 +141,6 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   // demo's contacts without it and one number in ten (ending in 0), so that failures show.
   const without = new Set(contacts.filter((c) => c.onWhatsApp === false).map((c) => c.number.replace(/\D/g, '')));
   network.registersUnknown = (digits) => !without.has(digits) && !digits.endsWith('0');
-  const withGroups = new Set<string>();
 
   const later = (ms: number, fn: () => void) => {
     const handle = timers.setTimeout(() => {
@@ -116,6 +159,7 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
     if (!number) {
       number = `+1555${network.random.chars(7, DIGITS)}`;
       owners.set(clientId, number);
+      changed();
     }
     return number;
   };
@@ -129,6 +173,7 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
     const digits = owner.replace(/\D/g, '');
     if (seeded.has(digits) || onWhatsApp.length === 0) return;
     seeded.add(digits);
+    changed();
     try {
       for (const c of onWhatsApp) network.saveContact(owner, c.number, c.name);
       const [first, second = first, third = first] = onWhatsApp;
@@ -160,6 +205,8 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   };
 
   const unwatch = network.watch((activity) => {
+    // Devices link, log in and are logged out: the world changed (or may have).
+    changed();
     const connection = activity.connection;
     if (activity.type === 'qr') seedHistory(ownerOf(connection.clientId));
     if (activity.type === 'pairing-requested') seedHistory(activity.phone);
@@ -174,10 +221,10 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
     } else if (activity.type === 'pairing-requested') {
       later(confirmAfterMs, () => network.enterPairingCode(activity.phone, activity.code));
     } else if (activity.type === 'opened') {
-      const device = connection.device;
-      const key = device ? `${device.phone.digits}:${device.id}` : `${connection.id}`;
-      if (greeted.has(key)) return;
-      greeted.add(key);
+      // A phone's scripts and chatter run once per launch, whichever of its devices opened.
+      const digits = activity.phone.digits;
+      if (greeted.has(digits)) return;
+      greeted.add(digits);
       const to = activity.phone.number;
       if (!withGroups.has(activity.phone.digits) && onWhatsApp.length) {
         withGroups.add(activity.phone.digits);
@@ -186,7 +233,16 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
         network.createGroup(DEMO_GROUPS.owned, to, numbers);
       }
       for (const c of onWhatsApp) {
-        for (const step of c.script) later(step.afterMs, () => network.sendFromPhone(c.number, to, step.text));
+        // Only the steps no launch sent yet, each counted once it is sent.
+        const key = `${digits}:${c.number.replace(/\D/g, '')}`;
+        c.script.forEach((step, index) => {
+          if (index < (scripted.get(key) ?? 0)) return;
+          later(step.afterMs, () => {
+            network.sendFromPhone(c.number, to, step.text);
+            scripted.set(key, Math.max(scripted.get(key) ?? 0, index + 1));
+            changed();
+          });
+        });
       }
       chatter(to);
     }
@@ -195,7 +251,10 @@ export function startDemoPeers(network: SimNetwork, options: DemoOptions = {}): 
   return () => {
     network.registersUnknown = null;
     unwatch();
+    stopHearing();
     for (const handle of pending) timers.clearTimeout(handle);
     pending.clear();
+    // What changed since the last save is kept now (the random sequence moves on without telling).
+    save();
   };
 }

@@ -30,7 +30,8 @@ export class SimGroups {
   }
 
   private make(subject: string, creator: SimPhone, members: readonly SimPhone[]): SimGroup {
-    const jid = `120363${this.random.chars(12, DIGITS)}${GROUP_SUFFIX}`;
+    let jid = '';
+    while (!jid || this.groups.has(jid)) jid = `120363${this.random.chars(12, DIGITS)}${GROUP_SUFFIX}`;
     const group: SimGroup = {
       jid,
       subject,
@@ -46,6 +47,17 @@ export class SimGroups {
 
   get(jid: string): SimGroup | undefined {
     return this.groups.get(jid);
+  }
+
+  /** Every group, oldest first. */
+  all(): SimGroup[] {
+    return [...this.groups.values()];
+  }
+
+  /** Puts back a group as it was (a demo world kept across launches); its members are registered phones. */
+  restore(group: SimGroup): void {
+    for (const digits of group.members) this.phones.add(digits);
+    this.groups.set(group.jid, group);
   }
 
   /** The groups a phone belongs to. */

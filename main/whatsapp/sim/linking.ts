@@ -250,6 +250,21 @@ export class SimLinking {
     return device;
   }
 
+  /** Links made so far (a kept world goes on counting from there). */
+  get links(): number {
+    return this.linkCount;
+  }
+
+  set links(value: number) {
+    this.linkCount = Math.max(this.linkCount, value);
+  }
+
+  /** Puts back a device linked in an earlier launch, with its credentials. */
+  restoreDevice(phone: SimPhone, device: { id: number; token: string; clientId: string; linkedSeq: number; historySent: boolean }): void {
+    phone.devices.set(device.id, { ...device, phone, backlog: [] });
+    this.linkCount = Math.max(this.linkCount, device.linkedSeq);
+  }
+
   /** Unlinks a device from its phone; its open connection closes as logged out. */
   logOutDevice(device: SimDevice): void {
     device.phone.devices.delete(device.id);

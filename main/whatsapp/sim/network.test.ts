@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionEvent } from '../driver';
+import type { SessionEvent, WhatsAppSession } from '../driver';
 import { memoryCredentials, type MemoryCredentialStore } from '../memoryCredentials';
 import { createWhatsApp } from '..';
 import { createManualTimers } from '../../shared/timers';
@@ -7,6 +7,7 @@ import { createSimControl } from './control';
 import { DEMO_CONTACTS, DEMO_GROUPS, startDemoPeers } from './demo';
 import { PAIRING_ALPHABET, SimError, SimNetwork } from './network';
 import { createSimDriver } from './simDriver';
+import { simWorldMemory } from './world';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 /** Lets the network's answers (next microtask) and promise callbacks run. */
@@ -273,5 +274,63 @@ describe('demo peers', () => {
     await expect(s.session.sendText(offWhatsApp[0].number, 'Oi')).rejects.toMatchObject({ code: 'not_on_whatsapp' });
     expect(await s.session.lookup(offWhatsApp.map((c) => c.number))).toEqual(offWhatsApp.map((c) => ({ jid: `${c.number.slice(1)}@s.whatsapp.net`, exists: false })));
     stop();
+  });
+
+  it('keep their world from launch to launch on one data folder: the same groups, what was made, scripts going on where they stopped', async () => {
+    const store = simWorldMemory();
+    const credentials = memoryCredentials();
+    const ids = new Set<string>();
+    let repeatedIds = 0;
+    /** One launch of the demo on the kept world: the account's session runs for `ms`, then everything stops. */
+    const launch = async (n: number, ms: number, during: (session: WhatsAppSession) => Promise<void> = async () => {}) => {
+      const timers = createManualTimers(1_700_000_000_000 + n * 86_400_000);
+      const network = new SimNetwork({ timers, seed: 1, idSeed: 1000 + n, adoptUnknownDevices: true });
+      const stop = startDemoPeers(network, { scanAfterMs: 1000, chatterMs: [0, 0], store });
+      const events: SessionEvent[] = [];
+      const driver = createSimDriver(network, { random: () => 0.5 });
+      const session = driver.createSession({ accountId: 'a', credentials, proxy: null, onEvent: (e) => events.push(e), log: quiet });
+      session.start({ method: 'qr' });
+      for (let at = 0; at < ms; at += 500) {
+        await settle();
+        timers.advance(500);
+      }
+      await settle();
+      await during(session);
+      const groups = (await session.groupList()).map((g) => `${g.subject} ${g.id}`).sort();
+      await session.stop();
+      stop();
+      type Raw = { key: { id: string; fromMe: boolean }; message?: { conversation?: string } };
+      const messages = events.flatMap((e) => (e.type === 'messages' ? (e.messages as Raw[]) : []));
+      for (const m of messages) {
+        if (ids.has(m.key.id)) repeatedIds += 1;
+        ids.add(m.key.id);
+      }
+      const texts = messages.filter((m) => !m.key.fromMe).flatMap((m) => (m.message?.conversation ? [m.message.conversation] : []));
+      return { groups, texts, lid: network.phone(DEMO_CONTACTS[1].number)!.lidJid };
+    };
+    const script = (name: string) => DEMO_CONTACTS.find((c) => c.name === name)!.script.map((s) => s.text);
+    const [ana, bruno, carla] = [script('Ana Souza'), script('Bruno Lima'), script('Carla Mendes')];
+
+    // The first launch ends 10 s after linking: Ana's first and Bruno's message are written, the rest not yet.
+    const first = await launch(1, 11_000, async (session) => {
+      await session.groupCreate('Made last time', [DEMO_CONTACTS[0].number]);
+    });
+    expect(first.texts).toEqual(expect.arrayContaining([ana[0], bruno[0]]));
+    expect(first.texts).not.toContain(carla[0]);
+    expect(first.groups.filter((g) => g.startsWith(DEMO_GROUPS.joined) || g.startsWith(DEMO_GROUPS.owned))).toHaveLength(2);
+    expect(first.groups.some((g) => g.startsWith('Made last time'))).toBe(true);
+
+    // Later launches log in again: the same groups with the same addresses, the one made kept, the rest of the scripts once.
+    const second = await launch(2, 60_000);
+    expect(second.groups).toEqual(first.groups);
+    expect(second.lid).toBe(first.lid);
+    expect(second.texts).toEqual(expect.arrayContaining([ana[1], carla[0]]));
+    expect(second.texts.filter((t) => [ana[0], bruno[0]].includes(t))).toEqual([]);
+    for (const n of [3, 4]) {
+      const later = await launch(n, 60_000);
+      expect(later.groups).toEqual(first.groups);
+      expect(later.texts).toEqual([]);
+    }
+    expect(repeatedIds).toBe(0);
   });
 });

@@ -38,6 +38,7 @@ import type {
 } from './model';
 import { SimPhones } from './phones';
 import { seededRandom, type SeededRandom } from './random';
+import type { SimNetworkWorld } from './world';
 
 export { SimConnection } from './connection';
 export type { SimRateLimit } from './delivery';
@@ -86,6 +87,7 @@ export class SimNetwork implements SimConnectionHost {
   private readonly linking: SimLinking;
   private readonly delivery: SimDelivery;
   private readonly media: SimMediaStore;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: SimNetworkOptions) {
     this.timers = options.timers;
@@ -93,7 +95,7 @@ export class SimNetwork implements SimConnectionHost {
     // Media keys and message ids come from sources of their own, so the other draws repeat as before.
     const mediaRandom = seededRandom(((options.seed ?? 1) ^ 0x5eed5eed) >>> 0);
     const idRandom = seededRandom(options.idSeed ?? ((options.seed ?? 1) ^ 0x1d1d1d1d) >>> 0);
-    this.phones = new SimPhones(this.random);
+    this.phones = new SimPhones(this.random, () => this.changed());
     this.media = new SimMediaStore(mediaRandom);
     this.linking = new SimLinking({
       timers: this.timers,
@@ -107,9 +109,10 @@ export class SimNetwork implements SimConnectionHost {
       adoptUnknownDevices: options.adoptUnknownDevices ?? false,
     });
     this.connectLog = this.linking.connectLog;
-    this.groups = new SimGroups(this.random, this.phones, (phone, groupJid) =>
-      this.linking.tellPhone(phone, () => ({ type: 'group-changed', groupJid })),
-    );
+    this.groups = new SimGroups(this.random, this.phones, (phone, groupJid) => {
+      this.changed();
+      this.linking.tellPhone(phone, () => ({ type: 'group-changed', groupJid }));
+    });
     this.delivery = new SimDelivery({
       timers: this.timers,
       idRandom,
@@ -118,6 +121,78 @@ export class SimNetwork implements SimConnectionHost {
       media: this.media,
       onlineConnection: (device) => this.linking.onlineConnection(device),
     });
+  }
+
+  // --- the world kept between launches ---------------------------------------
+
+  /** Hears that phones or groups changed (devices link and leave through `watch`); answers a function that stops. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  /** The network's phones, devices, groups and random sequence, to be put back by `restoreWorld` in a later launch. */
+  worldOf(): SimNetworkWorld {
+    const phones = [...this.phones.all()];
+    return {
+      random: this.random.state(),
+      links: this.linking.links,
+      phones: phones.map((p) => ({
+        digits: p.digits,
+        lid: p.lidJid.split('@')[0],
+        name: p.name,
+        addressing: p.addressing,
+        refusesGroupAdds: p.refusesGroupAdds,
+        status: p.status,
+        verifiedName: p.verifiedName,
+        archived: [...p.archived],
+        contacts: [...p.contacts],
+      })),
+      devices: phones.flatMap((p) =>
+        [...p.devices.values()].map((d) => ({
+          phone: p.digits,
+          id: d.id,
+          token: d.token,
+          clientId: d.clientId,
+          linkedSeq: d.linkedSeq,
+          historySent: d.historySent === true,
+        })),
+      ),
+      groups: this.groups.all().map((g) => ({
+        jid: g.jid,
+        subject: g.subject,
+        owner: g.owner,
+        members: [...g.members],
+        admins: [...g.admins],
+        inviteCode: g.inviteCode,
+      })),
+    };
+  }
+
+  /** Puts back a world that `worldOf` gave, before any connection opens. */
+  restoreWorld(world: SimNetworkWorld): void {
+    this.random.resume(world.random);
+    this.linking.links = world.links;
+    for (const p of world.phones) {
+      const phone = this.phones.add(p.digits, {
+        lid: p.lid,
+        name: p.name,
+        addressing: p.addressing,
+        refusesGroupAdds: p.refusesGroupAdds,
+        verifiedName: p.verifiedName ?? undefined,
+      });
+      phone.status = p.status;
+      for (const jid of p.archived) phone.archived.add(jid);
+      for (const [digits, name] of p.contacts) phone.contacts.set(digits, name);
+    }
+    for (const d of world.devices) this.linking.restoreDevice(this.phones.add(d.phone), d);
+    for (const g of world.groups) {
+      this.groups.restore({ ...g, members: new Set(g.members), admins: new Set(g.admins.filter((a) => g.members.includes(a))) });
+    }
   }
 
   // --- phones ---------------------------------------------------------------

@@ -14,7 +14,11 @@ export class SimPhones {
    */
   registersUnknown: ((digits: string) => boolean) | null = null;
 
-  constructor(private readonly random: SeededRandom) {}
+  constructor(
+    private readonly random: SeededRandom,
+    /** Told of each phone registered. */
+    private readonly onAdd: () => void = () => {},
+  ) {}
 
   /** Registers a phone (or answers the one with that number). */
   add(number: string, details: SimPhoneDetails = {}): SimPhone {
@@ -22,7 +26,8 @@ export class SimPhones {
     if (digits.length < 7 || digits.length > 15) throw new SimError(`"${number}" is no phone number.`);
     const known = this.byDigits.get(digits);
     if (known) return known;
-    const lidUser = details.lid ? digitsOf(details.lid) : `${this.random.int(1, 9)}${this.random.chars(14, DIGITS)}`;
+    let lidUser = details.lid ? digitsOf(details.lid) : '';
+    while (!lidUser || this.byLid.has(`${lidUser}${LID_SUFFIX}`)) lidUser = `${this.random.int(1, 9)}${this.random.chars(14, DIGITS)}`;
     const phone: SimPhone = {
       number: `+${digits}`,
       digits,
@@ -42,6 +47,7 @@ export class SimPhones {
     };
     this.byDigits.set(digits, phone);
     this.byLid.set(phone.lidJid, phone);
+    this.onAdd();
     return phone;
   }
 

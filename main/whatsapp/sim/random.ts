@@ -10,6 +10,9 @@ export interface SeededRandom {
   /** `length` random bytes. */
   bytes(length: number): Buffer;
   pick<T>(items: readonly T[]): T;
+  /** Where the sequence stands: `resume` with it continues from there (a demo world kept across launches). */
+  state(): number;
+  resume(state: number): void;
 }
 
 export function seededRandom(seed: number): SeededRandom {
@@ -29,6 +32,10 @@ export function seededRandom(seed: number): SeededRandom {
     chars: (length, alphabet) => Array.from({ length }, () => alphabet[int(0, alphabet.length - 1)]).join(''),
     bytes: (length) => Buffer.from(Array.from({ length }, () => int(0, 255))),
     pick: (items) => items[int(0, items.length - 1)],
+    state: () => state,
+    resume: (value) => {
+      state = value >>> 0;
+    },
   };
 }
 
