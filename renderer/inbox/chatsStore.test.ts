@@ -417,6 +417,15 @@ describe('live subscription', () => {
     expect(frames).toEqual([]);
   });
 
+  it('reads the names of chat items and contacts in their display form; a name of invisible characters counts as none', () => {
+    const off = st().subscribe();
+    bridge.emit('sessions:data', { accountId: A, type: 'chats', data: [{ id: PN, name: '\u200FBia.pdf\u200F.exe', conversationTimestamp: T0 / 1000 }] });
+    expect(chatOf()?.name).toBe('Bia.pdf.exe');
+    bridge.emit('sessions:data', { accountId: A, type: 'contacts-updated', data: [{ id: PN, name: '\u3164\u200B', notify: 'Ana\u2800\u2800Sou\u200Bza\u200F' }] });
+    expect(chatOf()?.name).toBe('Ana Souza');
+    off();
+  });
+
   it('applies well-formed events, ignores malformed ones, and ends all four', () => {
     const off = st().subscribe();
     bridge.emit('sessions:message', { accountId: A, messages: [raw('M1', 'hi', { jid: LID })] });

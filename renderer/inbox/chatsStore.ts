@@ -10,6 +10,7 @@
  */
 import { create } from 'zustand';
 import type { Contact, WaChat, WaMessage } from '../../bridge/records';
+import { displayText } from '../../common/displayText';
 import { aliasKey, canonicalizeJid, chatKey, isGroupJid, isLidJid, isPnJid, jidToLabel, normalizeJid, STATUS_BROADCAST } from '../../common/jid';
 import { fileMessages } from './chats/ingest';
 import { applyDraft, draftOf, fold, foldAliased, learnAliases } from './chats/lidFold';
@@ -304,7 +305,8 @@ export function createChatsStore(deps: ChatsStoreDeps) {
         for (const c of contacts) {
           const rec = asRecord(c);
           if (!rec || typeof rec.id !== 'string' || rec.id === '') continue;
-          const name = [rec.name, rec.notify, rec.verifiedName].find((v): v is string => typeof v === 'string' && v !== '');
+          // A contact's names are read in their display form, as the service stores them.
+          const name = [rec.name, rec.notify, rec.verifiedName].map((v) => (typeof v === 'string' ? displayText(v) : '')).find((v) => v !== '');
           if (name !== undefined && names[rec.id] !== name) {
             if (names === s.contactNames) names = { ...names };
             names[rec.id] = name;
@@ -361,7 +363,7 @@ export function createChatsStore(deps: ChatsStoreDeps) {
           const chat: ChatSummary = {
             jid,
             accountId,
-            name: resolveName(jid, typeof rec.name === 'string' ? rec.name : null, s.contactNames, former?.name, false),
+            name: resolveName(jid, typeof rec.name === 'string' ? displayText(rec.name) : null, s.contactNames, former?.name, false),
             lastText: (typeof rec.conversation === 'string' && rec.conversation) || former?.lastText || '',
             lastTimestamp: itemTs || former?.lastTimestamp || 0,
             unread,
