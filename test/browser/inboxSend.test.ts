@@ -5,6 +5,8 @@ import { describe, expect } from 'vitest';
 import type { ManualTimers } from '../../main/shared/timers';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
 import { browserTest, dismissedDialogs, linkAccountOn, LOOKS, showLook, type BrowserFixtures } from '../fixture';
+import { LOCALE_TABLES } from '../../renderer/locales/resources';
+import { flattenTable } from '../../renderer/locales/tableCheck';
 
 const OWN = '+5511900000001';
 const ANA = '+5511987650001';
@@ -190,6 +192,45 @@ describe.skipIf(!CHROMIUM)('inbox sending', () => {
       const dir = await page.evaluate(() => document.documentElement.dir);
       expect(dir).toBe(name === 'arabic' ? 'rtl' : 'ltr');
       await shot(`composer-${name}`);
+    }
+  });
+
+  it('says why a voice note does not start, in light, dark and Arabic', async () => {
+    await open();
+    /** The page's microphone refuses with `name`, or the page has none at all. */
+    const refuseWith = (name: string | null) =>
+      page.evaluate(
+        name === null
+          ? `Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined })`
+          : `navigator.mediaDevices.getUserMedia = function () { return Promise.reject(new DOMException('refused', ${JSON.stringify(name)})); }`,
+      );
+    const line = page.getByTestId('voice-problem');
+    const press = async (texts: Record<string, string>) => page.getByRole('button', { name: texts['messages.voiceNote'] }).click();
+    const en = flattenTable(LOCALE_TABLES.en);
+    for (const [name, key] of [
+      [null, 'messages.voiceNoMicrophone'],
+      ['NotFoundError', 'messages.voiceNoMicrophone'],
+      ['OverconstrainedError', 'messages.voiceNoMicrophone'],
+      ['NotAllowedError', 'messages.voiceRefused'],
+      ['SecurityError', 'messages.voiceRefused'],
+    ] as const) {
+      await page.reload();
+      await page.click('[data-view="messages"]');
+      await row().click();
+      await refuseWith(name);
+      await press(en);
+      await expect.poll(() => line.textContent(), { message: String(name) }).toBe(en[key]);
+      expect(await page.getByTestId('composer-bar').getByRole('status').count()).toBe(0);
+    }
+    for (const { name, ...look } of LOOKS) {
+      const texts = flattenTable(LOCALE_TABLES[look.locale]);
+      await showLook(page, look);
+      await page.click('[data-view="messages"]');
+      await row().click();
+      await refuseWith('NotAllowedError');
+      await press(texts);
+      await expect.poll(() => line.textContent()).toBe(texts['messages.voiceRefused']);
+      await shot(`voice-refused-${name}`);
     }
   });
 
