@@ -72,4 +72,30 @@ describe('branding dialog', () => {
     expect(chrome[1][0]).toMatchObject({ branding: { appName: 'Acme', iconDataUrl: expect.stringMatching(/^data:image\/png;base64,/) } });
     expect(stored.branding).toMatchObject({ iconDataUrl: null }); // nothing stored without Save
   });
+
+  it.each([
+    ['with its "#"', '#e11d48'],
+    ['without its "#"', 'e11d48'],
+    ['in capitals with blanks around', ' E11D48 '],
+  ])('keeps a colour typed key by key %s and takes it once it is whole', async (_name, typed) => {
+    render(<ResellerBrandingDialog open onClose={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('branding-preview-name').textContent).toBe('Acme'));
+    const field = screen.getByTestId('branding-color-text') as HTMLInputElement;
+    const picker = document.querySelector('input[type="color"]') as HTMLInputElement;
+    const before = picker.value;
+    for (let i = 1; i <= typed.length; i++) {
+      fireEvent.change(field, { target: { value: typed.slice(0, i) } });
+      expect(field.value).toBe(typed.slice(0, i));
+      if (i < typed.trimEnd().length) expect(picker.value).toBe(before);
+    }
+    expect(picker.value).toBe('#e11d48');
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(stored.branding).toMatchObject({ brandColor: '#E11D48' }));
+
+    // A colour picked shows in the field; an emptied field takes the default colour again.
+    fireEvent.change(picker, { target: { value: '#00ff00' } });
+    expect(field.value).toBe('#00FF00');
+    fireEvent.change(field, { target: { value: '' } });
+    expect(picker.value).toBe(before);
+  });
 });

@@ -116,6 +116,8 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   const uiTheme = useUIStore((s) => s.theme);
   const [draft, setDraftState] = useState<Branding>(() => ({ ...DEFAULT_BRANDING }));
   const [nameText, setNameText] = useState('');
+  /** The colour field's text as typed; the draft takes it once it is a whole colour. */
+  const [colorText, setColorText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -165,6 +167,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
           const next = overlayBranding(settings.branding ?? emptyBranding());
           setDraft(next);
           setNameText(next.appName ?? '');
+          setColorText(next.brandColor ?? '');
           useBrandingStore.getState().preview(next, settings.theme ?? theme());
           chromeKey.current = '';
           sendChrome(next);
@@ -192,9 +195,16 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   };
 
   const onColorText = (text: string) => {
-    const value = text.trim().toUpperCase();
-    if (value === '') show({ ...draftRef.current, brandColor: null });
+    setColorText(text);
+    const typed = text.trim().toUpperCase();
+    const value = typed.startsWith('#') ? typed : `#${typed}`;
+    if (typed === '') show({ ...draftRef.current, brandColor: null });
     else if (HEX_COLOR.test(value)) show({ ...draftRef.current, brandColor: value });
+  };
+
+  const onColorPick = (picked: string) => {
+    setColorText(picked.toUpperCase());
+    show({ ...draftRef.current, brandColor: picked.toUpperCase() });
   };
 
   const onImage = (field: 'iconDataUrl' | 'logoDataUrl', file: File) => {
@@ -208,6 +218,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   const clear = () => {
     const next = emptyBranding();
     setNameText('');
+    setColorText('');
     setDraft(next);
     useBrandingStore.getState().preview(next, theme());
     chromeKey.current = '';
@@ -335,7 +346,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
                 type="color"
                 aria-labelledby="branding-color-label"
                 value={(draft.brandColor ?? defaultColor).toLowerCase()}
-                onChange={(e) => show({ ...draftRef.current, brandColor: e.target.value.toUpperCase() })}
+                onChange={(e) => onColorPick(e.target.value)}
                 className="h-10 w-12 shrink-0 cursor-pointer rounded-lg border border-[color:var(--border)] bg-[var(--panel)] p-1"
               />
               <input
@@ -344,7 +355,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
                 data-testid="branding-color-text"
                 dir="ltr"
                 spellCheck={false}
-                value={draft.brandColor ?? ''}
+                value={colorText}
                 placeholder={defaultColor}
                 onChange={(e) => onColorText(e.target.value)}
                 className="h-10 w-32 rounded-lg border border-[color:var(--border)] bg-[var(--panel)] px-3 font-mono text-sm text-[color:var(--fg)] outline-none placeholder:text-[color:var(--fg-subtle)] focus-visible:ring-2 focus-visible:ring-[color:var(--ring)]"
