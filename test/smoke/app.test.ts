@@ -94,7 +94,7 @@ describe.skipIf(!CHROMIUM || !BUILT)('the application as started by npm start, i
     const seen = problems.splice(0);
     expect(seen, 'unexpected errors during this path').toEqual([]);
     // With --no-window the service has no window of its own to show.
-    expect(windows?.mapped ?? [], 'windows the service put on the screen').toEqual([]);
+    expect(windows?.mapped.splice(0) ?? [], 'windows the service put on the screen during this path').toEqual([]);
   });
 
   afterAll(async () => {
