@@ -87,7 +87,7 @@ function connect(): void {
   ws.onclose = () => {
     if (socket !== ws) return;
     socket = null;
-    client.failPending('The connection to the Corvane service was lost.');
+    client.failPending('The connection to the service was lost.');
     setTimeout(connect, retryMs);
     retryMs = Math.min(retryMs * 2, 5000);
   };

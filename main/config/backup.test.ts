@@ -31,7 +31,7 @@ describe('configuration backup', () => {
 
   it.each([
     ['not JSON', '{', /not JSON/],
-    ['another file', JSON.stringify({ theme: 'dark' }), /not a Corvane backup/],
+    ['another file', JSON.stringify({ theme: 'dark' }), /not a settings backup/],
     ['newer version', JSON.stringify({ format: 'corvane-backup', version: 99, settings: {} }), /newer/],
     ['no version', JSON.stringify({ format: 'corvane-backup', settings: {} }), /version/],
     ['bad settings', JSON.stringify({ format: 'corvane-backup', version: 1, settings: { theme: 7 } }), /settings are invalid: .*theme/],

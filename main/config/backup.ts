@@ -50,17 +50,17 @@ export function parseBackup(text: string, sections: readonly AnySection[]): Map<
     // A byte-order mark, as some editors save UTF-8, is no part of the JSON.
     raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
-    throw new ValidationError('The file is not a Corvane backup (it is not JSON).');
+    throw new ValidationError('The file is not a settings backup (it is not JSON).');
   }
   if (!isRecord(raw) || own(raw, 'format') !== BACKUP_FORMAT) {
-    throw new ValidationError('The file is not a Corvane backup.');
+    throw new ValidationError('The file is not a settings backup.');
   }
   const version = own(raw, 'version');
   if (!Number.isInteger(version) || (version as number) < 1) {
     throw new ValidationError('The backup has no valid version.');
   }
   if ((version as number) > BACKUP_VERSION) {
-    throw new ValidationError('The backup was made by a newer Corvane. Update Corvane to restore it.');
+    throw new ValidationError('The backup was made by a newer version of the application. Update it to restore the backup.');
   }
   const values = new Map<AnySection, unknown>();
   for (const section of sections) {

@@ -8,7 +8,7 @@ import { writeFileAtomic } from '../shared/files';
 import { buildBackup, MAX_BACKUP_BYTES, parseBackup, type AnySection } from './backup';
 import type { Area } from '../shared/area';
 
-const FILTERS = [{ name: 'Corvane backup', extensions: ['json'] }];
+const FILTERS = [{ name: 'Settings backup', extensions: ['json'] }];
 
 function backupName(now: number): string {
   return `corvane-backup-${new Date(now).toISOString().slice(0, 10)}.json`;

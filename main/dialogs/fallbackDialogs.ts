@@ -25,7 +25,7 @@ export interface FallbackDialogsOptions {
 }
 
 export const NO_DIALOG_MESSAGE =
-  'No file dialog can be shown here: install zenity or kdialog, or open Corvane in its own window.';
+  'No file dialog can be shown here: install zenity or kdialog, or open the application in its own window.';
 
 /** The user's downloads folder: $XDG_DOWNLOAD_DIR when it names one, else ~/Downloads. */
 export function downloadsFolder(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../locales/i18n';
+import { changeLocale, initI18n } from '../locales/i18n';
+import { useBrandingStore } from '../shared/brandingStore';
 import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
 import { CloseBehaviorModal } from './CloseBehaviorModal';
 
@@ -42,5 +43,25 @@ describe('close question', () => {
     await flushPromises();
     expect(stored).toMatchObject({ closeToTray: true });
     expect(bridge.commands.map((c) => c.m)).toEqual(['app:hide']);
+  });
+
+  it.each([
+    ['en', 'Closing Acme Msg', 'Acme Msg can keep running in the system tray'],
+    ['pt', 'Fechando o Acme Msg', 'O Acme Msg pode continuar rodando'],
+    ['ar', 'إغلاق Acme Msg', 'يمكن لـ Acme Msg الاستمرار'],
+  ])('in %s names the application by its brand name, never by its own', async (locale, title, body) => {
+    useBrandingStore.getState().apply({ appName: 'Acme Msg' }, 'dark');
+    await changeLocale(locale);
+    try {
+      render(<CloseBehaviorModal />);
+      await act(async () => bridge.emit('app:askCloseBehavior'));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain(title);
+      expect(dialog.textContent).toContain(body);
+      expect(dialog.textContent).not.toContain('Corvane');
+    } finally {
+      useBrandingStore.getState().apply(null, 'dark');
+      await changeLocale('en');
+    }
   });
 });

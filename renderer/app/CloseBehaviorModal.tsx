@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Modal } from '../ui';
 import { patchSettings } from '../shared/settingsWrite';
+import { useAppName } from '../shared/useAppName';
 
 /**
  * Answers the back-end service's close question once: stores `closeToTray`
@@ -9,6 +10,7 @@ import { patchSettings } from '../shared/settingsWrite';
  */
 export function CloseBehaviorModal() {
   const { t } = useTranslation();
+  const app = useAppName();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -44,7 +46,7 @@ export function CloseBehaviorModal() {
     <Modal
       open={open}
       size="sm"
-      title={t('closeBehavior.title', 'Closing Corvane')}
+      title={t('closeBehavior.title', 'Closing {{app}}', { app })}
       closeLabel={t('common.close', 'Close')}
       onClose={() => setOpen(false)}
       footer={
@@ -61,7 +63,8 @@ export function CloseBehaviorModal() {
       <p className="text-sm text-[color:var(--fg)]">
         {t(
           'closeBehavior.body',
-          'What should happen when you click the X button? Corvane can keep running in the system tray so it stays connected, or fully quit.',
+          'What should happen when you click the X button? {{app}} can keep running in the system tray so it stays connected, or fully quit.',
+          { app },
         )}
       </p>
       <p className="mt-2 text-xs text-[color:var(--fg-muted)]">

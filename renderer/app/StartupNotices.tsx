@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { StartupNotice, StorageNotice } from '../../bridge/records';
+import { useAppName } from '../shared/useAppName';
 import { IconButton } from '../ui';
 
 /** The text key of each notice the service may give. */
@@ -29,6 +30,7 @@ function storageKey(value: unknown): string | null {
  */
 export function StartupNotices() {
   const { t } = useTranslation();
+  const app = useAppName();
   const [notices, setNotices] = useState<StartupNotice[]>([]);
   // Told once when writes start to wait, once when some are dropped, and once when all are stored.
   const [storage, setStorage] = useState<string | null>(null);
@@ -67,7 +69,7 @@ export function StartupNotices() {
           role="alert"
           className="pointer-events-auto flex max-w-2xl items-start gap-3 rounded-lg border border-[color:var(--warning)] [background:linear-gradient(var(--warning-soft),var(--warning-soft)),var(--panel)] px-4 py-3 text-sm text-[color:var(--fg)] shadow-lg"
         >
-          <p className="flex-1">{t(NOTICE_KEYS[notice])}</p>
+          <p className="flex-1">{t(NOTICE_KEYS[notice], { app })}</p>
           <IconButton
             icon={X}
             aria-label={t('common.close', 'Close')}

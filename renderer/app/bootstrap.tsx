@@ -39,7 +39,7 @@ export function StartupError({ message, onRetry }: { message: string; onRetry: (
         background: '#0f172a',
       }}
     >
-      <p style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>Corvane could not start.</p>
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>The application could not start.</p>
       <p style={{ margin: 0, fontSize: 13, color: '#94a3b8', maxWidth: 480, overflowWrap: 'anywhere' }}>{message}</p>
       <button
         type="button"

@@ -9,9 +9,9 @@ export const en = {
     title: 'Corvane',
     versionLabel: 'Version {{version}}',
     notices: {
-      dataEmpty: 'The stored data was empty when Corvane started, although this installation had saved data before: Corvane started as a new installation. If you have a backup, import it in Settings.',
-      secretsLost: 'When Corvane started, some saved WhatsApp sessions or proxy user names and passwords could not be opened (the key file of this installation was missing or replaced, or the stored values were altered), so they were forgotten. Link those accounts again and enter their proxy details again.',
-      settingsDamaged: 'When Corvane started, some or all of the stored settings could not be read and are back to their defaults. Check them in Settings, or import a backup.',
+      dataEmpty: 'The stored data was empty when {{app}} started, although this installation had saved data before: {{app}} started as a new installation. If you have a backup, import it in Settings.',
+      secretsLost: 'When {{app}} started, some saved WhatsApp sessions or proxy user names and passwords could not be opened (the key file of this installation was missing or replaced, or the stored values were altered), so they were forgotten. Link those accounts again and enter their proxy details again.',
+      settingsDamaged: 'When {{app}} started, some or all of the stored settings could not be read and are back to their defaults. Check them in Settings, or import a backup.',
     },
     storage: {
       busy: 'The database is in use by another program: incoming messages are waiting to be stored and will be stored as soon as it is free. Nothing is lost.',
@@ -674,8 +674,8 @@ export const en = {
     },
   },
   closeBehavior: {
-    title: 'Closing Corvane',
-    body: 'What should happen when you click the X button? Corvane can keep running in the system tray so it stays connected, or fully quit.',
+    title: 'Closing {{app}}',
+    body: 'What should happen when you click the X button? {{app}} can keep running in the system tray so it stays connected, or fully quit.',
     hint: 'You can change this later in Settings.',
     tray: 'Minimize to tray',
     quit: 'Quit the app',

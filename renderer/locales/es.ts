@@ -6,9 +6,9 @@ export const es: LocaleTable = {
     title: 'Corvane',
     versionLabel: 'Versión {{version}}',
     notices: {
-      dataEmpty: 'Los datos guardados estaban vacíos cuando se inició Corvane, aunque esta instalación ya tenía datos guardados: Corvane se inició como una instalación nueva. Si tiene una copia de seguridad, impórtela en Configuración.',
-      secretsLost: 'Cuando se inició Corvane, algunas sesiones de WhatsApp guardadas o nombres de usuario y contraseñas de proxy no se pudieron abrir (faltaba el archivo de clave de esta instalación o se sustituyó, o los valores guardados se alteraron), así que se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez los datos de su proxy.',
-      settingsDamaged: 'Cuando se inició Corvane, parte o toda la configuración guardada no se pudo leer y vuelve a sus valores predeterminados. Revísela en Configuración o importe una copia de seguridad.',
+      dataEmpty: 'Los datos guardados estaban vacíos cuando se inició {{app}}, aunque esta instalación ya tenía datos guardados: {{app}} se inició como una instalación nueva. Si tiene una copia de seguridad, impórtela en Configuración.',
+      secretsLost: 'Cuando se inició {{app}}, algunas sesiones de WhatsApp guardadas o nombres de usuario y contraseñas de proxy no se pudieron abrir (faltaba el archivo de clave de esta instalación o se sustituyó, o los valores guardados se alteraron), así que se olvidaron. Vincule esas cuentas de nuevo e introduzca otra vez los datos de su proxy.',
+      settingsDamaged: 'Cuando se inició {{app}}, parte o toda la configuración guardada no se pudo leer y vuelve a sus valores predeterminados. Revísela en Configuración o importe una copia de seguridad.',
     },
     storage: {
       busy: 'La base de datos está en uso por otro programa: los mensajes recibidos esperan a guardarse y se guardarán en cuanto quede libre. No se pierde nada.',
@@ -671,8 +671,8 @@ export const es: LocaleTable = {
     },
   },
   closeBehavior: {
-    title: 'Cerrando Corvane',
-    body: '¿Qué debe pasar al hacer clic en el botón X? Corvane puede seguir ejecutándose en la bandeja del sistema para mantener la conexión, o cerrarse por completo.',
+    title: 'Cerrando {{app}}',
+    body: '¿Qué debe pasar al hacer clic en el botón X? {{app}} puede seguir ejecutándose en la bandeja del sistema para mantener la conexión, o cerrarse por completo.',
     hint: 'Puedes cambiar esto luego en Configuración.',
     tray: 'Minimizar a la bandeja',
     quit: 'Salir de la app',

@@ -840,6 +840,12 @@ export const PLURAL_BASES = [
  */
 export const PLACEHOLDERS: Readonly<Partial<Record<TextKey, readonly string[]>>> = {
   'app.versionLabel': ['version'],
+  // The texts that name the application take its brand name.
+  'app.notices.dataEmpty': ['app'],
+  'app.notices.secretsLost': ['app'],
+  'app.notices.settingsDamaged': ['app'],
+  'closeBehavior.title': ['app'],
+  'closeBehavior.body': ['app'],
   'quickReplies.fileTooLarge': ['max'],
   'quickReplies.stepN': ['n'],
   'accounts.qrExpiresIn': ['seconds'],

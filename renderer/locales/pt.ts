@@ -6,9 +6,9 @@ export const pt: LocaleTable = {
     title: 'Corvane',
     versionLabel: 'Versão {{version}}',
     notices: {
-      dataEmpty: 'Os dados salvos estavam vazios quando o Corvane iniciou, embora esta instalação já tivesse dados salvos: o Corvane iniciou como uma instalação nova. Se tiver um backup, importe-o em Configurações.',
-      secretsLost: 'Quando o Corvane iniciou, algumas sessões do WhatsApp salvas ou nomes de usuário e senhas de proxy não puderam ser abertos (o arquivo de chave desta instalação faltava ou foi trocado, ou os valores salvos foram alterados), por isso foram esquecidos. Vincule essas contas de novo e digite outra vez os dados do proxy.',
-      settingsDamaged: 'Quando o Corvane iniciou, parte ou todas as configurações salvas não puderam ser lidas e voltaram aos valores padrão. Confira-as em Configurações ou importe um backup.',
+      dataEmpty: 'Os dados salvos estavam vazios quando o {{app}} iniciou, embora esta instalação já tivesse dados salvos: o {{app}} iniciou como uma instalação nova. Se tiver um backup, importe-o em Configurações.',
+      secretsLost: 'Quando o {{app}} iniciou, algumas sessões do WhatsApp salvas ou nomes de usuário e senhas de proxy não puderam ser abertos (o arquivo de chave desta instalação faltava ou foi trocado, ou os valores salvos foram alterados), por isso foram esquecidos. Vincule essas contas de novo e digite outra vez os dados do proxy.',
+      settingsDamaged: 'Quando o {{app}} iniciou, parte ou todas as configurações salvas não puderam ser lidas e voltaram aos valores padrão. Confira-as em Configurações ou importe um backup.',
     },
     storage: {
       busy: 'O banco de dados está em uso por outro programa: as mensagens recebidas estão aguardando para serem salvas e serão salvas assim que ele ficar livre. Nada se perde.',
@@ -671,8 +671,8 @@ export const pt: LocaleTable = {
     },
   },
   closeBehavior: {
-    title: 'Fechando o Corvane',
-    body: 'O que deve acontecer ao clicar no botão X? O Corvane pode continuar rodando na bandeja do sistema pra manter a conexão, ou fechar completamente.',
+    title: 'Fechando o {{app}}',
+    body: 'O que deve acontecer ao clicar no botão X? O {{app}} pode continuar rodando na bandeja do sistema pra manter a conexão, ou fechar completamente.',
     hint: 'Você pode mudar isso depois em Configurações.',
     tray: 'Minimizar para a bandeja',
     quit: 'Sair do app',

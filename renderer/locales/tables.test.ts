@@ -38,6 +38,13 @@ describe('the real language tables', () => {
     expect(problems.filter((p) => p.startsWith(`${code}:`))).toEqual([]);
   });
 
+  it('name the application only by the brand name they are given, but for its own name', () => {
+    for (const [code, table] of Object.entries(LOCALE_TABLES)) {
+      const naming = Object.entries(flattenTable(table)).filter(([key, text]) => key !== 'app.title' && /corvane/i.test(text));
+      expect(naming, code).toEqual([]);
+    }
+  });
+
   it('hold every key of the tree once, in English in tree order', () => {
     expect(new Set(KEY_TREE).size).toBe(KEY_TREE.length);
     expect(Object.keys(flattenTable(en))).toEqual([...KEY_TREE]);

@@ -6,9 +6,9 @@ export const zh: LocaleTable = {
     title: 'Corvane',
     versionLabel: '版本 {{version}}',
     notices: {
-      dataEmpty: 'Corvane 启动时存储的数据为空，但此安装之前保存过数据：Corvane 已作为新安装启动。如果您有备份，请在“设置”中导入。',
-      secretsLost: 'Corvane 启动时，部分已保存的 WhatsApp 会话或代理用户名和密码无法打开（此安装的密钥文件缺失或被替换，或存储的值被改动），已被清除。请重新关联这些账号，并重新输入它们的代理信息。',
-      settingsDamaged: 'Corvane 启动时，部分或全部已存储的设置无法读取，已恢复为默认值。请在“设置”中检查，或导入备份。',
+      dataEmpty: '{{app}} 启动时存储的数据为空，但此安装之前保存过数据：{{app}} 已作为新安装启动。如果您有备份，请在“设置”中导入。',
+      secretsLost: '{{app}} 启动时，部分已保存的 WhatsApp 会话或代理用户名和密码无法打开（此安装的密钥文件缺失或被替换，或存储的值被改动），已被清除。请重新关联这些账号，并重新输入它们的代理信息。',
+      settingsDamaged: '{{app}} 启动时，部分或全部已存储的设置无法读取，已恢复为默认值。请在“设置”中检查，或导入备份。',
     },
     storage: {
       busy: '数据库正被另一个程序使用：收到的消息正在等待保存，一旦数据库空闲就会保存。不会丢失任何内容。',
@@ -671,8 +671,8 @@ export const zh: LocaleTable = {
     },
   },
   closeBehavior: {
-    title: '关闭 Corvane',
-    body: '点击 X 按钮时希望发生什么？Corvane 可以在系统托盘中继续运行以保持连接，或完全退出。',
+    title: '关闭 {{app}}',
+    body: '点击 X 按钮时希望发生什么？{{app}} 可以在系统托盘中继续运行以保持连接，或完全退出。',
     hint: '你可以稍后在设置中更改此项。',
     tray: '最小化到托盘',
     quit: '退出应用',

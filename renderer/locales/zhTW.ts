@@ -6,9 +6,9 @@ export const zhTW: LocaleTable = {
     title: 'Corvane',
     versionLabel: '版本 {{version}}',
     notices: {
-      dataEmpty: 'Corvane 啟動時儲存的資料為空，但此安裝之前儲存過資料：Corvane 已作為新安裝啟動。如果您有備份，請在「設定」中匯入。',
-      secretsLost: 'Corvane 啟動時，部分已儲存的 WhatsApp 工作階段或代理使用者名稱和密碼無法開啟（此安裝的金鑰檔案遺失或被替換，或儲存的值遭到更動），已被清除。請重新連結這些帳號，並重新輸入它們的代理資訊。',
-      settingsDamaged: 'Corvane 啟動時，部分或全部已儲存的設定無法讀取，已恢復為預設值。請在「設定」中檢查，或匯入備份。',
+      dataEmpty: '{{app}} 啟動時儲存的資料為空，但此安裝之前儲存過資料：{{app}} 已作為新安裝啟動。如果您有備份，請在「設定」中匯入。',
+      secretsLost: '{{app}} 啟動時，部分已儲存的 WhatsApp 工作階段或代理使用者名稱和密碼無法開啟（此安裝的金鑰檔案遺失或被替換，或儲存的值遭到更動），已被清除。請重新連結這些帳號，並重新輸入它們的代理資訊。',
+      settingsDamaged: '{{app}} 啟動時，部分或全部已儲存的設定無法讀取，已恢復為預設值。請在「設定」中檢查，或匯入備份。',
     },
     storage: {
       busy: '資料庫正被另一個程式使用：收到的訊息正在等待儲存，一旦資料庫空閒就會儲存。不會遺失任何內容。',
@@ -671,8 +671,8 @@ export const zhTW: LocaleTable = {
     },
   },
   closeBehavior: {
-    title: '關閉 Corvane',
-    body: '點擊 X 按鈕時希望發生什麼？Corvane 可以在系統托盤中繼續運行以保持連接，或完全退出。',
+    title: '關閉 {{app}}',
+    body: '點擊 X 按鈕時希望發生什麼？{{app}} 可以在系統托盤中繼續運行以保持連接，或完全退出。',
     hint: '你可以稍後在設定中更改此項。',
     tray: '最小化到托盤',
     quit: '退出應用',

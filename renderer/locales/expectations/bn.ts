@@ -123,9 +123,9 @@ export const bnExpectations: TableExpectations = {
     'tags.defaults.customer': 'Customer',
     'tags.defaults.lost': 'Lost',
 
-    'closeBehavior.title': 'Corvane বন্ধ করা হচ্ছে',
+    'closeBehavior.title': '{{app}} বন্ধ করা হচ্ছে',
     'closeBehavior.body':
-      'X বোতামে ক্লিক করলে কী হবে? Corvane সিস্টেম ট্রেতে চালু থাকতে পারে যাতে সংযোগ বজায় থাকে, অথবা সম্পূর্ণ বন্ধ হতে পারে।',
+      'X বোতামে ক্লিক করলে কী হবে? {{app}} সিস্টেম ট্রেতে চালু থাকতে পারে যাতে সংযোগ বজায় থাকে, অথবা সম্পূর্ণ বন্ধ হতে পারে।',
 
     'groupTools.participantsPlaceholder': 'প্রতি লাইনে একটি ফোন নম্বর বা JID, যেমন\n+15551234567\n15557654321',
     'groupTools.inviteLinksPlaceholder':

@@ -129,9 +129,9 @@ export const esExpectations: TableExpectations = {
     'proxy.host': 'Host',
     'proxy.active': 'Proxy: {{value}}',
 
-    'closeBehavior.title': 'Cerrando Corvane',
+    'closeBehavior.title': 'Cerrando {{app}}',
     'closeBehavior.body':
-      '¿Qué debe pasar al hacer clic en el botón X? Corvane puede seguir ejecutándose en la bandeja del sistema para mantener la conexión, o cerrarse por completo.',
+      '¿Qué debe pasar al hacer clic en el botón X? {{app}} puede seguir ejecutándose en la bandeja del sistema para mantener la conexión, o cerrarse por completo.',
     'closeBehavior.hint': 'Puedes cambiar esto luego en Configuración.',
 
     'scrapers.groups.desc':

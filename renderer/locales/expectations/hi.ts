@@ -116,9 +116,9 @@ export const hiExpectations: TableExpectations = {
     'tags.defaults.customer': 'Customer',
     'tags.defaults.lost': 'Lost',
 
-    'closeBehavior.title': 'Corvane बंद कर रहे हैं',
+    'closeBehavior.title': '{{app}} बंद कर रहे हैं',
     'closeBehavior.body':
-      'X बटन दबाने पर क्या होना चाहिए? Corvane सिस्टम ट्रे में चलता रह सकता है ताकि कनेक्शन बना रहे, या पूरी तरह बंद हो सकता है।',
+      'X बटन दबाने पर क्या होना चाहिए? {{app}} सिस्टम ट्रे में चलता रह सकता है ताकि कनेक्शन बना रहे, या पूरी तरह बंद हो सकता है।',
 
     'groupTools.participantsPlaceholder': 'प्रति पंक्ति एक फ़ोन नंबर या JID, जैसे\n+15551234567\n15557654321',
     'groupTools.inviteLinksPlaceholder':

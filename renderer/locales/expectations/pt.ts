@@ -117,9 +117,9 @@ export const ptExpectations: TableExpectations = {
     'proxy.host': 'Host',
     'proxy.active': 'Proxy: {{value}}',
 
-    'closeBehavior.title': 'Fechando o Corvane',
+    'closeBehavior.title': 'Fechando o {{app}}',
     'closeBehavior.body':
-      'O que deve acontecer ao clicar no botão X? O Corvane pode continuar rodando na bandeja do sistema pra manter a conexão, ou fechar completamente.',
+      'O que deve acontecer ao clicar no botão X? O {{app}} pode continuar rodando na bandeja do sistema pra manter a conexão, ou fechar completamente.',
     'closeBehavior.hint': 'Você pode mudar isso depois em Configurações.',
 
     'scrapers.groups.desc':

@@ -95,8 +95,8 @@ export const zhExpectations: TableExpectations = {
     'scrapers.social.allGoogle': '全部谷歌',
     'accounts.showQr': '显示二维码',
 
-    'closeBehavior.title': '关闭 Corvane',
-    'closeBehavior.body': '点击 X 按钮时希望发生什么？Corvane 可以在系统托盘中继续运行以保持连接，或完全退出。',
+    'closeBehavior.title': '关闭 {{app}}',
+    'closeBehavior.body': '点击 X 按钮时希望发生什么？{{app}} 可以在系统托盘中继续运行以保持连接，或完全退出。',
 
     'scrapers.groups.desc': '在公开的群组目录网站上搜索主题并收集 chat.whatsapp.com 邀请链接。',
     'composer.groupsCsvInvalid': 'CSV 中没有有效的群组 JID（@g.us）。',

@@ -92,7 +92,7 @@ export const zhTWExpectations: TableExpectations = {
     'proxy.port': '埠',
     'proxy.invalidPort': '埠必須在 1 到 65535 之間。',
 
-    'closeBehavior.title': '關閉 Corvane',
+    'closeBehavior.title': '關閉 {{app}}',
 
     'scrapers.groups.desc': '在公開的群組目錄網站上搜索主題並收集 chat.whatsapp.com 邀請連結。',
     'composer.groupsCsvInvalid': 'CSV 中沒有有效的群組 JID（@g.us）。',
