@@ -29,11 +29,19 @@
  * Applying it again changes nothing.
  */
 
-const DIRECTION_AND_INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
 // eslint-disable-next-line no-control-regex -- control characters are what it matches
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 // Every JavaScript blank but the byte-order mark, which is invisible, plus the blanks that are letters or symbols.
 const BLANK = /[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800\u3164\uFFA0\u115F\u1160]/;
+/** One character this works on other than the plain space: blanks, controls, invisible characters, lone surrogates. */
+const SPECIAL =
+  '[\\t\\n\\v\\f\\r\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\u2800\\u3164\\uFFA0\\u115F\\u1160\\p{Default_Ignorable_Code_Point}\\p{Cc}\\uD800-\\uDFFF]';
+/**
+ * A run of what this works on: special characters with the spaces around
+ * them, two spaces or more, spaces at either end. A single space between
+ * words, like every other character, is kept as it is without being looked at.
+ */
+const SPECIAL_RUN = new RegExp(`(?:${SPECIAL}| )*${SPECIAL}(?:${SPECIAL}| )*| {2,}|^ +| +$`, 'gu');
 const ZWNJ = '\u200C';
 const ZWJ = '\u200D';
 const TEXT_OR_EMOJI_STYLE = /^[\uFE0E\uFE0F]$/;
@@ -46,67 +54,77 @@ const JOINING_LETTER =
   /^(?=[\p{L}\p{M}])[\p{scx=Arab}\p{scx=Syrc}\p{scx=Nkoo}\p{scx=Mand}\p{scx=Adlm}\p{scx=Rohg}\p{scx=Mong}\p{scx=Deva}\p{scx=Beng}\p{scx=Guru}\p{scx=Gujr}\p{scx=Orya}\p{scx=Taml}\p{scx=Telu}\p{scx=Knda}\p{scx=Mlym}\p{scx=Sinh}]$/u;
 const MONGOLIAN_LETTER = /^(?=[\p{L}\p{M}])\p{scx=Mong}$/u;
 const BLACK_FLAG = '\u{1F3F4}';
+const CANCEL_TAG = '\u{E007F}';
 /** The tags of a subdivision flag after the black flag: tag digits and small letters, then the cancel tag. */
 const FLAG_TAGS = /^(?:\uDB40[\uDC30-\uDC39\uDC61-\uDC7A]){1,8}\uDB40\uDC7F/;
 const SURROGATE = /^[\uD800-\uDFFF]$/;
-/** Text that needs no work: printable ASCII with single spaces between words. */
-const PLAIN = /^(?:[\x21-\x7E]+(?: [\x21-\x7E]+)*)?$/;
 
 /** Whether a joiner after `before` and before `after` joins two emoji. */
-const joinsEmoji = (before: string, after: string | undefined) =>
-  after !== undefined && PICTOGRAPH.test(after) && (PICTOGRAPH.test(before) || EMOJI_MODIFIER.test(before) || before === '\uFE0F' || /^\uDB40\uDC7F$/.test(before));
+const joinsEmoji = (before: string, after: string) =>
+  PICTOGRAPH.test(after) && (PICTOGRAPH.test(before) || EMOJI_MODIFIER.test(before) || before === '\uFE0F' || before === CANCEL_TAG);
+const joinsLetters = (before: string, after: string) => JOINING_LETTER.test(before) && JOINING_LETTER.test(after);
+
+/** Whether the invisible character `c`, after `last` (nothing after a blank) and before `next`, changes what is drawn. */
+function keeps(c: string, last: string, next: string): boolean {
+  if (last === '') return false;
+  if (c === ZWJ) return joinsEmoji(last, next) || joinsLetters(last, next);
+  if (c === ZWNJ) return joinsLetters(last, next);
+  if (TEXT_OR_EMOJI_STYLE.test(c)) return EMOJI.test(last) && !TEXT_OR_EMOJI_STYLE.test(last);
+  if (MONGOLIAN_SELECTOR.test(c)) return MONGOLIAN_LETTER.test(last);
+  return false;
+}
+
+/** The code point of `text` that ends at `end`, or "". */
+function pointBefore(text: string, end: number): string {
+  if (end <= 0) return '';
+  const low = text.charCodeAt(end - 1);
+  const high = end >= 2 ? text.charCodeAt(end - 2) : 0;
+  return low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff ? text.slice(end - 2, end) : text.slice(end - 1, end);
+}
 
 /** The text as it may be shown or used as a file name: see the module comment. */
 export function displayText(text: string): string {
-  if (PLAIN.test(text)) return text;
-  const chars = Array.from(text);
-  let out = '';
-  /** The last character put out ('' at the start and after a blank). */
-  let last = '';
-  let blank = false;
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i];
-    if (BLANK.test(c)) {
-      blank = out !== '';
-      last = '';
-      continue;
-    }
-    if (CONTROL.test(c)) continue;
-    if (DIRECTION_AND_INVISIBLE.test(c)) {
-      const next = chars[i + 1];
-      const kept =
-        last !== '' &&
-        (c === ZWJ
-          ? joinsEmoji(last, next) || (JOINING_LETTER.test(last) && next !== undefined && JOINING_LETTER.test(next))
-          : c === ZWNJ
-            ? JOINING_LETTER.test(last) && next !== undefined && JOINING_LETTER.test(next)
-            : TEXT_OR_EMOJI_STYLE.test(c)
-              ? EMOJI.test(last) && !TEXT_OR_EMOJI_STYLE.test(last)
-              : MONGOLIAN_SELECTOR.test(c)
-                ? MONGOLIAN_LETTER.test(last)
-                : false);
-      if (kept) {
+  SPECIAL_RUN.lastIndex = 0;
+  if (!SPECIAL_RUN.test(text)) return text;
+  return text.replace(SPECIAL_RUN, (run: string, offset: number) => {
+    const chars = Array.from(run);
+    const after = String.fromCodePoint(text.codePointAt(offset + run.length) ?? 0x20);
+    const atEnd = offset + run.length >= text.length;
+    let out = '';
+    let last = pointBefore(text, offset);
+    let blank = false;
+    for (let i = 0; i < chars.length; i++) {
+      const c = chars[i];
+      if (BLANK.test(c)) {
+        blank = true;
+        last = '';
+        continue;
+      }
+      if (CONTROL.test(c)) continue;
+      if (last === BLACK_FLAG) {
+        const tags = FLAG_TAGS.exec(chars.slice(i, i + 9).join(''));
+        if (tags) {
+          out += tags[0];
+          i += Array.from(tags[0]).length - 1;
+          last = CANCEL_TAG;
+          continue;
+        }
+      }
+      if (SURROGATE.test(c)) {
+        out += (blank && (offset > 0 || out !== '') ? ' ' : '') + '\uFFFD';
+        blank = false;
+        last = '\uFFFD';
+        continue;
+      }
+      if (keeps(c, last, chars[i + 1] ?? after)) {
         out += c;
         last = c;
       }
-      continue;
     }
-    if (blank) out += ' ';
-    blank = false;
-    if (c === BLACK_FLAG) {
-      const tags = FLAG_TAGS.exec(chars.slice(i + 1, i + 10).join(''));
-      if (tags) {
-        out += c + tags[0];
-        i += Array.from(tags[0]).length;
-        last = '\uDB40\uDC7F';
-        continue;
-      }
-    }
-    const shown = SURROGATE.test(c) ? '\uFFFD' : c;
-    out += shown;
-    last = shown;
-  }
-  return out;
+    // A run of blanks is one space between what is shown, none at either end.
+    if (blank && !atEnd && (offset > 0 || out !== '')) out += ' ';
+    return out;
+  });
 }
 
 /** How many characters of a file name's end are kept visible when it has no short extension. */

@@ -11,6 +11,8 @@ import { drawnRows } from './visibleRows';
 
 /** Every row is drawn at exactly this height, so none needs measuring. */
 export const CHAT_ROW_HEIGHT = 72;
+/** How much of the last text one row's single line reads (a document's preview, file name and all, is shorter). */
+const PREVIEW_MAX = 1_000;
 const OVERSCAN = 6;
 
 export interface ChatListItemProps {
@@ -24,7 +26,7 @@ export interface ChatListItemProps {
 /** One row of the chat list: avatar, name and time, last text and unread badge. */
 export const ChatListItem = memo(function ChatListItem({ chat, active, onSelect, locale, now }: ChatListItemProps) {
   const unread = chat.unread > 0;
-  const lastText = displayText(chat.lastText);
+  const lastText = displayText(chat.lastText.length > PREVIEW_MAX ? chat.lastText.slice(0, PREVIEW_MAX) : chat.lastText);
   return (
     <button
       type="button"
