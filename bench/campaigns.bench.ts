@@ -5,7 +5,10 @@
  *   of the same rows (outcome and history row), one transaction per
  *   recipient, in a database opened the same way;
  * - the virtual time a campaign takes beside the sum of the delays it drew
- *   (the engine itself adds no drift).
+ *   (the engine itself adds no drift);
+ * - the same bookkeeping with every transaction taking the write lock at
+ *   its start (as the service's database does) beside transactions that
+ *   take it at their first write (as before).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,9 +22,11 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-campaigns-'));
 }
 
-async function engineRate(recipients: number): Promise<number> {
+async function engineRate(recipients: number, lock: 'immediate' | 'deferred' = 'immediate'): Promise<number> {
   const dir = tempDir();
   const db = openDatabase(path.join(dir, 'bench.db'));
+  // better-sqlite3's own transaction, in front of which the service's database puts BEGIN IMMEDIATE.
+  if (lock === 'deferred') delete (db as { transaction?: unknown }).transaction;
   const f = await createFixture({ db, dataDir: dir, accounts: 3, recipients, minSendDelayMs: 0 });
   const id = await f.createCampaign({ delayMinMs: 0, delayMaxMs: 0 });
   const started = performance.now();
@@ -88,6 +93,14 @@ const bench: Bench = {
     const rate = await engineRate(n);
     const bare = bareInsertRate(n);
     const drift = await virtualDrift(quick ? 60 : 1000);
+    // Taken in turns, the median of each, so that a slow moment of the disk decides neither.
+    const immediate: number[] = [];
+    const deferred: number[] = [];
+    for (let i = 0; i < (quick ? 3 : 5); i++) {
+      immediate.push(await engineRate(n, 'immediate'));
+      deferred.push(await engineRate(n, 'deferred'));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     return [
       {
         name: `engine bookkeeping at zero delay (${n} recipients, 3 accounts, simulated network)`,
@@ -104,6 +117,14 @@ const bench: Bench = {
         baselineName: 'sum of the drawn delays',
         baseline: drift.drawn,
         goal: { max: 1.01 },
+      },
+      {
+        name: `engine bookkeeping at zero delay with every transaction taking the write lock at its start (BEGIN IMMEDIATE; median of ${quick ? 3 : 5})`,
+        value: median(immediate),
+        unit: 'recipients/s',
+        baselineName: 'transactions that take it at their first write (deferred)',
+        baseline: median(deferred),
+        goal: { min: 0.95 },
       },
     ];
   },
