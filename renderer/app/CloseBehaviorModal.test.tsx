@@ -50,7 +50,7 @@ describe('close question', () => {
     ['pt', 'Fechando o Acme Msg', 'O Acme Msg pode continuar rodando'],
     ['ar', 'إغلاق Acme Msg', 'يمكن لـ Acme Msg الاستمرار'],
   ])('in %s names the application by its brand name, never by its own', async (locale, title, body) => {
-    useBrandingStore.getState().apply({ appName: 'Acme Msg' }, 'dark');
+    useBrandingStore.setState({ appName: 'Acme Msg' });
     await changeLocale(locale);
     try {
       render(<CloseBehaviorModal />);
@@ -60,7 +60,7 @@ describe('close question', () => {
       expect(dialog.textContent).toContain(body);
       expect(dialog.textContent).not.toContain('Corvane');
     } finally {
-      useBrandingStore.getState().apply(null, 'dark');
+      useBrandingStore.setState({ appName: '' });
       await changeLocale('en');
     }
   });
