@@ -151,7 +151,8 @@ export function createStorageGuard(deps: StorageGuardDeps) {
       if (options.key !== undefined && queue.some((t) => t.key === options.key)) return;
       const task: Task = { label, work, weight: options.weight ?? (() => 1), key: options.key };
       if (queue.length > 0) {
-        if (guard.admit(task.weight(), label)) queue.push(task);
+        // A keyed write's owner admits what it holds item by item; it always gets its place in the line.
+        if (options.key !== undefined || guard.admit(task.weight(), label)) queue.push(task);
         return;
       }
       if (attempt(task)) return;
