@@ -5,7 +5,9 @@ import type { AppSettings } from '../../bridge/records';
 import { es } from '../../renderer/locales/es';
 import { flattenTable } from '../../renderer/locales/tableCheck';
 import { CHROMIUM, tempDir, type StartedService } from '../harness';
-import { browserTest } from '../fixture';
+import { browserTest, LOOKS, showLook } from '../fixture';
+import fs from 'node:fs';
+import { LOCALE_TABLES } from '../../renderer/locales/resources';
 
 const FRAME = '[data-testid="topbar"]';
 
@@ -308,6 +310,41 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await html()).brand).toBe('#FF0000');
   });
+  it('a brand name replaces the product name on the page, and a colour typed key by key takes effect, in light, dark and Arabic', async ({ page: opened }) => {
+    page = opened;
+    const shots = process.env.CORVANE_SCREENSHOTS;
+    const branding = { appName: 'Acme Msg', brandColor: null, logoDataUrl: null, iconDataUrl: null };
+    for (const look of LOOKS) {
+      const texts = flattenTable(LOCALE_TABLES[look.locale]);
+      await showLook(page, look, { settings: { branding } });
+      await pressCtrlN();
+      const dialog = page.getByRole('dialog', { name: texts['resellerBranding.title'] });
+      await dialog.waitFor();
+      const field = page.locator('[data-testid="branding-color-text"]');
+      await field.click();
+      await page.keyboard.type('e11d48', { delay: 5 });
+      expect(await field.inputValue()).toBe('e11d48');
+      await expect.poll(async () => (await html()).brand).toBe('#E11D48');
+      if (shots) await page.screenshot({ path: path.join(shots, `branding-colour-typed-${look.name}.png`), animations: 'disabled' });
+      await dialog.getByRole('button', { name: texts['common.close'], exact: true }).last().click();
+      await dialog.waitFor({ state: 'detached' });
+      // Closing the dialog brings the saved branding back in the window's title as well.
+      await expect.poll(() => t.window.chrome.at(-1)?.title).toBe('Acme Msg');
+
+      await page.evaluate(() => window.corvane.app.requestClose());
+      const question = page.getByRole('dialog', { name: texts['closeBehavior.title'].replace('{{app}}', 'Acme Msg') });
+      await question.waitFor();
+      expect(await question.textContent()).toContain(texts['closeBehavior.body'].replace('{{app}}', 'Acme Msg'));
+      expect(await page.evaluate(() => document.body.innerText), 'the page names the product').not.toMatch(/Corvane/i);
+      if (shots) {
+        fs.mkdirSync(shots, { recursive: true });
+        await page.screenshot({ path: path.join(shots, `close-question-brand-${look.name}.png`), animations: 'disabled' });
+      }
+      await page.keyboard.press('Escape');
+      await question.waitFor({ state: 'detached' });
+    }
+  });
+
   it('at 150 % zoom the frame, the settings footer and the branding dialog stay within the window', async ({ page: opened }) => {
     page = opened;
     // The zoom as the window applies it: on the document's root element.
