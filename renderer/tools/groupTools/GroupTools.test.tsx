@@ -146,6 +146,13 @@ describe('group tab: creation', () => {
     expect(feedback('create-group')).toEqual({ kind: 'success', text: 'Group created successfully.' });
     expect((create.getByLabelText('Participants') as HTMLTextAreaElement).value).toBe('');
     expect(bridge.sent('sessions:groupList').length).toBe(loads + 1);
+
+    // Another account chosen: what was said of the first one goes.
+    fireEvent.click(screen.getByText('Work'));
+    await runDueTimers();
+    fireEvent.click(screen.getByRole('option', { name: 'Home' }));
+    await runDueTimers();
+    expect(feedback('create-group')).toBeNull();
   });
 
   it('a group created without some of its members names the ones left out', async () => {

@@ -254,6 +254,9 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
   const participants = parseParticipants(text);
   const canCreate = !busy && title.trim() !== '' && participants.length > 0;
 
+  // What the last creation said is about the account it was made with.
+  useEffect(() => setFeedback(null), [accountId]);
+
   const handleCreate = async () => {
     if (!canCreate) return;
     const fallback = t('groupTools.createFailed', 'Failed to create group.');
