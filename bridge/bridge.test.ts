@@ -17,9 +17,9 @@ const allOps = () =>
   );
 
 describe('operation table', () => {
-  it('holds the 24 namespaces in order and 127 members', () => {
+  it('holds the 24 namespaces in order and 129 members', () => {
     expect(NAMESPACES).toEqual(ORDER);
-    expect(allOps()).toHaveLength(127);
+    expect(allOps()).toHaveLength(129);
   });
 
   it('binds every request and command to its own message, except the shared CSV export', () => {
@@ -41,7 +41,7 @@ describe('operation table', () => {
       ['app.quit', 'app.hide', 'app.show', 'app.requestClose', 'app.minimize', 'app.toggleMaximize', 'app.setZoom'].sort(),
     );
     expect(styles('subscription')).toEqual([
-      'app.onMaximizedChange', 'app.onAskCloseBehavior', 'accounts.onStateChange', 'accounts.onQr',
+      'app.onMaximizedChange', 'app.onAskCloseBehavior', 'app.onStorage', 'accounts.onStateChange', 'accounts.onQr',
       'accounts.onPairingCode', 'campaigns.onEvent', 'sessions.onMessage', 'sessions.onJidAlias',
       'sessions.onTagsChanged', 'sessions.onData', 'sessions.onGroup', 'branding.onOpenDialog', 'scraper.onEvent',
     ]);
