@@ -73,14 +73,20 @@ describe('group operations on the simulated network', () => {
     // A member that is no admin gets no code.
     expect(await ops.groupJoin({ accountId: branch.id, code: 'NoSuchCode0000000000' })).toEqual({ ok: false, error: expect.stringMatching(/not valid/) });
     expect(await ops.groupJoin({ accountId: branch.id, code: `https://CHAT.whatsapp.com/invite/${invite.code}?src=x` })).toEqual({ ok: true, groupId });
-    expect(await ops.groupInviteCode({ accountId: branch.id, groupId })).toEqual({ ok: false, error: expect.stringMatching(/not an admin/) });
+    expect(await ops.groupInviteCode({ accountId: branch.id, groupId })).toEqual({
+      ok: false,
+      error: '"Account 2" (+5511900000002) is not an admin of the group "Equipe", so it cannot get its invite link.',
+    });
 
     const add = (accountId: string, member: string) => ops.groupParticipants({ accountId, groupId, participants: [member], action: 'add' });
     expect(await add(shop.id, PRIVATE)).toEqual({ ok: true, failed: [{ jid: jid(PRIVATE), status: '403' }] });
     expect(await add(shop.id, ANA)).toEqual({ ok: true, failed: [{ jid: jid(ANA), status: '409' }] });
     expect(await add(shop.id, '+5511900000077')).toEqual({ ok: true, failed: [{ jid: '5511900000077@s.whatsapp.net', status: '404' }] });
     expect(await add(shop.id, 'nobody')).toEqual({ ok: false, error: 'These are no phone numbers or WhatsApp addresses: "nobody".' });
-    expect(await add(branch.id, PRIVATE)).toEqual({ ok: false, error: expect.stringMatching(/not an admin/) });
+    expect(await add(branch.id, PRIVATE)).toEqual({
+      ok: false,
+      error: '"Account 2" (+5511900000002) is not an admin of the group "Equipe", so it cannot change its members.',
+    });
     expect(await ops.groupParticipants({ accountId: shop.id, groupId, participants: [], action: 'add' })).toEqual({ ok: false, error: 'Give at least one member.' });
   });
 
@@ -105,7 +111,8 @@ describe('group operations on the simulated network', () => {
     const ids = mine.map((g) => (g as { groupId: string }).groupId);
 
     const { errors } = await ops.leaveMany({ accountId: shop.id, groupJids: [ids[0], 'garbage', other.groupId, ids[1], ids[0]] });
-    expect(errors).toEqual(['"garbage": that is no group address.', expect.stringContaining(`${other.groupId}: `)]);
+    // The group is named by its subject and the account as the accounts screen shows it, never by their addresses.
+    expect(errors).toEqual(['"garbage": that is no group address.', '"Account 1" (+5511900000001) is not a member of the group "Not mine".']);
     expect(await ops.groupList({ accountId: shop.id })).toEqual([]);
     expect(await ops.leaveMany({ accountId: shop.id, groupJids: [] })).toEqual({ errors: [] });
     await expect(ops.leaveMany({ accountId: shop.id, groupJids: 'all' })).rejects.toMatchObject({ code: 'invalid_request' });

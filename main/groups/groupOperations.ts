@@ -10,7 +10,7 @@
  *   sends, so they keep the send floor however fast the page asks; a
  *   refusal for going too fast is told as such.
  */
-import type { Group, OnWhatsAppResult } from '../../bridge/records';
+import type { Account, Group, OnWhatsAppResult } from '../../bridge/records';
 import { DEFAULT_MIN_SEND_DELAY_MS } from '../campaigns/pacing';
 import { listGroups } from '../campaigns/groupList';
 import { createRequestFloor } from '../groupTools/requestFloor';
@@ -21,8 +21,11 @@ import { toGroupJid, WhatsAppError, type ParticipantResult, type WhatsAppSession
 import type { Timers } from '../shared/timers';
 import { toGroupDetails, toGroupRecord, typedMembers } from './groupRecords';
 
+/** What a refusal needs of an account to name it as the accounts screen shows it. */
+type AccountNames = Pick<Account, 'id' | 'label' | 'phone_e164'>;
+
 export interface GroupOperationsDeps {
-  accounts: { connectedSession(id: string): WhatsAppSession };
+  accounts: { connectedSession(id: string): WhatsAppSession; list?(): AccountNames[] };
   timers: Timers;
   /** The floor between two group changes of one account (the campaigns' send floor by default). */
   floorMs?: number;
@@ -36,6 +39,9 @@ export type Envelope<T extends object = object> = ({ ok: true } & T) | { ok: fal
 
 /** The most groups one leave request names. */
 export const MAX_LEAVE_GROUPS = 1024;
+
+/** The most group subjects kept for naming groups in refusals. */
+const MAX_NAMED_GROUPS = 10_000;
 
 export const RATE_LIMITED_TEXT = 'WhatsApp is refusing more group requests from this account for now. Wait a few minutes, then go on with longer pauses.';
 
@@ -65,6 +71,47 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
   const session = (accountId: unknown) => accounts.connectedSession(accountIdOf(accountId));
   // Lookups of one account keep their pace across checks that run at the same time.
   const lookupFloor = createRequestFloor(timers, deps.lookup?.pauseMs ?? LOOKUP_PAUSE_MS);
+
+  /** The account as the accounts screen shows it: its label, and its number when it has one. */
+  const accountName = (accountId: string): string => {
+    const account = accounts.list?.().find((a) => a.id === accountId);
+    if (!account) return 'This account';
+    const label = quote(account.label, 60);
+    return account.phone_e164 ? `${label} (${account.phone_e164})` : label;
+  };
+  /** The subjects of the groups the operations have seen, by address: a group that cannot be read any more is still named. */
+  const subjects = new Map<string, string>();
+  const noteSubject = (group: { id: string; subject?: unknown }) => {
+    if (typeof group.subject !== 'string' || group.subject.trim() === '') return;
+    subjects.delete(group.id);
+    subjects.set(group.id, group.subject.trim());
+    if (subjects.size > MAX_NAMED_GROUPS) subjects.delete(subjects.keys().next().value as string);
+  };
+  /** The group by its subject, or as "the group" when it has none that is known. */
+  const groupName = async (live: WhatsAppSession, groupJid: string): Promise<string> => {
+    try {
+      noteSubject(await live.groupMetadata(groupJid));
+    } catch {
+      // Not readable (no longer a member, say): the subject seen last, if any.
+    }
+    const subject = subjects.get(groupJid);
+    return subject ? `the group ${quote(subject, 80)}` : 'the group';
+  };
+  /**
+   * A refusal for want of rights in a group, naming the account and the
+   * group as the user knows them (never their addresses); `doing` says what
+   * was refused. Any other failure is left as it is.
+   */
+  const withNames = async <T extends object>(accountId: unknown, groupId: unknown, doing: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof WhatsAppError) || error.code !== 'not_authorized') throw error;
+      const id = accountIdOf(accountId);
+      const group = await groupName(session(id), String(groupId ?? ''));
+      throw new WhatsAppError('not_authorized', `${accountName(id)} is not an admin of ${group}, so it cannot ${doing}.`);
+    }
+  };
   const check = (accountId: unknown, phones: unknown) => {
     const live = session(accountId);
     return checkRegistrations(live, phones, { timers, ...deps.lookup, turn: () => lookupFloor.turn(accountIdOf(accountId)) });
@@ -73,12 +120,15 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
   return {
     async groupList({ accountId }: { accountId: unknown }): Promise<Group[]> {
       const groups = await listGroups(accounts, accountId);
+      for (const group of groups) noteSubject(group);
       // The campaigns' list keeps the session's member form; the page reads `id` and `admin`.
       return groups.map(toGroupRecord);
     },
 
     async groupMetadata({ accountId, groupId }: { accountId: unknown; groupId: unknown }) {
-      return toGroupDetails(await session(accountId).groupMetadata(String(groupId ?? '')));
+      const group = await session(accountId).groupMetadata(String(groupId ?? ''));
+      noteSubject(group);
+      return toGroupDetails(group);
     },
 
     groupCreate({ accountId, title, participants }: { accountId: unknown; title: unknown; participants: unknown }) {
@@ -86,6 +136,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         const members = typedMembers(participants);
         if (!members.ok) throw new Failure('invalid_request', members.error);
         const group = await session(accountId).groupCreate(typeof title === 'string' ? title : '', members.addresses);
+        noteSubject(group);
         // The members the service did not put in (their privacy settings, not on WhatsApp): told, so the page can name them.
         const inGroup = new Set(group.participants.flatMap((p) => (p.phoneJid ? [p.jid, p.phoneJid] : [p.jid])));
         const failed = members.addresses.filter((a) => !inGroup.has(a)).map((jid) => ({ jid, status: 'not_added' }));
@@ -94,7 +145,9 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
     },
 
     groupInviteCode({ accountId, groupId }: { accountId: unknown; groupId: unknown }) {
-      return envelope(async () => ({ code: await session(accountId).groupInviteCode(String(groupId ?? '')) }));
+      return envelope(() =>
+        withNames(accountId, groupId, 'get its invite link', async () => ({ code: await session(accountId).groupInviteCode(String(groupId ?? '')) })),
+      );
     },
 
     groupJoin({ accountId, code }: { accountId: unknown; code: unknown }) {
@@ -110,8 +163,8 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         const members = typedMembers(participants);
         if (!members.ok) throw new Failure('invalid_request', members.error);
         const live = session(accountId);
-        const results: ParticipantResult[] = await gate.send(accountIdOf(accountId), SEND_SOURCES.groups, () =>
-          live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add'),
+        const results: ParticipantResult[] = await withNames(accountId, groupId, 'change its members', () =>
+          gate.send(accountIdOf(accountId), SEND_SOURCES.groups, () => live.groupParticipants(String(groupId ?? ''), members.addresses, action as 'add')),
         );
         return { failed: results.filter((r) => r.status !== '200').map((r) => ({ jid: r.jid, status: r.status })) };
       });
@@ -135,7 +188,9 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
           await live.groupLeave(jid);
         } catch (error) {
           if (!isFailure(error)) throw error;
-          errors.push(`${jid}: ${error.code === 'rate_limited' ? RATE_LIMITED_TEXT : error.message}`);
+          const group = await groupName(live, jid);
+          if (error.code === 'not_authorized') errors.push(`${accountName(accountIdOf(accountId))} is not a member of ${group}.`);
+          else errors.push(`${group.charAt(0).toUpperCase()}${group.slice(1)}: ${error.code === 'rate_limited' ? RATE_LIMITED_TEXT : error.message}`);
           // Without the session nothing more can be left.
           if (error.code === 'not_connected') break;
         }
