@@ -160,7 +160,7 @@ function AccountsChip() {
   );
 }
 
-/** The strip across the top of the frame, also the window's drag handle. */
+/** The strip across the top of the frame (under the window's own title bar, which moves the window). */
 export function TopBar() {
   const { t } = useTranslation();
   const appName = useBrandingStore((s) => s.appName);
