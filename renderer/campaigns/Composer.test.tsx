@@ -5,6 +5,7 @@ import type { Account, CampaignInput, CsvParseResult, Group } from '../../bridge
 import { validateCampaignInput } from '../../common/campaignInput';
 import { useAccountsStore } from '../accounts/accountsStore';
 import { deferred, type FakeBridge, flushScreen, installBridge, makeAccount, startEnglish } from '../shared/testSupport';
+import { useSavedFileStore } from '../shared/savedFileStore';
 import { useUIStore, type ComposerPrefill } from '../shared/uiStore';
 import { useCampaignsStore } from './campaignsStore';
 import { Composer } from './Composer';
@@ -351,10 +352,12 @@ describe('groups', () => {
     expect(screen.getByTestId('groups-csv-info').textContent).toBe('Selected 1 of 2 groups from the CSV (1 not found).');
     expect(within(screen.getByTestId('group-list')).getByRole('checkbox', { name: /Beta/ })).toHaveProperty('checked', true);
 
+    bridge.handlers['files:exportCsv'] = () => ({ ok: true, path: '/home/ana/Downloads/corvane-grupos-2026-12-25.csv' });
     await click(screen.getByRole('button', { name: 'Export CSV' }));
     expect(bridge.sent('files:exportCsv')).toEqual([
       [{ header: ['id', 'name', 'participants', 'account_id'], grid: [['2@g.us', 'Beta', '2', 'a2']], suggestedName: 'corvane-grupos-2026-12-25.csv', title: 'Export selected groups' }],
     ]);
+    expect(useSavedFileStore.getState().path).toBe('/home/ana/Downloads/corvane-grupos-2026-12-25.csv');
   });
 
   it.each<[string, string, string]>([
