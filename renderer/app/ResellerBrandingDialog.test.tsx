@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../locales/i18n';
 import { MAX_IMAGE_BYTES } from '../shared/branding';
+import { useSavedFileStore } from '../shared/savedFileStore';
 import { IMAGE_BAD_TYPE, IMAGE_TOO_LARGE, readImageFile } from './readImageFile';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
 import { type FakeBridge, flushPromises, makeFakeBridge } from '../shared/testSupport';
@@ -97,5 +98,15 @@ describe('branding dialog', () => {
     expect(field.value).toBe('#00FF00');
     fireEvent.change(field, { target: { value: '' } });
     expect(picker.value).toBe(before);
+  });
+
+  it('says where the installer settings were saved, in the dialog and in the saved-file notice of the page', async () => {
+    useSavedFileStore.setState({ path: null });
+    bridge.handlers['branding:exportInstallerSettings'] = () => ({ ok: true, path: '/home/ana/Downloads/settings.json' });
+    render(<ResellerBrandingDialog open onClose={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('branding-preview-name').textContent).toBe('Acme'));
+    fireEvent.click(screen.getByRole('button', { name: 'Generate settings.json' }));
+    await waitFor(() => expect(useSavedFileStore.getState().path).toBe('/home/ana/Downloads/settings.json'));
+    expect(screen.getByText(/\(\/home\/ana\/Downloads\/settings\.json\)$/)).toBeTruthy();
   });
 });
