@@ -118,6 +118,7 @@ describe('campaign engine: the end of a campaign', () => {
     let refused = 0;
     f.accounts.session = (accountId) => {
       const live = sessionOf(accountId);
+      if (!live) return live;
       const send = (to: string, message: Parameters<typeof live.send>[1]) => {
         if (to !== f.recipients[2] || refused > 0) return live.send(to, message);
         refused++;
