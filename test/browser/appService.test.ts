@@ -82,7 +82,7 @@ describe.skipIf(!CHROMIUM)('application, backup and branding services', () => {
     const file = path.join(dir, 'backup.json');
     await setSettings({ theme: 'light', locale: 'ar', agentName: 'Ana' });
     t.dialogs.queueSave(file);
-    expect(await page.evaluate(() => window.corvane.config.export())).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.corvane.config.export())).toEqual({ ok: true, path: file });
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).settings).toMatchObject({ theme: 'light', locale: 'ar' });
 
     expect(await page.evaluate(() => window.corvane.config.export())).toEqual({ ok: false, canceled: true });

@@ -43,7 +43,7 @@ describe.skipIf(!CHROMIUM)('page and back-end over the bridge', () => {
       }
     }
     expect(seen.out).toEqual(expected);
-    expect(Object.values(seen.out).reduce((n, m) => n + Object.keys(m).length, 0)).toBe(127);
+    expect(Object.values(seen.out).reduce((n, m) => n + Object.keys(m).length, 0)).toBe(129);
     expect(seen.frozen).toBe(true);
     expect(seen.path).toBe('');
   });
