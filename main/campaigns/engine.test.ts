@@ -352,6 +352,46 @@ describe('campaign engine: storage failures', () => {
     expect(f.service.get(id)).toMatchObject({ status: 'done', counts: { sent: 3, failed: 0 } });
     await f.close();
   });
+
+  type Failing = 'claim' | 'settle' | 'markFinished';
+  it.each<[string, (f: Fixture) => Partial<CampaignInput>, Failing[], { sent: number; failed: number }]>([
+    ['its message sent', () => ({}), ['settle', 'markFinished'], { sent: 1, failed: 0 }],
+    ['a send that fails', (f) => (f.sim.control.failSendsTo(f.recipients[0], 'Broken pipe.'), {}), ['settle', 'markFinished'], { sent: 0, failed: 1 }],
+    [
+      'a group none of its accounts is in',
+      (f) => {
+        f.sim.control.addPhone('+5541999990000');
+        const group = f.sim.control.createGroup('Other', '+5541999990000', f.accountIds[1]).jid;
+        return { accountIds: [f.accountIds[0]], recipients: [{ phone: group, variables: {} }], messageBody: 'Hello group', variables: [] };
+      },
+      ['claim', 'settle', 'markFinished'],
+      { sent: 0, failed: 1 },
+    ],
+  ])('a campaign whose one recipient (%s) and end meet a full disk ends done, and says so, once there is space', async (_what, prepare, failing, counts) => {
+    const f = await createFixture({ accounts: 2, recipients: 1 });
+    let full = false;
+    for (const name of failing) {
+      const write = f.repo[name] as (...args: unknown[]) => unknown;
+      (f.repo as Record<Failing, unknown>)[name] = (...args: unknown[]) => {
+        if (full) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+        return write(...args);
+      };
+    }
+    const id = await f.createCampaign(prepare(f));
+    f.service.start(id);
+    full = true;
+    await f.runFor(60_000);
+    const ended = () => f.events.filter((e) => e.type === 'status_changed' && e.status !== 'running');
+    expect(ended()).toEqual([]);
+    expect(f.service.get(id)).toMatchObject({ status: 'running' });
+    full = false;
+    await f.runFor(STORAGE_RETRY_MS);
+    expect(f.service.get(id)).toMatchObject({ status: 'done', counts });
+    expect(ended()).toEqual([{ campaignId: id, type: 'status_changed', status: 'done' }]);
+    expect(f.repo.states(id).map((s) => s.state)).toEqual([counts.sent ? 'sent' : 'failed']);
+    expect(f.logged.join('\n')).not.toMatch(/worker stopped|could not be handled|could not be checked/);
+    await f.close();
+  });
 });
 
 describe('one pace per account, whatever sends', () => {

@@ -31,7 +31,7 @@ import { describeError } from '../shared/failure';
 import { campaignSource, createSendGate, type SendGate, type SendTurn } from '../shared/sendGate';
 import { createStorageGuard, type StorageGuard } from '../shared/storageGuard';
 import type { TimerHandle, Timers } from '../shared/timers';
-import type { CampaignsRepository, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
+import type { CampaignsRepository, HistoryEntry, QueuedRecipient, StoredCampaign, StoredMedia } from './campaignsRepository';
 import { planMessages, type LoadedMedia } from './messagePlan';
 import { DEFAULT_MIN_SEND_DELAY_MS, gapAfter, withFloor, type Pacing } from './pacing';
 import type { CampaignTransport } from './transport';
@@ -167,8 +167,12 @@ export function createCampaignEngine(deps: EngineDeps) {
     runs.delete(run.campaign.id);
     flushProgress(run);
     reportWorkers(run);
-    repo.markFinished(run.campaign.id, status, timers.now());
-    deps.emit({ campaignId: run.campaign.id, type: 'status_changed', status });
+    const at = timers.now();
+    // Stored behind the records that wait for a busy or full database, and told once stored.
+    guard.run(`Campaign "${run.campaign.name}": its end`, () => {
+      repo.markFinished(run.campaign.id, status, at);
+      deps.emit({ campaignId: run.campaign.id, type: 'status_changed', status });
+    });
     settleIdle(run);
   }
 
@@ -335,20 +339,24 @@ export function createCampaignEngine(deps: EngineDeps) {
     }
   }
 
+  /** Records a failed recipient's outcome, waiting behind the other records while the database is busy or full. */
+  function settleFailed(run: Run, r: QueuedRecipient, reason: string, history: HistoryEntry | null, at = timers.now()) {
+    guard.run(`Campaign "${run.campaign.name}": the record of a recipient that failed`, () =>
+      void repo.settle(run.campaign.id, r.position, 'failed', reason, at, history),
+    );
+  }
+
   /** Settles a recipient as failed without sending it anything, with its history row. */
   function failUnsent(run: Run, accountId: string, r: QueuedRecipient, reason: string) {
     const id = run.campaign.id;
-    if (!repo.claim(id, r.position, accountId)) return;
     const at = timers.now();
-    repo.settle(id, r.position, 'failed', reason, at, {
-      accountId,
-      campaignId: id,
-      recipient: r.phone,
-      payloadJson: null,
-      status: 'failed',
-      messageId: null,
-      error: reason,
-      at,
+    const history: HistoryEntry = { accountId, campaignId: id, recipient: r.phone, payloadJson: null, status: 'failed', messageId: null, error: reason, at };
+    // Claimed and settled in its turn behind the records that wait; a claim stored before a settle that had to wait holds.
+    let claimed = false;
+    guard.run(`Campaign "${run.campaign.name}": the record of a recipient that failed`, () => {
+      if (!claimed && !repo.claim(id, r.position, accountId)) return;
+      claimed = true;
+      repo.settle(id, r.position, 'failed', reason, at, history);
     });
     run.settled++;
     progress(run);
@@ -362,11 +370,11 @@ export function createCampaignEngine(deps: EngineDeps) {
       const media = run.media === 'each' ? await deps.loadMedia(run.campaign.fields.media_items) : (run.media ?? []);
       planned = planMessages(run.campaign.fields, media, r, random);
     } catch (error) {
-      repo.settle(id, r.position, 'failed', reasonOf(error), timers.now(), null);
+      settleFailed(run, r, reasonOf(error), null);
       return 'failed';
     }
     if (planned.length === 0) {
-      repo.settle(id, r.position, 'failed', 'There is nothing to send.', timers.now(), null);
+      settleFailed(run, r, 'There is nothing to send.', null);
       return 'failed';
     }
     for (const [i, m] of planned.entries()) {
@@ -392,16 +400,7 @@ export function createCampaignEngine(deps: EngineDeps) {
         }
         const reason = reasonOf(error);
         const at = timers.now();
-        repo.settle(id, r.position, 'failed', reason, at, {
-          accountId,
-          campaignId: id,
-          recipient: r.phone,
-          payloadJson,
-          status: 'failed',
-          messageId: null,
-          error: reason,
-          at,
-        });
+        settleFailed(run, r, reason, { accountId, campaignId: id, recipient: r.phone, payloadJson, status: 'failed', messageId: null, error: reason, at }, at);
         return 'failed';
       }
     }
