@@ -98,4 +98,11 @@ describe('the folder a copy holds', () => {
     expect(new Set(spellings.map((s) => canonicalFolder(s, 'linux')))).toEqual(new Set([path.join(fs.realpathSync(dir), 'data')]));
     expect(instanceAddress(path.join(dir, 'a'), 'linux').address).not.toBe(instanceAddress(path.join(dir, 'b'), 'linux').address);
   });
+
+  it.each(['linux', 'darwin'] as const)('is another for each user of the machine (%s), so that no other user can take it first', (platform) => {
+    const dir = tempFolder();
+    const of = (uid: number) => instanceAddress(dir, platform, dir, uid).address;
+    expect(of(1000)).toBe(of(1000));
+    expect(new Set([of(0), of(1000), of(1001)]).size).toBe(3);
+  });
 });

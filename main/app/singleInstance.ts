@@ -1,13 +1,14 @@
 /**
  * One running copy per data folder. The copy that runs listens on a local
- * address derived from its data folder; a second start on the same folder
+ * address derived from its data folder and its user; a second start on the same folder
  * finds it taken, asks the first to bring its window to the front and ends
  * with one sentence.
  *
  * The address dies with its process, so a copy that was killed leaves nothing
  * that holds the next start up: on Linux an abstract socket, on Windows a
- * named pipe; elsewhere a socket file in the temporary folder, which a start
- * that finds nobody listening on it removes and takes over.
+ * named pipe; elsewhere a socket file in the temporary folder, created its
+ * owner's only, which a start that finds nobody listening on it removes and
+ * takes over.
  *
  * What arrives on the address is read as untrusted: one short line, "show",
  * is the only request; anything else closes the connection.
@@ -65,13 +66,22 @@ export function canonicalFolder(dir: string, platform: NodeJS.Platform = process
   return platform === 'win32' || platform === 'darwin' ? full.toLowerCase() : full;
 }
 
-/** Where the copy that runs on `dataDir` listens, and whether that is a file that may outlive it. */
+/**
+ * Where the copy that runs on `dataDir` listens, and whether that is a file
+ * that may outlive it. On POSIX systems the address also names the user
+ * (`uid`, the process's own by default): an abstract socket has no
+ * permissions, so another user of the machine could otherwise take the
+ * address of a folder first; with the user in its name, each user's copies
+ * only ever meet their own.
+ */
 export function instanceAddress(
   dataDir: string,
   platform: NodeJS.Platform = process.platform,
   tmpDir: string = os.tmpdir(),
+  uid: number | undefined = process.getuid?.(),
 ): { address: string; file: boolean } {
-  const hash = createHash('sha256').update(canonicalFolder(dataDir, platform)).digest('hex').slice(0, 32);
+  const owner = platform === 'win32' || uid === undefined ? '' : `${uid}\0`;
+  const hash = createHash('sha256').update(`${owner}${canonicalFolder(dataDir, platform)}`).digest('hex').slice(0, 32);
   if (platform === 'win32') return { address: `\\\\.\\pipe\\corvane-${hash}`, file: false };
   if (platform === 'linux') return { address: `\0corvane-${hash}`, file: false };
   return { address: path.join(tmpDir, `corvane-${hash}.sock`), file: true };
@@ -86,7 +96,7 @@ export async function claimDataFolder(dataDir: string, options: InstanceOptions)
   const { address, file } = instanceAddress(dataDir, options.platform, options.tmpDir);
   for (let attempt = 0; ; attempt++) {
     const server = serve(options.onSecondStart);
-    if (await listen(server, address)) {
+    if (await listen(server, address, file)) {
       if (file) fs.chmodSync(address, 0o600);
       return { address, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
     }
@@ -111,7 +121,8 @@ function alreadyRunning(dataDir: string, answer: 'window' | 'no_window' | 'silen
   }
 }
 
-function listen(server: net.Server, address: string): Promise<boolean> {
+/** Whether the server now listens on `address` (false: taken); a socket file is made its owner's only as it is created. */
+function listen(server: net.Server, address: string, file: boolean): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       server.close();
@@ -119,14 +130,29 @@ function listen(server: net.Server, address: string): Promise<boolean> {
       else reject(error);
     };
     server.once('error', onError);
-    server.listen(address, () => {
+    const mask = file ? ownerOnlyMask() : null;
+    try {
+      server.listen(address, onListening);
+    } finally {
+      if (mask !== null) process.umask(mask);
+    }
+    function onListening() {
       server.off('error', onError);
       // A failure of the listening socket later on must not end the service.
       server.on('error', () => {});
       server.unref();
       resolve(true);
-    });
+    }
   });
+}
+
+/** Makes the files created next the owner's only; answers the mask to put back, or null where it cannot be set (a worker thread). */
+function ownerOnlyMask(): number | null {
+  try {
+    return process.umask(0o177);
+  } catch {
+    return null;
+  }
 }
 
 /** The first copy's side: one request line, one answer line. */
