@@ -7,14 +7,14 @@ import { openDatabase } from '../db/database';
 import type { SessionEvent } from '../whatsapp/driver';
 import { createSimulation } from '../whatsapp/sim';
 import { createManualTimers } from '../shared/timers';
-import { STORAGE_RETRY_MS } from '../shared/storageGuard';
+import { createStorageGuard, STORAGE_RETRY_MS } from '../shared/storageGuard';
 import { createAccountsManager } from './accountsManager';
 import { createAccountsRepository } from './accountsRepository';
 import { createSecretBox } from './secrets';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function setup(settings: AppSettings = {}) {
+function setup(settings: AppSettings = {}, guardCap?: number) {
   const timers = createManualTimers();
   const sim = createSimulation({ timers, seed: 5 });
   const db = openDatabase(':memory:');
@@ -24,6 +24,8 @@ function setup(settings: AppSettings = {}) {
   const log = { info: (m: string) => logged.push(`info: ${m}`), warn: (m: string) => logged.push(`warn: ${m}`), error: (m: string) => logged.push(`error: ${m}`) };
   const emit = ((_ns: string, member: string, payload: unknown) => void pushed.push({ member, payload })) as unknown as Emit;
   let n = 0;
+  // The service's one guard, shared with the inbox's write-out.
+  const guard = createStorageGuard({ timers, log, cap: guardCap });
   const make = () =>
     createAccountsManager({
       repo,
@@ -32,6 +34,7 @@ function setup(settings: AppSettings = {}) {
       log,
       settings: { get: () => settings },
       timers,
+      guard,
       newId: () => `acc-${++n}`,
       renderQr: async (text) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`,
     });
@@ -39,7 +42,7 @@ function setup(settings: AppSettings = {}) {
     pushed.filter((p) => p.member === 'onStateChange' && (p.payload as Account).id === id).map((p) => (p.payload as Account).state);
   const lastAccount = (id: string) =>
     pushed.filter((p) => p.member === 'onStateChange' && (p.payload as Account).id === id).at(-1)?.payload as Account;
-  return { timers, sim, repo, pushed, logged, make, states, lastAccount };
+  return { timers, sim, repo, guard, pushed, logged, make, states, lastAccount };
 }
 
 /** Adds an account and links it to `phone` by QR. */
@@ -289,8 +292,11 @@ describe('accounts: troubles and sending', () => {
 });
 
 describe('accounts: a disk that reports full', () => {
-  it('links an account without a crash, and stores its number and session once there is space', async () => {
-    const t = setup();
+  it.each([
+    ['', false],
+    [', also once incoming messages waiting in memory reach their cap', true],
+  ])('links an account without a crash, and stores its number and session once there is space%s', async (_what, capped) => {
+    const t = setup({}, capped ? 1 : undefined);
     const m = t.make();
     let full = true;
     const diskFull = () => {
@@ -311,6 +317,10 @@ describe('accounts: a disk that reports full', () => {
         },
       };
     };
+    if (capped) {
+      t.guard.run('Inbox: session events', () => diskFull(), { key: 'inbox', weight: () => 1 });
+      expect(t.guard.admit(1, 'Inbox: a session event')).toBe(false);
+    }
     const account = await addLinked(t, m, 'Work', '+5511900000009');
     t.timers.advance(STORAGE_RETRY_MS);
     expect(m.list()[0]).toMatchObject({ state: 'connected', phone_e164: null });
@@ -318,6 +328,31 @@ describe('accounts: a disk that reports full', () => {
     t.timers.advance(STORAGE_RETRY_MS);
     expect(m.list()[0]).toMatchObject({ state: 'connected', phone_e164: '+5511900000009' });
     expect(t.repo.credentialCount(account.id)).toBeGreaterThan(0);
-    expect(t.logged.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect(t.logged.filter((l) => l.startsWith('error') && !/incoming messages wait/.test(l))).toEqual([]);
+  });
+
+  it('an account linked, then linked afresh while the disk is full keeps its new session once there is space', async () => {
+    const t = setup();
+    const m = t.make();
+    let full = true;
+    const { credentials } = t.repo;
+    t.repo.credentials = (id) => {
+      const store = credentials(id);
+      const diskFull = () => {
+        if (full) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      };
+      return { ...store, set: (entries) => (diskFull(), store.set(entries)), clear: () => (diskFull(), store.clear()) };
+    };
+    const account = await addLinked(t, m, 'Work', '+5511900000009');
+    // Afresh: the saved session is cleared before the new one is written.
+    expect(await m.connect({ accountId: account.id, resetSession: true })).toEqual({ ok: true });
+    await settle();
+    t.sim.control.scanQr(account.id, '+5511900000009');
+    await settle();
+    expect(t.lastAccount(account.id)).toMatchObject({ state: 'connected' });
+    expect(t.repo.credentialCount(account.id)).toBe(0);
+    full = false;
+    t.timers.advance(STORAGE_RETRY_MS);
+    expect(t.repo.credentialCount(account.id)).toBeGreaterThan(0);
   });
 });

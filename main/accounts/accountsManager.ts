@@ -195,7 +195,9 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
   /**
    * The session's credential store, whose writes wait like every write of a
    * session event while the database is busy or the disk full; its reads
-   * see the values that wait.
+   * see the values that wait. What waits of one account is one write, of
+   * the latest values (after a clear, when one waits too), however many
+   * changes come meanwhile.
    */
   function guardedCredentials(label: string, store: CredentialStore): CredentialStore {
     type Entry = { kind: string; id: string; value: string | null };
@@ -203,6 +205,23 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     let cleared = false;
     const keyOf = (kind: string, key: string) => `${kind}\u0000${key}`;
     const what = `Account "${label}": its session keys`;
+    const writeKey = {};
+    const write = () => {
+      const entries = [...waiting.values()];
+      const clearing = cleared;
+      const settle = () => {
+        if (clearing) cleared = false;
+        for (const e of entries) if (waiting.get(keyOf(e.kind, e.id)) === e) waiting.delete(keyOf(e.kind, e.id));
+      };
+      try {
+        if (clearing) store.clear();
+        if (entries.length > 0) store.set(entries);
+      } catch (error) {
+        if (!storageProblem(error)) settle();
+        throw error;
+      }
+      settle();
+    };
     return {
       get(kind, key) {
         const entry = waiting.get(keyOf(kind, key));
@@ -210,33 +229,13 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         return cleared ? null : store.get(kind, key);
       },
       set(entries) {
-        const mine = entries.map((e) => ({ ...e }));
-        for (const e of mine) waiting.set(keyOf(e.kind, e.id), e);
-        const settle = () => {
-          for (const e of mine) if (waiting.get(keyOf(e.kind, e.id)) === e) waiting.delete(keyOf(e.kind, e.id));
-        };
-        guard.run(what, () => {
-          try {
-            store.set(mine);
-          } catch (error) {
-            if (!storageProblem(error)) settle();
-            throw error;
-          }
-          settle();
-        });
+        for (const e of entries) waiting.set(keyOf(e.kind, e.id), { ...e });
+        guard.run(what, write, { key: writeKey });
       },
       clear() {
         waiting.clear();
         cleared = true;
-        guard.run(what, () => {
-          try {
-            store.clear();
-          } catch (error) {
-            if (!storageProblem(error)) cleared = false;
-            throw error;
-          }
-          cleared = false;
-        });
+        guard.run(what, write, { key: writeKey });
       },
     };
   }

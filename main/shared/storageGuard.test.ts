@@ -59,4 +59,34 @@ describe('storage guard', () => {
     ]);
     expect(timers.pending()).toBe(0);
   });
+
+  it('past the cap drops only incoming messages: the writes of session keys and campaign records behind them still wait and are stored', () => {
+    const timers = createManualTimers();
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const guard = createStorageGuard({ timers, log, cap: 3 });
+    const told: unknown[] = [];
+    guard.onChange((state) => told.push(state));
+    let busy = true;
+    const stored: string[] = [];
+    const write = (name: string) => () => {
+      if (busy) throw sqliteError('SQLITE_BUSY');
+      stored.push(name);
+    };
+    // The inbox's write-out of the messages it holds, admitted one by one.
+    const messages = ['m1', 'm2'];
+    guard.run('Inbox: session events', () => write(messages.join(' '))(), { key: 'inbox', weight: () => messages.length });
+    for (const m of ['m3', 'm4', 'm5']) if (guard.admit(1, 'Inbox: a session event')) messages.push(m);
+    expect(messages).toEqual(['m1', 'm2', 'm3']);
+    guard.run('Account "Shop": its session keys', write('keys'));
+    guard.run('Campaign "Sale": the record of a message sent', write('record'));
+    for (let i = 0; i < 3; i++) guard.run(`Account "Shop": its session keys (${i})`, write(`keys ${i}`));
+    busy = false;
+    timers.advance(STORAGE_RETRY_MS);
+    expect(stored).toEqual(['m1 m2 m3', 'keys', 'record', 'keys 0', 'keys 1', 'keys 2']);
+    expect(told).toEqual([
+      { waiting: true, problem: 'busy', dropped: 0 },
+      { waiting: true, problem: 'busy', dropped: 1 },
+      { waiting: false, problem: null, dropped: 0 },
+    ]);
+  });
 });

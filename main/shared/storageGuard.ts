@@ -5,9 +5,10 @@
  * malformed: it is logged and dropped. While writes wait, a new write goes
  * behind them, so that nothing overtakes what came first.
  *
- * What waits is capped (`MAX_WAITING_WRITES`, counted in messages for the
- * inbox and one for each other write): past the cap the oldest are kept and
- * the newest are dropped, counted and told.
+ * The incoming messages that wait are capped (`MAX_WAITING_WRITES`): past
+ * the cap the oldest are kept and the newest are dropped, counted and told.
+ * Every other write always waits (an account's session keys, a campaign's
+ * records): these are few, and one lost would break a session or a send.
  */
 import type { StorageNotice } from '../../bridge/records';
 import type { Logger } from '../context';
@@ -17,7 +18,7 @@ import type { TimerHandle, Timers } from './timers';
 /** Why a write could not be stored now: the database is held by another program, or the disk is full. */
 export type StorageProblem = 'busy' | 'full';
 
-/** The most writes that wait in memory (messages of the inbox, one for each other write). */
+/** The most incoming messages that wait in memory for the inbox's write-out. */
 export const MAX_WAITING_WRITES = 20_000;
 /** How long waiting writes rest before they are tried again. */
 export const STORAGE_RETRY_MS = 1_000;
@@ -65,7 +66,7 @@ interface Task {
 export interface RunOptions {
   /** A write of this key is queued at most once (it writes whatever its owner holds when it runs). */
   key?: unknown;
-  /** How many of the cap it takes while it waits (1 by default). */
+  /** How many of the cap it takes while it waits (the inbox's incoming messages); a write without one is never capped. */
   weight?: () => number;
 }
 
@@ -133,7 +134,7 @@ export function createStorageGuard(deps: StorageGuardDeps) {
       queue.shift();
     }
     if (problem === null && dropped === 0) return;
-    log.info(`Storage works again: every write that waited is stored${dropped ? ` (${dropped} past the limit of ${cap} were lost)` : ''}.`);
+    log.info(`Storage works again: every write that waited is stored${dropped ? ` (${dropped} incoming message(s) past the limit of ${cap} were lost)` : ''}.`);
     problem = null;
     dropped = 0;
     tell();
@@ -149,10 +150,10 @@ export function createStorageGuard(deps: StorageGuardDeps) {
      */
     run(label: string, work: () => void, options: RunOptions = {}): void {
       if (options.key !== undefined && queue.some((t) => t.key === options.key)) return;
-      const task: Task = { label, work, weight: options.weight ?? (() => 1), key: options.key };
+      const task: Task = { label, work, weight: options.weight ?? (() => 0), key: options.key };
       if (queue.length > 0) {
-        // A keyed write's owner admits what it holds item by item; it always gets its place in the line.
-        if (options.key !== undefined || guard.admit(task.weight(), label)) queue.push(task);
+        // Never dropped here: the inbox admits its messages one by one (`admit`) before they join its write-out.
+        queue.push(task);
         return;
       }
       if (attempt(task)) return;
@@ -165,15 +166,15 @@ export function createStorageGuard(deps: StorageGuardDeps) {
     waiting: (): boolean => queue.length > 0,
 
     /**
-     * Whether `count` more writes fit beside those that wait. Past the cap
-     * they do not: they are counted as dropped, logged and told once.
+     * Whether `count` more incoming messages fit beside those that wait.
+     * Past the cap they do not: they are counted as dropped, logged and told once.
      */
     admit(count: number, label: string): boolean {
       if (load() + count <= cap) return true;
       const first = dropped === 0;
       dropped += count;
       if (first) {
-        log.error(`${label}: more than ${cap} writes wait for the database; the oldest are kept and newer ones are dropped until it works again.`);
+        log.error(`${label}: more than ${cap} incoming messages wait for the database; the oldest are kept and newer ones are dropped until it works again.`);
         tell();
       }
       return false;
@@ -193,7 +194,7 @@ export function createStorageGuard(deps: StorageGuardDeps) {
       timer = null;
       closed = true;
       drain();
-      if (queue.length > 0) log.error(`Closing with ${load()} write(s) that could not be stored: ${queue.map((t) => t.label).join('; ')}.`);
+      if (queue.length > 0) log.error(`Closing with ${queue.length} write(s) that could not be stored: ${queue.map((t) => t.label).join('; ')}.`);
       queue.length = 0;
     },
   };
