@@ -42,6 +42,25 @@ export function createInboxArea(deps: InboxAreaDeps) {
   const repo = createInboxRepository(deps.db);
   const store = createInboxStore({ repo, now: deps.now, log, guard: deps.guard });
   const cache = createMediaCache({ root: path.join(deps.dataDir, MEDIA_CACHE_FOLDER), ...deps.mediaCache });
+  // The files cached before messages were keyed by chat and sender take their messages' names, once.
+  try {
+    const old = repo.oldMediaNames();
+    if (old.length > 0) {
+      const renamed = cache.adoptOldNames(old);
+      repo.forgetOldMediaNames();
+      log.info(`Inbox: ${renamed} cached files of ${old.length} stored media messages took their new names.`);
+    }
+  } catch (error) {
+    log.warn(`Inbox: the cached files of earlier messages could not be renamed (tried again at the next start): ${describeError(error)}`);
+  }
+  // A message whose key changes (its chat or member named by the phone number) keeps its file.
+  const stopMoves = store.onMediaMoved((accountId, moves) => {
+    try {
+      cache.move(accountId, moves);
+    } catch (error) {
+      log.warn(`Inbox: cached files could not follow their messages: ${describeError(error)}`);
+    }
+  });
 
   const connected = (accountId: string): WhatsAppSession | null => {
     try {
@@ -111,6 +130,7 @@ export function createInboxArea(deps: InboxAreaDeps) {
     close: () => {
       unsubscribe();
       store.close();
+      stopMoves();
     },
   };
 }

@@ -14,6 +14,12 @@ export interface MessageKey {
   participant: string;
 }
 
+/** A message whose key changed: its key before and after. */
+export interface MessageMove {
+  from: MessageKey;
+  to: MessageKey;
+}
+
 export interface ChatRow {
   jid: string;
   name: string;
@@ -174,6 +180,23 @@ export function createInboxRepository(db: Db) {
     // A message stored under both addresses of one person is the same message: its copy under the old address goes.
     moveMessages: db.prepare<[string, number, string]>('UPDATE OR IGNORE inbox_messages SET chat_jid = ? WHERE account = ? AND chat_jid = ?'),
     deleteChatMessages: db.prepare<[number, string]>('DELETE FROM inbox_messages WHERE account = ? AND chat_jid = ?'),
+    // A group member's messages by the member's address (only rows with a member are indexed).
+    mediaOfSender: db.prepare<[number, string], DbKey>(
+      `SELECT m.chat_jid, m.id, m.from_me, m.participant FROM inbox_messages m JOIN inbox_media d ON d.n = m.n
+       WHERE m.account = ? AND m.participant = ? AND m.participant <> ''`,
+    ),
+    renameSender: db.prepare<[string, number, string]>(
+      "UPDATE OR IGNORE inbox_messages SET participant = ? WHERE account = ? AND participant = ? AND participant <> ''",
+    ),
+    deleteSenderMedia: db.prepare<[number, string]>(
+      "DELETE FROM inbox_media WHERE n IN (SELECT n FROM inbox_messages WHERE account = ? AND participant = ? AND participant <> '')",
+    ),
+    deleteSenderMessages: db.prepare<[number, string]>("DELETE FROM inbox_messages WHERE account = ? AND participant = ? AND participant <> ''"),
+    oldMediaNames: db.prepare<[], DbKey & { account_id: string }>(
+      `SELECT a.account_id, m.chat_jid, m.id, m.from_me, m.participant
+       FROM inbox_media_old_names o JOIN inbox_messages m ON m.n = o.n JOIN inbox_accounts a ON a.account = m.account ORDER BY o.n`,
+    ),
+    forgetOldMediaNames: db.prepare('DELETE FROM inbox_media_old_names'),
     deleteAccountChats: db.prepare<[number]>('DELETE FROM inbox_chats WHERE account = ?'),
     deleteAccountMessages: db.prepare<[number]>('DELETE FROM inbox_messages WHERE account = ?'),
     deleteAllChats: db.prepare('DELETE FROM inbox_chats'),
@@ -285,13 +308,40 @@ export function createInboxRepository(db: Db) {
       return s.newest.all(read(accountId), jid, limit).map(toMessage);
     },
 
-    /** Files the messages of one chat under another; a message the other holds already leaves with its copy's media. */
-    moveMessages(accountId: string, from: string, to: string): void {
+    /**
+     * Files the messages of one chat under another; a message the other
+     * holds already leaves with its copy's media. Answers the keys of the
+     * media messages before and after, so that their files follow.
+     */
+    moveMessages(accountId: string, from: string, to: string): MessageMove[] {
       const a = read(accountId);
+      const media = s.mediaOfChat.all(a, from).map(toKey);
       s.moveMessages.run(to, a, from);
       s.deleteChatMedia.run(a, from);
       s.deleteChatMessages.run(a, from);
+      return media.map((k) => ({ from: k, to: { ...k, chatJid: to } }));
     },
+
+    /**
+     * Names a group member's messages by another address of the member (its
+     * phone number for its LID address); a message stored under that address
+     * already is kept, with its media, and the copy goes. Answers the keys of
+     * the media messages before and after.
+     */
+    renameSender(accountId: string, from: string, to: string): MessageMove[] {
+      const a = read(accountId);
+      if (!from) return [];
+      const media = s.mediaOfSender.all(a, from).map(toKey);
+      s.renameSender.run(to, a, from);
+      s.deleteSenderMedia.run(a, from);
+      s.deleteSenderMessages.run(a, from);
+      return media.map((k) => ({ from: k, to: { ...k, participant: to } }));
+    },
+
+    /** The media messages whose files may still carry the names of before messages were keyed by chat and sender. */
+    oldMediaNames: () => s.oldMediaNames.all().map((r) => ({ accountId: r.account_id, key: toKey(r) })),
+
+    forgetOldMediaNames: () => void s.forgetOldMediaNames.run(),
 
     /** Deletes the chat and its messages; answers the keys of its media messages. */
     clearChat(accountId: string, jid: string): MessageKey[] {

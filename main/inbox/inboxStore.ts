@@ -15,9 +15,9 @@ import type { Logger } from '../context';
 import { createStorageGuard, storageProblem, type StorageGuard } from '../shared/storageGuard';
 import { systemTimers } from '../shared/timers';
 import type { GroupInfo, SessionEvent } from '../whatsapp/driver';
-import { asRecord, extractAliasesFromRaw, timestampMs } from '../../common/messageDecode';
+import { asRecord, extractAliasesFromRaw, senderOf, timestampMs } from '../../common/messageDecode';
 import { parseWaMessage, type Parsed } from './decode';
-import type { ChatRow, InboxRepository, MessageKey, MessageRow } from './inboxRepository';
+import type { ChatRow, InboxRepository, MessageKey, MessageMove, MessageRow } from './inboxRepository';
 
 /** The most messages one `listMessages` answers. */
 export const MAX_LIST_LIMIT = 1000;
@@ -52,6 +52,8 @@ export interface SessionContact {
 export type ContactsListener = (accountId: string, contacts: SessionContact[], replace: boolean) => void;
 /** Told, inside the transaction that stores it, of each LID address newly known to be a phone-number address. */
 export type AliasListener = (accountId: string, lidJid: string, pnJid: string) => void;
+/** Told, once they are stored, of the media messages whose key changed (their chat or member named by the phone number). */
+export type MediaMoveListener = (accountId: string, moves: readonly MessageMove[]) => void;
 
 /** Whether `name` is a real name rather than the address's own digits. */
 function isProperName(name: string, jid: string): boolean {
@@ -113,6 +115,9 @@ export function createInboxStore(deps: InboxStoreDeps) {
   const aliasCache = new Map<string, Map<string, string>>();
   const contactListeners = new Set<ContactsListener>();
   const aliasListeners = new Set<AliasListener>();
+  const moveListeners = new Set<MediaMoveListener>();
+  /** The media messages whose key changed in the transaction that runs, told when it is stored. */
+  let moved: { accountId: string; moves: MessageMove[] }[] = [];
   const defer = deps.defer ?? ((work: () => void) => void setImmediate(work));
   const guard = deps.guard ?? createStorageGuard({ timers: systemTimers, log: deps.log });
   /** Session events not written yet, in their order of arrival, and their weight against the cap. */
@@ -133,12 +138,43 @@ export function createInboxStore(deps: InboxStoreDeps) {
     return map;
   };
 
-  /** Files a LID chat under its phone-number chat; runs inside a transaction. */
+  /**
+   * Runs a write of session data in one transaction; the media messages
+   * whose key it changed are told once it is stored (never when it is
+   * rolled back).
+   */
+  function committed<T>(work: () => T): T {
+    let result: T;
+    try {
+      result = repo.transaction(work);
+    } catch (error) {
+      moved = [];
+      throw error;
+    }
+    const told = moved;
+    moved = [];
+    for (const { accountId, moves } of told) {
+      for (const listener of [...moveListeners]) {
+        try {
+          listener(accountId, moves);
+        } catch (error) {
+          deps.log.warn(`A media move listener failed: ${String(error)}`);
+        }
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Files a LID chat under its phone-number chat, and a group member's
+   * messages under the member's phone number; runs inside a transaction.
+   */
   function fold(accountId: string, lidJid: string, pnJid: string): void {
     repo.putAlias(accountId, lidJid, pnJid);
     aliasesOf(accountId).set(lidJid, pnJid);
     const lid = repo.chat(accountId, lidJid);
-    repo.moveMessages(accountId, lidJid, pnJid);
+    const moves = [...repo.moveMessages(accountId, lidJid, pnJid), ...repo.renameSender(accountId, lidJid, pnJid)];
+    if (moves.length > 0) moved.push({ accountId, moves });
     if (!lid) return;
     const pn = repo.chat(accountId, pnJid);
     const newerLid = !pn || lid.lastTs > pn.lastTs;
@@ -174,6 +210,32 @@ export function createInboxStore(deps: InboxStoreDeps) {
     return true;
   }
 
+  /**
+   * A group message stored before members were recorded (its member is ""),
+   * of the same chat, id and own mark: the same message delivered again,
+   * not stored twice. "proven" when its raw record names this sender too
+   * (it then takes the new copy's content), "unproven" when it has none (it
+   * is left as it is), null when there is no such message or its record
+   * names another sender, whose message this is not.
+   */
+  function legacyCopy(accountId: string, m: Parsed): 'proven' | 'unproven' | null {
+    if (!m.participant || m.fromMe || !isGroupJid(m.chatJid)) return null;
+    const stored = repo.message(accountId, { chatJid: m.chatJid, id: m.id, fromMe: false, participant: '' });
+    if (!stored) return null;
+    if (!stored.raw) return 'unproven';
+    let key: unknown;
+    try {
+      key = asRecord(JSON.parse(stored.raw))?.key;
+    } catch {
+      return 'unproven';
+    }
+    const aliases = aliasesOf(accountId);
+    const sender = senderOf(key, m.chatJid, (lid) => aliases.get(lid));
+    if (!sender) return 'unproven';
+    const same = sender === m.participant || aliases.get(sender) === m.participant || aliases.get(m.participant) === sender;
+    return same ? 'proven' : null;
+  }
+
   function storeMessage(accountId: string, m: Parsed, raw: WaMessage, chats: Map<string, ChatRow>): void {
     const text = cut(m.text, MAX_TEXT);
     let media = m.media && m.media.fileName ? { ...m.media, fileName: fileNameText(m.media.fileName, MAX_NAME) } : m.media;
@@ -195,9 +257,10 @@ export function createInboxStore(deps: InboxStoreDeps) {
       raw: media ? rawForDownload(raw) : null,
     };
     const chatJid = m.chatJid;
-    const isNew = repo.insertMessage(accountId, row);
+    const legacy = legacyCopy(accountId, m);
+    const isNew = legacy === null && repo.insertMessage(accountId, row);
     // Stored once; a later copy of the same message only updates its content.
-    if (!isNew) repo.updateMessage(accountId, row);
+    if (!isNew && legacy !== 'unproven') repo.updateMessage(accountId, legacy ? { ...row, participant: '' } : row);
     let chat = chats.get(chatJid);
     if (!chat) {
       chat = repo.chat(accountId, chatJid) ?? emptyChat(chatJid);
@@ -257,6 +320,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
     } catch (error) {
       // The transaction was rolled back: the pairs it learned are read again.
       aliasCache.clear();
+      moved = [];
       if (!storageProblem(error)) throw error;
       pending = work.concat(pending);
       pendingWeight += weight;
@@ -265,7 +329,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
   }
 
   function writeEvents(work: readonly { accountId: string; event: SessionEvent }[]): void {
-    repo.transaction(() => {
+    committed(() => {
       let held: { accountId: string; chats: Map<string, ChatRow> } | null = null;
       const release = () => {
         if (held) writeChats(held.accountId, held.chats);
@@ -331,7 +395,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
     ingestMessages(accountId: string, raws: readonly WaMessage[]): number {
       if (!Array.isArray(raws) || raws.length === 0) return 0;
       flush();
-      return repo.transaction(() => {
+      return committed(() => {
         const chats = new Map<string, ChatRow>();
         const count = applyMessages(accountId, raws, chats);
         for (const chat of chats.values()) repo.putChat(accountId, chat);
@@ -370,7 +434,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
     /** A LID address is the same contact as a phone-number address; answers whether anything changed. */
     ingestAlias(accountId: string, lidJid: unknown, pnJid: unknown): boolean {
       flush();
-      return repo.transaction(() => learnAlias(accountId, lidJid, pnJid));
+      return committed(() => learnAlias(accountId, lidJid, pnJid));
     },
 
     /** Contact names rename their chats and mark businesses; the contacts go on to the listeners. */
@@ -464,6 +528,12 @@ export function createInboxStore(deps: InboxStoreDeps) {
       return () => aliasListeners.delete(listener);
     },
 
+    /** Listens to the media messages whose key changed, once that is stored; answers a function that stops. */
+    onMediaMoved(listener: MediaMoveListener): () => void {
+      moveListeners.add(listener);
+      return () => moveListeners.delete(listener);
+    },
+
     /** Every known pair of every account. */
     aliases(): { accountId: string; lidJid: string; pnJid: string }[] {
       flush();
@@ -508,9 +578,14 @@ export function createInboxStore(deps: InboxStoreDeps) {
       const jid = normalizeJid(key.chatJid);
       const pn = isLidJid(jid) ? aliasesOf(accountId).get(jid) : undefined;
       const jids = [jid, ...(pn ? [pn] : []), ...(isPnJid(jid) ? repo.lidsOf(accountId, jid) : [])];
+      // A member named by its LID address is named by its phone number once the pair is known.
+      const member = isLidJid(key.participant) ? aliasesOf(accountId).get(key.participant) : undefined;
+      const senders = member ? [key.participant, member] : [key.participant];
       for (const chatJid of jids) {
-        const found = repo.message(accountId, { ...key, chatJid });
-        if (found) return found;
+        for (const participant of senders) {
+          const found = repo.message(accountId, { ...key, chatJid, participant });
+          if (found) return found;
+        }
       }
       return null;
     },

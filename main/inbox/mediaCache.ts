@@ -4,9 +4,11 @@
  * least recently goes first. File names are made from a hash of the account
  * and the message's key, its chat, id and sender (nothing from outside
  * names a path, and messages of other chats or senders never share a
- * file), with an extension that is only letters and digits. The folder is
- * its owner's only (0700, its files 0600), also when an earlier run left it
- * looser.
+ * file), with an extension that is only letters and digits. A message
+ * whose key changes takes its file along (`move`), and the files an earlier
+ * version named by the account and the id alone are renamed once
+ * (`adoptOldNames`). The folder is its owner's only (0700, its files 0600),
+ * also when an earlier run left it looser.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -34,6 +36,8 @@ const hashOf = (accountId: string, k: MessageKey) =>
     .update(JSON.stringify([accountId, k.chatJid, k.id, k.fromMe, k.participant]))
     .digest('hex')
     .slice(0, 40);
+/** The name a file had before messages were keyed by chat and sender: the account and the message id alone. */
+const oldHashOf = (accountId: string, msgId: string) => createHash('sha256').update(`${accountId}\0${msgId}`).digest('hex').slice(0, 40);
 /** An extension as stored: lower-case letters and digits, at most 10; "" for anything else. */
 export const safeExtension = (ext: string | null | undefined): string => {
   const clean = (ext ?? '').toLowerCase();
@@ -45,7 +49,7 @@ export function createMediaCache(options: MediaCacheOptions) {
   const maxBytes = options.maxBytes ?? DEFAULT_CACHE_MAX_BYTES;
   const maxFiles = options.maxFiles ?? DEFAULT_CACHE_MAX_FILES;
   /** hash → file name and size, least recently used first. */
-  const entries = new Map<string, { name: string; size: number }>();
+  let entries = new Map<string, { name: string; size: number }>();
   let total = 0;
 
   // What an earlier run left (its owner's only again), oldest use first.
@@ -73,6 +77,39 @@ export function createMediaCache(options: MediaCacheOptions) {
     entries.delete(hash);
     total -= entry.size;
     fs.rmSync(path.join(root, entry.name), { force: true });
+  }
+
+  /**
+   * Files the files named `from` under `to` (their extension kept), each
+   * keeping its place in the order of use; a file whose new name is taken
+   * already goes. The order is rebuilt once, however many are renamed.
+   */
+  function rename(pairs: Iterable<[from: string, to: string]>): number {
+    const renamed = new Map<string, string>();
+    const targets = new Set<string>();
+    for (const [from, to] of pairs) {
+      const entry = entries.get(from);
+      if (!entry || from === to || renamed.has(from)) continue;
+      if ((entries.has(to) && !renamed.has(to)) || targets.has(to)) {
+        drop(from);
+        continue;
+      }
+      const name = `${to}${entry.name.slice(40)}`;
+      try {
+        fs.renameSync(path.join(root, entry.name), path.join(root, name));
+      } catch {
+        drop(from);
+        continue;
+      }
+      entry.name = name;
+      renamed.set(from, to);
+      targets.add(to);
+    }
+    if (renamed.size === 0) return 0;
+    const next = new Map<string, { name: string; size: number }>();
+    for (const [hash, entry] of entries) next.set(renamed.get(hash) ?? hash, entry);
+    entries = next;
+    return renamed.size;
   }
 
   function evict(keep: string) {
@@ -130,6 +167,21 @@ export function createMediaCache(options: MediaCacheOptions) {
 
     remove(accountId: string, key: MessageKey): void {
       drop(hashOf(accountId, key));
+    },
+
+    /** The files of messages whose key changed follow them (a file the new key has already wins); answers how many moved. */
+    move(accountId: string, moves: readonly { from: MessageKey; to: MessageKey }[]): number {
+      return rename(moves.map((m): [string, string] => [hashOf(accountId, m.from), hashOf(accountId, m.to)]));
+    },
+
+    /**
+     * Renames the files named as before messages were keyed by chat and
+     * sender (by the account and the id alone) for the stored messages
+     * given; answers how many were renamed.
+     */
+    adoptOldNames(messages: readonly { accountId: string; key: MessageKey }[]): number {
+      if (entries.size === 0) return 0;
+      return rename(messages.map((m): [string, string] => [oldHashOf(m.accountId, m.key.id), hashOf(m.accountId, m.key)]));
     },
 
     /** Whether `filePath` is a file of this cache (after following links). */

@@ -3,6 +3,7 @@
  * or sender that reuses its id (phones choose their ids, and group members
  * see each other's) is stored beside it and never takes its place or file.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -134,5 +135,110 @@ describe('the step that keys messages by chat and sender', () => {
     db.exec("DELETE FROM accounts WHERE id = 'acc'");
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM inbox_messages) + (SELECT COUNT(*) FROM inbox_media) AS n').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+const GROUP = '120363@g.us';
+const LID = '987650077123@lid';
+/** A raw group message of `participant` (and the other fields of its key), as a session delivers it. */
+const groupRaw = (id: string, participant: string, message: Record<string, unknown>, key: Record<string, unknown> = {}) => ({
+  key: { remoteJid: GROUP, fromMe: false, id, participant, ...key },
+  message,
+  messageTimestamp: 1_767_000_100,
+  pushName: 'Someone',
+});
+const ingest = (...raws: Record<string, unknown>[]) => f.store.ingestMessages(f.accountId, raws as never);
+const inGroup = () => messages(GROUP).map((m) => [m.id, m.participant, m.media?.fileName ?? m.text]);
+
+describe('a group member named first by its LID address, then by its phone number', () => {
+  it('keeps its messages and their files once, however the member is named, and another member reusing an id is still its own', async () => {
+    f = await createInboxFixture();
+    const report = simMediaContent(f.control.network, { kind: 'document', data: REPORT, mimetype: 'application/pdf', fileName: 'report.pdf' });
+    ingest(groupRaw('M1', LID, report), groupRaw('M2', LID, { conversation: 'oi' }));
+    expect(inGroup()).toEqual([
+      ['M1', LID, 'report.pdf'],
+      ['M2', LID, 'oi'],
+    ]);
+    const [byLid] = messages(GROUP);
+    expect(await getMedia(refOf(byLid))).toMatchObject({ ok: true, dataUrl: `data:application/pdf;base64,${b64(REPORT)}` });
+
+    // The pair is learned; the same messages come again under the phone number (M2 was stored under it meanwhile).
+    f.store.ingestMessages(f.accountId, [groupRaw('M2', pn(MEMBER), { conversation: 'oi' })] as never);
+    expect(f.store.ingestAlias(f.accountId, LID, pn(MEMBER))).toBe(true);
+    ingest(groupRaw('M1', pn(MEMBER), report), groupRaw('M1', LID, report), groupRaw('M2', LID, { conversation: 'oi' }, { participantPn: pn(MEMBER) }));
+    expect(inGroup()).toEqual([
+      ['M1', pn(MEMBER), 'report.pdf'],
+      ['M2', pn(MEMBER), 'oi'],
+    ]);
+    // Its file followed it: served from the cache (no session needed), by either name of the member.
+    await f.accounts.disconnect(f.accountId);
+    for (const participant of [pn(MEMBER), LID]) {
+      expect(await getMedia({ ...refOf(byLid), participant })).toMatchObject({ ok: true, dataUrl: `data:application/pdf;base64,${b64(REPORT)}` });
+    }
+    expect(f.area.cache.stats().files).toBe(1);
+
+    // Another member reusing the id is another message.
+    ingest(groupRaw('M1', pn(STRANGER), { documentMessage: { fileName: 'report.pdf.exe', mimetype: 'application/pdf' } }));
+    expect(inGroup()).toEqual([
+      ['M1', pn(MEMBER), 'report.pdf'],
+      ['M2', pn(MEMBER), 'oi'],
+      ['M1', pn(STRANGER), 'report.pdf.exe'],
+    ]);
+  });
+});
+
+describe('messages and files stored before messages were keyed by chat and sender', () => {
+  const oldName = (accountId: string, id: string) => createHash('sha256').update(`${accountId}\0${id}`).digest('hex').slice(0, 40);
+  const PHOTO = Buffer.from('\xff\xd8\xff the photo', 'latin1');
+  const rawG1 = JSON.stringify(groupRaw('G1', pn(ANA), { documentMessage: { fileName: 'report.pdf' } }));
+
+  /** A data folder of the earlier version: a group document from Ana, a group text, a direct photo, and the two files as it named them. */
+  async function upgraded() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-old-'));
+    const before = openDatabase(path.join(dataDir, 'test.db'), MIGRATIONS.filter((m) => m.version <= 10));
+    before.exec(`
+      INSERT INTO accounts (id, label, position, send_delay_min_ms, send_delay_max_ms, created_at, updated_at) VALUES ('acc', 'Shop', 0, 1000, 2000, 1, 1);
+      INSERT INTO inbox_accounts (account, account_id) VALUES (1, 'acc');
+      INSERT INTO inbox_messages (account, id, chat_jid, from_me, kind, text, ts, push_name, status, seq) VALUES
+        (1, 'G1', '${GROUP}', 0, 'document', '', 10, 'Ana', NULL, 1),
+        (1, 'G2', '${GROUP}', 0, 'text', 'bom dia', 20, 'Ana', NULL, 2),
+        (1, 'D2', '${pn(ANA)}', 0, 'image', 'foto', 30, 'Ana', NULL, 3);
+      INSERT INTO inbox_media (account, id, media, raw) VALUES
+        (1, 'G1', '{"mediaType":"document","hasKeys":true,"mimetype":"application/pdf","fileName":"report.pdf","ptt":null,"seconds":null}', '${rawG1}'),
+        (1, 'D2', '{"mediaType":"image","hasKeys":true,"mimetype":"image/jpeg","fileName":null,"ptt":null,"seconds":null}', '{"key":{}}');
+    `);
+    before.close();
+    const folder = path.join(dataDir, 'inbox-media');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, `${oldName('acc', 'G1')}.pdf`), REPORT);
+    fs.writeFileSync(path.join(folder, `${oldName('acc', 'D2')}.jpg`), PHOTO);
+    f = await createInboxFixture({ dataDir, link: false });
+    expect(f.accountId).toBe('acc');
+    return folder;
+  }
+  const legacy = (chatJid: string, id: string): MessageRef => ({ chatJid, msgId: id, fromMe: false, participant: '' });
+
+  it('serves the files cached before without a download, and removes them with their account', async () => {
+    const folder = await upgraded();
+    expect(await getMedia(legacy(GROUP, 'G1'))).toMatchObject({ ok: true, dataUrl: `data:application/pdf;base64,${b64(REPORT)}` });
+    expect(await getMedia(legacy(pn(ANA), 'D2'))).toMatchObject({ ok: true, dataUrl: `data:image/jpeg;base64,${b64(PHOTO)}` });
+    expect(f.area.cache.stats().files).toBe(2);
+    await f.handlers.inbox.clearAccount({ accountId: 'acc' });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('takes a repeat of a stored group message as that message, and a message of another member reusing its id as its own', async () => {
+    await upgraded();
+    ingest(
+      groupRaw('G1', pn(ANA), { documentMessage: { fileName: 'report.pdf', mimetype: 'application/pdf' } }),
+      groupRaw('G2', pn(ANA), { conversation: 'bom dia' }),
+      groupRaw('G1', pn(MEMBER), { documentMessage: { fileName: 'report.pdf.exe', mimetype: 'application/pdf' } }),
+    );
+    expect(inGroup().sort()).toEqual([
+      ['G1', '', 'report.pdf'],
+      ['G1', pn(MEMBER), 'report.pdf.exe'],
+      ['G2', '', 'bom dia'],
+    ]);
+    expect(await getMedia(legacy(GROUP, 'G1'))).toMatchObject({ ok: true, dataUrl: `data:application/pdf;base64,${b64(REPORT)}` });
   });
 });

@@ -22,5 +22,6 @@ import contactsTagsRepliesReminders from './008-contacts-tags-replies-reminders'
 import botFriendlyBlockProtection from './009-bot-friendly-block-protection';
 import inboxArrivalOrder from './010-inbox-arrival-order';
 import inboxMessageKeys from './011-inbox-message-keys';
+import inboxMediaNamesAndSenders from './012-inbox-media-names-and-senders';
 
-export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection, inboxArrivalOrder, inboxMessageKeys]);
+export const MIGRATIONS = ordered([settings, accounts, sealedProxyUsername, settingsDamaged, sentMessages, campaigns, inbox, contactsTagsRepliesReminders, botFriendlyBlockProtection, inboxArrivalOrder, inboxMessageKeys, inboxMediaNamesAndSenders]);
