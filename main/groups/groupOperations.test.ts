@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WhatsAppError, type WhatsAppSession } from '../whatsapp/driver';
 import { createManualTimers } from '../shared/timers';
-import { createGroupOperations, RATE_LIMITED_TEXT } from './groupOperations';
+import { createGroupOperations, quoteName, RATE_LIMITED_TEXT } from './groupOperations';
 import { memberAddress } from './groupRecords';
 import { createGroupsFixture, type GroupsFixture } from './testFixture';
 
@@ -117,6 +117,36 @@ describe('group operations on the simulated network', () => {
     expect(await ops.leaveMany({ accountId: shop.id, groupJids: [] })).toEqual({ errors: [] });
     await expect(ops.leaveMany({ accountId: shop.id, groupJids: 'all' })).rejects.toMatchObject({ code: 'invalid_request' });
     await expect(ops.leaveMany({ accountId: 'nobody', groupJids: [] })).rejects.toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('names from outside in refusals', () => {
+  it.each([
+    ['a subject as it is', 'Equipe de vendas', 80, '"Equipe de vendas"'],
+    ['quote marks and backslashes unescaped', 'The "A" team \\ 2', 80, '"The "A" team \\ 2"'],
+    ['a right-to-left override dropped', 'Sales\u202E2024 gnitteem', 80, '"Sales2024 gnitteem"'],
+    ['direction marks and isolates dropped', '\u200FVIP\u2067 club\u2069\u200E', 80, '"VIP club"'],
+    ['line breaks and runs of blanks as one space', ' Line\none\t\u00A0 two ', 80, '"Line one two"'],
+    ['an emoji sequence kept whole', 'Family \u{1F468}\u200D\u{1F469}\u200D\u{1F467}', 80, '"Family \u{1F468}\u200D\u{1F469}\u200D\u{1F467}"'],
+    ['cut on a character, never inside one', 'ab\u{1F600}cd', 3, '"ab\u{1F600}…"'],
+    ['a cut that leaves a joiner at the end drops it', '\u{1F468}\u200D\u{1F469}', 2, '"\u{1F468}…"'],
+  ])('%s', (_case, text, max, shown) => {
+    expect(quoteName(text, max)).toBe(shown);
+  });
+
+  it("names a stranger's group and the account in the form they are shown in", async () => {
+    f = await createGroupsFixture([SHOP, BRANCH]);
+    f.control.addPhone(ANA);
+    const [shop, branch] = f.linked;
+    const accounts = {
+      connectedSession: (id: string) => f.accounts.connectedSession(id),
+      list: () => f.accounts.list().map((a) => (a.id === shop.id ? { ...a, label: '\u200FFront "desk"\u202E' } : a)),
+    };
+    const ops = createGroupOperations({ accounts, timers: f.timers, floorMs: 0 });
+    const other = (await ops.groupCreate({ accountId: branch.id, title: '\u202EVIP "gold"\u200F\n', participants: [ANA] })) as { groupId: string };
+    expect(await ops.leaveMany({ accountId: shop.id, groupJids: [other.groupId] })).toEqual({
+      errors: ['"Front "desk"" (+5511900000001) is not a member of the group "VIP "gold"".'],
+    });
   });
 });
 

@@ -16,7 +16,8 @@ import { listGroups } from '../campaigns/groupList';
 import { createRequestFloor } from '../groupTools/requestFloor';
 import { createSendGate, SEND_SOURCES, type SendGate } from '../shared/sendGate';
 import { checkRegistrations, LOOKUP_PAUSE_MS, type FilterOptions } from '../numberGenerator/registrationFilter';
-import { Failure, isFailure, quote } from '../shared/failure';
+import { displayText } from '../../common/displayText';
+import { Failure, isFailure } from '../shared/failure';
 import { toGroupJid, WhatsAppError, type ParticipantResult, type WhatsAppSession } from '../whatsapp/driver';
 import type { Timers } from '../shared/timers';
 import { toGroupDetails, toGroupRecord, typedMembers } from './groupRecords';
@@ -44,6 +45,19 @@ export const MAX_LEAVE_GROUPS = 1024;
 const MAX_NAMED_GROUPS = 10_000;
 
 export const RATE_LIMITED_TEXT = 'WhatsApp is refusing more group requests from this account for now. Wait a few minutes, then go on with longer pauses.';
+
+/**
+ * A name from outside (a group's subject, an account's label) as a refusal
+ * quotes it: in the form it is shown in (no direction controls, no invisible
+ * characters, blanks made one space), cut to `max` characters, between plain
+ * quote marks with nothing escaped.
+ */
+export function quoteName(text: string, max: number): string {
+  const shown = displayText(text);
+  const chars = Array.from(shown);
+  // What is cut may leave a joiner or a selector with nothing after it: the text is read once more.
+  return `"${chars.length > max ? `${displayText(chars.slice(0, max).join(''))}…` : shown}"`;
+}
 
 const accountIdOf = (value: unknown): string => {
   if (typeof value !== 'string' || value === '') throw new Failure('not_found', 'There is no such account.');
@@ -75,16 +89,20 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
   /** The account as the accounts screen shows it: its label, and its number when it has one. */
   const accountName = (accountId: string): string => {
     const account = accounts.list?.().find((a) => a.id === accountId);
-    if (!account) return 'This account';
-    const label = quote(account.label, 60);
+    const shown = account ? displayText(account.label) : '';
+    if (!account || (shown === '' && !account.phone_e164)) return 'This account';
+    if (shown === '') return account.phone_e164 ?? 'This account';
+    const label = quoteName(shown, 60);
     return account.phone_e164 ? `${label} (${account.phone_e164})` : label;
   };
   /** The subjects of the groups the operations have seen, by address: a group that cannot be read any more is still named. */
   const subjects = new Map<string, string>();
   const noteSubject = (group: { id: string; subject?: unknown }) => {
-    if (typeof group.subject !== 'string' || group.subject.trim() === '') return;
+    // Kept as it is shown: a subject of nothing but blanks and invisible characters names no group.
+    const subject = typeof group.subject === 'string' ? displayText(group.subject) : '';
+    if (subject === '') return;
     subjects.delete(group.id);
-    subjects.set(group.id, group.subject.trim());
+    subjects.set(group.id, subject);
     if (subjects.size > MAX_NAMED_GROUPS) subjects.delete(subjects.keys().next().value as string);
   };
   /** The group by its subject, or as "the group" when it has none that is known. */
@@ -95,7 +113,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
       // Not readable (no longer a member, say): the subject seen last, if any.
     }
     const subject = subjects.get(groupJid);
-    return subject ? `the group ${quote(subject, 80)}` : 'the group';
+    return subject ? `the group ${quoteName(subject, 80)}` : 'the group';
   };
   /**
    * A refusal for want of rights in a group, naming the account and the
@@ -181,7 +199,7 @@ export function createGroupOperations(deps: GroupOperationsDeps) {
         try {
           jid = toGroupJid(entry as string);
         } catch {
-          errors.push(`${quote(String(entry), 40)}: that is no group address.`);
+          errors.push(`${quoteName(String(entry), 40)}: that is no group address.`);
           continue;
         }
         try {
