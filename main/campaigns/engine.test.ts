@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { AppSettings, CampaignEvent } from '../../bridge/records';
+import type { AppSettings, CampaignEvent, CampaignInput } from '../../bridge/records';
 import { createBotArea } from '../bot/botArea';
 import { createSendGate } from '../shared/sendGate';
 import { createWarmer } from '../warmer/warmer';
