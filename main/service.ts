@@ -29,6 +29,7 @@ import { createConfigArea } from './config/configArea';
 import { createContactsArea } from './contacts/contactsArea';
 import type { Emit, Logger, ServiceContext } from './context';
 import { openDataStore } from './db/dataStore';
+import { endStartWait } from './db/database';
 import { createFilesArea } from './files/filesArea';
 import { createFriendlyNumbersArea } from './friendlyNumbers/friendlyNumbersArea';
 import { createGroupProtectionArea } from './groupProtection/groupProtectionArea';
@@ -434,6 +435,8 @@ async function buildService(options: ServiceOptions, log: Logger, undo: (() => u
     log.warn(`Could not set the start-with-the-system entry: ${describeError(error)}`);
   });
   for (const area of areas as readonly AnyArea[]) area.start?.();
+  // Started: from now on a write waits for another program's hold only briefly, and what still meets it waits in the storage guard.
+  endStartWait(db);
 
   return {
     url: server.pageUrl,

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../main/db/database';
-import { tempDir } from './harness';
+import { BUSY_TIMEOUT_MS, openDatabase } from '../main/db/database';
+import { startTestService, tempDir } from './harness';
 
 const BOOT = path.resolve(__dirname, '..', 'main', 'boot', 'boot.cjs');
 const DB = 'corvane.db';
@@ -87,5 +87,41 @@ describe('a start that fails', () => {
     expect(run.stderr).not.toMatch(/\n\s+at /);
     // It never got as far as offering the page.
     expect(run.stdout).not.toMatch(/http:\/\/127\.0\.0\.1/);
+  }, 30_000);
+});
+
+/** Another program (its own process) that holds the database's write lock for `ms`; resolves once it holds it. */
+function holdDatabaseElsewhere(file: string, ms: number): Promise<{ released: Promise<number | null> }> {
+  const script = [
+    "const db = new (require('better-sqlite3'))(process.argv[1]);",
+    "db.exec('BEGIN EXCLUSIVE');",
+    "process.stdout.write('held\\n');",
+    "setTimeout(() => { db.exec('COMMIT'); db.close(); }, Number(process.argv[2]));",
+  ].join('\n');
+  const child = spawn(process.execPath, ['-e', script, file, String(ms)], { cwd: path.resolve(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const released = new Promise<number | null>((resolve) => child.on('close', resolve));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.stdout.on('data', (d: Buffer) => {
+      if (d.toString().includes('held')) resolve({ released });
+    });
+    void released.then((status) => reject(new Error(`the holder ended first (${status})`)));
+  });
+}
+
+describe('a start while another program holds the database', () => {
+  it('waits out a hold of a few seconds (a backup or sync program), starts, and then waits only briefly', async () => {
+    const dir = path.join(tempDir(), 'data');
+    fs.mkdirSync(dir);
+    openDatabase(path.join(dir, DB)).close();
+    // Held from before the start until well into it: the start's first writes meet the hold.
+    const hold = await holdDatabaseElsewhere(path.join(dir, DB), 2_000);
+    const { service } = await startTestService({ dataDir: dir });
+    try {
+      expect(await hold.released).toBe(0);
+      expect(service.db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
+    } finally {
+      await service.stop();
+    }
   }, 30_000);
 });

@@ -21,7 +21,9 @@ export interface DataStore {
 
 /**
  * Opens the data folder: creates or tightens it (owner only), opens the
- * database and reads the secrets key. A database file that is empty or
+ * database (which waits out another program's hold as long as at its
+ * opening until the service has started and calls `endStartWait`) and reads
+ * the secrets key. A database file that is empty or
  * missing while the key file shows that this installation had data is
  * reported in the log and as a notice for the page, before it starts afresh.
  */
@@ -44,7 +46,8 @@ export function openDataStore(dataDir: string, log: { warn(message: string): voi
   let db: Db;
   try {
     ensurePrivateFile(dbFile);
-    db = openDatabase(dbFile);
+    // The service's start-up writes that follow still wait out another program's hold as long as opening does.
+    db = openDatabase(dbFile, undefined, { starting: true });
   } catch (error) {
     throw databaseError(dbFile, error);
   }

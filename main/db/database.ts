@@ -11,8 +11,16 @@ export type Db = Database.Database;
  * (`main/shared/storageGuard.ts`), so the service keeps answering meanwhile.
  */
 export const BUSY_TIMEOUT_MS = 250;
-/** The wait while the database opens and its schema is brought up to date. */
-const OPEN_BUSY_TIMEOUT_MS = 5000;
+/** The wait while the database opens and its schema is brought up to date, and while the service starts. */
+export const START_BUSY_TIMEOUT_MS = 5000;
+
+export interface OpenOptions {
+  /**
+   * Keeps the longer wait of the start after opening, for the writes the
+   * service makes while it starts, until `endStartWait`.
+   */
+  starting?: boolean;
+}
 
 /**
  * Makes every transaction of `db` take the write lock when it begins
@@ -25,7 +33,7 @@ function lockAtStart(db: Db): void {
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS, options: OpenOptions = {}): Db {
   const db = new Database(file);
   lockAtStart(db);
   try {
@@ -35,16 +43,21 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // Before the service answers anyone, a longer wait for another program's hold costs nothing.
-    db.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
     // Deleted content (a replaced secret, a removed account) is overwritten, not left in free pages.
     db.pragma('secure_delete = ON');
     migrate(db, migrations);
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (!options.starting) endStartWait(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** From now on a statement waits for another program's hold at most `BUSY_TIMEOUT_MS` (the service has started). */
+export function endStartWait(db: Db): void {
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 }
 
 /**
