@@ -113,6 +113,15 @@ describe('reading raw messages', () => {
       { lidJid: LID, pnJid: PN },
       { lidJid: '1@lid', pnJid: '2@s.whatsapp.net' },
     ]);
+    // A group member's address with its other one beside it, in either order, and once when told twice.
+    for (const key of [
+      { participant: LID, participantAlt: PN },
+      { participant: PN, participantAlt: LID },
+      { participant: LID, participantPn: PN },
+      { participant: LID, participantAlt: PN, participantPn: PN, participantLid: LID },
+    ]) {
+      expect(extractAliasesFromRaw({ key: { remoteJid: '120363@g.us', ...key } })).toEqual([{ lidJid: LID, pnJid: PN }]);
+    }
     expect(
       [
         'data:image/png;base64,AAAA',

@@ -144,7 +144,12 @@ function pair(out: Alias[], lid: unknown, pn: unknown) {
 /** The LID-to-phone-number pairs that one raw message's key reveals, in the key's order. */
 export function extractAliasesFromRaw(raw: unknown): Alias[] {
   const key = asRecord(asRecord(raw)?.key);
-  if (!key || (key.remoteJidAlt === undefined && key.senderLid === undefined && key.participantLid === undefined)) return [];
+  if (
+    !key ||
+    (key.remoteJidAlt === undefined && key.senderLid === undefined && key.participantLid === undefined && key.participantAlt === undefined && key.participantPn === undefined)
+  ) {
+    return [];
+  }
   const out: Alias[] = [];
   if (present(key.remoteJid) && present(key.remoteJidAlt)) {
     if (canonicalKind(bare(key.remoteJid)) === 'lid') pair(out, key.remoteJid, key.remoteJidAlt);
@@ -152,7 +157,14 @@ export function extractAliasesFromRaw(raw: unknown): Alias[] {
   }
   pair(out, key.senderLid, key.senderPn);
   pair(out, key.participantLid, key.participantPn);
-  return out;
+  // A group member named by one address with the other beside it: the pair that names its messages by the number.
+  if (present(key.participant)) {
+    for (const other of [key.participantAlt, key.participantPn]) {
+      pair(out, key.participant, other);
+      pair(out, other, key.participant);
+    }
+  }
+  return out.filter((a, i) => out.findIndex((b) => b.lidJid === a.lidJid && b.pnJid === a.pnJid) === i);
 }
 
 /** The innermost content record, unwrapping at most six wrappers; null when there is none. */
