@@ -7,6 +7,7 @@ import { Button, Select } from '../../ui';
 import { accountDelayMs, delayRange, errorMessage, groupParticipants, MAX_BULK_MEMBERS, memberLabel, parseParticipants, pauseBounds, refusalReason } from './groupText';
 import { runPaced } from './pacedRun';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { useStillChosen } from './stillChosen';
 import { succeeded } from '../../shared/envelope';
 
 export interface BulkAddSectionProps {
@@ -39,6 +40,7 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
   // A chosen group that a reload no longer lists is no choice: the list would not show it.
   const chosen = groups.some((g) => g.id === groupId) ? groupId : '';
   const canAdd = !busy && chosen !== '' && members.length > 0 && !tooMany;
+  const stillChosen = useStillChosen(accountId);
 
   if (groups.length === 0) {
     return (
@@ -88,7 +90,9 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
       },
     });
     const names = failed.map((f) => memberLabel(f.jid)).join(', ');
-    if (broken !== null) {
+    if (!stillChosen(from)) {
+      // Run with an account no longer chosen: its outcome is not said under this one, and what is typed stays.
+    } else if (broken !== null) {
       setFeedback({ kind: 'error', message: broken });
     } else if (tried < run.length) {
       // Stopped: the members not yet tried stay in the field for a later run.

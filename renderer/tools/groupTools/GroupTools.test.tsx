@@ -357,3 +357,86 @@ describe('group tab: bulk add', () => {
     expect(bridge.sent('sessions:groupParticipants').length).toBe(2);
   });
 });
+
+describe('group tab: an answer that comes after another account was chosen', () => {
+  const chooseHome = async () => {
+    fireEvent.click(screen.getByText('Work'));
+    await runDueTimers();
+    fireEvent.click(screen.getByRole('option', { name: 'Home' }));
+    await runDueTimers();
+  };
+  /** Each section's request held until the test answers it, and how the section is started. */
+  const cases: {
+    name: string;
+    section: string;
+    member: string;
+    start: () => Promise<void>;
+    field: [label: string, value: string];
+  }[] = [
+    {
+      name: 'creation',
+      section: 'create-group',
+      member: 'sessions:groupCreate',
+      field: ['Group title', 'Team'],
+      start: async () => {
+        const create = section('create-group');
+        type(create, 'Group title', 'Team');
+        type(create, 'Participants', '+15551234567');
+        fireEvent.click(create.getByRole('button', { name: 'Create group' }));
+      },
+    },
+    {
+      name: 'joining',
+      section: 'join-groups',
+      member: 'sessions:groupJoin',
+      field: ['Invite links or codes', 'AAA'],
+      start: async () => {
+        const join = section('join-groups');
+        type(join, 'Invite links or codes', 'AAA');
+        fireEvent.click(join.getByRole('button', { name: 'Join group' }));
+      },
+    },
+    {
+      name: 'bulk add',
+      section: 'bulk-add',
+      member: 'sessions:groupParticipants',
+      field: ['Members to add', '+5511000000003'],
+      start: async () => {
+        const bulk = section('bulk-add');
+        fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
+        fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
+        await runDueTimers();
+        type(bulk, 'Members to add', '+5511000000003');
+        fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
+      },
+    },
+  ];
+  const answers: [string, (held: ReturnType<typeof deferred<unknown>>) => void][] = [
+    ['a success', (held) => held.resolve({ ok: true, failed: [] })],
+    ['a refusal', (held) => held.resolve({ ok: false, error: 'not an admin' })],
+    ['a failed request', (held) => held.reject(new Error('gone'))],
+  ];
+
+  it.each(cases.flatMap((c) => answers.map(([kind, answer]) => [c.name, kind, c, answer] as const)))(
+    '%s: %s is not said under the account chosen since, and what was typed stays',
+    async (_name, _kind, c, answer) => {
+      const held = deferred<unknown>();
+      bridge.handlers[c.member] = () => held.promise;
+      await shown();
+      await c.start();
+      await runDueTimers();
+      expect(bridge.sent(c.member)).toEqual([[expect.objectContaining({ accountId: 'a1' })]]);
+      await chooseHome();
+      const loads = bridge.sent('sessions:groupList').length;
+      answer(held);
+      await runDueTimers();
+      await advanceTimers(60_000);
+      expect(feedback(c.section)).toBeNull();
+      const [label, value] = c.field;
+      expect((section(c.section).getByLabelText(label) as HTMLInputElement).value).toBe(value);
+      // The section is free again, and the groups of the account chosen now are not reloaded for it.
+      expect(section(c.section).queryByRole('button', { name: 'Stop' })).toBeNull();
+      expect(bridge.sent('sessions:groupList').length).toBe(loads);
+    },
+  );
+});

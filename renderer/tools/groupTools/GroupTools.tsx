@@ -15,6 +15,7 @@ import { BulkAddSection } from './BulkAddSection';
 import { errorMessage, groupParticipants, inviteLink, memberLabel, parseParticipants } from './groupText';
 import { JoinGroupSection } from './JoinGroupSection';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { useStillChosen } from './stillChosen';
 import { succeeded } from '../../shared/envelope';
 
 export interface GroupToolsProps {
@@ -253,6 +254,7 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const participants = parseParticipants(text);
   const canCreate = !busy && title.trim() !== '' && participants.length > 0;
+  const stillChosen = useStillChosen(accountId);
 
   // What the last creation said is about the account it was made with.
   useEffect(() => setFeedback(null), [accountId]);
@@ -260,11 +262,14 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
   const handleCreate = async () => {
     if (!canCreate) return;
     const fallback = t('groupTools.createFailed', 'Failed to create group.');
+    const account = accountId;
     setFeedback(null);
     setBusy(true);
     try {
-      const answer = await window.corvane.sessions.groupCreate(accountId, title.trim(), participants);
-      if (succeeded(answer)) {
+      const answer = await window.corvane.sessions.groupCreate(account, title.trim(), participants);
+      if (!stillChosen(account)) {
+        // Made with an account no longer chosen: its answer is not said under this one, and what is typed stays.
+      } else if (succeeded(answer)) {
         const left = (Array.isArray(answer.failed) ? answer.failed : []).map((f) => memberLabel(String(f?.jid ?? '')));
         setFeedback(
           left.length > 0
@@ -283,7 +288,7 @@ export function CreateGroupSection({ accountId, onCreated }: { accountId: string
         setFeedback({ kind: 'error', message: answer?.error ? String(answer.error) : fallback });
       }
     } catch (e) {
-      setFeedback({ kind: 'error', message: errorMessage(e, fallback) });
+      if (stillChosen(account)) setFeedback({ kind: 'error', message: errorMessage(e, fallback) });
     }
     setBusy(false);
   };

@@ -5,6 +5,7 @@ import { Button } from '../../ui';
 import { errorMessage, joinDelayMs, MAX_JOIN_CODES, parseInviteCodes } from './groupText';
 import { runPaced } from './pacedRun';
 import { FeedbackLine, listFieldClass, SectionCard, type Feedback } from './sections';
+import { useStillChosen } from './stillChosen';
 import { succeeded } from '../../shared/envelope';
 
 export interface JoinGroupSectionProps {
@@ -25,6 +26,7 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
   const codes = parseInviteCodes(text);
   const tooMany = codes.length > MAX_JOIN_CODES;
   const canJoin = !busy && codes.length > 0 && !tooMany;
+  const stillChosen = useStillChosen(accountId);
 
   const handleJoin = async () => {
     if (!canJoin) return;
@@ -54,7 +56,9 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
       },
     });
     const stopped = tried < run.length;
-    if (stopped) {
+    if (!stillChosen(account)) {
+      // Run with an account no longer chosen: its outcome is not said under this one, and what is typed stays.
+    } else if (stopped) {
       const message = t('groupTools.joinStopped', 'Stopped after {{tried}} of {{total}}: joined {{joined}}.', {
         tried,
         total: run.length,
@@ -83,7 +87,7 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
         }),
       });
     }
-    if (joined > 0) onJoined();
+    if (joined > 0 && stillChosen(account)) onJoined();
     stopper.current = null;
     setProgress(null);
     setBusy(false);
