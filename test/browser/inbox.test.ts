@@ -221,11 +221,11 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
     sim().sendMedia(CARLA, accountId, { kind: 'document', data: Buffer.from('MZ'), mimetype: 'application/pdf', fileName: 'invoice\u202Efdp.exe' });
     await settle(async () => (await row('Carla').count()) === 1);
     expect(await row('Carla').getByTestId('chat-name').innerText()).toBe('Carlagnp.exe');
-    expect(await row('Carla').innerText()).toContain('📄 invoicefdp.exe');
+    expect(await row('Carla').textContent()).toContain('📄 invoicefdp.exe');
     await row('Carla').click();
     await expect.poll(() => page.getByTestId('conversation-name').innerText()).toBe('Carlagnp.exe');
     const chip = page.getByTestId('bubble').getByTestId('media-block');
-    await expect.poll(() => chip.innerText()).toContain('invoicefdp.exe');
+    await expect.poll(() => chip.textContent()).toContain('invoicefdp.exe');
     const shown = await page.locator('[data-screen="messages"]').innerText();
     // No direction control or control character is left in what the screen shows.
     // eslint-disable-next-line no-control-regex
@@ -274,7 +274,7 @@ describe.skipIf(!CHROMIUM)('inbox screen', () => {
       expect(await page.getByTestId('bubble-text').allInnerTexts()).toEqual(['Segue a foto do pedido', 'Pode confirmar?']);
       expect(await page.locator('[data-testid="bubble"] strong').innerText()).toBe('pedido');
       expect(await page.getByTestId('bubble').last().innerText()).toContain('Pode confirmar?');
-      expect(await page.getByTestId('bubble').nth(1).innerText()).toContain('orcamento.pdf');
+      expect(await page.getByTestId('bubble').nth(1).textContent()).toContain('orcamento.pdf');
       await shot(`conversation-${name}`);
     }
   });

@@ -95,6 +95,9 @@ describe.skipIf(!CHROMIUM)('names and file names from strangers', () => {
       return cut ? 'in sight, shortened' : 'in sight';
     }, ending);
 
+  /** The element's text, as the name is laid out in parts (the name and its extension side by side). */
+  const textOf = (element: Locator) => element.evaluate((e) => (e.textContent ?? '').trim());
+
   it('shows them as what they are in the chat list, the header and the document chip', async ({ page, sim, linkAccount, advance }) => {
     const accountId = await linkAccount('Vendas', OWN);
     for (const c of CASES) {
@@ -115,12 +118,12 @@ describe.skipIf(!CHROMIUM)('names and file names from strangers', () => {
         const preview = row.getByTestId('chat-last-text');
         await row.click();
         const chip = page.getByTestId('bubble').getByTestId('media-block');
-        await expect.poll(() => chip.innerText()).toContain('.exe');
+        await expect.poll(() => textOf(chip)).toContain('.exe');
         seen.push({
           what: c.what,
-          list: await preview.innerText(),
+          list: await textOf(preview),
           listEnding: await endingInSight(preview, c.ending),
-          chip: (await chip.innerText()).trim(),
+          chip: await textOf(chip),
           chipEnding: await endingInSight(chip, c.ending),
         });
       } else {
@@ -155,6 +158,69 @@ describe.skipIf(!CHROMIUM)('names and file names from strangers', () => {
         await rowOf(CASES[5]).click();
         await page.getByTestId('bubble').waitFor();
         await page.screenshot({ path: path.join(SHOTS, `stranger-names-${look.name}.png`) });
+      }
+    }
+  });
+});
+
+/**
+ * Short file names are shown whole where they fit: the document chip and the
+ * chat list lay the name out as it is drawn, with no width guessed for its
+ * extension that could leave the name a fraction of a pixel short.
+ */
+describe.skipIf(!CHROMIUM)('short file names', () => {
+  const it = browserTest.override({ pageOptions: { viewport: { width: 1100, height: 760 }, ready: '[data-testid="topbar"]' } });
+  const NAMES = ['Tabela de preços.txt', 'a.txt', 'Relatório final.pdf', 'iiii.docx', 'WWW Mm.xlsx', 'Orçamento 2026 v2 (revisto).pdf', 'fotos.tar.gz'];
+
+  /** The texts under `root` drawn wider than an ancestor (up to `root`) that clips them. */
+  const cutTexts = (root: Locator) =>
+    root.evaluate((el) => {
+      const cut: string[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        if (node.data.trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        for (let box: Element | null = node.parentElement; box; box = box === el ? null : box.parentElement) {
+          if (getComputedStyle(box).overflowX === 'visible') continue;
+          const b = box.getBoundingClientRect();
+          if (r.left < b.left - 0.01 || r.right > b.right + 0.01) {
+            cut.push(node.data);
+            break;
+          }
+        }
+      }
+      return cut;
+    });
+
+  it('shows them whole, with no ellipsis, in the chip and the chat list, in both directions', async ({ page, sim, linkAccount, advance }) => {
+    const accountId = await linkAccount('Vendas', OWN);
+    const phones = NAMES.map((_, i) => `+55119876502${String(i).padStart(2, '0')}`);
+    NAMES.forEach((name, i) => {
+      sim.addPhone(phones[i], { name: `Cliente ${i}`, addressing: 'pn' });
+      sim.sendMedia(phones[i], accountId, { kind: 'document', data: Buffer.from('texto'), mimetype: 'text/plain', fileName: name });
+    });
+    for (const look of LOOKS) {
+      await showLook(page, look);
+      await page.click('[data-view="messages"]');
+      await page.waitForSelector('[data-screen="messages"]');
+      const rows = page.getByTestId('chat-row');
+      await advance(async () => (await rows.count()) === NAMES.length, { steps: 200, pauseMs: 20 });
+      const seen: Record<string, unknown>[] = [];
+      for (const [i, name] of NAMES.entries()) {
+        const row = page.locator(`[data-testid="chat-row"][data-jid="${phones[i].slice(1)}@s.whatsapp.net"]`);
+        await row.click();
+        const chip = page.getByTestId('bubble').getByTestId('media-file-name');
+        await expect.poll(() => chip.evaluate((e) => e.textContent)).toBe(name);
+        seen.push({ name, chip: await cutTexts(chip), list: await cutTexts(row.getByTestId('chat-last-text')) });
+      }
+      expect(seen, look.name).toEqual(NAMES.map((name) => ({ name, chip: [], list: [] })));
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.locator(`[data-testid="chat-row"][data-jid="${phones[0].slice(1)}@s.whatsapp.net"]`).click();
+        await page.screenshot({ path: path.join(SHOTS, `short-names-${look.name}.png`) });
       }
     }
   });
