@@ -11,6 +11,7 @@ import { useChatsStore } from './chatsStore';
 import { ComposerFooter, useInboxSendSession } from './composerBar';
 
 const CHAT = '5511999990000@s.whatsapp.net';
+const OTHER_CHAT = '5511999990001@s.whatsapp.net';
 
 function account(id: string, state: Account['state']): Account {
   return { id, label: id, state, phone_e164: null, qr_data_url: null, send_delay_min_ms: 1, send_delay_max_ms: 2, proxy_config: null } as Account;
@@ -186,6 +187,32 @@ describe('composer bar', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(line);
     expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
     expect(FakeMediaRecorder.instances).toEqual([]);
+  });
+
+  it('why a voice note did not start goes when another chat is opened, and a late refusal is not said in it', async () => {
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
+    let answer = () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: () => answer() } });
+    render(<Screen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice message' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Access to the microphone was refused.');
+    act(() => useChatsStore.setState({ selectedChatJid: OTHER_CHAT }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => useChatsStore.setState({ selectedChatJid: CHAT }));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // The microphone is still being opened when another chat is opened: its refusal was for the chat before.
+    let refuse!: () => void;
+    answer = () => new Promise((_resolve, reject) => (refuse = () => reject(Object.assign(new Error('none'), { name: 'NotFoundError' }))));
+    fireEvent.click(screen.getByRole('button', { name: 'Voice message' }));
+    await flushPromises();
+    act(() => useChatsStore.setState({ selectedChatJid: OTHER_CHAT }));
+    await act(async () => {
+      refuse();
+      await flushPromises();
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
   });
 
   it('offers a voice note whose send failed again, and sends it on request', async () => {

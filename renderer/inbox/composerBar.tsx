@@ -17,13 +17,17 @@ export const INBOX_ATTACH_ACCEPT =
  * Opens the inbox's sending for as long as the calling screen is shown:
  * reads the quick replies and the signature settings on showing, and on
  * leaving stops a running recording (which is then sent) and drops the
- * screen's draft and panels.
+ * screen's draft and panels. Why a voice note did not start is said only
+ * until another chat is opened.
  */
 export function useInboxSendSession(): void {
   useEffect(() => {
     useInboxSendStore.getState().enter();
     return () => useInboxSendStore.getState().leave();
   }, []);
+  const accountId = useChatsStore((s) => s.selectedAccountId);
+  const chatJid = useChatsStore((s) => s.selectedChatJid);
+  useEffect(() => useInboxSendStore.getState().chatChanged(), [accountId, chatJid]);
 }
 
 /** Whether the open chat can be sent to: an account and a chat selected, and the account connected. */

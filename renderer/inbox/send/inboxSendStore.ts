@@ -88,6 +88,8 @@ export interface InboxSendState {
   enter(): void;
   /** The inbox is left: a running recording is stopped and sent; the screen's state starts fresh next time. */
   leave(): void;
+  /** Another chat is open: why a voice note did not start in the one before is not said in it. */
+  chatChanged(): void;
 
   sendMessage(): Promise<void>;
   onPickMediaFile(file: File | null | undefined): Promise<void>;
@@ -261,6 +263,10 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         set({ ...SCREEN_STATE });
       },
 
+      chatChanged: () => {
+        if (get().voiceProblem !== null) set({ voiceProblem: null });
+      },
+
       sendMessage: async () => {
         const s = get();
         const text = s.draft.trim();
@@ -320,7 +326,10 @@ export function createInboxSendStore(deps: InboxSendDeps) {
         if (started !== 'started') {
           // Another press is already opening the microphone: that one says how it went.
           if (started === 'busy') return;
-          set({ recording: false, voiceProblem: ofVisit() ? started : null });
+          // Said only in the chat it was pressed in, while the screen is still shown.
+          const now = selection();
+          const here = now !== null && now.accountId === target.accountId && now.chatJid === target.chatJid;
+          set({ recording: false, voiceProblem: ofVisit() && here ? started : null });
           return;
         }
         recordingTarget = target;
