@@ -12,16 +12,24 @@ import { StartupNotices } from './StartupNotices';
 import { StartupPlaceholder } from './StartupPlaceholder';
 import { useUIStore } from '../shared/uiStore';
 import { PageDialogHost } from '../shared/pageDialogs';
+import { useAppName } from '../shared/useAppName';
 
 /**
  * The application root. Right after its first draw it applies the saved
  * theme and branding, listens for the branding dialog toggle, fills and
  * follows the campaign progress, the scraper jobs and the accounts; the frame
- * shows once the theme and branding are applied.
+ * shows once the theme and branding are applied. The document's title is the
+ * name the application goes by, as the window's title is (also where the page
+ * is opened in a browser of the user's own).
  */
 export function App() {
   const [ready, setReady] = useState(false);
   const [brandingOpen, setBrandingOpen] = useState(false);
+  const appName = useAppName();
+
+  useEffect(() => {
+    document.title = appName;
+  }, [appName]);
 
   useEffect(() => {
     let live = true;

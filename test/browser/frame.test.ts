@@ -293,12 +293,14 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     await page.getByLabel('Software name').fill('Beta Tools');
     await expect.poll(() => page.textContent('[data-testid="topbar-name"]')).toBe('Beta Tools');
     await expect.poll(() => t.window.chrome.at(-1)?.title).toBe('Beta Tools');
+    expect(await page.title()).toBe('Beta Tools');
 
     await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
     await dialog.waitFor({ state: 'detached' });
     expect(await html()).toMatchObject({ brand: '#FF0000' });
     expect(await page.textContent('[data-testid="topbar-name"]')).toBe('Acme');
     await expect.poll(() => t.window.chrome.at(-1)?.title).toBe('Acme');
+    expect(await page.title()).toBe('Acme');
     expect((await settings()).branding).toMatchObject({ appName: 'Acme', brandColor: '#FF0000' });
 
     // Opened again, the next press closes it from outside, restoring all the same.
@@ -317,6 +319,8 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
     for (const look of LOOKS) {
       const texts = flattenTable(LOCALE_TABLES[look.locale]);
       await showLook(page, look, { settings: { branding } });
+      // The page's own title, as a browser of the user's own shows it (no window shell to set it).
+      expect(await page.title()).toBe('Acme Msg');
       await pressCtrlN();
       const dialog = page.getByRole('dialog', { name: texts['resellerBranding.title'] });
       await dialog.waitFor();
