@@ -69,7 +69,92 @@ export async function browserMayLoad(url: string, policy: AddressPolicy, resolve
   }
 }
 
+/** What the browser says of itself to a page's scripts: its user agent and every client hint. */
+const OWN_IDENTITY = `(async () => {
+  const data = navigator.userAgentData;
+  const hints = data
+    ? await data.getHighEntropyValues(['architecture', 'bitness', 'fullVersionList', 'model', 'platformVersion', 'uaFullVersion', 'wow64', 'formFactors'])
+    : null;
+  return { userAgent: navigator.userAgent, hints };
+})()`;
+
+interface Brand {
+  brand: string;
+  version: string;
+}
+
+/** The client hints a user agent override gives pages and requests. */
+interface UserAgentMetadata {
+  brands: Brand[];
+  fullVersionList: Brand[];
+  fullVersion: string;
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+  bitness: string;
+  wow64: boolean;
+  formFactors?: string[];
+}
+
+/** The brands of a list as the browser with a window names them: a headless brand is the Chromium one (once). */
+function windowedBrands(list: unknown): Brand[] {
+  const brands = Array.isArray(list)
+    ? list.filter((b): b is Brand => typeof b?.brand === 'string' && typeof b?.version === 'string').map((b) => ({ brand: b.brand, version: b.version }))
+    : [];
+  return brands.flatMap((b) => {
+    if (!/headless/i.test(b.brand)) return [b];
+    return brands.some((other) => other.brand === 'Chromium') ? [] : [{ brand: 'Chromium', version: b.version }];
+  });
+}
+
+/**
+ * The user agent override (string and client hints) that names the browser as its windowed self,
+ * from what it says of itself without a window; null where it names no headless browser.
+ */
+export function windowedIdentity(own: unknown): { userAgent: string; userAgentMetadata?: UserAgentMetadata } | null {
+  const { userAgent, hints } = (own ?? {}) as { userAgent?: unknown; hints?: Record<string, unknown> | null };
+  if (typeof userAgent !== 'string' || !/headless/i.test(`${userAgent}${JSON.stringify(hints ?? null)}`)) return null;
+  const windowedAgent = userAgent.replace(/HeadlessChrome\//g, 'Chrome/');
+  if (!hints || typeof hints !== 'object') return { userAgent: windowedAgent };
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    userAgent: windowedAgent,
+    userAgentMetadata: {
+      brands: windowedBrands(hints.brands),
+      fullVersionList: windowedBrands(hints.fullVersionList),
+      fullVersion: text(hints.uaFullVersion),
+      platform: text(hints.platform),
+      platformVersion: text(hints.platformVersion),
+      architecture: text(hints.architecture),
+      model: text(hints.model),
+      mobile: hints.mobile === true,
+      bitness: text(hints.bitness),
+      wow64: hints.wow64 === true,
+      ...(Array.isArray(hints.formFactors) ? { formFactors: hints.formFactors.filter((f) => typeof f === 'string') } : {}),
+    },
+  };
+}
+
+/** A made-up secure address, answered by the driver itself, where a page may read the client hints (never sent out). */
+const IDENTITY_PAGE = 'https://browser-identity.invalid/';
+
+/** What `page`'s browser says of itself on a secure page (client hints exist only there); the page is left blank. */
+async function ownIdentity(page: Page): Promise<unknown> {
+  await page.route(IDENTITY_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }));
+  try {
+    await page.goto(IDENTITY_PAGE);
+    return await page.evaluate(OWN_IDENTITY);
+  } finally {
+    await page.unroute(IDENTITY_PAGE).catch(() => undefined);
+    await page.goto('about:blank').catch(() => undefined);
+  }
+}
+
 export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrowser {
+  /** The browser's name as its windowed self, learned on its first start without a window (null: it names no headless one). */
+  let identity: ReturnType<typeof windowedIdentity> | undefined;
   return async () => {
     const sandbox = process.getuid?.() !== 0;
     const proxy = await startAddressProxy(options.policy);
@@ -126,11 +211,15 @@ export function createHiddenBrowser(options: HiddenBrowserOptions): ScraperBrows
           await (allowed ? route.continue() : route.abort('blockedbyclient')).catch(() => undefined);
         });
         const page = opened.pages()[0] ?? (await opened.newPage());
-        const agent = headless ? String(await page.evaluate('navigator.userAgent')) : '';
-        if (agent.includes('HeadlessChrome/')) {
-          // Sites are told the same browser as the one with a window (the session stays attached, so the name holds).
-          const cdp = await opened.newCDPSession(page);
-          await cdp.send('Emulation.setUserAgentOverride', { userAgent: agent.replace('HeadlessChrome/', 'Chrome/') });
+        if (headless) {
+          identity ??= windowedIdentity(await ownIdentity(page));
+          const override = identity;
+          if (override) {
+            // Sites are told the same browser as the one with a window, on every page (the sessions stay attached, so the name holds).
+            const rename = (target: Page) => opened.newCDPSession(target).then((cdp) => cdp.send('Emulation.setUserAgentOverride', override));
+            opened.on('page', (later) => void rename(later).catch(() => undefined));
+            await rename(page);
+          }
         }
         return { context: opened, page };
       } catch (error) {
