@@ -75,6 +75,7 @@ export function createBrandingArea(ctx: ServiceContext): Area<'branding'> {
             ctx.log.warn(`Writing the installer settings ${target} failed: ${String(error)}`);
             fail('write_failed', `Could not write settings.json: ${fileProblem(error)}.`);
           }
+          ctx.dialogs.written?.(target);
           return { ok: true, path: target };
         },
         async previewChrome(input) {

@@ -38,6 +38,7 @@ export function createConfigArea(ctx: ServiceContext, db: Db, sections: readonly
             ctx.log.warn(`Writing the backup ${target} failed: ${String(error)}`);
             fail('write_failed', `Could not write the backup: ${fileProblem(error)}.`);
           }
+          ctx.dialogs.written?.(target);
           return { ok: true, path: target };
         },
         async import(): Promise<BackupResult> {

@@ -25,4 +25,9 @@ export interface DialogAdapter {
   openPath?(filePath: string): Promise<void>;
   /** Shows a file in its folder in the system's file manager, without opening it. */
   revealPath?(filePath: string): Promise<void>;
+  /**
+   * Told by a save once it has written its file where saveFile answered; a
+   * path the dialog answered but that was never written is no saved file.
+   */
+  written?(filePath: string): void;
 }

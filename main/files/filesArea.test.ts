@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createBrandingArea } from '../branding/brandingArea';
+import { settingsSection } from '../config/backup';
+import { createConfigArea } from '../config/configArea';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
 import type { DialogAdapter, SaveDialogOptions } from '../dialogs/types';
 import { createScriptedDialogs } from '../dialogs/nativeDialogs';
 import { exportCsv, showInFolder } from './filesArea';
@@ -60,6 +65,48 @@ describe('files.showInFolder', () => {
     expect(native.shown).toEqual([]);
     expect(await showInFolder(dialogs, saved, log, `${path.dirname(target)}/./list.csv`)).toEqual({ ok: true });
     expect(native.shown).toEqual([{ kind: 'reveal', path: target }]);
+  });
+
+  /** Each save of the service, through the dialogs it is given. */
+  const saves: [string, (dialogs: DialogAdapter) => Promise<unknown> | unknown][] = [
+    ['a CSV export', (dialogs) => exportCsv(dialogs, log, { header: ['a'], grid: [['1']] })],
+    [
+      'a configuration backup',
+      (dialogs) => {
+        const ctx = { now: () => 0, log, dialogs } as unknown as ServiceContext;
+        const section = settingsSection({ get: () => ({ theme: 'dark' }), put: (v) => v });
+        return createConfigArea(ctx, {} as Db, [section], () => {}).handlers.config.export();
+      },
+    ],
+    [
+      'the installer settings',
+      (dialogs) => {
+        const ctx = { log, dialogs } as unknown as ServiceContext;
+        const branding = { appName: 'Acme', brandColor: '#FF0000', logoDataUrl: null, iconDataUrl: null };
+        return createBrandingArea(ctx).handlers.branding.exportInstallerSettings({ locale: 'pt', theme: 'dark', restoreDefaults: false, branding });
+      },
+    ],
+  ];
+
+  it.each(saves)('counts %s as saved once it is written, never when its write failed', async (_name, save) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-export-'));
+    // A path under a plain file: the dialog answers it, but nothing can be written there.
+    fs.writeFileSync(path.join(dir, 'plain'), '');
+    const unwritable = path.join(dir, 'plain', 'out.file');
+    const native = createScriptedDialogs();
+    const saved = createSavedFiles();
+    const dialogs = withSavedFiles(native, saved);
+    native.queueSave(unwritable);
+    await Promise.resolve()
+      .then(() => save(dialogs))
+      .catch(() => undefined);
+    expect(saved.isSaved(unwritable)).toBe(false);
+    expect(await showInFolder(dialogs, saved, log, unwritable)).toEqual({ ok: false, error: 'not_saved' });
+
+    const target = path.join(dir, 'out.file');
+    native.queueSave(target);
+    expect(await save(dialogs)).toMatchObject({ ok: true, path: target });
+    expect(saved.isSaved(target)).toBe(true);
   });
 
   it('says so where the system has no file manager to open, or opening it fails', async () => {

@@ -48,6 +48,7 @@ export async function exportCsv(
     log.warn(`Writing the CSV export ${target} failed: ${fileProblem(error)}`);
     return { ok: false, error: 'write_failed' };
   }
+  dialogs.written?.(target);
   return { ok: true, path: target };
 }
 

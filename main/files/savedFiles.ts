@@ -1,6 +1,7 @@
 /**
  * The files that saves wrote where the save dialog (or, without one, the
- * downloads folder) put them in this run. The page may ask to show one of
+ * downloads folder) put them in this run: a path counts once its file was
+ * written, not when the dialog answered it. The page may ask to show one of
  * these in its folder, and only these: it cannot have the file manager open
  * any path it names. Kept in memory only: a new run starts with none.
  */
@@ -11,7 +12,7 @@ import type { DialogAdapter } from '../dialogs/types';
 export const MAX_SAVED_FILES = 1000;
 
 export interface SavedFiles {
-  /** Notes a path a save was given. */
+  /** Notes a path a save wrote its file at. */
   announce(filePath: string): void;
   /** Whether a save was given exactly this path in this run. */
   isSaved(filePath: unknown): boolean;
@@ -33,16 +34,12 @@ export function createSavedFiles(): SavedFiles {
   };
 }
 
-/** The dialogs with every path a save dialog answers announced as saved; every other member is the dialogs' own. */
+/** The dialogs with every path a save tells it wrote (`written`) noted as saved; every other member is the dialogs' own. */
 export function withSavedFiles(dialogs: DialogAdapter, saved: SavedFiles): DialogAdapter {
-  const saveFile: DialogAdapter['saveFile'] = async (options) => {
-    const target = await dialogs.saveFile(options);
-    if (target) saved.announce(target);
-    return target;
-  };
+  const written = (filePath: string) => saved.announce(filePath);
   return new Proxy(dialogs, {
     get(target, member) {
-      if (member === 'saveFile') return saveFile;
+      if (member === 'written') return written;
       const value: unknown = Reflect.get(target, member);
       return typeof value === 'function' ? value.bind(target) : value;
     },
