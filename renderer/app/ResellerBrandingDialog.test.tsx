@@ -100,6 +100,64 @@ describe('branding dialog', () => {
     expect(picker.value).toBe(before);
   });
 
+  describe('a colour field that holds no whole colour', () => {
+    const INVALID = 'Enter a color as six hex digits, like #E11D48.';
+    const savedOnce = async () => {
+      render(<ResellerBrandingDialog open onClose={() => undefined} />);
+      await waitFor(() => expect(screen.getByTestId('branding-preview-name').textContent).toBe('Acme'));
+      const field = screen.getByTestId('branding-color-text') as HTMLInputElement;
+      fireEvent.change(field, { target: { value: '#e11d48' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await screen.findByText('Personalização salva nesta instalação (nome, ícone e cor).');
+      expect(stored.branding).toMatchObject({ brandColor: '#E11D48' });
+      return field;
+    };
+    const marked = (field: HTMLInputElement) => ({
+      invalid: field.getAttribute('aria-invalid') === 'true',
+      line: screen.queryByTestId('branding-color-invalid')?.textContent ?? null,
+      describedBy: field.getAttribute('aria-describedby'),
+    });
+    const MARKED = { invalid: true, line: INVALID, describedBy: 'branding-color-invalid' };
+    const CLEAN = { invalid: false, line: null, describedBy: null };
+
+    it.each([
+      // [what is typed, marked while typing, whether Save and the export are refused]
+      ['letters that are no digits', '#e11dzz', MARKED, true],
+      ['seven digits', 'e11d488', MARKED, true],
+      ['a blank inside', '#e11 d48', MARKED, true],
+      ['a part-typed colour, marked only on Save', '#e11d', CLEAN, true],
+      ['a whole colour without its "#"', 'c026d3', CLEAN, false],
+      ['an emptied field (the default colour)', '', CLEAN, false],
+    ])('%s', async (_name, typed, whileTyping, refused) => {
+      const field = await savedOnce();
+      const sets = bridge.sent('settings:set').length;
+      fireEvent.change(field, { target: { value: typed } });
+      expect(marked(field)).toEqual(whileTyping);
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      if (refused) {
+        fireEvent.click(screen.getByRole('button', { name: 'Generate settings.json' }));
+        await flushPromises();
+        expect(marked(field)).toEqual(MARKED);
+        expect(bridge.sent('settings:set')).toHaveLength(sets);
+        expect(bridge.sent('branding:exportInstallerSettings')).toHaveLength(0);
+        expect(screen.queryByText('Personalização salva nesta instalação (nome, ícone e cor).')).toBeNull();
+        expect(document.activeElement).toBe(field);
+        expect(field.value).toBe(typed);
+        expect(stored.branding).toMatchObject({ brandColor: '#E11D48' });
+        // Typed on, a part-typed colour stays marked; typed whole, the mark goes and Save stores it.
+        fireEvent.change(field, { target: { value: '#2563e' } });
+        expect(marked(field)).toEqual(MARKED);
+        fireEvent.change(field, { target: { value: '#2563eb' } });
+        expect(marked(field)).toEqual(CLEAN);
+        fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+        await waitFor(() => expect(stored.branding).toMatchObject({ brandColor: '#2563EB' }));
+      } else {
+        expect(marked(field)).toEqual(CLEAN);
+        await waitFor(() => expect(bridge.sent('settings:set').length).toBeGreaterThan(sets));
+      }
+    });
+  });
+
   it('says where the installer settings were saved, in the dialog and in the saved-file notice of the page', async () => {
     useSavedFileStore.setState({ path: null });
     bridge.handlers['branding:exportInstallerSettings'] = () => ({ ok: true, path: '/home/ana/Downloads/settings.json' });

@@ -31,6 +31,18 @@ const fourFields = (b: Branding): Branding => ({
   iconDataUrl: b.iconDataUrl ?? null,
 });
 
+/** What the colour field holds: nothing, a whole colour, the start of one, or text that cannot become one. */
+export type ColorField = { state: 'empty' } | { state: 'whole'; color: string } | { state: 'partial' } | { state: 'invalid' };
+
+/** Reads the colour field's text, with or without its "#", in any case, blanks around ignored. */
+export function readColorField(text: string): ColorField {
+  const typed = text.trim().toUpperCase();
+  if (typed === '') return { state: 'empty' };
+  const value = typed.startsWith('#') ? typed : `#${typed}`;
+  if (HEX_COLOR.test(value)) return { state: 'whole', color: value };
+  return /^#[0-9A-F]{0,5}$/.test(value) ? { state: 'partial' } : { state: 'invalid' };
+}
+
 /** What the window's chrome shows of a branding; the colour is not part of it. */
 export const chromeKeyOf = (b: Branding): string => [b.appName ?? '', b.iconDataUrl ?? '', b.logoDataUrl ?? ''].join('|');
 
@@ -118,6 +130,8 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   const [nameText, setNameText] = useState('');
   /** The colour field's text as typed; the draft takes it once it is a whole colour. */
   const [colorText, setColorText] = useState('');
+  /** Set when a save was refused for the colour: until it is whole, a part-typed colour is marked too. */
+  const [colorChecked, setColorChecked] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -162,6 +176,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       restored.current = false;
       setError(null);
       setMessage(null);
+      setColorChecked(false);
       window.corvane.settings.get().then(
         (settings) => {
           const next = overlayBranding(settings.branding ?? emptyBranding());
@@ -196,10 +211,23 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
 
   const onColorText = (text: string) => {
     setColorText(text);
-    const typed = text.trim().toUpperCase();
-    const value = typed.startsWith('#') ? typed : `#${typed}`;
-    if (typed === '') show({ ...draftRef.current, brandColor: null });
-    else if (HEX_COLOR.test(value)) show({ ...draftRef.current, brandColor: value });
+    const field = readColorField(text);
+    if (field.state === 'empty' || field.state === 'whole') setColorChecked(false);
+    if (field.state === 'empty') show({ ...draftRef.current, brandColor: null });
+    else if (field.state === 'whole') show({ ...draftRef.current, brandColor: field.color });
+  };
+
+  const colorState = readColorField(colorText).state;
+  const colorInvalid = colorState === 'invalid' || (colorChecked && colorState === 'partial');
+  const colorRef = useRef<HTMLInputElement>(null);
+  /** Before a save: a colour field that holds no whole colour refuses it, marked and in focus. */
+  const colorRefuses = (): boolean => {
+    if (colorState !== 'invalid' && colorState !== 'partial') return false;
+    setColorChecked(true);
+    setError(null);
+    setMessage(null);
+    colorRef.current?.focus();
+    return true;
   };
 
   const onColorPick = (picked: string) => {
@@ -219,6 +247,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     const next = emptyBranding();
     setNameText('');
     setColorText('');
+    setColorChecked(false);
     setDraft(next);
     useBrandingStore.getState().preview(next, theme());
     chromeKey.current = '';
@@ -238,6 +267,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     t('resellerBranding.savedOk', 'Personalização salva nesta instalação (nome, ícone e cor).');
 
   const save = async () => {
+    if (colorRefuses()) return;
     setBusy(true);
     setError(null);
     setMessage(null);
@@ -254,6 +284,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   };
 
   const exportFile = async () => {
+    if (colorRefuses()) return;
     setBusy(true);
     setError(null);
     setMessage(null);
@@ -350,17 +381,28 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
                 className="h-10 w-12 shrink-0 cursor-pointer rounded-lg border border-[color:var(--border)] bg-[var(--panel)] p-1"
               />
               <input
+                ref={colorRef}
                 type="text"
                 aria-labelledby="branding-color-label"
+                aria-invalid={colorInvalid || undefined}
+                aria-describedby={colorInvalid ? 'branding-color-invalid' : undefined}
                 data-testid="branding-color-text"
                 dir="ltr"
                 spellCheck={false}
                 value={colorText}
                 placeholder={defaultColor}
                 onChange={(e) => onColorText(e.target.value)}
-                className="h-10 w-32 rounded-lg border border-[color:var(--border)] bg-[var(--panel)] px-3 font-mono text-sm text-[color:var(--fg)] outline-none placeholder:text-[color:var(--fg-subtle)] focus-visible:ring-2 focus-visible:ring-[color:var(--ring)]"
+                className={cx(
+                  'h-10 w-32 rounded-lg border bg-[var(--panel)] px-3 font-mono text-sm text-[color:var(--fg)] outline-none placeholder:text-[color:var(--fg-subtle)] focus-visible:ring-2 focus-visible:ring-[color:var(--ring)]',
+                  colorInvalid ? 'border-[color:var(--danger)]' : 'border-[color:var(--border)]',
+                )}
               />
             </div>
+            {colorInvalid ? (
+              <p id="branding-color-invalid" role="alert" data-testid="branding-color-invalid" className="text-xs text-[color:var(--danger)]">
+                {t('resellerBranding.colorInvalid', 'Enter a color as six hex digits, like #E11D48.')}
+              </p>
+            ) : null}
           </div>
           <ImagePickRow
             label={t('settings.branding.icon', 'Icon (sidebar & top bar)')}

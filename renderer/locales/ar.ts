@@ -925,6 +925,7 @@ export const ar: LocaleTable = {
     reset: 'مسح',
     preview: 'معاينة',
     previewHint: 'تتحدّث الواجهة الرئيسية أيضًا أثناء فتح هذه النافذة.',
+    colorInvalid: 'اكتب اللون بستة أرقام ست عشرية، مثل \u200E#E11D48.',
   },
   proxy: {
     section: 'البروكسي لكل حساب',

@@ -915,6 +915,7 @@ export const bn: LocaleTable = {
     reset: 'মুছুন',
     preview: 'প্রিভিউ',
     previewHint: 'এই ডায়ালগ খোলা থাকার সময় মূল UI-ও হালনাগাদ হয়।',
+    colorInvalid: 'রংটি ছয়টি হেক্সাডেসিমাল অঙ্কে লিখুন, যেমন #E11D48।',
   },
   proxy: {
     section: 'প্রতি অ্যাকাউন্টে প্রক্সি',

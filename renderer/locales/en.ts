@@ -914,6 +914,7 @@ export const en = {
     reset: 'Clear',
     preview: 'Preview',
     previewHint: 'The main UI also updates while this dialog is open.',
+    colorInvalid: 'Enter a color as six hex digits, like #E11D48.',
   },
   proxy: {
     section: 'Proxy per account',

@@ -911,6 +911,7 @@ export const es: LocaleTable = {
     reset: 'Limpiar',
     preview: 'Vista previa',
     previewHint: 'La interfaz principal también se actualiza mientras este diálogo está abierto.',
+    colorInvalid: 'Escribe el color con seis dígitos hexadecimales, como #E11D48.',
   },
   proxy: {
     section: 'Proxy por cuenta',

@@ -914,6 +914,7 @@ export const hi: LocaleTable = {
     reset: 'साफ़ करें',
     preview: 'प्रीव्यू',
     previewHint: 'यह डायलॉग खुला रहने पर मुख्य UI भी अपडेट होता है।',
+    colorInvalid: 'रंग छह हेक्साडेसिमल अंकों में लिखें, जैसे #E11D48।',
   },
   proxy: {
     section: 'प्रति खाता प्रॉक्सी',

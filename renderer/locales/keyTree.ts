@@ -798,6 +798,7 @@ export const KEY_TREE = [
   'resellerBranding.reset',
   'resellerBranding.preview',
   'resellerBranding.previewHint',
+  'resellerBranding.colorInvalid',
   // proxy
   'proxy.section',
   'proxy.hint',

@@ -911,6 +911,7 @@ export const pt: LocaleTable = {
     reset: 'Limpar',
     preview: 'Pre-visualizacao',
     previewHint: 'A interface principal tambem atualiza enquanto o dialog esta aberto.',
+    colorInvalid: 'Digite a cor com seis dígitos hexadecimais, como #E11D48.',
   },
   proxy: {
     section: 'Proxy por conta',

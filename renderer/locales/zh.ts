@@ -911,6 +911,7 @@ export const zh: LocaleTable = {
     reset: '清除',
     preview: '预览',
     previewHint: '此对话框打开期间，主界面也会同步更新。',
+    colorInvalid: '请用六位十六进制数字输入颜色，例如 #E11D48。',
   },
   proxy: {
     section: '每个账号的代理',

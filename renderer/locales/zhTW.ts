@@ -911,6 +911,7 @@ export const zhTW: LocaleTable = {
     reset: '清除',
     preview: '預覽',
     previewHint: '此對話框打開期間，主介面也會同步更新。',
+    colorInvalid: '請用六位十六進位數字輸入顏色，例如 #E11D48。',
   },
   proxy: {
     section: '每個帳號的代理',
