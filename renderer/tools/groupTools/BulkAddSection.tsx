@@ -1,5 +1,5 @@
 import { Square, UserPlus } from 'lucide-react';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../bridge/records';
 import { useAccountsStore } from '../../accounts/accountsStore';
@@ -41,6 +41,9 @@ export function BulkAddSection({ accountId, groups, onAdded, random }: BulkAddSe
   const chosen = groups.some((g) => g.id === groupId) ? groupId : '';
   const canAdd = !busy && chosen !== '' && members.length > 0 && !tooMany;
   const stillChosen = useStillChosen(accountId);
+
+  // What the last run said is about the account it was made with.
+  useEffect(() => setFeedback(null), [accountId]);
 
   if (groups.length === 0) {
     return (

@@ -440,3 +440,43 @@ describe('group tab: an answer that comes after another account was chosen', () 
     },
   );
 });
+
+describe('group tab: what a section said goes when another account is chosen', () => {
+  const cases: { name: string; said: () => unknown; start: () => Promise<void> }[] = [
+    {
+      name: 'joining',
+      said: () => feedback('join-groups'),
+      start: async () => {
+        const join = section('join-groups');
+        type(join, 'Invite links or codes', 'AAA');
+        fireEvent.click(join.getByRole('button', { name: 'Join group' }));
+      },
+    },
+    {
+      name: 'bulk add',
+      said: () => feedback('bulk-add'),
+      start: async () => {
+        const bulk = section('bulk-add');
+        fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
+        fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
+        await runDueTimers();
+        type(bulk, 'Members to add', '+5511000000003');
+        fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
+      },
+    },
+  ];
+
+  it.each(cases)('$name: the last run\'s line goes once the run is over and another account is chosen', async (c) => {
+    await shown();
+    await c.start();
+    await runDueTimers();
+    await advanceTimers(60_000);
+    expect(c.said()).not.toBeNull();
+    fireEvent.click(screen.getByText('Work'));
+    await runDueTimers();
+    fireEvent.click(screen.getByRole('option', { name: 'Home' }));
+    await runDueTimers();
+    expect(bridge.sent('sessions:groupList').at(-1)).toEqual([{ accountId: 'a2' }]);
+    expect(c.said()).toBeNull();
+  });
+});

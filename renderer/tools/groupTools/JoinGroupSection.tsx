@@ -1,5 +1,5 @@
 import { Link2, Square, UserPlus } from 'lucide-react';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../ui';
 import { errorMessage, joinDelayMs, MAX_JOIN_CODES, parseInviteCodes } from './groupText';
@@ -27,6 +27,9 @@ export function JoinGroupSection({ accountId, onJoined, random }: JoinGroupSecti
   const tooMany = codes.length > MAX_JOIN_CODES;
   const canJoin = !busy && codes.length > 0 && !tooMany;
   const stillChosen = useStillChosen(accountId);
+
+  // What the last run said is about the account it was made with.
+  useEffect(() => setFeedback(null), [accountId]);
 
   const handleJoin = async () => {
     if (!canJoin) return;
