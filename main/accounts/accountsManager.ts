@@ -87,6 +87,7 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
   const lives = new Map<string, Live>();
   const queues = new Map<string, Promise<unknown>>();
   const listeners = new Set<AccountSessionListener>();
+  const removing = new Set<(accountId: string) => void>();
   let autoQueue: string[] = [];
   let autoTimer: TimerHandle | null = null;
   let closed = false;
@@ -418,6 +419,8 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
         if (!repo.get(id)) return fail('unknown_account');
         cancelAutoLogin(id);
         const unlinked = await stopSession(id, true);
+        // What other areas keep of the account outside the database (received files) goes first, while its rows still name it.
+        for (const listener of [...removing]) listener(id);
         repo.remove(id);
         lives.delete(id);
         return unlinked ? ok : { ok: true, notice: 'unlink_failed' };
@@ -519,6 +522,12 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
     },
 
     /** Listens to every account's session events; answers a function that stops listening. */
+    /** Called with an account's id as it is removed, before its rows are deleted. */
+    onRemoving(listener: (accountId: string) => void): () => void {
+      removing.add(listener);
+      return () => removing.delete(listener);
+    },
+
     onSessionEvent(listener: AccountSessionListener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);

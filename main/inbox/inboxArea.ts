@@ -85,6 +85,10 @@ export function createInboxArea(deps: InboxAreaDeps) {
       return null;
     },
   });
+  // A removed account's received files leave the media cache with its messages.
+  const stopRemoving = accounts.onRemoving((accountId) => {
+    for (const key of store.clearAccount(accountId)) cache.remove(accountId, key);
+  });
   // Every session event is stored as it arrives (the sessions area passes them on to the page).
   const unsubscribe = accounts.onSessionEvent((accountId, event) => {
     try {
@@ -129,6 +133,7 @@ export function createInboxArea(deps: InboxAreaDeps) {
     /** Writes what waits (its contacts and LID pairs still reach the store's listeners), then takes no more events. */
     close: () => {
       unsubscribe();
+      stopRemoving();
       store.close();
       stopMoves();
     },

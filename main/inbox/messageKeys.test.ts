@@ -227,6 +227,14 @@ describe('messages and files stored before messages were keyed by chat and sende
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 
+  it('removes the files of an account that is removed', async () => {
+    const folder = await upgraded();
+    expect(await getMedia(legacy(GROUP, 'G1'))).toMatchObject({ ok: true });
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    expect(await f.accounts.remove('acc')).toMatchObject({ ok: true });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
   it('takes a repeat of a stored group message as that message, and a message of another member reusing its id as its own', async () => {
     await upgraded();
     ingest(
