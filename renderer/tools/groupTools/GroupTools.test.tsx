@@ -358,66 +358,67 @@ describe('group tab: bulk add', () => {
   });
 });
 
+const chooseHome = async () => {
+  fireEvent.click(screen.getByText('Work'));
+  await runDueTimers();
+  fireEvent.click(screen.getByRole('option', { name: 'Home' }));
+  await runDueTimers();
+};
+/** Each section that runs a request for the chosen account: how it is started, and the field it keeps. */
+const sectionRuns: {
+  name: string;
+  section: string;
+  member: string;
+  start: () => Promise<void>;
+  field: [label: string, value: string];
+}[] = [
+  {
+    name: 'creation',
+    section: 'create-group',
+    member: 'sessions:groupCreate',
+    field: ['Group title', 'Team'],
+    start: async () => {
+      const create = section('create-group');
+      type(create, 'Group title', 'Team');
+      type(create, 'Participants', '+15551234567');
+      fireEvent.click(create.getByRole('button', { name: 'Create group' }));
+    },
+  },
+  {
+    name: 'joining',
+    section: 'join-groups',
+    member: 'sessions:groupJoin',
+    field: ['Invite links or codes', 'AAA'],
+    start: async () => {
+      const join = section('join-groups');
+      type(join, 'Invite links or codes', 'AAA');
+      fireEvent.click(join.getByRole('button', { name: 'Join group' }));
+    },
+  },
+  {
+    name: 'bulk add',
+    section: 'bulk-add',
+    member: 'sessions:groupParticipants',
+    field: ['Members to add', '+5511000000003'],
+    start: async () => {
+      const bulk = section('bulk-add');
+      fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
+      fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
+      await runDueTimers();
+      type(bulk, 'Members to add', '+5511000000003');
+      fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
+    },
+  },
+];
+
 describe('group tab: an answer that comes after another account was chosen', () => {
-  const chooseHome = async () => {
-    fireEvent.click(screen.getByText('Work'));
-    await runDueTimers();
-    fireEvent.click(screen.getByRole('option', { name: 'Home' }));
-    await runDueTimers();
-  };
-  /** Each section's request held until the test answers it, and how the section is started. */
-  const cases: {
-    name: string;
-    section: string;
-    member: string;
-    start: () => Promise<void>;
-    field: [label: string, value: string];
-  }[] = [
-    {
-      name: 'creation',
-      section: 'create-group',
-      member: 'sessions:groupCreate',
-      field: ['Group title', 'Team'],
-      start: async () => {
-        const create = section('create-group');
-        type(create, 'Group title', 'Team');
-        type(create, 'Participants', '+15551234567');
-        fireEvent.click(create.getByRole('button', { name: 'Create group' }));
-      },
-    },
-    {
-      name: 'joining',
-      section: 'join-groups',
-      member: 'sessions:groupJoin',
-      field: ['Invite links or codes', 'AAA'],
-      start: async () => {
-        const join = section('join-groups');
-        type(join, 'Invite links or codes', 'AAA');
-        fireEvent.click(join.getByRole('button', { name: 'Join group' }));
-      },
-    },
-    {
-      name: 'bulk add',
-      section: 'bulk-add',
-      member: 'sessions:groupParticipants',
-      field: ['Members to add', '+5511000000003'],
-      start: async () => {
-        const bulk = section('bulk-add');
-        fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
-        fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
-        await runDueTimers();
-        type(bulk, 'Members to add', '+5511000000003');
-        fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-      },
-    },
-  ];
   const answers: [string, (held: ReturnType<typeof deferred<unknown>>) => void][] = [
     ['a success', (held) => held.resolve({ ok: true, failed: [] })],
     ['a refusal', (held) => held.resolve({ ok: false, error: 'not an admin' })],
     ['a failed request', (held) => held.reject(new Error('gone'))],
   ];
 
-  it.each(cases.flatMap((c) => answers.map(([kind, answer]) => [c.name, kind, c, answer] as const)))(
+  it.each(sectionRuns.flatMap((c) => answers.map(([kind, answer]) => [c.name, kind, c, answer] as const)))(
     '%s: %s is not said under the account chosen since, and what was typed stays',
     async (_name, _kind, c, answer) => {
       const held = deferred<unknown>();
@@ -442,41 +443,14 @@ describe('group tab: an answer that comes after another account was chosen', () 
 });
 
 describe('group tab: what a section said goes when another account is chosen', () => {
-  const cases: { name: string; said: () => unknown; start: () => Promise<void> }[] = [
-    {
-      name: 'joining',
-      said: () => feedback('join-groups'),
-      start: async () => {
-        const join = section('join-groups');
-        type(join, 'Invite links or codes', 'AAA');
-        fireEvent.click(join.getByRole('button', { name: 'Join group' }));
-      },
-    },
-    {
-      name: 'bulk add',
-      said: () => feedback('bulk-add'),
-      start: async () => {
-        const bulk = section('bulk-add');
-        fireEvent.click(bulk.getByRole('button', { name: /Select a group/ }));
-        fireEvent.click(screen.getByRole('option', { name: 'Family (3)' }));
-        await runDueTimers();
-        type(bulk, 'Members to add', '+5511000000003');
-        fireEvent.click(bulk.getByRole('button', { name: 'Add members' }));
-      },
-    },
-  ];
-
-  it.each(cases)('$name: the last run\'s line goes once the run is over and another account is chosen', async (c) => {
+  it.each(sectionRuns)('$name: the line of a run that is over', async (c) => {
     await shown();
     await c.start();
     await runDueTimers();
     await advanceTimers(60_000);
-    expect(c.said()).not.toBeNull();
-    fireEvent.click(screen.getByText('Work'));
-    await runDueTimers();
-    fireEvent.click(screen.getByRole('option', { name: 'Home' }));
-    await runDueTimers();
+    expect(feedback(c.section)).not.toBeNull();
+    await chooseHome();
     expect(bridge.sent('sessions:groupList').at(-1)).toEqual([{ accountId: 'a2' }]);
-    expect(c.said()).toBeNull();
+    expect(feedback(c.section)).toBeNull();
   });
 });
