@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { AppSettings, CampaignEvent, CampaignInput } from '../../bridge/records';
 import { createBotArea } from '../bot/botArea';
-import { createSendGate } from '../shared/sendGate';
+import { createSendGate, type SendGate } from '../shared/sendGate';
 import { createWarmer } from '../warmer/warmer';
 import { openDatabase } from '../db/database';
 import { createManualTimers } from '../shared/timers';
@@ -395,25 +395,29 @@ describe('campaign engine: storage failures', () => {
 });
 
 describe('one pace per account, whatever sends', () => {
-  it('keeps the delay between the campaign sends of two campaigns and the floor under the bot\'s answers and the warmer, and holds no typed message back', async () => {
-    const timers = createManualTimers();
-    const gate = createSendGate(timers, 1000);
-    const f = await createFixture({ timers, accounts: 2, recipients: 20, gate });
-    const [account, other] = f.accountIds;
-    const log = { info: () => {}, warn: () => {}, error: () => {} };
-    const bot = createBotArea({
+  /** A bot on `f`'s accounts that answers without a delay of its own, its sends paced by `gate` with the campaigns'. */
+  const botOf = (f: Fixture, gate: SendGate, log: Parameters<typeof createBotArea>[0]['log']) =>
+    createBotArea({
       db: f.db,
       dataDir: f.dataDir,
       accounts: f.accounts,
       picked: f.picked,
       ignores: () => false,
       settings: { get: () => ({ botDelayMinMs: 0, botDelayMaxMs: 0 }) as AppSettings },
-      timers,
+      timers: f.timers,
       random: () => 0.5,
       log,
-      now: timers.now,
+      now: f.timers.now,
       gate,
     });
+
+  it('keeps the delay between the campaign sends of two campaigns and the floor under the bot\'s answers and the warmer, and holds no typed message back', async () => {
+    const timers = createManualTimers();
+    const gate = createSendGate(timers, 1000);
+    const f = await createFixture({ timers, accounts: 2, recipients: 20, gate });
+    const [account, other] = f.accountIds;
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const bot = botOf(f, gate, log);
     const warmer = createWarmer({ accounts: f.accounts, timers, random: seededRandom(3), log, gate });
     expect(
       await bot.handlers.bot.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: ['one', 'two', 'three'].map((text) => ({ kind: 'text', text })) }),
@@ -466,19 +470,7 @@ describe('one pace per account, whatever sends', () => {
     const f = await createFixture({ timers, accounts: 2, recipients: 24, gate });
     const [account, other] = f.accountIds;
     const log = { info: () => {}, warn: () => {}, error: () => {} };
-    const bot = createBotArea({
-      db: f.db,
-      dataDir: f.dataDir,
-      accounts: f.accounts,
-      picked: f.picked,
-      ignores: () => false,
-      settings: { get: () => ({ botDelayMinMs: 0, botDelayMaxMs: 0 }) as AppSettings },
-      timers,
-      random: () => 0.5,
-      log,
-      now: timers.now,
-      gate,
-    });
+    const bot = botOf(f, gate, log);
     await bot.handlers.bot.addRule({ id: 'r1', match: 'any', pattern: '', enabled: true, responses: [{ kind: 'text', text: 'ok' }] });
     bot.handlers.bot.start({ accountId: account });
     const delayMs = 3000;

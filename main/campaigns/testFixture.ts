@@ -32,6 +32,32 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/**
+ * A text campaign from `accountIds` to `recipients`, greeting each by its one
+ * variable (`name`: R1, R2, …), one second between sends; `patch` sets any field.
+ */
+export function textCampaign(accountIds: string[], recipients: readonly string[], patch: Partial<CampaignInput> = {}): CampaignInput {
+  return {
+    name: 'Test',
+    accountIds,
+    messageBody: 'Hello {{name}}',
+    extraMessages: [],
+    messageMode: 'all',
+    messageKind: 'text',
+    payload: null,
+    variables: ['name'],
+    recipients: recipients.map((phone, i) => ({ phone, variables: { name: `R${i + 1}` } })),
+    mediaItems: null,
+    textMode: 'caption',
+    delayMinMs: 1000,
+    delayMaxMs: 1000,
+    warmupRamp: false,
+    batchSize: 0,
+    batchPauseMs: 0,
+    ...patch,
+  };
+}
+
 /** One key for every fixture, so that a restarted one reads the sessions sealed before. */
 const TEST_SECRET_KEY = Buffer.alloc(32, 7);
 
@@ -148,27 +174,7 @@ export async function createFixture(o: FixtureOptions = {}) {
     }
   }
 
-  function input(patch: Partial<CampaignInput> = {}): CampaignInput {
-    return {
-      name: 'Test',
-      accountIds,
-      messageBody: 'Hello {{name}}',
-      extraMessages: [],
-      messageMode: 'all',
-      messageKind: 'text',
-      payload: null,
-      variables: ['name'],
-      recipients: recipients.map((phone, i) => ({ phone, variables: { name: `R${i + 1}` } })),
-      mediaItems: null,
-      textMode: 'caption',
-      delayMinMs: 1000,
-      delayMaxMs: 1000,
-      warmupRamp: false,
-      batchSize: 0,
-      batchPauseMs: 0,
-      ...patch,
-    };
-  }
+  const input = (patch: Partial<CampaignInput> = {}): CampaignInput => textCampaign(accountIds, recipients, patch);
 
   async function createCampaign(patch: Partial<CampaignInput> = {}): Promise<string> {
     const result = await area.service.create(input(patch));

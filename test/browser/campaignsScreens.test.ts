@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CampaignInput } from '../../bridge/records';
+import { textCampaign } from '../../main/campaigns/testFixture';
 import { advanceUntil, CHROMIUM, type StartedService } from '../harness';
 import { browserTest, LOOKS, showLook, type BrowserFixtures } from '../fixture';
 
@@ -33,22 +34,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
   const sim = () => t.service.whatsapp.sim!;
   const linkAccount = () => link('Sales', ACCOUNT_PHONE);
 
-  const input = (accountId: string, name: string, recipients: string[]): CampaignInput => ({
-    name,
-    accountIds: [accountId],
-    messageBody: 'Hi {{name}}',
-    extraMessages: [],
-    messageMode: 'all',
-    messageKind: 'text',
-    variables: ['name'],
-    recipients: recipients.map((phone, i) => ({ phone, variables: { name: `Friend ${i + 1}` } })),
-    textMode: 'caption',
-    delayMinMs: 1000,
-    delayMaxMs: 1000,
-    warmupRamp: false,
-    batchSize: 0,
-    batchPauseMs: 0,
-  });
+  const input = (accountId: string, name: string, recipients: string[]) => textCampaign([accountId], recipients, { name });
 
   const create = async (campaign: CampaignInput) => {
     const answer = await page.evaluate((i) => window.corvane.campaigns.create(i), campaign);
@@ -125,7 +111,7 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     const failed = lines.filter((l) => l.endsWith('Failed'));
     expect(failed).toHaveLength(1);
     expect(failed[0]).toContain(UNREGISTERED);
-    expect(lines.some((l) => l.includes(RECIPIENTS[0]) && l.includes('Hi Friend 1'))).toBe(true);
+    expect(lines.some((l) => l.includes(RECIPIENTS[0]) && l.includes('Hello R1'))).toBe(true);
     await page.getByRole('searchbox', { name: 'Search by recipient…' }).fill('900000002');
     await expect.poll(() => page.getByTestId('history-row').count()).toBe(1);
     expect(await page.getByTestId('history-row').textContent()).toContain(RECIPIENTS[1]);
@@ -155,9 +141,9 @@ describe.skipIf(!CHROMIUM)('campaign screens', () => {
     await row('Draft (copy)').getByText('Pending').waitFor();
     const copy = (await page.evaluate(() => window.corvane.campaigns.list())).find((c) => c.name === 'Draft (copy)')!;
     expect(await page.evaluate((id) => window.corvane.campaigns.recipients(id), copy.id)).toEqual(
-      RECIPIENTS.map((phone, i) => ({ phone, variables: { name: `Friend ${i + 1}` } })),
+      RECIPIENTS.map((phone, i) => ({ phone, variables: { name: `R${i + 1}` } })),
     );
-    expect(copy).toMatchObject({ total: 3, counts: { sent: 0, failed: 0 }, message_body: 'Hi {{name}}', delay_min_ms: 1000 });
+    expect(copy).toMatchObject({ total: 3, counts: { sent: 0, failed: 0 }, message_body: 'Hello {{name}}', delay_min_ms: 1000 });
 
     await page.getByRole('button', { name: 'Clear finished' }).click();
     await page.getByRole('dialog', { name: 'Clear finished campaigns?' }).getByRole('button', { name: 'Clear' }).click();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
-import type { CampaignInput } from '../../bridge/records';
+import { textCampaign } from '../../main/campaigns/testFixture';
 import { CHROMIUM } from '../harness';
 import { browserTest as it } from '../fixture';
 
@@ -14,27 +14,13 @@ const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex').toUpperC
  */
 describe.skipIf(!CHROMIUM)('text the page stores', () => {
   it('keeps account labels, tag names and campaign names well-formed', async ({ service, page }) => {
-    const stored = await page.evaluate(async () => {
+    // The texts with lone surrogates are made in the page, as a page would send them.
+    const stored = await page.evaluate(async (campaignInput) => {
       const account = await window.corvane.accounts.add('Vendas \ud800x');
       const tag = await window.corvane.tags.create('VIP \udc00', '#22c55e');
-      const campaign = await window.corvane.campaigns.create({
-        name: 'Promo \ud83d',
-        accountIds: [account.id],
-        messageBody: 'Oi',
-        extraMessages: [],
-        messageMode: 'all',
-        messageKind: 'text',
-        variables: [],
-        recipients: [{ phone: '+5511987650001', variables: {} }],
-        textMode: 'caption',
-        delayMinMs: 1000,
-        delayMaxMs: 1000,
-        warmupRamp: false,
-        batchSize: 0,
-        batchPauseMs: 0,
-      } satisfies CampaignInput);
+      const campaign = await window.corvane.campaigns.create({ ...campaignInput, name: 'Promo \ud83d', accountIds: [account.id] });
       return { account: account.label, accountId: account.id, tag: tag.name, tagId: tag.id, campaign };
-    });
+    }, textCampaign([], ['+5511987650001']));
     expect(stored).toMatchObject({ account: 'Vendas \uFFFDx', tag: 'VIP \uFFFD', campaign: { ok: true } });
 
     const db = new Database(path.join(service.dataDir, 'corvane.db'), { readonly: true });
