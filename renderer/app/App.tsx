@@ -7,7 +7,6 @@ import { CloseBehaviorModal } from './CloseBehaviorModal';
 import { ResellerBrandingDialog } from './ResellerBrandingDialog';
 import { Shell } from './Shell';
 import { DueReminders } from '../inbox/DueReminders';
-import { SavedFileNotice } from './SavedFileNotice';
 import { StartupNotices } from './StartupNotices';
 import { StartupPlaceholder } from './StartupPlaceholder';
 import { useUIStore } from '../shared/uiStore';
@@ -86,7 +85,6 @@ export function App() {
       <CloseBehaviorModal />
       <ResellerBrandingDialog open={brandingOpen} onClose={() => setBrandingOpen(false)} />
       <PageDialogHost />
-      <SavedFileNotice />
     </>
   );
 }

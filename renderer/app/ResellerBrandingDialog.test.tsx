@@ -158,13 +158,19 @@ describe('branding dialog', () => {
     });
   });
 
-  it('says where the installer settings were saved, in the dialog and in the saved-file notice of the page', async () => {
+  it('says once, in the dialog, where the installer settings were saved, and shows the file in its folder', async () => {
     useSavedFileStore.setState({ path: null });
-    bridge.handlers['branding:exportInstallerSettings'] = () => ({ ok: true, path: '/home/ana/Downloads/settings.json' });
+    const saved = '/home/ana/Downloads/settings.json';
+    bridge.handlers['branding:exportInstallerSettings'] = () => ({ ok: true, path: saved });
+    bridge.handlers['files:showInFolder'] = () => ({ ok: true });
     render(<ResellerBrandingDialog open onClose={() => undefined} />);
     await waitFor(() => expect(screen.getByTestId('branding-preview-name').textContent).toBe('Acme'));
     fireEvent.click(screen.getByRole('button', { name: 'Generate settings.json' }));
-    await waitFor(() => expect(useSavedFileStore.getState().path).toBe('/home/ana/Downloads/settings.json'));
-    expect(screen.getByText(/\(\/home\/ana\/Downloads\/settings\.json\)$/)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('branding-saved-path').textContent).toBe(saved));
+    expect(document.body.textContent!.split(saved)).toHaveLength(2);
+    // The page's own notice, which the dialog would hide, is not used.
+    expect(useSavedFileStore.getState().path).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show in folder' }));
+    await waitFor(() => expect(bridge.sent('files:showInFolder')).toEqual([[{ path: saved }]]));
   });
 });

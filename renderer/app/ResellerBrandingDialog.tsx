@@ -15,10 +15,10 @@ import {
 } from '../shared/branding';
 import { useBrandingStore } from '../shared/brandingStore';
 import { IMAGE_ACCEPT, readImageFile } from './readImageFile';
+import { ShowInFolderButton } from './SavedFileNotice';
 import { updateSettings } from '../shared/settingsWrite';
 import { refusalOf, succeeded } from '../shared/envelope';
 import { errorMessage } from '../shared/errorMessage';
-import { announceSave } from '../shared/savedFileStore';
 import { useUIStore } from '../shared/uiStore';
 
 const EXPORT_FAILED = 'Falha ao salvar settings.json';
@@ -134,6 +134,8 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
   const [colorChecked, setColorChecked] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  /** Where the installer settings went, said in the dialog (the page's saved-file notice would lie under it). */
+  const [savedPath, setSavedPath] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const draftRef = useRef(draft);
   const chromeKey = useRef('');
@@ -176,6 +178,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
       restored.current = false;
       setError(null);
       setMessage(null);
+      setSavedPath(null);
       setColorChecked(false);
       window.corvane.settings.get().then(
         (settings) => {
@@ -226,6 +229,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setColorChecked(true);
     setError(null);
     setMessage(null);
+    setSavedPath(null);
     colorRef.current?.focus();
     return true;
   };
@@ -271,6 +275,7 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setBusy(true);
     setError(null);
     setMessage(null);
+    setSavedPath(null);
     try {
       const stored = await storeDraft();
       chromeKey.current = '';
@@ -288,18 +293,18 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
     setBusy(true);
     setError(null);
     setMessage(null);
+    setSavedPath(null);
     try {
       const stored = await storeDraft();
       await window.corvane.branding.previewChrome({ branding: fourFields(overlayBranding(stored.branding)) });
       const res = await window.corvane.branding.exportInstallerSettings(installerSettings(stored, draftRef.current));
-      announceSave(res);
       if (!succeeded(res)) {
         if (refusalOf(res) === 'cancelled') setMessage(savedText());
         else setError(refusalOf(res) || EXPORT_FAILED);
         return;
       }
-      const ok = t('resellerBranding.exportOk', 'File saved. Place this settings.json next to the installer (.exe).');
-      setMessage(res.path ? `${ok} (${res.path})` : ok);
+      setMessage(t('resellerBranding.exportOk', 'File saved. Place this settings.json next to the installer (.exe).'));
+      if (typeof res.path === 'string' && res.path !== '') setSavedPath(res.path);
     } catch (e) {
       setError(errorMessage(e));
     } finally {
@@ -356,9 +361,18 @@ export function ResellerBrandingDialog({ open, onClose }: { open: boolean; onClo
           {message ? (
             <div
               role="status"
-              className="rounded-lg border border-[color:var(--success)] bg-[var(--success-soft)] px-3 py-2 text-sm text-[color:var(--success)] [overflow-wrap:anywhere]"
+              data-testid="branding-message"
+              className="flex flex-col items-start gap-2 rounded-lg border border-[color:var(--success)] bg-[var(--success-soft)] px-3 py-2 text-sm text-[color:var(--success)] [overflow-wrap:anywhere]"
             >
-              {message}
+              <p>{message}</p>
+              {savedPath !== null ? (
+                <>
+                  <p className="break-all font-mono text-xs text-[color:var(--fg)]" dir="ltr" data-testid="branding-saved-path">
+                    {savedPath}
+                  </p>
+                  <ShowInFolderButton path={savedPath} />
+                </>
+              ) : null}
             </div>
           ) : null}
           <Input

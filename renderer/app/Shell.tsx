@@ -11,6 +11,7 @@ import { Groups } from '../tools/Groups';
 import { Tools } from '../tools/Tools';
 import { cx } from '../ui';
 import { Settings } from '../settings/Settings';
+import { SavedFileNotice } from './SavedFileNotice';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
 import { useUIStore, type ViewId } from '../shared/uiStore';
@@ -33,7 +34,7 @@ export const RENDER_MAP: Readonly<Record<ViewId, ComponentType>> = {
 /** The views drawn edge to edge, with no inner spacing and no scrolling of the main area. */
 export const FULL_BLEED: ReadonlySet<ViewId> = new Set<ViewId>(['messages', 'contacts']);
 
-/** The frame: top bar, sidebar and the main area with the current screen. */
+/** The frame: top bar, sidebar and the main area with the current screen, and under it what the last save said. */
 export function Shell() {
   const activeView = useUIStore((s) => s.activeView);
   const Screen = RENDER_MAP[activeView];
@@ -48,17 +49,20 @@ export function Shell() {
       <TopBar />
       <div className="flex min-h-0 flex-1">
         <Sidebar />
-        <main
-          ref={mainRef}
-          data-testid="main"
-          data-view={activeView}
-          data-full-bleed={fullBleed || undefined}
-          className={cx('relative min-h-0 min-w-0 flex-1', fullBleed ? 'flex flex-col overflow-hidden' : 'overflow-y-auto p-6')}
-        >
-          <Suspense fallback={null}>
-            <Screen key={activeView} />
-          </Suspense>
-        </main>
+        <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+          <main
+            ref={mainRef}
+            data-testid="main"
+            data-view={activeView}
+            data-full-bleed={fullBleed || undefined}
+            className={cx('relative min-h-0 min-w-0 flex-1', fullBleed ? 'flex flex-col overflow-hidden' : 'overflow-y-auto p-6')}
+          >
+            <Suspense fallback={null}>
+              <Screen key={activeView} />
+            </Suspense>
+          </main>
+          <SavedFileNotice />
+        </div>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { createFallbackDialogs } from '../../main/dialogs/fallbackDialogs';
 import { createScriptedDialogs } from '../../main/dialogs/nativeDialogs';
@@ -40,5 +41,69 @@ describe.skipIf(!CHROMIUM)('saves without a save dialog', () => {
     }
     expect(written.map((p) => path.dirname(p))).toEqual([downloads, downloads, downloads]);
     expect(written.map((p) => path.basename(p).replace(/^corvane-backup-\d{4}-\d\d-\d\d/, ''))).toEqual(['.json', ' (1).json', ' (2).json']);
+  });
+
+  /** The part of `box` that `other` covers, in square pixels. */
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+  /**
+   * The controls a click at their middle does not reach, each with what lies over it; one
+   * scrolled partly out of its list's sight is left out.
+   */
+  const unreachable = async (controls: Locator) =>
+    (await controls.evaluateAll((list) =>
+      list.map((el) => {
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+        for (let box = el.parentElement; box; box = box.parentElement) {
+          if (getComputedStyle(box).overflowY === 'visible') continue;
+          const b = box.getBoundingClientRect();
+          if (r.top < b.top || r.bottom > b.bottom || r.left < b.left || r.right > b.right) return null;
+        }
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && el.contains(hit) ? null : `${el.textContent || el.getAttribute('aria-label')} lies under ${hit?.outerHTML.slice(0, 120)}`;
+      }),
+    )).filter((found) => found !== null);
+
+  it('covers no control: on a small window beside the settings footer and the sidebar, and in the branding dialog', async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 560 });
+    for (const look of LOOKS) {
+      const texts = flattenTable(LOCALE_TABLES[look.locale]);
+      await showLook(page, look);
+      await page.click('button[data-view="settings"]');
+      await page.getByRole('button', { name: texts['settings.backup.export'] }).click();
+      const notice = page.getByTestId('saved-file-notice');
+      await notice.waitFor();
+      const save = page.getByRole('button', { name: texts['settings.save'], exact: true });
+      const sidebar = page.locator('nav button');
+      const box = (await notice.boundingBox())!;
+      const covered = [];
+      for (const control of [save, ...(await sidebar.all())]) covered.push(overlap(box, (await control.boundingBox())!));
+      expect(covered.every((area) => area === 0), `${look.name}: ${covered.join(', ')}`).toBe(true);
+      expect(await unreachable(page.locator('nav button').or(save))).toEqual([]);
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `saved-notice-small-${look.name}.png`), animations: 'disabled' });
+      // Another screen: the notice was the settings screen's.
+      await page.click('button[data-view="groups"]');
+      await notice.waitFor({ state: 'detached' });
+
+      // The branding dialog says where its file went once, in itself, over no footer button.
+      await page.keyboard.press('Control+n');
+      const dialog = page.getByRole('dialog', { name: texts['resellerBranding.title'] });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: texts['resellerBranding.export'] }).click();
+      const saved = dialog.getByTestId('branding-saved-path');
+      await saved.waitFor();
+      const where = (await saved.textContent())!;
+      expect(path.basename(where)).toMatch(/^settings( \(\d+\))?\.json$/);
+      expect((await page.evaluate(() => document.body.innerText)).split(where)).toHaveLength(2);
+      expect(await notice.count()).toBe(0);
+      expect(await unreachable(dialog.getByRole('button'))).toEqual([]);
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `saved-notice-branding-${look.name}.png`), animations: 'disabled' });
+      await dialog.getByRole('button', { name: texts['common.showInFolder'] }).click();
+      await expect.poll(() => native.shown.at(-1)).toEqual({ kind: 'reveal', path: where });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 });
