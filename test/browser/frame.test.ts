@@ -330,6 +330,13 @@ describe.skipIf(!CHROMIUM)('application frame', () => {
       expect(await field.inputValue()).toBe('e11d48');
       await expect.poll(async () => (await html()).brand).toBe('#E11D48');
       if (shots) await page.screenshot({ path: path.join(shots, `branding-colour-typed-${look.name}.png`), animations: 'disabled' });
+      // Text that cannot become a colour is marked, in the page's language.
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('zz');
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await dialog.getByTestId('branding-color-invalid').textContent()).toBe(texts['resellerBranding.colorInvalid']);
+      if (shots) await page.screenshot({ path: path.join(shots, `branding-colour-invalid-${look.name}.png`), animations: 'disabled' });
       await dialog.getByRole('button', { name: texts['common.close'], exact: true }).last().click();
       await dialog.waitFor({ state: 'detached' });
       // Closing the dialog brings the saved branding back in the window's title as well.
