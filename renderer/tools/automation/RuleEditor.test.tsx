@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useRef, useState } from 'react';
+import i18next from 'i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installBridge, startEnglish } from '../../shared/testSupport';
 import { useUIStore } from '../../shared/uiStore';
 import { choose, responseBlock } from './automationTestSupport';
-import { placePanel } from './EmojiPicker';
+import { panelTexts, placePanel } from './EmojiPicker';
 import { RuleEditor, type ResponseRefs } from './RuleEditor';
 import { mediaFromFile } from './RuleMediaPicker';
 import { newDraft, type BotResponse, type RuleDraft } from './ruleModel';
@@ -16,12 +17,12 @@ const gate = vi.hoisted(() => {
   const ready = new Promise<void>((r) => (open = r));
   return { ready, open };
 });
-const panelProps = vi.hoisted(() => ({ last: null as null | { theme: unknown } }));
+const panelProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
 vi.mock('emoji-picker-react', async () => {
   await gate.ready;
   return {
     default: (p: { theme: unknown; onEmojiClick: (d: { emoji: string }) => void }) => {
-      panelProps.last = { theme: p.theme };
+      panelProps.last = p;
       return (
         <div data-testid="fake-panel">
           <button type="button" onClick={() => p.onEmojiClick({ emoji: '😀' })}>
@@ -171,6 +172,50 @@ describe('emoji panel', () => {
   });
 });
 
+describe("the emoji panel's own texts", () => {
+  afterEach(startEnglish);
+
+  it('come from the page language: search, results, categories in their order, skin tones and the caption', async () => {
+    gate.open();
+    await i18next.changeLanguage('pt');
+    render(<Harness initial={newDraft(ids)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Inserir emoji' }));
+    await screen.findByTestId('fake-panel');
+    const given = panelProps.last as { labels: Record<string, string>; categories: unknown; previewConfig: unknown; searchPlaceholder: unknown };
+    expect(given.labels).toMatchObject({
+      searchPlaceholder: 'Pesquisar',
+      searchResultsMany: 'Emojis encontrados: %n. Use as setas para cima e para baixo para percorrê-los.',
+      skinToneMediumDark: 'Tom de pele médio-escuro',
+    });
+    expect(given.searchPlaceholder).toBe('Pesquisar');
+    expect(given.previewConfig).toEqual({ defaultCaption: 'Como você está se sentindo?' });
+    expect(given.categories).toEqual(
+      [
+        ['suggested', 'Usados com frequência'],
+        ['smileys_people', 'Carinhas e pessoas'],
+        ['animals_nature', 'Animais e natureza'],
+        ['food_drink', 'Comidas e bebidas'],
+        ['travel_places', 'Viagens e lugares'],
+        ['activities', 'Atividades'],
+        ['objects', 'Objetos'],
+        ['symbols', 'Símbolos'],
+        ['flags', 'Bandeiras'],
+      ].map(([category, name]) => ({ category, name })),
+    );
+  });
+
+  it('every language gives every text of its own, with the count where the panel puts it', async () => {
+    const english = panelTexts(i18next.getFixedT('en'));
+    for (const language of ['pt', 'es', 'ar', 'hi', 'bn', 'zh', 'zh-TW']) {
+      const texts = panelTexts(i18next.getFixedT(language));
+      const shown = [...Object.values(texts.labels), ...texts.categories.map((c) => c.name), texts.caption];
+      const englishShown = [...Object.values(english.labels), ...english.categories.map((c) => c.name), english.caption];
+      expect(shown.filter((text, i) => text === englishShown[i]), language).toEqual([]);
+      expect(texts.labels.searchResultsMany, language).toContain('%n');
+    }
+  });
+});
+
 describe('where the emoji panel is placed in the window', () => {
   const view = { width: 1000, height: 700 };
   const button = (left: number, top: number) => ({ left, right: left + 32, top, bottom: top + 32 });
@@ -178,7 +223,10 @@ describe('where the emoji panel is placed in the window', () => {
     // [where, button, right to left, placement]
     ['under a button high in the window, its end at the end of the button', button(600, 100), false, { left: 312, top: 136, height: 380 }],
     ['above a button low in the window', button(600, 600), false, { left: 312, top: 216, height: 380 }],
-    ['inside the window where neither side has room', button(600, 330), false, { left: 312, top: 312, height: 380 }],
+    ['after the button, level with it, where neither above nor below has room', button(600, 330), false, { left: 636, top: 156, height: 380 }],
+    ['before the button in a right-to-left page', button(600, 330), true, { left: 276, top: 156, height: 380 }],
+    ['before the button where there is no room after it', button(900, 330), false, { left: 576, top: 156, height: 380 }],
+    ['after the button in a right-to-left page with no room before it', button(100, 330), true, { left: 136, top: 156, height: 380 }],
     ['its start at the start of the button in a right-to-left page', button(100, 100), true, { left: 100, top: 136, height: 380 }],
     ['moved in from the start edge', button(20, 100), false, { left: 8, top: 136, height: 380 }],
     ['moved in from the end edge in a right-to-left page', button(900, 100), true, { left: 672, top: 136, height: 380 }],
@@ -186,8 +234,18 @@ describe('where the emoji panel is placed in the window', () => {
     expect(placePanel(at, view, rtl)).toEqual(expected);
   });
 
+  it('beside the button in a 900 × 600 window, level with it as far as the window lets it', () => {
+    expect(placePanel(button(500, 300), { width: 900, height: 600 }, false)).toEqual({ left: 536, top: 126, height: 380 });
+    expect(placePanel(button(500, 380), { width: 1000, height: 450 }, false)).toEqual({ left: 536, top: 62, height: 380 });
+  });
+
+  it('over the button only where it fits on no side, inside the window', () => {
+    expect(placePanel(button(284, 330), { width: 600, height: 700 }, false)).toEqual({ left: 8, top: 312, height: 380 });
+  });
+
   it('is lower than usual only in a window lower than the panel', () => {
-    expect(placePanel(button(600, 100), { width: 1000, height: 300 }, false)).toEqual({ left: 312, top: 8, height: 284 });
+    expect(placePanel(button(600, 100), { width: 1000, height: 300 }, false)).toEqual({ left: 636, top: 8, height: 284 });
+    expect(placePanel(button(284, 100), { width: 600, height: 300 }, false)).toEqual({ left: 8, top: 8, height: 284 });
   });
 });
 
