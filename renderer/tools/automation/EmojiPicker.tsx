@@ -186,7 +186,7 @@ export function EmojiPicker({ onPick, ariaLabel = 'Insert emoji' }: EmojiPickerP
       {open &&
         place &&
         createPortal(
-          <div ref={panel} className="fixed z-50" style={{ left: place.left, top: place.top }} data-testid="emoji-panel">
+          <div ref={panel} className="emoji-panel fixed z-50" style={{ left: place.left, top: place.top }} data-testid="emoji-panel">
             <Suspense
               fallback={
                 <div
