@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './harness';
 
 const BOOT = path.resolve(__dirname, '..', 'main', 'boot', 'boot.cjs');
-const PAGE_ADDRESS = /http:\/\/127\.0\.0\.1:\d+\//;
+/** The page's own address with its secret (the demo sites' address is printed before it). */
+const PAGE_ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#k=\w+/;
 
 interface Started {
   child: ChildProcess;
