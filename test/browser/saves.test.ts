@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { createFallbackDialogs } from '../../main/dialogs/fallbackDialogs';
 import { createScriptedDialogs } from '../../main/dialogs/nativeDialogs';
@@ -20,14 +20,19 @@ describe.skipIf(!CHROMIUM)('saves without a save dialog', () => {
     pageOptions: { viewport: { width: 1280, height: 800 }, ready: '[data-testid="topbar"]' },
   });
 
+  /** Shows `look`, exports the settings' backup from the settings screen, and gives that look's texts and the page's notice of the save. */
+  async function exportBackupIn(page: Page, look: (typeof LOOKS)[number]) {
+    const texts = flattenTable(LOCALE_TABLES[look.locale]);
+    await showLook(page, look);
+    await page.click('button[data-view="settings"]');
+    await page.getByRole('button', { name: texts['settings.backup.export'] }).click();
+    return { texts, notice: page.getByTestId('saved-file-notice') };
+  }
+
   it('say where the file went in the page’s language, and show it in its folder', async ({ page }) => {
     const written: string[] = [];
     for (const look of LOOKS) {
-      const texts = flattenTable(LOCALE_TABLES[look.locale]);
-      await showLook(page, look);
-      await page.click('button[data-view="settings"]');
-      await page.getByRole('button', { name: texts['settings.backup.export'] }).click();
-      const notice = page.getByTestId('saved-file-notice');
+      const { texts, notice } = await exportBackupIn(page, look);
       await expect.poll(async () => (await notice.count()) === 1 && fs.readdirSync(downloads).length === written.length + 1).toBe(true);
       written.push((await page.getByTestId('saved-file-path').textContent())!);
       expect(fs.existsSync(written.at(-1)!)).toBe(true);
@@ -69,11 +74,7 @@ describe.skipIf(!CHROMIUM)('saves without a save dialog', () => {
   it('covers no control: on a small window beside the settings footer and the sidebar, and in the branding dialog', async ({ page }) => {
     await page.setViewportSize({ width: 700, height: 560 });
     for (const look of LOOKS) {
-      const texts = flattenTable(LOCALE_TABLES[look.locale]);
-      await showLook(page, look);
-      await page.click('button[data-view="settings"]');
-      await page.getByRole('button', { name: texts['settings.backup.export'] }).click();
-      const notice = page.getByTestId('saved-file-notice');
+      const { texts, notice } = await exportBackupIn(page, look);
       await notice.waitFor();
       const save = page.getByRole('button', { name: texts['settings.save'], exact: true });
       const sidebar = page.locator('nav button');
