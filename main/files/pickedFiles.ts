@@ -5,8 +5,8 @@
  * a page must not be able to read any file on the disk by naming it.
  * Kept in memory only: a new run starts with none.
  */
-import path from 'node:path';
 import type { DialogAdapter } from '../dialogs/types';
+import { createRecentPaths, withDialogMember } from './recentPaths';
 
 /** The most paths kept; the oldest go first. */
 export const MAX_PICKED_FILES = 1000;
@@ -19,19 +19,8 @@ export interface PickedFiles {
 }
 
 export function createPickedFiles(): PickedFiles {
-  const picked = new Set<string>();
-  const key = (p: string) => path.resolve(p);
-  return {
-    announce(filePath) {
-      if (typeof filePath !== 'string' || filePath === '' || !path.isAbsolute(filePath)) return;
-      const k = key(filePath);
-      picked.delete(k);
-      picked.add(k);
-      if (picked.size > MAX_PICKED_FILES) picked.delete(picked.values().next().value as string);
-    },
-    isPicked: (filePath) =>
-      typeof filePath === 'string' && filePath !== '' && !filePath.includes('\0') && path.isAbsolute(filePath) && picked.has(key(filePath)),
-  };
+  const picked = createRecentPaths(MAX_PICKED_FILES);
+  return { announce: picked.add, isPicked: picked.has };
 }
 
 /** The dialogs with every opened file announced as picked; every other member is the dialogs' own. */
@@ -41,11 +30,5 @@ export function withPickedFiles(dialogs: DialogAdapter, picked: PickedFiles): Di
     if (file) picked.announce(file);
     return file;
   };
-  return new Proxy(dialogs, {
-    get(target, member) {
-      if (member === 'openFile') return openFile;
-      const value: unknown = Reflect.get(target, member);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return withDialogMember(dialogs, 'openFile', openFile);
 }

@@ -5,8 +5,8 @@
  * these in its folder, and only these: it cannot have the file manager open
  * any path it names. Kept in memory only: a new run starts with none.
  */
-import path from 'node:path';
 import type { DialogAdapter } from '../dialogs/types';
+import { createRecentPaths, withDialogMember } from './recentPaths';
 
 /** The most paths kept; the oldest go first. */
 export const MAX_SAVED_FILES = 1000;
@@ -19,29 +19,11 @@ export interface SavedFiles {
 }
 
 export function createSavedFiles(): SavedFiles {
-  const saved = new Set<string>();
-  const key = (p: string) => path.resolve(p);
-  const usable = (p: unknown): p is string => typeof p === 'string' && p !== '' && !p.includes('\0') && path.isAbsolute(p);
-  return {
-    announce(filePath) {
-      if (!usable(filePath)) return;
-      const k = key(filePath);
-      saved.delete(k);
-      saved.add(k);
-      if (saved.size > MAX_SAVED_FILES) saved.delete(saved.values().next().value as string);
-    },
-    isSaved: (filePath) => usable(filePath) && saved.has(key(filePath)),
-  };
+  const saved = createRecentPaths(MAX_SAVED_FILES);
+  return { announce: saved.add, isSaved: saved.has };
 }
 
 /** The dialogs with every path a save tells it wrote (`written`) noted as saved; every other member is the dialogs' own. */
 export function withSavedFiles(dialogs: DialogAdapter, saved: SavedFiles): DialogAdapter {
-  const written = (filePath: string) => saved.announce(filePath);
-  return new Proxy(dialogs, {
-    get(target, member) {
-      if (member === 'written') return written;
-      const value: unknown = Reflect.get(target, member);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return withDialogMember(dialogs, 'written', (filePath: string) => saved.announce(filePath));
 }
