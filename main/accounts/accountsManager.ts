@@ -521,13 +521,13 @@ export function createAccountsManager(deps: AccountsManagerDeps) {
       }
     },
 
-    /** Listens to every account's session events; answers a function that stops listening. */
-    /** Called with an account's id as it is removed, before its rows are deleted. */
+    /** Called with an account's id as it is removed, before its rows are deleted; answers a function that stops listening. */
     onRemoving(listener: (accountId: string) => void): () => void {
       removing.add(listener);
       return () => removing.delete(listener);
     },
 
+    /** Listens to every account's session events; answers a function that stops listening. */
     onSessionEvent(listener: AccountSessionListener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);

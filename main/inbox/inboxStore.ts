@@ -127,7 +127,6 @@ export function createInboxStore(deps: InboxStoreDeps) {
   /** The write-out of the waiting events: one guarded write, queued once while the database is busy or full. */
   const WRITE_OUT = Symbol('inbox write-out');
   const flush = () => guard.run('Inbox: session events', writeOut, { key: WRITE_OUT, weight: () => pendingWeight });
-  const flushLater = flush;
 
   const aliasesOf = (accountId: string): Map<string, string> => {
     let map = aliasCache.get(accountId);
@@ -502,7 +501,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
       if (closed) return;
       const weight = weightOf(event);
       if (guard.waiting() && !guard.admit(weight, `Inbox: a session event of account ${accountId}`)) return;
-      if (pending.length === 0) defer(flushLater);
+      if (pending.length === 0) defer(flush);
       pending.push({ accountId, event });
       pendingWeight += weight;
     },
@@ -512,7 +511,7 @@ export function createInboxStore(deps: InboxStoreDeps) {
 
     /** Writes what waits and takes no more events (before the database closes). */
     close(): void {
-      flushLater();
+      flush();
       closed = true;
     },
 
