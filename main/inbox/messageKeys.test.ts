@@ -99,22 +99,36 @@ describe('messages keyed by chat, id and sender', () => {
   });
 });
 
+const DOCUMENT_MEDIA = '{"mediaType":"document","hasKeys":true,"mimetype":"application/pdf","fileName":"report.pdf","ptt":null,"seconds":null}';
+const IMAGE_MEDIA = '{"mediaType":"image","hasKeys":true,"mimetype":"image/jpeg","fileName":null,"ptt":null,"seconds":null}';
+
+/**
+ * A database of the version before messages were keyed by chat and sender: the account "acc"
+ * ("Shop") with the given rows of messages (account, id, chat_jid, from_me, kind, text, ts,
+ * push_name, status, seq) and of media (account, id, media, raw), as SQL value lists.
+ */
+function writeEarlierDatabase(file: string, messages: string, media: string): void {
+  const before = openDatabase(file, MIGRATIONS.filter((m) => m.version <= 10));
+  before.exec(`
+    INSERT INTO accounts (id, label, position, send_delay_min_ms, send_delay_max_ms, created_at, updated_at) VALUES ('acc', 'Shop', 0, 1000, 2000, 1, 1);
+    INSERT INTO inbox_accounts (account, account_id) VALUES (1, 'acc');
+    INSERT INTO inbox_messages (account, id, chat_jid, from_me, kind, text, ts, push_name, status, seq) VALUES ${messages};
+    INSERT INTO inbox_media (account, id, media, raw) VALUES ${media};
+  `);
+  before.close();
+}
+
 describe('the step that keys messages by chat and sender', () => {
   it('keeps every stored message and file, and takes new messages of other senders beside them', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-keys-')), 'corvane.db');
-    const before = openDatabase(file, MIGRATIONS.filter((m) => m.version <= 10));
-    before.exec(`
-      INSERT INTO accounts (id, label, position, send_delay_min_ms, send_delay_max_ms, created_at, updated_at) VALUES ('acc', 'Shop', 0, 1000, 2000, 1, 1);
-      INSERT INTO inbox_accounts (account, account_id) VALUES (1, 'acc');
-      INSERT INTO inbox_messages (account, id, chat_jid, from_me, kind, text, ts, push_name, status, seq) VALUES
-        (1, 'G1', '120363@g.us', 0, 'document', 'report', 10, 'Ana', NULL, 1),
-        (1, 'D1', '${pn(ANA)}', 1, 'text', 'Olá', 20, NULL, 'sent', 2),
-        (1, 'D2', '${pn(ANA)}', 0, 'image', 'foto', 30, 'Ana', NULL, 3);
-      INSERT INTO inbox_media (account, id, media, raw) VALUES
-        (1, 'G1', '{"mediaType":"document","hasKeys":true,"mimetype":"application/pdf","fileName":"report.pdf","ptt":null,"seconds":null}', '{"raw":"G1"}'),
-        (1, 'D2', '{"mediaType":"image","hasKeys":true,"mimetype":"image/jpeg","fileName":null,"ptt":null,"seconds":null}', '{"raw":"D2"}');
-    `);
-    before.close();
+    writeEarlierDatabase(
+      file,
+      `(1, 'G1', '120363@g.us', 0, 'document', 'report', 10, 'Ana', NULL, 1),
+       (1, 'D1', '${pn(ANA)}', 1, 'text', 'Olá', 20, NULL, 'sent', 2),
+       (1, 'D2', '${pn(ANA)}', 0, 'image', 'foto', 30, 'Ana', NULL, 3)`,
+      `(1, 'G1', '${DOCUMENT_MEDIA}', '{"raw":"G1"}'),
+       (1, 'D2', '${IMAGE_MEDIA}', '{"raw":"D2"}')`,
+    );
 
     const db = openDatabase(file);
     const repo = createInboxRepository(db);
@@ -195,19 +209,14 @@ describe('messages and files stored before messages were keyed by chat and sende
   /** A data folder of the earlier version: a group document from Ana, a group text, a direct photo, and the two files as it named them. */
   async function upgraded() {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-old-'));
-    const before = openDatabase(path.join(dataDir, 'test.db'), MIGRATIONS.filter((m) => m.version <= 10));
-    before.exec(`
-      INSERT INTO accounts (id, label, position, send_delay_min_ms, send_delay_max_ms, created_at, updated_at) VALUES ('acc', 'Shop', 0, 1000, 2000, 1, 1);
-      INSERT INTO inbox_accounts (account, account_id) VALUES (1, 'acc');
-      INSERT INTO inbox_messages (account, id, chat_jid, from_me, kind, text, ts, push_name, status, seq) VALUES
-        (1, 'G1', '${GROUP}', 0, 'document', '', 10, 'Ana', NULL, 1),
-        (1, 'G2', '${GROUP}', 0, 'text', 'bom dia', 20, 'Ana', NULL, 2),
-        (1, 'D2', '${pn(ANA)}', 0, 'image', 'foto', 30, 'Ana', NULL, 3);
-      INSERT INTO inbox_media (account, id, media, raw) VALUES
-        (1, 'G1', '{"mediaType":"document","hasKeys":true,"mimetype":"application/pdf","fileName":"report.pdf","ptt":null,"seconds":null}', '${rawG1}'),
-        (1, 'D2', '{"mediaType":"image","hasKeys":true,"mimetype":"image/jpeg","fileName":null,"ptt":null,"seconds":null}', '{"key":{}}');
-    `);
-    before.close();
+    writeEarlierDatabase(
+      path.join(dataDir, 'test.db'),
+      `(1, 'G1', '${GROUP}', 0, 'document', '', 10, 'Ana', NULL, 1),
+       (1, 'G2', '${GROUP}', 0, 'text', 'bom dia', 20, 'Ana', NULL, 2),
+       (1, 'D2', '${pn(ANA)}', 0, 'image', 'foto', 30, 'Ana', NULL, 3)`,
+      `(1, 'G1', '${DOCUMENT_MEDIA}', '${rawG1}'),
+       (1, 'D2', '${IMAGE_MEDIA}', '{"key":{}}')`,
+    );
     const folder = path.join(dataDir, 'inbox-media');
     fs.mkdirSync(folder);
     fs.writeFileSync(path.join(folder, `${oldName('acc', 'G1')}.pdf`), REPORT);
