@@ -53,22 +53,12 @@ export function createMediaCache(options: MediaCacheOptions) {
   let total = 0;
 
   // What an earlier run left (its owner's only again), oldest use first.
-  tightenOwnFolder(root);
-  try {
-    const found = fs
-      .readdirSync(root, { withFileTypes: true })
-      .filter((d) => d.isFile() && /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(d.name))
-      .map((d) => {
-        const stat = fs.statSync(path.join(root, d.name));
-        return { name: d.name, size: stat.size, at: stat.mtimeMs };
-      })
-      .sort((a, b) => a.at - b.at);
-    for (const f of found) {
-      entries.set(f.name.slice(0, 40), { name: f.name, size: f.size });
-      total += f.size;
-    }
-  } catch {
-    // No folder yet.
+  const found = tightenOwnFolder(root)
+    .filter((f) => /^[0-9a-f]{40}(\.[a-z0-9]{1,10})?$/.test(f.name))
+    .sort((a, b) => a.stats.mtimeMs - b.stats.mtimeMs);
+  for (const f of found) {
+    entries.set(f.name.slice(0, 40), { name: f.name, size: f.stats.size });
+    total += f.stats.size;
   }
 
   function drop(hash: string) {

@@ -32,26 +32,39 @@ export function tightenDataFolder(dir: string): void {
   }
 }
 
+/** A file of a folder as `tightenOwnFolder` found it: its name and what `stat` said of it. */
+export interface FoundFile {
+  name: string;
+  stats: fs.Stats;
+}
+
 /**
  * Tightens a folder of the service's own inside the data folder and
  * everything in it, however deep: folders to 0700, files to 0600. Symbolic
- * links are left alone; a missing folder is nothing to do.
+ * links are left alone; a missing folder is nothing to do. Answers the
+ * folder's own files (not those of its subfolders) as it found them, so that
+ * a caller that lists the folder at start reads it only once.
  */
-export function tightenOwnFolder(dir: string): void {
-  if (!HAS_MODES) return;
+export function tightenOwnFolder(dir: string): FoundFile[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
     throw error;
   }
-  chmodIfLooser(dir, DATA_DIR_MODE);
+  if (HAS_MODES) chmodIfLooser(dir, DATA_DIR_MODE);
+  const files: FoundFile[] = [];
   for (const entry of entries) {
     const target = path.join(dir, entry.name);
-    if (entry.isFile()) chmodIfLooser(target, DATA_FILE_MODE);
-    else if (entry.isDirectory()) tightenOwnFolder(target);
+    if (entry.isFile()) {
+      const stats = statIfThere(target);
+      if (!stats) continue;
+      if (HAS_MODES) chmodIfLooser(target, DATA_FILE_MODE, stats.mode);
+      files.push({ name: entry.name, stats });
+    } else if (entry.isDirectory()) tightenOwnFolder(target);
   }
+  return files;
 }
 
 /** Copies `source` to `target` (`flags` as for `copyFile`), which then only the owner may read, whatever the source's mode. */
@@ -66,14 +79,20 @@ export function ensurePrivateFile(file: string): void {
   if (HAS_MODES) chmodIfLooser(file, DATA_FILE_MODE);
 }
 
-function chmodIfLooser(target: string, mode: number): void {
-  let current: number;
+function statIfThere(target: string): fs.Stats | null {
   try {
-    current = fs.statSync(target).mode & 0o777;
+    return fs.statSync(target);
   } catch (error) {
     // Gone meanwhile (a journal file that its database removed).
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  if ((current & ~mode) !== 0) fs.chmodSync(target, current & mode);
+}
+
+/** Takes away from `target`'s mode what `mode` does not allow; `known` is its mode when already read. */
+function chmodIfLooser(target: string, mode: number, known?: number): void {
+  const current = known ?? statIfThere(target)?.mode;
+  if (current === undefined) return;
+  const bits = current & 0o777;
+  if ((bits & ~mode) !== 0) fs.chmodSync(target, bits & mode);
 }
