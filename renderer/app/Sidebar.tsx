@@ -20,6 +20,7 @@ import { useBrandingStore } from '../shared/brandingStore';
 import { useAppVersion } from './useAppVersion';
 import { useUIStore, type ViewId } from '../shared/uiStore';
 import { useUnreadTotal } from './unread';
+import { useAppName } from '../shared/useAppName';
 
 interface NavEntry {
   view: Exclude<ViewId, 'composer'>;
@@ -110,7 +111,7 @@ export function Sidebar() {
   const connected = useAccountsStore((s) => countConnected(s.accounts));
   const unread = useUnreadTotal();
   const markSrc = useBrandingStore((s) => s.markSrc);
-  const appName = useBrandingStore((s) => s.appName);
+  const appName = useAppName();
   const version = useAppVersion();
   const pinLabel = pinned ? t('shell.unpinSidebar', 'Unpin sidebar') : t('shell.pinSidebar', 'Pin sidebar');
   const PinIcon = pinned ? PanelLeftClose : PanelLeftOpen;
@@ -132,7 +133,7 @@ export function Sidebar() {
         {pinned ? (
           <span className="min-w-0 flex-1">
             <span className="block truncate text-sm font-semibold text-[color:var(--fg)]">
-              {appName || t('app.title', 'Corvane')}
+              {appName}
             </span>
             {version ? <span className="block text-[11px] text-[color:var(--fg-subtle)]">{version}</span> : null}
           </span>

@@ -3,12 +3,12 @@ import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { countConnected, useAccountsStore } from '../accounts/accountsStore';
 import { IconButton, ProgressBar, cx } from '../ui';
-import { useBrandingStore } from '../shared/brandingStore';
 import { liveCampaigns, useCampaignsStore, type CampaignProgress } from '../campaigns/campaignsStore';
 import { DRAG, NO_DRAG } from './dragRegion';
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { useAppVersion } from './useAppVersion';
 import { useUIStore } from '../shared/uiStore';
+import { useAppName } from '../shared/useAppName';
 
 /** The sums that the progress pill shows for the live campaigns. */
 export function progressSummary(live: readonly CampaignProgress[]) {
@@ -163,7 +163,7 @@ function AccountsChip() {
 /** The strip across the top of the frame (under the window's own title bar, which moves the window). */
 export function TopBar() {
   const { t } = useTranslation();
-  const appName = useBrandingStore((s) => s.appName);
+  const appName = useAppName();
   const theme = useUIStore((s) => s.theme);
   const toggleTheme = useUIStore((s) => s.toggleTheme);
   const version = useAppVersion();
@@ -179,7 +179,7 @@ export function TopBar() {
     >
       <div className="flex min-w-0 shrink items-baseline gap-2">
         <span className="truncate text-sm font-semibold text-[color:var(--fg)]" data-testid="topbar-name">
-          {appName || t('app.title', 'Corvane')}
+          {appName}
         </span>
         {version ? (
           <span

@@ -7,7 +7,7 @@
 import { useTranslation } from 'react-i18next';
 import { create } from 'zustand';
 import { ConfirmDialog, PromptDialog, type PromptField } from '../ui';
-import { useBrandingStore } from './brandingStore';
+import { useAppName } from './useAppName';
 
 export type { PromptField };
 
@@ -83,11 +83,10 @@ export const pageDialogs = {
 export function PageDialogHost() {
   const { t } = useTranslation();
   const question = usePageDialogStore((s) => s.queue[0]);
-  const appName = useBrandingStore((s) => s.appName);
+  const brand = useAppName();
   if (!question) return null;
   const returnFocus = question.from;
 
-  const brand = appName || t('app.title', 'Corvane');
   const ok = t('common.ok', 'OK');
   const cancel = t('common.cancel', 'Cancel');
   const close = t('common.close', 'Close');
